@@ -1,0 +1,61 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Icon, type IconName } from '../components/Icon';
+import { colors, spacing, typography } from '../theme';
+import { useAppNavigation } from './navigation';
+import type { TabRouteName } from './routes';
+
+type Tab = { route: TabRouteName; label: string; activeIcon: IconName; icon: IconName };
+
+const TABS: readonly Tab[] = [
+  { route: 'Home', label: 'Home', activeIcon: 'home', icon: 'home-outline' },
+  { route: 'Profile', label: 'Profile', activeIcon: 'account', icon: 'account-outline' },
+];
+
+const INACTIVE = '#6b7280';
+
+type Props = { activeRouteName: TabRouteName };
+
+/** The two tabs under Home and Profile. A tab replaces the current route, so the stack never grows. */
+export function BottomTabBar({ activeRouteName }: Props) {
+  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, spacing.sm) }]} testID="bottom-tab-bar">
+      {TABS.map((tab) => {
+        const active = tab.route === activeRouteName;
+        const color = active ? colors.primary : INACTIVE;
+        return (
+          <Pressable
+            key={tab.route}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected: active }}
+            testID={`tab-${tab.route}`}
+            style={styles.tab}
+            onPress={() => {
+              if (!active) navigation.replace(tab.route);
+            }}
+          >
+            <Icon name={active ? tab.activeIcon : tab.icon} size={24} color={color} testID={`tab-${tab.route}-icon`} />
+            <Text style={[styles.label, { color }]}>{tab.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    paddingTop: spacing.sm,
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2 },
+  label: { fontSize: typography.xs, fontWeight: '600' },
+});

@@ -1,0 +1,61 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { LoginScreen } from '../screens/auth/LoginScreen';
+import { OtpScreen } from '../screens/auth/OtpScreen';
+import { SignUpScreen } from '../screens/auth/SignUpScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { JobDetailsScreen } from '../screens/jobs/JobDetailsScreen';
+import { JobListingsScreen } from '../screens/jobs/JobListingsScreen';
+import { EditProfileScreen } from '../screens/profile/EditProfileScreen';
+import { ProfileScreen } from '../screens/profile/ProfileScreen';
+import { SplashScreen } from '../screens/startup/SplashScreen';
+import { BottomTabBar } from './BottomTabBar';
+import type { RootStackParamList, TabRouteName } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** A tab route: its screen takes the full height left above the tab bar. */
+function withTabBar(Screen: ComponentType, route: TabRouteName) {
+  function TabScreen() {
+    return (
+      <View style={styles.column}>
+        <View style={styles.column}>
+          <Screen />
+        </View>
+        <BottomTabBar activeRouteName={route} />
+      </View>
+    );
+  }
+  TabScreen.displayName = `${route}WithTabBar`;
+  return TabScreen;
+}
+
+const HomeWithTabBar = withTabBar(HomeScreen, 'Home');
+const ProfileWithTabBar = withTabBar(ProfileScreen, 'Profile');
+
+const fade = { animation: 'fade' } as const;
+
+export function MainStack() {
+  return (
+    <Stack.Navigator
+      initialRouteName="Splash"
+      screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+    >
+      <Stack.Screen name="Splash" component={SplashScreen} options={fade} />
+      <Stack.Screen name="Login" component={LoginScreen} options={fade} />
+      <Stack.Screen name="SignUp" component={SignUpScreen} options={fade} />
+      <Stack.Screen name="Otp" component={OtpScreen} options={fade} />
+      <Stack.Screen name="JobListings" component={JobListingsScreen} />
+      <Stack.Screen name="JobDetails" component={JobDetailsScreen} />
+      <Stack.Screen name="Home" component={HomeWithTabBar} options={fade} />
+      <Stack.Screen name="Profile" component={ProfileWithTabBar} options={fade} />
+      <Stack.Screen name="EditProfile" component={EditProfileScreen} />
+    </Stack.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+});

@@ -1,0 +1,16 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import type { RootStackParamList } from './routes';
+
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The stack's navigation, typed with the route table. */
+export function useAppNavigation(): AppNavigation {
+  return useNavigation<AppNavigation>();
+}
+
+/** The current route's parameters, typed with the route table. */
+export function useRouteParams<R extends keyof RootStackParamList>(): RootStackParamList[R] {
+  return useRoute<RouteProp<RootStackParamList, R>>().params;
+}

@@ -1,0 +1,34 @@
+import type { BusinessRecord, ContactRecord, Id } from '../services/records';
+import type { JobRecord } from '../screens/jobs/jobRecord';
+
+// Every route of the stack and the parameters its screen is given: the contract between screens.
+export type RootStackParamList = {
+  Splash: undefined;
+  Login: undefined;
+  SignUp: undefined;
+  Otp: { phoneNumber: string };
+  BusinessRegistration:
+    | undefined
+    | {
+        editBusiness?: BusinessRecord;
+        existingGalleryImages?: string[];
+        existingCatalogs?: string[];
+      };
+  Directories: undefined;
+  ContactDetails: { contact: ContactRecord };
+  JobListings: undefined;
+  JobDetails: { job: JobRecord };
+  DiscoverBusinesses: undefined;
+  BusinessListing: { categoryId: Id; categoryName: string };
+  BusinessDetails: { businessId: Id };
+  Home: undefined;
+  Profile: undefined;
+  EditProfile: { userId: Id; currentName: string; currentEmail: string; currentPhoneNumber: string };
+  ManageBusinesses: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export type TabRouteName = 'Home' | 'Profile';
+
+export type { NativeStackScreenProps } from '@react-navigation/native-stack';

@@ -1,0 +1,37 @@
+import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
+
+import { colors } from '../theme';
+
+type Props = {
+  children: ReactNode;
+  /** Status bar content: dark on a light page unless a screen says otherwise. */
+  statusBar?: 'dark' | 'light';
+  background?: string;
+  edges?: readonly Edge[];
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** The page every screen is drawn on: safe-area insets and the status bar style. */
+export function ScreenFrame({
+  children,
+  statusBar = 'dark',
+  background = colors.white,
+  edges = ['top', 'left', 'right', 'bottom'],
+  style,
+  testID,
+}: Props) {
+  return (
+    <SafeAreaView edges={edges} style={[styles.frame, { backgroundColor: background }, style]} testID={testID}>
+      <StatusBar style={statusBar} />
+      {children}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+});

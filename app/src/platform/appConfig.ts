@@ -1,0 +1,21 @@
+import Constants from 'expo-constants';
+
+// Build-time settings from the app config (app.config.ts), fixed when the app is built.
+type Extra = {
+  backendBaseUrl?: string;
+  androidPackageId?: string;
+  appStoreId?: string;
+  jobDetailsPhotos?: string[];
+};
+
+const expoConfig = Constants.expoConfig;
+const extra = (expoConfig?.extra ?? {}) as Extra;
+
+export const appConfig = {
+  /** The app's own version, as its manifest declares it. */
+  version: expoConfig?.version ?? '0.0.0',
+  backendBaseUrl: (process.env.EXPO_PUBLIC_BACKEND_BASE_URL ?? extra.backendBaseUrl ?? '').replace(/\/+$/, ''),
+  androidPackageId: extra.androidPackageId ?? '',
+  appStoreId: extra.appStoreId ?? '',
+  jobDetailsPhotos: extra.jobDetailsPhotos ?? [],
+};
