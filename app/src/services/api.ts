@@ -1,0 +1,205 @@
+import { appConfig } from '../platform/appConfig';
+import { parseAppSettings, type AppSettingsFlags } from './appSettings';
+import { getCategoryDisplayConfig, type CategoryDisplay } from './categoryDisplay';
+import type {
+  ApiResult,
+  AppVersionInfo,
+  AuthPayload,
+  BannerImageList,
+  BusinessDetailPayload,
+  BusinessPage,
+  BusinessPayload,
+  BusinessRecord,
+  CategoryList,
+  ContactPage,
+  Id,
+  ImportantLinks,
+  PagedQuery,
+  PresignedUrlPair,
+  ProfileUpdate,
+  SettingRow,
+  UserProfile,
+} from './records';
+import { storageService } from './storage';
+import { uploadFile, uploadFileToS3, type UploadResult } from './upload';
+
+export type RequestOptions = {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+};
+
+/** An identifier as a single path segment. */
+function segment(id: Id): string {
+  return encodeURIComponent(String(id));
+}
+
+/**
+ * The one client of the backend. It keeps no state: the token is read from the device store before
+ * every request. A reply is yielded whatever its HTTP status; an operation throws only when no reply
+ * arrives or the body is not JSON.
+ */
+export class ApiService {
+  constructor(private readonly baseUrl: string = appConfig.backendBaseUrl) {}
+
+  async request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    for (const [name, value] of Object.entries(options.headers ?? {})) {
+      for (const existing of Object.keys(headers)) {
+        if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+      }
+      headers[name] = value;
+    }
+    const response = await fetch(`${this.baseUrl}${path}`, {
+      method: options.method,
+      headers,
+      body: options.body,
+    });
+    const text = await response.text();
+    return JSON.parse(text) as T;
+  }
+
+  /** "Authorization" with the stored token as it is, or no header when no token is stored. */
+  async getAuthHeaders(): Promise<Record<string, string>> {
+    const token = await storageService.getAuthToken();
+    return token ? { Authorization: token } : {};
+  }
+
+  private async authorized<T>(path: string, options: RequestOptions = {}): Promise<T> {
+    const auth = await this.getAuthHeaders();
+    return this.request<T>(path, { ...options, headers: { ...options.headers, ...auth } });
+  }
+
+  getAppVersion(): Promise<ApiResult<AppVersionInfo>> {
+    return this.request('/api/v1/user/app-version/', { method: 'GET' });
+  }
+
+  requestOtp(phoneNumber: string): Promise<ApiResult> {
+    return this.request('/api/v1/user/request-otp', {
+      method: 'POST',
+      body: JSON.stringify({ phone_number: phoneNumber }),
+    });
+  }
+
+  verifyOtp(phoneNumber: string, otp: string): Promise<ApiResult<AuthPayload>> {
+    return this.request('/api/v1/user/verify-otp', {
+      method: 'POST',
+      body: JSON.stringify({ phone_number: phoneNumber, otp }),
+    });
+  }
+
+  register(name: string, email: string, phoneNumber: string): Promise<ApiResult> {
+    return this.request('/api/v1/user/register-otp', {
+      method: 'POST',
+      body: JSON.stringify({ name, email, phone_number: phoneNumber }),
+    });
+  }
+
+  /** Sends nothing without a stored token: yields a local refusal instead. */
+  async getUserProfile(): Promise<ApiResult<UserProfile>> {
+    const token = await storageService.getAuthToken();
+    if (!token) {
+      return { success: false, error: 'No auth token found', message: 'User is not logged in' };
+    }
+    return this.request('/api/v1/user/self', { method: 'GET', headers: { Authorization: token } });
+  }
+
+  editProfile(profile: ProfileUpdate): Promise<ApiResult> {
+    return this.authorized('/api/v1/user/edit-profile', { method: 'PUT', body: JSON.stringify(profile) });
+  }
+
+  getApplicationSettings(): Promise<ApiResult<SettingRow[]>> {
+    return this.authorized('/api/v1/user/settings/application', { method: 'GET' });
+  }
+
+  /** All six query parameters are always sent; missing sort and search fields get their defaults. */
+  getContacts(query: PagedQuery): Promise<ApiResult<ContactPage>> {
+    const params = new URLSearchParams();
+    params.append('page', String(query.page));
+    params.append('page_size', String(query.page_size));
+    params.append('search', query.search ?? '');
+    params.append('search_by', query.search_by || 'name');
+    params.append('sort_by', query.sort_by || 'created_at');
+    params.append('sort_order', query.sort_order || 'desc');
+    return this.authorized(`/api/v1/user/contacts/all?${params.toString()}`, { method: 'GET' });
+  }
+
+  getBusinessCategories(): Promise<ApiResult<CategoryList>> {
+    return this.authorized('/api/v1/user/business/category/list', { method: 'GET' });
+  }
+
+  getBusinesses(): Promise<ApiResult<BusinessPage>> {
+    return this.authorized('/api/v1/user/business/all', { method: 'GET' });
+  }
+
+  getBusinessDetail(businessId: Id): Promise<ApiResult<BusinessDetailPayload>> {
+    return this.authorized(`/api/v1/user/business/${segment(businessId)}`, { method: 'GET' });
+  }
+
+  /** `page` and `page_size` always; the search and sort fields only when given and not empty. */
+  getBusinessesByCategory(categoryId: Id, query: PagedQuery): Promise<ApiResult<BusinessPage>> {
+    const params = new URLSearchParams();
+    params.append('page', String(query.page));
+    params.append('page_size', String(query.page_size));
+    for (const name of ['search', 'search_by', 'sort_by', 'sort_order'] as const) {
+      const value = query[name];
+      if (value) params.append(name, value);
+    }
+    return this.authorized(`/api/v1/user/business/category/${segment(categoryId)}?${params.toString()}`, {
+      method: 'GET',
+    });
+  }
+
+  getPresignedUrl(fileName: string): Promise<ApiResult<PresignedUrlPair>> {
+    return this.authorized('/api/v1/user/get-presigned-url', {
+      method: 'POST',
+      body: JSON.stringify({ file_name: fileName }),
+    });
+  }
+
+  createBusiness(payload: BusinessPayload): Promise<ApiResult> {
+    return this.authorized('/api/v1/user/business/create', { method: 'POST', body: JSON.stringify(payload) });
+  }
+
+  getMyBusinesses(): Promise<ApiResult<BusinessRecord[]>> {
+    return this.authorized('/api/v1/user/business/my-businesses', { method: 'GET' });
+  }
+
+  updateBusiness(businessId: Id, payload: BusinessPayload): Promise<ApiResult> {
+    return this.authorized(`/api/v1/user/business/update/${segment(businessId)}`, {
+      method: 'PUT',
+      body: JSON.stringify(payload),
+    });
+  }
+
+  deleteBusiness(businessId: Id): Promise<ApiResult> {
+    return this.authorized(`/api/v1/user/business/${segment(businessId)}`, { method: 'DELETE' });
+  }
+
+  getImportantLinks(): Promise<ApiResult<ImportantLinks>> {
+    return this.authorized('/api/v1/user/settings/important-links', { method: 'GET' });
+  }
+
+  getBannerImages(): Promise<ApiResult<BannerImageList>> {
+    return this.authorized('/api/v1/user/settings/banner-images', { method: 'GET' });
+  }
+
+  /** Uploads one file through a pre-signed URL pair and yields its read URL. Never throws. */
+  uploadFile(path: string, fileName: string, mimeType: string): Promise<UploadResult> {
+    return uploadFile((name) => this.getPresignedUrl(name), path, fileName, mimeType);
+  }
+
+  uploadFileToS3(writeUrl: string, path: string, mimeType: string): Promise<UploadResult> {
+    return uploadFileToS3(writeUrl, path, mimeType);
+  }
+
+  parseAppSettings(result: ApiResult<SettingRow[]>): AppSettingsFlags {
+    return parseAppSettings(result);
+  }
+
+  getCategoryDisplayConfig(name: string): CategoryDisplay {
+    return getCategoryDisplayConfig(name);
+  }
+}
+
+export const apiService = new ApiService();

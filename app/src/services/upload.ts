@@ -1,0 +1,144 @@
+import { device } from '../platform/device';
+import { files } from '../platform/files';
+import { log } from './log';
+import type { ApiResult, PresignedUrlPair } from './records';
+
+/** The outcome of one upload: the read URL on success, a reason on failure. */
+export type UploadResult = {
+  success: boolean;
+  fileUrl?: string;
+  error?: string;
+};
+
+export type PresignedUrlSource = (fileName: string) => Promise<ApiResult<PresignedUrlPair>>;
+
+const BASE64_VALUES = (() => {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  const values = new Uint8Array(128);
+  for (let i = 0; i < alphabet.length; i += 1) values[alphabet.charCodeAt(i)] = i;
+  return values;
+})();
+
+function base64Value(text: string, index: number): number {
+  if (index >= text.length) return 0;
+  const code = text.charCodeAt(index);
+  return code < 128 ? BASE64_VALUES[code] : 0;
+}
+
+/**
+ * Decodes base64 text to bytes. Characters outside the alphabet ("=" included) count as 0 and keep
+ * their place; the length is the whole part of 3n/4, less one per trailing "=" (at most two).
+ */
+export function base64Decode(text: string): Uint8Array<ArrayBuffer> {
+  const n = text.length;
+  let length = Math.floor((3 * n) / 4);
+  if (text.endsWith('=')) length -= 1;
+  if (text.endsWith('==')) length -= 1;
+  const bytes = new Uint8Array(Math.max(0, length));
+  let out = 0;
+  for (let i = 0; i < n && out < bytes.length; i += 4) {
+    const a = base64Value(text, i);
+    const b = base64Value(text, i + 1);
+    const c = base64Value(text, i + 2);
+    const d = base64Value(text, i + 3);
+    bytes[out++] = (a << 2) | (b >> 4);
+    if (out < bytes.length) bytes[out++] = ((b & 0x0f) << 4) | (c >> 2);
+    if (out < bytes.length) bytes[out++] = ((c & 0x03) << 6) | (d & 0x3f);
+  }
+  return bytes;
+}
+
+function failureMessage(error: unknown): string {
+  const message =
+    error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message !== '' ? message : 'Unknown error';
+}
+
+function extensionOf(mimeType: string): string {
+  const slash = mimeType.indexOf('/');
+  const extension = slash >= 0 ? mimeType.slice(slash + 1) : '';
+  return extension || 'tmp';
+}
+
+function asFileUri(path: string): string {
+  return path.startsWith('file://') ? path : `file://${path}`;
+}
+
+/**
+ * Sends a local file's bytes with PUT to a pre-signed write URL. Never throws: every failure is
+ * reported in the result. The URL itself is never written to the log.
+ */
+export async function uploadFileToS3(
+  writeUrl: string,
+  path: string,
+  mimeType: string,
+): Promise<UploadResult> {
+  try {
+    log.trace('Uploading file to storage:', { path, mimeType, platform: device.platform });
+    let fileUri: string;
+    if (device.platform === 'android' && path.startsWith('content://')) {
+      // Document providers hand out content:// addresses that cannot be read directly.
+      const copyPath = `${files.cachesDirectory()}/temp_upload_${Date.now()}.${extensionOf(mimeType)}`;
+      await files.copy(path, copyPath);
+      fileUri = asFileUri(copyPath);
+      log.trace('Copied document to cache:', copyPath);
+    } else {
+      fileUri = asFileUri(path);
+    }
+
+    const base64 = await files.readAsBase64(fileUri.replace('file://', ''));
+    if (!base64) {
+      log.error('File is empty or could not be read');
+      return { success: false, error: 'File is empty or could not be read' };
+    }
+    const bytes = base64Decode(base64);
+    log.trace('Sending file bytes:', bytes.length);
+
+    const response = await fetch(writeUrl, {
+      method: 'PUT',
+      headers: { 'Content-Type': mimeType },
+      body: bytes,
+    });
+    if (response.ok) {
+      log.trace('Storage upload finished:', response.status);
+      return { success: true };
+    }
+    const body = await response.text();
+    log.error('S3 upload failed:', `${response.status} ${body}`);
+    return { success: false, error: `S3 upload failed: ${response.status}` };
+  } catch (error) {
+    log.error('S3 upload error:', error);
+    return { success: false, error: `Upload error: ${failureMessage(error)}` };
+  }
+}
+
+/**
+ * Uploads one file: asks the backend for a pre-signed URL pair, sends the bytes to the write URL
+ * and yields the read URL. Never throws.
+ */
+export async function uploadFile(
+  getPresignedUrl: PresignedUrlSource,
+  path: string,
+  fileName: string,
+  mimeType: string,
+): Promise<UploadResult> {
+  try {
+    log.trace('Requesting upload URL:', fileName);
+    const reply = await getPresignedUrl(fileName);
+    if (!reply.success) {
+      return { success: false, error: reply.message || 'Failed to get upload URL' };
+    }
+    const writeUrl = reply.data?.presigned_write_url;
+    const readUrl = reply.data?.presigned_read_url;
+    if (typeof writeUrl !== 'string' || typeof readUrl !== 'string') {
+      throw new Error('The reply carries no upload URLs');
+    }
+    const result = await uploadFileToS3(writeUrl, path, mimeType);
+    if (!result.success) return { success: false, error: result.error };
+    log.trace('File uploaded:', fileName);
+    return { success: true, fileUrl: readUrl };
+  } catch (error) {
+    log.error('File upload error:', error);
+    return { success: false, error: 'Failed to upload file' };
+  }
+}
