@@ -1,0 +1,325 @@
+import { secureStore } from '../platform/secureStore';
+import { apiService } from './api';
+import type { BusinessPayload } from './records';
+
+jest.mock('../platform/appConfig', () => ({ appConfig: { backendBaseUrl: 'https://api.velmora.test' } }));
+
+jest.mock('../platform/secureStore', () => {
+  const data = new Map<string, string>();
+  return {
+    secureStore: {
+      data,
+      getItem: jest.fn(async (key: string) => data.get(key) ?? null),
+      setItem: jest.fn(async (key: string, value: string) => void data.set(key, value)),
+      deleteItem: jest.fn(async (key: string) => void data.delete(key)),
+    },
+  };
+});
+
+jest.mock('../platform/keyValueStore', () => ({
+  keyValueStore: {
+    getItem: jest.fn(async () => null),
+    setItem: jest.fn(async () => undefined),
+    removeItem: jest.fn(async () => undefined),
+    multiRemove: jest.fn(async () => undefined),
+  },
+}));
+
+const BASE = 'https://api.velmora.test';
+const secureData = (secureStore as unknown as { data: Map<string, string> }).data;
+const fetchMock = jest.fn();
+global.fetch = fetchMock;
+
+function reply(status: number, body: string) {
+  return { status, ok: status >= 200 && status < 300, text: async () => body };
+}
+
+type Sent = { url: string; method?: string; headers: Record<string, string>; body?: string };
+function sent(call = 0): Sent {
+  const [url, init] = fetchMock.mock.calls[call] as [string, RequestInit];
+  return {
+    url,
+    method: init.method,
+    headers: init.headers as Record<string, string>,
+    body: init.body as string,
+  };
+}
+
+const business: BusinessPayload = {
+  business_name: 'Asha Textiles',
+  business_category_id: 4,
+  primary_contact: '+919812345678',
+  city: 'Surat',
+  gallery_images: ['https://files.test/a.jpg'],
+};
+
+beforeEach(() => {
+  secureData.clear();
+  fetchMock.mockReset();
+  fetchMock.mockResolvedValue(reply(200, '{"success":true,"data":{}}'));
+});
+
+describe('endpoint table', () => {
+  const page = { page: 1, page_size: 20 };
+  // [operation, call, method, path, JSON body, sends the token]
+  const rows: [string, () => Promise<unknown>, string, string, unknown, boolean][] = [
+    ['getAppVersion', () => apiService.getAppVersion(), 'GET', '/api/v1/user/app-version/', undefined, false],
+    [
+      'requestOtp',
+      () => apiService.requestOtp('+919800000001'),
+      'POST',
+      '/api/v1/user/request-otp',
+      { phone_number: '+919800000001' },
+      false,
+    ],
+    [
+      'verifyOtp',
+      () => apiService.verifyOtp('+919800000001', '1234'),
+      'POST',
+      '/api/v1/user/verify-otp',
+      { phone_number: '+919800000001', otp: '1234' },
+      false,
+    ],
+    [
+      'register',
+      () => apiService.register('Asha', 'a@b.in', '+919800000001'),
+      'POST',
+      '/api/v1/user/register-otp',
+      { name: 'Asha', email: 'a@b.in', phone_number: '+919800000001' },
+      false,
+    ],
+    ['getUserProfile', () => apiService.getUserProfile(), 'GET', '/api/v1/user/self', undefined, true],
+    [
+      'editProfile',
+      () => apiService.editProfile({ id: 5, name: 'Asha', email: 'a@b.in' }),
+      'PUT',
+      '/api/v1/user/edit-profile',
+      { id: 5, name: 'Asha', email: 'a@b.in' },
+      true,
+    ],
+    [
+      'getApplicationSettings',
+      () => apiService.getApplicationSettings(),
+      'GET',
+      '/api/v1/user/settings/application',
+      undefined,
+      true,
+    ],
+    [
+      'getContacts',
+      () => apiService.getContacts(page),
+      'GET',
+      '/api/v1/user/contacts/all?page=1&page_size=20&search=&search_by=name&sort_by=created_at&sort_order=desc',
+      undefined,
+      true,
+    ],
+    [
+      'getBusinessCategories',
+      () => apiService.getBusinessCategories(),
+      'GET',
+      '/api/v1/user/business/category/list',
+      undefined,
+      true,
+    ],
+    ['getBusinesses', () => apiService.getBusinesses(), 'GET', '/api/v1/user/business/all', undefined, true],
+    [
+      'getBusinessDetail',
+      () => apiService.getBusinessDetail(42),
+      'GET',
+      '/api/v1/user/business/42',
+      undefined,
+      true,
+    ],
+    [
+      'getBusinessesByCategory',
+      () => apiService.getBusinessesByCategory('c7', page),
+      'GET',
+      '/api/v1/user/business/category/c7?page=1&page_size=20',
+      undefined,
+      true,
+    ],
+    [
+      'getPresignedUrl',
+      () => apiService.getPresignedUrl('logo_1.jpg'),
+      'POST',
+      '/api/v1/user/get-presigned-url',
+      { file_name: 'logo_1.jpg' },
+      true,
+    ],
+    [
+      'createBusiness',
+      () => apiService.createBusiness(business),
+      'POST',
+      '/api/v1/user/business/create',
+      business,
+      true,
+    ],
+    [
+      'getMyBusinesses',
+      () => apiService.getMyBusinesses(),
+      'GET',
+      '/api/v1/user/business/my-businesses',
+      undefined,
+      true,
+    ],
+    [
+      'updateBusiness',
+      () => apiService.updateBusiness(42, business),
+      'PUT',
+      '/api/v1/user/business/update/42',
+      business,
+      true,
+    ],
+    [
+      'deleteBusiness',
+      () => apiService.deleteBusiness(42),
+      'DELETE',
+      '/api/v1/user/business/42',
+      undefined,
+      true,
+    ],
+    [
+      'getImportantLinks',
+      () => apiService.getImportantLinks(),
+      'GET',
+      '/api/v1/user/settings/important-links',
+      undefined,
+      true,
+    ],
+    [
+      'getBannerImages',
+      () => apiService.getBannerImages(),
+      'GET',
+      '/api/v1/user/settings/banner-images',
+      undefined,
+      true,
+    ],
+  ];
+
+  test.each(rows)('%s', async (_name, call, method, path, body, withToken) => {
+    secureData.set('@auth_token', 'raw token.With "quotes"');
+    await call();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const request = sent();
+    expect(request.url).toBe(BASE + path);
+    expect(request.method).toBe(method);
+    expect(request.headers).toEqual({
+      'Content-Type': 'application/json',
+      ...(withToken ? { Authorization: 'raw token.With "quotes"' } : {}),
+    });
+    expect(request.body === undefined ? undefined : JSON.parse(request.body)).toEqual(body);
+  });
+
+  test('body keys go in the declared order', async () => {
+    await apiService.register('Asha', 'a@b.in', '+91980');
+    expect(sent().body).toBe('{"name":"Asha","email":"a@b.in","phone_number":"+91980"}');
+  });
+
+  test('an identifier is one path segment', async () => {
+    await apiService.deleteBusiness('a/b?c');
+    expect(sent().url).toBe(`${BASE}/api/v1/user/business/a%2Fb%3Fc`);
+  });
+});
+
+describe('without a stored token', () => {
+  test.each([
+    ['nothing stored', undefined],
+    ['an empty text', ''],
+  ])('%s: requests go out without Authorization', async (_label, token) => {
+    if (token !== undefined) secureData.set('@auth_token', token);
+    expect(await apiService.getAuthHeaders()).toEqual({});
+    await apiService.getContacts({ page: 1, page_size: 20 });
+    expect(sent().headers).toEqual({ 'Content-Type': 'application/json' });
+  });
+
+  test('getUserProfile sends nothing and yields the local refusal', async () => {
+    expect(await apiService.getUserProfile()).toEqual({
+      success: false,
+      error: 'No auth token found',
+      message: 'User is not logged in',
+    });
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('query encoding', () => {
+  const contacts = { page: 1, page_size: 20, search_by: 'name', sort_by: 'name', sort_order: 'asc' };
+  test.each([
+    [
+      'the directory first page',
+      { ...contacts, search: '' },
+      'page=1&page_size=20&search=&search_by=name&sort_by=name&sort_order=asc',
+    ],
+    [
+      'a search with a space and reserved characters',
+      { ...contacts, page: 3, search: 'ravi & sons=ü' },
+      'page=3&page_size=20&search=ravi+%26+sons%3D%C3%BC&search_by=name&sort_by=name&sort_order=asc',
+    ],
+    [
+      'empty sort fields get their defaults',
+      { page: 2, page_size: 20, search_by: '', sort_by: '', sort_order: '' },
+      'page=2&page_size=20&search=&search_by=name&sort_by=created_at&sort_order=desc',
+    ],
+  ])('getContacts: %s', async (_label, query, expected) => {
+    await apiService.getContacts(query);
+    expect(sent().url).toBe(`${BASE}/api/v1/user/contacts/all?${expected}`);
+  });
+
+  const listing = {
+    page: 2,
+    page_size: 15,
+    search_by: 'business_name',
+    sort_by: 'created_at',
+    sort_order: 'desc',
+  };
+  test.each([
+    [
+      'an empty search is left out',
+      { ...listing, search: '' },
+      'page=2&page_size=15&search_by=business_name&sort_by=created_at&sort_order=desc',
+    ],
+    [
+      'two words are joined by "+", untrimmed',
+      { ...listing, search: ' tea shop' },
+      'page=2&page_size=15&search=+tea+shop&search_by=business_name&sort_by=created_at&sort_order=desc',
+    ],
+    [
+      'no defaults are filled in',
+      { page: 1, page_size: 15, sort_order: 'asc' },
+      'page=1&page_size=15&sort_order=asc',
+    ],
+  ])('getBusinessesByCategory: %s', async (_label, query, expected) => {
+    await apiService.getBusinessesByCategory(9, query);
+    expect(sent().url).toBe(`${BASE}/api/v1/user/business/category/9?${expected}`);
+  });
+});
+
+describe('replies', () => {
+  test.each([200, 401, 404, 500])('a JSON body with status %i is yielded as it is', async (status) => {
+    const body = { success: false, message: 'Business not found', extra: [1] };
+    fetchMock.mockResolvedValueOnce(reply(status, JSON.stringify(body)));
+    await expect(apiService.getBusinessDetail(1)).resolves.toEqual(body);
+  });
+
+  test.each([
+    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>'],
+    ['an empty body', ''],
+  ])('%s fails the operation', async (_label, body) => {
+    fetchMock.mockResolvedValueOnce(reply(502, body));
+    await expect(apiService.getBusinesses()).rejects.toThrow(SyntaxError);
+  });
+
+  test('no reply fails the operation with the network error', async () => {
+    const offline = new TypeError('Network request failed');
+    fetchMock.mockRejectedValueOnce(offline);
+    await expect(apiService.getAppVersion()).rejects.toBe(offline);
+  });
+
+  test("a caller's header replaces the default of the same name", async () => {
+    await apiService.request('/api/v1/user/x', {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain', 'X-A': '1' },
+    });
+    expect(sent().headers).toEqual({ 'content-type': 'text/plain', 'X-A': '1' });
+  });
+});
