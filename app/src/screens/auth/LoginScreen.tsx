@@ -1,0 +1,65 @@
+import { Image, Pressable, Text, TextInput, View } from 'react-native';
+
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { colors } from '../../theme';
+import { AuthPage } from './AuthPage';
+import { authStyles as styles } from './authStyles';
+import { useLogin } from './useLogin';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const logo = require('../../assets/Velmora-logo.jpg');
+
+export function LoginScreen() {
+  const { phoneNumber, setPhoneNumber, busy, handleLogin, handleSignUp } = useLogin();
+
+  return (
+    <AuthPage testID="login-screen">
+      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors accessible={false} />
+      <Text style={styles.title} accessibilityRole="header">
+        Velmora
+      </Text>
+      <Text style={styles.subtitle}>{'Enter your phone number to\ncontinue'}</Text>
+
+      <View style={styles.field}>
+        <Text style={styles.label}>Phone Number</Text>
+        <TextInput
+          value={phoneNumber}
+          onChangeText={setPhoneNumber}
+          placeholder="+91 9876543210"
+          placeholderTextColor={colors.textSubtle}
+          keyboardType="phone-pad"
+          autoCapitalize="none"
+          autoComplete="tel"
+          editable={!busy}
+          accessibilityLabel="Phone Number"
+          accessibilityState={{ disabled: busy }}
+          testID="login-phone-input"
+          style={[styles.input, busy && styles.inputDisabled]}
+        />
+      </View>
+
+      <PrimaryButton
+        label="Login"
+        onPress={() => void handleLogin()}
+        busy={busy}
+        testID="login-button"
+        style={styles.button}
+      />
+
+      <View style={styles.footer}>
+        <Text style={styles.footerText}>{"Don't have an account? "}</Text>
+        <Pressable
+          onPress={handleSignUp}
+          disabled={busy}
+          accessibilityRole="link"
+          accessibilityLabel="Sign Up"
+          accessibilityState={{ disabled: busy }}
+          testID="login-signup-link"
+          hitSlop={8}
+        >
+          <Text style={styles.link}>Sign Up</Text>
+        </Pressable>
+      </View>
+    </AuthPage>
+  );
+}

@@ -1,0 +1,150 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { OtpInput } from 'react-native-otp-entry';
+
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { device } from '../../platform/device';
+import { colors, radius, spacing, typography } from '../../theme';
+import { AuthPage } from './AuthPage';
+import { CODE_LENGTH, useOtp } from './useOtp';
+
+export function OtpScreen() {
+  const {
+    phoneNumber,
+    setOtp,
+    countdown,
+    verifying,
+    resending,
+    canResend,
+    handleOtpFilled,
+    handleVerify,
+    handleResend,
+    handleBack,
+  } = useOtp();
+
+  const resendLabel = countdown > 0 ? `Resend in ${countdown}s` : 'Resend';
+  const resendMuted = countdown > 0 || verifying;
+
+  return (
+    <AuthPage
+      testID="otp-screen"
+      header={
+        <Pressable
+          onPress={handleBack}
+          disabled={verifying}
+          accessibilityRole="button"
+          accessibilityLabel="Go back"
+          accessibilityState={{ disabled: verifying }}
+          testID="otp-back-button"
+          hitSlop={8}
+          style={styles.back}
+        >
+          <Text style={styles.backText}>←</Text>
+        </Pressable>
+      }
+    >
+      <Text style={styles.title} accessibilityRole="header">
+        Verification Code
+      </Text>
+      <Text style={styles.subtitle}>
+        We have sent the verification code to <Text style={styles.phone}>{phoneNumber}</Text>
+      </Text>
+
+      <OtpInput
+        numberOfDigits={CODE_LENGTH}
+        type="numeric"
+        focusColor={colors.primary}
+        focusStickBlinkingDuration={500}
+        disabled={verifying}
+        onTextChange={setOtp}
+        onFilled={handleOtpFilled}
+        textInputProps={{
+          accessibilityLabel: 'Verification code',
+          testID: 'otp-code-input',
+          textContentType: 'oneTimeCode',
+          autoComplete: device.platform === 'android' ? 'sms-otp' : 'one-time-code',
+        }}
+        theme={{
+          containerStyle: styles.cells,
+          pinCodeContainerStyle: styles.cell,
+          pinCodeTextStyle: styles.cellText,
+          focusStickStyle: styles.caret,
+          disabledPinCodeContainerStyle: styles.cellDisabled,
+        }}
+      />
+
+      <PrimaryButton
+        label="Verify"
+        onPress={() => void handleVerify()}
+        busy={verifying}
+        testID="otp-verify-button"
+        style={styles.verify}
+      />
+
+      <View style={styles.resendRow}>
+        <Text style={styles.resendText}>{"Didn't receive code? "}</Text>
+        <Pressable
+          onPress={() => void handleResend()}
+          disabled={!canResend}
+          accessibilityRole="button"
+          accessibilityLabel={resending ? 'Resending code' : resendLabel}
+          accessibilityState={{ disabled: !canResend, busy: resending }}
+          testID="otp-resend-button"
+          hitSlop={8}
+        >
+          {resending ? (
+            <ActivityIndicator size="small" color={colors.primary} testID="otp-resend-spinner" />
+          ) : (
+            <Text style={[styles.resendLabel, { color: resendMuted ? colors.grey : colors.primary }]}>
+              {resendLabel}
+            </Text>
+          )}
+        </Pressable>
+      </View>
+    </AuthPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: {
+    marginTop: spacing.md,
+    marginLeft: spacing.lg,
+    width: 40,
+    height: 40,
+    borderRadius: radius.round,
+    backgroundColor: colors.lightGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backText: { fontSize: typography.xl, color: colors.text, lineHeight: 26 },
+  title: {
+    fontSize: typography.xxl,
+    fontWeight: '800',
+    color: colors.text,
+    textAlign: 'center',
+    marginBottom: spacing.sm,
+  },
+  subtitle: {
+    fontSize: typography.md,
+    color: colors.textMuted,
+    textAlign: 'center',
+    lineHeight: 22,
+    marginBottom: spacing.xl,
+  },
+  phone: { fontWeight: '700', color: colors.text },
+  cells: { justifyContent: 'center', gap: spacing.md, marginBottom: spacing.xl },
+  cell: {
+    width: 60,
+    height: 64,
+    borderRadius: radius.md,
+    borderWidth: 1.5,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+  },
+  cellDisabled: { opacity: 0.6 },
+  cellText: { fontSize: typography.xxl, fontWeight: '700', color: colors.text },
+  caret: { backgroundColor: colors.primary, height: 28 },
+  verify: { marginBottom: spacing.xl },
+  resendRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', minHeight: 24 },
+  resendText: { fontSize: typography.md, color: colors.textMuted },
+  resendLabel: { fontSize: typography.md, fontWeight: '700' },
+});

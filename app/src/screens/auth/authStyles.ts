@@ -1,0 +1,45 @@
+import { StyleSheet } from 'react-native';
+
+import { colors, radius, spacing, typography } from '../../theme';
+
+// The look shared by the sign-in screens: logo, titles, labelled fields and the link line.
+export const authStyles = StyleSheet.create({
+  logo: { width: 112, height: 112, borderRadius: radius.xl, alignSelf: 'center', marginBottom: spacing.lg },
+  title: {
+    fontSize: typography.xxl,
+    fontWeight: '800',
+    color: colors.primary,
+    textAlign: 'center',
+    marginBottom: spacing.xs,
+  },
+  subtitle: {
+    fontSize: typography.md,
+    color: colors.textMuted,
+    textAlign: 'center',
+    lineHeight: 22,
+    marginBottom: spacing.xl,
+  },
+  field: { marginBottom: spacing.lg },
+  label: { fontSize: typography.sm, fontWeight: '600', color: colors.text, marginBottom: spacing.xs },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    backgroundColor: colors.background,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    fontSize: typography.md,
+    color: colors.text,
+  },
+  inputDisabled: { opacity: 0.6 },
+  button: { marginTop: spacing.sm },
+  footer: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    marginTop: spacing.xl,
+  },
+  footerText: { fontSize: typography.md, color: colors.textMuted },
+  link: { fontSize: typography.md, fontWeight: '700', color: colors.primary },
+});

@@ -1,0 +1,63 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { useAppNavigation } from '../../app/navigation';
+import { showAlert } from '../../platform/alert';
+import { apiService } from '../../services/api';
+import { log } from '../../services/log';
+import { normalizeSignInPhone, validateEmail } from '../../utils/text';
+import { useIsMounted } from '../../utils/useIsMounted';
+import { GENERIC_FAILURE, replyMessage } from './replyMessage';
+
+/** The first failed check of the sign-up form, in the order the member meets the fields. */
+function firstProblem(name: string, email: string, phone: string): string | null {
+  if (name.trim() === '') return 'Please enter your full name';
+  if (email.trim() === '') return 'Please enter your email address';
+  if (!validateEmail(email.trim())) return 'Please enter a valid email address';
+  if (phone.trim() === '') return 'Please enter your phone number';
+  return null;
+}
+
+/** The sign-up screen: three fields, the busy flag, the account request and the link to Login. */
+export function useSignUp() {
+  const navigation = useAppNavigation();
+  const isMounted = useIsMounted();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phoneNumber, setPhoneNumber] = useState('');
+  const [busy, setBusy] = useState(false);
+  const inFlight = useRef(false);
+
+  const handleSignUp = useCallback(async () => {
+    if (inFlight.current) return;
+    const problem = firstProblem(name, email, phoneNumber);
+    if (problem) {
+      showAlert('Error', problem);
+      return;
+    }
+    const normalized = normalizeSignInPhone(phoneNumber);
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      const result = await apiService.register(name.trim(), email.trim().toLowerCase(), normalized);
+      if (!isMounted()) return;
+      if (result.success) {
+        navigation.navigate('Otp', { phoneNumber: normalized });
+      } else {
+        showAlert('Error', replyMessage(result, 'Failed to create account'));
+      }
+    } catch (error) {
+      log.error('Registration error:', error);
+      if (isMounted()) showAlert('Error', GENERIC_FAILURE);
+    } finally {
+      inFlight.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  }, [email, isMounted, name, navigation, phoneNumber]);
+
+  // Back to the Login screen below when there is one, so that the two screens do not pile up.
+  const handleLogin = useCallback(() => {
+    if (!busy) navigation.navigate('Login', undefined, { pop: true });
+  }, [busy, navigation]);
+
+  return { name, setName, email, setEmail, phoneNumber, setPhoneNumber, busy, handleSignUp, handleLogin };
+}
