@@ -1,0 +1,38 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
+
+import { admin, exportWeb, freePort, newDataDir, REPO, startServer } from './stack';
+import { serveStatic } from './staticServer';
+import { pidFile, stopRecordedServer } from './serverControl';
+
+/**
+ * One fresh stack per run: a seeded backend on a temporary data folder, and the app's web
+ * export pointed at it, both on loopback. Tests read the addresses from the environment.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const dataDir = newDataDir();
+  const apiPort = await freePort();
+  const webPort = await freePort();
+  const webDir = join(REPO, 'e2e', '.web-export');
+
+  admin(dataDir, 'seed');
+  const server = await startServer(dataDir, apiPort);
+  writeFileSync(pidFile(dataDir), String(server.process.pid));
+
+  rmSync(webDir, { recursive: true, force: true });
+  exportWeb(server.url, webDir);
+  const web: Server = await serveStatic(webDir, webPort);
+
+  mkdirSync(join(REPO, 'e2e', 'artifacts'), { recursive: true });
+  process.env.E2E_DATA_DIR = dataDir;
+  process.env.E2E_API_URL = server.url;
+  process.env.E2E_API_PORT = String(apiPort);
+  process.env.E2E_WEB_URL = `http://127.0.0.1:${webPort}`;
+
+  return async () => {
+    await new Promise((resolve) => web.close(resolve));
+    await stopRecordedServer(dataDir);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

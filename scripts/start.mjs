@@ -1,0 +1,103 @@
+// Runs Velmora on one machine: the backend on embedded defaults (seeded with the demo community
+// on first start) and the app's web build pointed at it. Ctrl-C stops both.
+//
+//   npm start                 backend on 127.0.0.1:4000, app on http://localhost:8081
+//   npm start -- --lan        both reachable from a phone on the same network (Expo Go / dev build)
+//
+// Settings: PORT (backend port, default 4000), DATA_DIR (default ./.data), APP_PORT (8081).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const repo = new URL('..', import.meta.url).pathname;
+const lan = process.argv.includes('--lan');
+const port = Number(process.env.PORT ?? 4000);
+const appPort = Number(process.env.APP_PORT ?? 8081);
+const dataDir = resolve(process.env.DATA_DIR ?? join(repo, '.data'));
+
+function lanAddress() {
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const address of addresses ?? []) {
+      if (address.family === 'IPv4' && !address.internal) return address.address;
+    }
+  }
+  return '127.0.0.1';
+}
+
+const host = lan ? '0.0.0.0' : '127.0.0.1';
+const publicHost = lan ? lanAddress() : '127.0.0.1';
+const backendUrl = `http://${publicHost}:${port}`;
+
+const fresh = !existsSync(dataDir) || readdirSync(dataDir).length === 0;
+mkdirSync(dataDir, { recursive: true });
+if (fresh) {
+  console.log(`Seeding the demo community into ${dataDir} ...`);
+  const seeded = spawnSync('npm', ['run', '--silent', 'admin', '--workspace', 'server', '--', 'seed'], {
+    cwd: repo,
+    env: { ...process.env, DATA_DIR: dataDir },
+    stdio: 'inherit',
+  });
+  if (seeded.status !== 0) process.exit(seeded.status ?? 1);
+}
+
+const children = [];
+function run(name, args, env, cwd = repo) {
+  const child = spawn('npm', args, { cwd, env: { ...process.env, ...env }, stdio: 'inherit', detached: true });
+  child.on('exit', (code) => {
+    if (!stopping) {
+      console.error(`${name} stopped (${code}); stopping the rest.`);
+      stop(code ?? 1);
+    }
+  });
+  children.push(child);
+  return child;
+}
+
+let stopping = false;
+function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) {
+    if (child.exitCode === null && child.pid) {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+  }
+  setTimeout(() => process.exit(code), 1500).unref();
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+run('backend', ['run', '--silent', 'start', '--workspace', 'server'], {
+  PORT: String(port),
+  HOST: host,
+  DATA_DIR: dataDir,
+});
+run(
+  'app',
+  ['exec', '--', 'expo', 'start', ...(lan ? ['--lan'] : ['--web', '--localhost']), '--port', String(appPort)],
+  {
+    EXPO_PUBLIC_BACKEND_BASE_URL: backendUrl,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
+    BROWSER: 'none',
+    CI: process.env.CI ?? '',
+  },
+  join(repo, 'app'),
+);
+
+setTimeout(() => {
+  console.log(`
+Velmora is starting.
+  Backend:   ${backendUrl}   (data in ${dataDir})
+  App (web): http://localhost:${appPort}${lan ? `\n  Phone:     open the Expo address shown above; the app talks to ${backendUrl}` : ''}
+  Sign in with a demo member's number, for example +919876500001.
+  Sign-in codes appear in the backend's log and in ${join(dataDir, 'outbox.jsonl')}.
+Press Ctrl-C to stop both.
+`);
+}, 4000).unref();
