@@ -11,6 +11,6 @@ export function useAppNavigation(): AppNavigation {
 }
 
 /** The current route's parameters, typed with the route table. */
-export function useRouteParams<R extends keyof RootStackParamList>(): RootStackParamList[R] {
-  return useRoute<RouteProp<RootStackParamList, R>>().params;
+export function useRouteParams<R extends keyof RootStackParamList>(): Readonly<RootStackParamList[R]> {
+  return useRoute<RouteProp<RootStackParamList, R>>().params as Readonly<RootStackParamList[R]>;
 }
