@@ -1,0 +1,208 @@
+import { isoNow } from '../db/connection.ts';
+import type { UserRow } from '../db/types.ts';
+import { refusal, type Refusal } from '../http/envelope.ts';
+import * as otp from '../repositories/otp.ts';
+import { insertSession } from '../repositories/sessions.ts';
+import {
+  deleteUser,
+  findUserByEmail,
+  findUserByPhone,
+  insertUser,
+  markVerified,
+  updateUser,
+} from '../repositories/users.ts';
+import { signInText } from '../sms/sender.ts';
+import type { AppContext } from '../context.ts';
+import { constantTimeEqual, hashCode, hashToken, newCode, newSessionToken } from './crypto.ts';
+import { canonicalPhone, cleanName, isValidEmail, TEXTS } from './validate.ts';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+export const CODE_POLICY = {
+  lifetimeMs: 10 * MINUTE,
+  triesPerCode: 5,
+  failuresPerWindow: 10,
+  failureWindowMs: 24 * HOUR,
+  resendGapMs: 20_000,
+  codesPerHour: 5,
+} as const;
+
+export type SignInUser = {
+  id: number;
+  name: string;
+  email: string;
+  phone_number: string;
+  city: string;
+  whatsapp_number: string;
+  created_at: string;
+};
+
+export const signInRecord = (user: UserRow): SignInUser => ({
+  id: user.id,
+  name: user.name,
+  email: user.email ?? '',
+  phone_number: user.phone_number,
+  city: user.city ?? '',
+  whatsapp_number: user.whatsapp_number ?? '',
+  created_at: user.created_at,
+});
+
+type Done<T> = { ok: true } & T;
+
+/** The one-time-code sign-in: registration, code requests, verification. */
+export class SignInService {
+  #ctx: AppContext;
+
+  constructor(ctx: AppContext) {
+    this.#ctx = ctx;
+  }
+
+  /** When the number has used up its failed tries in the window: the moment it opens again. */
+  async #lockedUntil(phone: string, now: number): Promise<number | null> {
+    const failures = await otp.failuresSince(this.#ctx.db, phone, isoNow(now - CODE_POLICY.failureWindowMs));
+    if (failures.length < CODE_POLICY.failuresPerWindow) return null;
+    // The number opens again when enough of the failures have left the window.
+    const oldestCounted = failures[failures.length - CODE_POLICY.failuresPerWindow];
+    return Date.parse(oldestCounted) + CODE_POLICY.failureWindowMs;
+  }
+
+  #lockedText(until: number, now: number): string {
+    const hours = Math.max(1, Math.ceil((until - now) / HOUR));
+    return `Too many incorrect codes for this number. It is locked for the next ${hours} hour${hours === 1 ? '' : 's'}. Please try again later.`;
+  }
+
+  /** Checks the lock and the resend throttle; null when a code may be sent now. */
+  async #mayIssue(phone: string, now: number): Promise<Refusal | null> {
+    const until = await this.#lockedUntil(phone, now);
+    if (until !== null) return refusal(429, this.#lockedText(until, now));
+    const last = await otp.latestCode(this.#ctx.db, phone);
+    if (last) {
+      const wait = Date.parse(last.created_at) + CODE_POLICY.resendGapMs - now;
+      if (wait > 0) {
+        const seconds = Math.ceil(wait / 1000);
+        return refusal(
+          429,
+          `Please wait ${seconds} second${seconds === 1 ? '' : 's'} before requesting a new code.`,
+        );
+      }
+    }
+    const lastHour = await otp.countCodesSince(this.#ctx.db, phone, isoNow(now - HOUR));
+    if (lastHour >= CODE_POLICY.codesPerHour) {
+      return refusal(429, 'Too many codes requested for this number. Please try again in an hour.');
+    }
+    return null;
+  }
+
+  async #issue(phone: string, now: number): Promise<Done<object> | Refusal> {
+    const code = newCode();
+    const id = await otp.insertCode(this.#ctx.db, {
+      phoneNumber: phone,
+      codeHash: hashCode(this.#ctx.config.secrets.codeHash, phone, code),
+      now: isoNow(now),
+      expiresAt: isoNow(now + CODE_POLICY.lifetimeMs),
+    });
+    try {
+      await this.#ctx.sms.send({ to: phone, code, text: signInText(code) });
+    } catch (err) {
+      await otp.setCodeStatus(this.#ctx.db, id, 'void');
+      this.#ctx.log.error({ err: String(err) }, 'Could not send a sign-in code');
+      return refusal(502, 'We could not send the code right now. Please try again in a few minutes.');
+    }
+    return { ok: true };
+  }
+
+  async register(input: {
+    name: string;
+    email: string;
+    phone_number: string;
+  }): Promise<Done<object> | Refusal> {
+    const name = cleanName(input.name);
+    const email = input.email.trim().toLowerCase();
+    const phone = canonicalPhone(input.phone_number);
+    if (!name) return refusal(422, TEXTS.badName);
+    if (!isValidEmail(email)) return refusal(422, TEXTS.badEmail);
+    if (!phone) return refusal(422, TEXTS.badPhone);
+    const { db } = this.#ctx;
+    const now = this.#ctx.clock();
+    const existing = await findUserByPhone(db, phone);
+    if (existing?.is_verified) return refusal(409, TEXTS.phoneTaken);
+    const emailHolder = await findUserByEmail(db, email);
+    if (emailHolder && emailHolder.id !== existing?.id && emailHolder.is_verified)
+      return refusal(409, TEXTS.emailTaken);
+    const blocked = await this.#mayIssue(phone, now);
+    if (blocked) return blocked;
+    await db.transaction().execute(async (trx) => {
+      // A pending account proved nothing yet: a newer registration takes its e-mail address over.
+      if (emailHolder && emailHolder.id !== existing?.id) await deleteUser(trx, emailHolder.id);
+      if (existing) await updateUser(trx, existing.id, { name, email, now: isoNow(now) });
+      else await insertUser(trx, { name, email, phone_number: phone, is_verified: false, now: isoNow(now) });
+    });
+    return this.#issue(phone, now);
+  }
+
+  async requestOtp(input: { phone_number: string }): Promise<Done<object> | Refusal> {
+    const phone = canonicalPhone(input.phone_number);
+    if (!phone) return refusal(422, TEXTS.badPhone);
+    const now = this.#ctx.clock();
+    if (!(await findUserByPhone(this.#ctx.db, phone))) return refusal(404, TEXTS.noAccount);
+    const blocked = await this.#mayIssue(phone, now);
+    if (blocked) return blocked;
+    return this.#issue(phone, now);
+  }
+
+  async verifyOtp(input: {
+    phone_number: string;
+    otp: string;
+  }): Promise<Done<{ auth_token: string; user: SignInUser }> | Refusal> {
+    const phone = canonicalPhone(input.phone_number);
+    if (!phone) return refusal(422, TEXTS.badPhone);
+    const given = input.otp.trim();
+    if (!/^\d{4}$/.test(given)) return refusal(422, 'Please enter the 4-digit code.');
+    const { db, config } = this.#ctx;
+    const now = this.#ctx.clock();
+    const until = await this.#lockedUntil(phone, now);
+    if (until !== null) return refusal(429, this.#lockedText(until, now));
+    const code = await otp.latestCode(db, phone);
+    if (!code || code.status !== 'active') {
+      return refusal(401, 'This code is no longer valid. Please request a new code.');
+    }
+    if (Date.parse(code.expires_at) <= now) {
+      await otp.setCodeStatus(db, code.id, 'void');
+      return refusal(401, 'This code has expired. Please request a new code.');
+    }
+    const matches = constantTimeEqual(hashCode(config.secrets.codeHash, phone, given), code.code_hash);
+    if (!matches) {
+      const attempts = await otp.recordWrongTry(db, {
+        codeId: code.id,
+        phoneNumber: phone,
+        now: isoNow(now),
+        maxTries: CODE_POLICY.triesPerCode,
+      });
+      const lockedNow = await this.#lockedUntil(phone, now);
+      if (lockedNow !== null) return refusal(429, this.#lockedText(lockedNow, now));
+      const left = CODE_POLICY.triesPerCode - attempts;
+      return refusal(
+        401,
+        left > 0
+          ? `Invalid OTP. ${left} attempt${left === 1 ? '' : 's'} left.`
+          : 'Invalid OTP. Too many wrong attempts for this code. Please request a new code.',
+      );
+    }
+    // Single use: only the request that flips the code from active to used signs in.
+    if (!(await otp.setCodeStatus(db, code.id, 'used'))) {
+      return refusal(401, 'This code is no longer valid. Please request a new code.');
+    }
+    const user = await findUserByPhone(db, phone);
+    if (!user) return refusal(404, TEXTS.noAccount);
+    if (!user.is_verified) await markVerified(db, user.id, isoNow(now));
+    const token = newSessionToken();
+    await insertSession(db, {
+      userId: user.id,
+      tokenHash: hashToken(token),
+      now: isoNow(now),
+      expiresAt: isoNow(now + config.tokenLifetimeDays * 24 * HOUR),
+    });
+    return { ok: true, auth_token: token, user: signInRecord({ ...user, is_verified: 1 }) };
+  }
+}

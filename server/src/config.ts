@@ -1,0 +1,145 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export type SmsConfig = { kind: 'outbox' } | { kind: 'http'; url: string; token: string | undefined };
+
+export type Config = {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Origin under which this server is reached; used for read and write URLs and the default links. */
+  publicUrl: string | undefined;
+  databaseUrl: string | undefined;
+  tokenLifetimeDays: number;
+  uploadMaxBytes: number;
+  uploadUrlTtlSeconds: number;
+  /** Requests per minute and address on each sign-in route. */
+  signInRateLimit: number;
+  corsOrigin: string;
+  logLevel: string;
+  trustProxy: boolean;
+  sms: SmsConfig;
+  secrets: { codeHash: string; urlSigning: string };
+};
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function intFrom(
+  env: Env,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+  problems: string[],
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) {
+    problems.push(`${name} must be a whole number (got "${raw}")`);
+    return fallback;
+  }
+  const value = Number(raw.trim());
+  if (value < min || value > max) problems.push(`${name} must be between ${min} and ${max} (got ${value})`);
+  return value;
+}
+
+const SECRETS_FILE = 'secrets.json';
+
+/**
+ * Secrets come from the environment when given; otherwise they are generated once and kept in the data
+ * folder (mode 0600) so that codes and signed URLs stay valid across restarts.
+ */
+export function resolveSecrets(dataDir: string, env: Env): Config['secrets'] {
+  const fromEnv = { codeHash: env.CODE_HASH_SECRET, urlSigning: env.URL_SIGNING_SECRET };
+  if (fromEnv.codeHash && fromEnv.urlSigning)
+    return { codeHash: fromEnv.codeHash, urlSigning: fromEnv.urlSigning };
+  mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, SECRETS_FILE);
+  let stored: Partial<Config['secrets']> = {};
+  if (existsSync(file)) {
+    try {
+      stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Config['secrets']>;
+    } catch {
+      throw new ConfigError(`${file} is not valid JSON; fix or remove it`);
+    }
+  }
+  const secrets = {
+    codeHash: stored.codeHash || randomBytes(32).toString('base64url'),
+    urlSigning: stored.urlSigning || randomBytes(32).toString('base64url'),
+  };
+  if (secrets.codeHash !== stored.codeHash || secrets.urlSigning !== stored.urlSigning) {
+    writeFileSync(file, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
+  }
+  return {
+    codeHash: fromEnv.codeHash || secrets.codeHash,
+    urlSigning: fromEnv.urlSigning || secrets.urlSigning,
+  };
+}
+
+function checkUrl(name: string, value: string | undefined, problems: string[]): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:')
+      problems.push(`${name} must be an http(s) URL`);
+  } catch {
+    problems.push(`${name} must be a URL (got "${value}")`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+/** Reads the environment into a validated config; every default is the embedded one. */
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = [];
+  const port = intFrom(env, 'PORT', 4000, 0, 65535, problems);
+  const host = env.HOST || '127.0.0.1';
+  const dataDir = path.resolve(env.DATA_DIR || 'data');
+  const publicUrl = checkUrl('PUBLIC_URL', env.PUBLIC_URL, problems);
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    problems.push('DATABASE_URL must be a postgres:// URL');
+  const tokenLifetimeDays = intFrom(env, 'TOKEN_LIFETIME_DAYS', 180, 1, 3650, problems);
+  const uploadMaxBytes = intFrom(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024, problems);
+  const uploadUrlTtlSeconds = intFrom(env, 'UPLOAD_URL_TTL_SECONDS', 600, 10, 86400, problems);
+  const signInRateLimit = intFrom(env, 'SIGN_IN_RATE_LIMIT', 30, 1, 100000, problems);
+  const logLevel = env.LOG_LEVEL || 'info';
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
+  }
+  const trustProxy = env.TRUST_PROXY === 'true';
+  let sms: SmsConfig = { kind: 'outbox' };
+  const smsKind = env.SMS_SENDER || 'outbox';
+  if (smsKind === 'http') {
+    const url = checkUrl('SMS_GATEWAY_URL', env.SMS_GATEWAY_URL, problems);
+    if (!url) problems.push('SMS_SENDER=http needs SMS_GATEWAY_URL');
+    sms = { kind: 'http', url: url ?? '', token: env.SMS_GATEWAY_TOKEN || undefined };
+  } else if (smsKind !== 'outbox') {
+    problems.push('SMS_SENDER must be "outbox" or "http"');
+  }
+  if (problems.length > 0) throw new ConfigError(`Invalid configuration:\n- ${problems.join('\n- ')}`);
+  return {
+    port,
+    host,
+    dataDir,
+    publicUrl,
+    databaseUrl,
+    tokenLifetimeDays,
+    uploadMaxBytes,
+    uploadUrlTtlSeconds,
+    signInRateLimit,
+    corsOrigin: env.CORS_ORIGIN || '*',
+    logLevel,
+    trustProxy,
+    sms,
+    secrets: resolveSecrets(dataDir, env),
+  };
+}
+
+/** The origin used in generated URLs when PUBLIC_URL is not set. */
+export function defaultPublicUrl(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}

@@ -1,0 +1,21 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from './config.ts';
+import type { Db } from './db/connection.ts';
+import type { DialectName } from './db/migrations.ts';
+import type { LocalObjectStore } from './objectStore/localStore.ts';
+import type { SmsSender } from './sms/sender.ts';
+
+export type Clock = () => number;
+
+/** What every route module is given. */
+export type AppContext = {
+  config: Config;
+  db: Db;
+  dialect: DialectName;
+  clock: Clock;
+  sms: SmsSender;
+  store: LocalObjectStore;
+  log: FastifyBaseLogger;
+  /** The origin of generated URLs; settled when the server listens if not configured. */
+  origin: { value: string };
+};

@@ -1,0 +1,54 @@
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
+
+const STATEMENT_CACHE_SIZE = 200;
+
+function toSqlite(value: unknown): SQLInputValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value instanceof Date) return value.toISOString();
+  return value as SQLInputValue;
+}
+
+/**
+ * Presents Node's built-in `node:sqlite` database through the small interface Kysely's SQLite dialect
+ * drives. Prepared statements are cached by their SQL text.
+ */
+export class NodeSqliteDatabase implements SqliteDatabase {
+  readonly raw: DatabaseSync;
+  #statements = new Map<string, StatementSync>();
+
+  constructor(file: string) {
+    this.raw = new DatabaseSync(file, { enableForeignKeyConstraints: true, timeout: 5000 });
+    // WAL with synchronous=FULL: every commit is fsynced before it is acknowledged, so an answered write
+    // survives the process being killed (and a power cut).
+    this.raw.exec('PRAGMA journal_mode = WAL');
+    this.raw.exec('PRAGMA synchronous = FULL');
+    this.raw.exec('PRAGMA foreign_keys = ON');
+  }
+
+  get inTransaction(): boolean {
+    return this.raw.isTransaction;
+  }
+
+  prepare(sql: string): SqliteStatement {
+    let statement = this.#statements.get(sql);
+    if (!statement) {
+      statement = this.raw.prepare(sql);
+      if (this.#statements.size >= STATEMENT_CACHE_SIZE) this.#statements.clear();
+      this.#statements.set(sql, statement);
+    }
+    const st = statement;
+    return {
+      reader: st.columns().length > 0,
+      all: (parameters) => st.all(...parameters.map(toSqlite)),
+      run: (parameters) => st.run(...parameters.map(toSqlite)),
+      iterate: (parameters) => st.iterate(...parameters.map(toSqlite)),
+    };
+  }
+
+  close(): void {
+    this.#statements.clear();
+    this.raw.close();
+  }
+}

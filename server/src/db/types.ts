@@ -1,0 +1,133 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Flags are stored as 0/1 integers so that the same schema works on SQLite and PostgreSQL. */
+export type Flag = number;
+
+export type UsersTable = {
+  id: Generated<number>;
+  name: string;
+  name_lower: string;
+  email: string | null;
+  phone_number: string;
+  city: string | null;
+  whatsapp_number: string | null;
+  is_verified: Flag;
+  is_active: Flag;
+  created_at: string;
+  updated_at: string;
+};
+
+export type MemberNameGramsTable = {
+  gram: string;
+  user_id: number;
+};
+
+export type SessionsTable = {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  refreshed_at: string;
+};
+
+export type OtpCodesTable = {
+  id: Generated<number>;
+  phone_number: string;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  attempts: number;
+  status: 'active' | 'used' | 'void';
+};
+
+export type OtpFailuresTable = {
+  id: Generated<number>;
+  phone_number: string;
+  created_at: string;
+};
+
+export type CategoriesTable = {
+  id: Generated<number>;
+  name: string;
+  sort_order: number;
+  created_at: string;
+};
+
+export type BusinessesTable = {
+  id: Generated<number>;
+  owner_id: number;
+  business_category_id: number;
+  business_name: string;
+  business_name_lower: string;
+  sub_category: string | null;
+  tagline: string | null;
+  city: string;
+  profile_picture: string | null;
+  is_verified: Flag;
+  is_blue_verified: Flag;
+  is_active: Flag;
+  business_description: string | null;
+  primary_contact: string;
+  whatsapp_number: string | null;
+  email: string | null;
+  website: string | null;
+  instagram: string | null;
+  facebook: string | null;
+  shop_number: string | null;
+  street_name: string | null;
+  landmark: string | null;
+  pincode: string | null;
+  document_type: string | null;
+  document_url: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export type BusinessMediaTable = {
+  id: Generated<number>;
+  business_id: number;
+  kind: 'gallery' | 'catalog';
+  url: string;
+  position: number;
+};
+
+export type UploadsTable = {
+  object_key: string;
+  owner_id: number | null;
+  content_type: string;
+  is_private: Flag;
+  size: number | null;
+  created_at: string;
+  completed_at: string | null;
+};
+
+export type SettingsTable = {
+  key: string;
+  value: string;
+};
+
+export type BannersTable = {
+  id: Generated<number>;
+  image_url: string;
+  position: number;
+  created_at: string;
+};
+
+export type Database = {
+  users: UsersTable;
+  member_name_grams: MemberNameGramsTable;
+  sessions: SessionsTable;
+  otp_codes: OtpCodesTable;
+  otp_failures: OtpFailuresTable;
+  categories: CategoriesTable;
+  businesses: BusinessesTable;
+  business_media: BusinessMediaTable;
+  uploads: UploadsTable;
+  settings: SettingsTable;
+  banners: BannersTable;
+};
+
+export type UserRow = Selectable<UsersTable>;
+export type BusinessRow = Selectable<BusinessesTable>;
+export type NewBusiness = Insertable<BusinessesTable>;

@@ -1,0 +1,110 @@
+import { Type } from 'typebox';
+import type { BusinessRow, UserRow } from '../db/types.ts';
+
+const Text = Type.String();
+
+export const SignInUserSchema = Type.Object({
+  id: Type.Integer(),
+  name: Text,
+  email: Text,
+  phone_number: Text,
+  city: Text,
+  whatsapp_number: Text,
+  created_at: Text,
+});
+
+export const AuthPayloadSchema = Type.Object({ auth_token: Text, user: SignInUserSchema });
+
+/** The self record: `phoneNumber` is the key the profile screens read. */
+export const SelfSchema = Type.Object({
+  id: Type.Integer(),
+  name: Text,
+  email: Text,
+  phoneNumber: Text,
+  phone_number: Text,
+  city: Text,
+  whatsapp_number: Text,
+  created_at: Text,
+});
+
+export const selfRecord = (user: UserRow) => ({
+  id: user.id,
+  name: user.name,
+  email: user.email ?? '',
+  phoneNumber: user.phone_number,
+  phone_number: user.phone_number,
+  city: user.city ?? '',
+  whatsapp_number: user.whatsapp_number ?? '',
+  created_at: user.created_at,
+});
+
+export const ContactSchema = Type.Object({
+  id: Type.Integer(),
+  name: Text,
+  city: Type.Union([Text, Type.Null()]),
+  phone_number: Text,
+  whatsapp_number: Type.Union([Text, Type.Null()]),
+  created_at: Text,
+});
+
+export const ContactPageSchema = Type.Object({ contacts: Type.Array(ContactSchema), total: Type.Integer() });
+
+const OptionalText = Type.Union([Text, Type.Null()]);
+
+export const BusinessSchema = Type.Object({
+  id: Type.Integer(),
+  owner_id: Type.Integer(),
+  business_name: Text,
+  business_category_id: Type.Integer(),
+  sub_category: OptionalText,
+  tagline: OptionalText,
+  city: Text,
+  profile_picture: OptionalText,
+  is_verified: Type.Boolean(),
+  is_blue_verified: Type.Boolean(),
+  is_active: Type.Boolean(),
+  business_description: OptionalText,
+  primary_contact: Text,
+  whatsapp_number: OptionalText,
+  email: OptionalText,
+  website: OptionalText,
+  instagram: OptionalText,
+  facebook: OptionalText,
+  shop_number: OptionalText,
+  street_name: OptionalText,
+  landmark: OptionalText,
+  pincode: OptionalText,
+  document_type: OptionalText,
+  document_url: Type.Optional(OptionalText),
+  created_at: Text,
+  updated_at: Text,
+});
+
+/** A business as a member sees it; the verification document's address only for its owner. */
+export function businessRecord(row: BusinessRow, viewerId: number) {
+  const { business_name_lower: _lower, document_url, ...rest } = row;
+  return {
+    ...rest,
+    is_verified: row.is_verified === 1,
+    is_blue_verified: row.is_blue_verified === 1,
+    is_active: row.is_active === 1,
+    ...(row.owner_id === viewerId ? { document_url } : {}),
+  };
+}
+
+export const BusinessPageSchema = Type.Object({
+  businesses: Type.Array(BusinessSchema),
+  total: Type.Integer(),
+});
+
+export const BusinessDetailSchema = Type.Object({
+  business: BusinessSchema,
+  gallery_images: Type.Array(Type.Object({ id: Type.Integer(), image_url: Text })),
+  catalogs: Type.Array(Type.Object({ id: Type.Integer(), catalog_url: Text })),
+});
+
+export const CategoryListSchema = Type.Object({
+  categories: Type.Array(Type.Object({ id: Type.Integer(), name: Text })),
+});
+
+export const IdSchema = Type.Object({ id: Type.Integer() });

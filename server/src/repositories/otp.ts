@@ -1,0 +1,94 @@
+import type { Db } from '../db/connection.ts';
+
+export function latestCode(db: Db, phoneNumber: string) {
+  return db
+    .selectFrom('otp_codes')
+    .selectAll()
+    .where('phone_number', '=', phoneNumber)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+export async function countCodesSince(db: Db, phoneNumber: string, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('otp_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('phone_number', '=', phoneNumber)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Issues a code and voids every earlier one of the number. */
+export async function insertCode(
+  db: Db,
+  code: { phoneNumber: string; codeHash: string; now: string; expiresAt: string },
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('otp_codes')
+      .set({ status: 'void' })
+      .where('phone_number', '=', code.phoneNumber)
+      .where('status', '=', 'active')
+      .execute();
+    const row = await trx
+      .insertInto('otp_codes')
+      .values({
+        phone_number: code.phoneNumber,
+        code_hash: code.codeHash,
+        created_at: code.now,
+        expires_at: code.expiresAt,
+        attempts: 0,
+        status: 'active',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+export async function setCodeStatus(db: Db, id: number, status: 'used' | 'void'): Promise<boolean> {
+  const result = await db
+    .updateTable('otp_codes')
+    .set({ status })
+    .where('id', '=', id)
+    .where('status', '=', 'active')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Counts one wrong try against the code (voiding it at the limit) and against the number. */
+export async function recordWrongTry(
+  db: Db,
+  args: { codeId: number; phoneNumber: string; now: string; maxTries: number },
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('otp_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', args.codeId)
+      .returning('attempts')
+      .executeTakeFirstOrThrow();
+    if (row.attempts >= args.maxTries) {
+      await trx.updateTable('otp_codes').set({ status: 'void' }).where('id', '=', args.codeId).execute();
+    }
+    await trx
+      .insertInto('otp_failures')
+      .values({ phone_number: args.phoneNumber, created_at: args.now })
+      .execute();
+    return row.attempts;
+  });
+}
+
+/** The failures of the number since a moment, oldest first. */
+export async function failuresSince(db: Db, phoneNumber: string, since: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('otp_failures')
+    .select('created_at')
+    .where('phone_number', '=', phoneNumber)
+    .where('created_at', '>', since)
+    .orderBy('created_at', 'asc')
+    .execute();
+  return rows.map((r) => r.created_at);
+}

@@ -1,0 +1,49 @@
+import type { Db } from '../db/connection.ts';
+import type { UserRow } from '../db/types.ts';
+
+export async function insertSession(
+  db: Db,
+  session: { userId: number; tokenHash: string; now: string; expiresAt: string },
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({
+      user_id: session.userId,
+      token_hash: session.tokenHash,
+      created_at: session.now,
+      refreshed_at: session.now,
+      expires_at: session.expiresAt,
+    })
+    .execute();
+}
+
+export type SessionWithUser = { sessionId: number; expiresAt: string; refreshedAt: string; user: UserRow };
+
+export async function findSession(db: Db, tokenHash: string): Promise<SessionWithUser | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select([
+      'sessions.id as session_id',
+      'sessions.expires_at as session_expires_at',
+      'sessions.refreshed_at',
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { session_id, session_expires_at, refreshed_at, ...user } = row;
+  return { sessionId: session_id, expiresAt: session_expires_at, refreshedAt: refreshed_at, user };
+}
+
+export async function extendSession(db: Db, id: number, now: string, expiresAt: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ refreshed_at: now, expires_at: expiresAt })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function deleteSession(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', id).execute();
+}

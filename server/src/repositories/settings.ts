@@ -1,0 +1,51 @@
+import type { Db } from '../db/connection.ts';
+
+export const SWITCH_KEYS = [
+  'display_create_businesses',
+  'display_contact_listings',
+  'display_job_listings',
+  'display_business_listings',
+] as const;
+
+export type SwitchKey = (typeof SWITCH_KEYS)[number];
+
+export const MINIMUM_VERSION = 'minimum_version';
+export const TERMS_LINK = 'terms_of_service';
+export const PRIVACY_LINK = 'privacy_policy';
+
+/** What a fresh community gets: every feature on, no forced update. */
+export const SETTING_DEFAULTS: Record<string, string> = {
+  display_create_businesses: 'true',
+  display_contact_listings: 'true',
+  display_job_listings: 'true',
+  display_business_listings: 'true',
+  [MINIMUM_VERSION]: '0.0.0',
+};
+
+export async function readSettings(
+  db: Db,
+  keys: readonly string[],
+): Promise<Record<string, string | undefined>> {
+  const rows = await db
+    .selectFrom('settings')
+    .selectAll()
+    .where('key', 'in', [...keys])
+    .execute();
+  const found: Record<string, string | undefined> = {};
+  for (const key of keys) found[key] = SETTING_DEFAULTS[key];
+  for (const row of rows) found[row.key] = row.value;
+  return found;
+}
+
+export async function writeSetting(db: Db, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
+}
+
+export async function listBannerUrls(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('banners').select('image_url').orderBy('position').orderBy('id').execute();
+  return rows.map((r) => r.image_url);
+}

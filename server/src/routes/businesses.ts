@@ -1,0 +1,257 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { memberOf } from '../auth/guard.ts';
+import type { AppContext } from '../context.ts';
+import { isoNow } from '../db/connection.ts';
+import type { BusinessRow } from '../db/types.ts';
+import { ok, refuse, replies } from '../http/envelope.ts';
+import {
+  BusinessDetailSchema,
+  BusinessPageSchema,
+  BusinessSchema,
+  CategoryListSchema,
+  IdSchema,
+  businessRecord,
+} from '../http/records.ts';
+import * as businesses from '../repositories/businesses.ts';
+import { findCategory, listCategories } from '../repositories/categories.ts';
+import { findUploads, markPrivate } from '../repositories/uploads.ts';
+import { pagedQuery, paging } from './paging.ts';
+
+export const DOCUMENT_TYPES = ['GSTIN', 'UDYAM', 'PAN', 'SHOP_LICENSE'] as const;
+export const MAX_GALLERY = 5;
+export const MAX_CATALOGS = 3;
+
+const Opt = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+
+export const BusinessPayload = Type.Object({
+  business_name: Type.String({ maxLength: 120 }),
+  business_category_id: Type.Integer(),
+  primary_contact: Type.String({ maxLength: 32 }),
+  city: Type.String({ maxLength: 100 }),
+  business_description: Opt(2000),
+  sub_category: Opt(100),
+  tagline: Opt(200),
+  whatsapp_number: Opt(32),
+  email: Opt(254),
+  website: Opt(300),
+  instagram: Opt(100),
+  facebook: Opt(300),
+  shop_number: Opt(100),
+  street_name: Opt(200),
+  landmark: Opt(200),
+  pincode: Opt(12),
+  profile_picture: Opt(1000),
+  document_url: Opt(1000),
+  document_type: Type.Optional(Type.Union([...DOCUMENT_TYPES.map((t) => Type.Literal(t)), Type.Literal('')])),
+  gallery_images: Type.Optional(Type.Array(Type.String({ maxLength: 1000 }), { maxItems: MAX_GALLERY })),
+  catalogs: Type.Optional(Type.Array(Type.String({ maxLength: 1000 }), { maxItems: MAX_CATALOGS })),
+});
+
+type Payload = Static<typeof BusinessPayload>;
+
+const blankToNull = (value: string | undefined): string | null => {
+  const trimmed = value?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+};
+
+type Checked =
+  | { ok: true; fields: businesses.BusinessFields; media: businesses.BusinessMedia }
+  | { ok: false; message: string };
+
+/**
+ * Checks a payload: required texts, an existing category, and media addresses that are read URLs of this
+ * server's own store, of files that were uploaded (pictures for the logo and gallery, PDFs for catalogues).
+ * A field left out is cleared: the update payload leaves out what the member emptied.
+ */
+async function checkPayload(ctx: AppContext, body: Payload): Promise<Checked> {
+  const business_name = body.business_name.trim();
+  const primary_contact = body.primary_contact.trim();
+  const city = body.city.trim();
+  if (!business_name) return { ok: false, message: 'Business name is required.' };
+  if (!primary_contact) return { ok: false, message: 'Primary contact number is required.' };
+  if (!/^\+?[\d\s\-()]{6,30}$/.test(primary_contact))
+    return { ok: false, message: 'Primary contact must be a phone number.' };
+  if (!city) return { ok: false, message: 'City is required.' };
+  if (!(await findCategory(ctx.db, body.business_category_id))) {
+    return { ok: false, message: 'Please choose one of the listed business categories.' };
+  }
+  const gallery = (body.gallery_images ?? []).map((u) => u.trim()).filter((u) => u !== '');
+  const catalogs = (body.catalogs ?? []).map((u) => u.trim()).filter((u) => u !== '');
+  const profile_picture = blankToNull(body.profile_picture);
+  const document_url = blankToNull(body.document_url);
+  const wanted: { url: string; label: string; kind: 'image' | 'pdf' | 'any' }[] = [
+    ...(profile_picture ? [{ url: profile_picture, label: 'profile_picture', kind: 'image' as const }] : []),
+    ...gallery.map((url) => ({ url, label: 'gallery_images', kind: 'image' as const })),
+    ...catalogs.map((url) => ({ url, label: 'catalogs', kind: 'pdf' as const })),
+    ...(document_url ? [{ url: document_url, label: 'document_url', kind: 'any' as const }] : []),
+  ];
+  const keys = wanted.map((w) => ({ ...w, key: ctx.store.keyOfReadUrl(w.url) }));
+  const uploads = new Map(
+    (
+      await findUploads(
+        ctx.db,
+        keys.flatMap((k) => (k.key ? [k.key] : [])),
+      )
+    ).map((u) => [u.object_key, u]),
+  );
+  for (const item of keys) {
+    const upload = item.key ? uploads.get(item.key) : undefined;
+    if (!upload || !upload.completed_at) {
+      return { ok: false, message: `${item.label} must be the address of a file uploaded to this server.` };
+    }
+    if (item.kind === 'image' && !upload.content_type.startsWith('image/')) {
+      return { ok: false, message: `${item.label} must be a picture.` };
+    }
+    if (item.kind === 'pdf' && upload.content_type !== 'application/pdf') {
+      return { ok: false, message: `${item.label} must be a PDF file.` };
+    }
+  }
+  return {
+    ok: true,
+    fields: {
+      business_name,
+      business_category_id: body.business_category_id,
+      primary_contact,
+      city,
+      business_description: blankToNull(body.business_description),
+      sub_category: blankToNull(body.sub_category),
+      tagline: blankToNull(body.tagline),
+      whatsapp_number: blankToNull(body.whatsapp_number),
+      email: blankToNull(body.email),
+      website: blankToNull(body.website),
+      instagram: blankToNull(body.instagram),
+      facebook: blankToNull(body.facebook),
+      shop_number: blankToNull(body.shop_number),
+      street_name: blankToNull(body.street_name),
+      landmark: blankToNull(body.landmark),
+      pincode: blankToNull(body.pincode),
+      profile_picture,
+      document_type: blankToNull(body.document_type),
+      document_url,
+    },
+    media: { gallery_images: gallery, catalogs },
+  };
+}
+
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const CategoryQuery = Type.Partial(pagedQuery(['business_name'], ['created_at', 'business_name'], 15));
+
+export async function businessRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const r = api.withTypeProvider<TypeBoxTypeProvider>();
+
+  r.get('/business/category/list', { schema: { response: replies(CategoryListSchema) } }, async () =>
+    ok({ categories: await listCategories(ctx.db) }),
+  );
+
+  r.get('/business/all', { schema: { response: replies(BusinessPageSchema) } }, async (request) => {
+    const viewer = memberOf(request).id;
+    const { rows, total } = await businesses.listFeatured(ctx.db);
+    return ok({ businesses: rows.map((row) => businessRecord(row, viewer)), total });
+  });
+
+  r.get(
+    '/business/my-businesses',
+    { schema: { response: replies(Type.Array(BusinessSchema)) } },
+    async (request) => {
+      const viewer = memberOf(request).id;
+      const rows = await businesses.listOwnedBusinesses(ctx.db, viewer);
+      return ok(rows.map((row) => businessRecord(row, viewer)));
+    },
+  );
+
+  r.get(
+    '/business/category/:id',
+    { schema: { params: IdParams, querystring: CategoryQuery, response: replies(BusinessPageSchema) } },
+    async (request, reply) => {
+      const viewer = memberOf(request).id;
+      if (!(await findCategory(ctx.db, request.params.id))) return refuse(reply, 404, 'Category not found.');
+      const q = request.query;
+      const { rows, total } = await businesses.listByCategory(ctx.db, {
+        categoryId: request.params.id,
+        ...paging(q.page ?? 1, q.page_size ?? 15),
+        search: q.search ?? '',
+        sortBy: q.sort_by || 'created_at',
+        sortOrder: q.sort_order || 'desc',
+      });
+      return ok({ businesses: rows.map((row) => businessRecord(row, viewer)), total });
+    },
+  );
+
+  r.get(
+    '/business/:id',
+    { schema: { params: IdParams, response: replies(BusinessDetailSchema) } },
+    async (request, reply) => {
+      const viewer = memberOf(request).id;
+      const row = await businesses.findBusiness(ctx.db, request.params.id);
+      if (!row || (!row.is_active && row.owner_id !== viewer))
+        return refuse(reply, 404, 'Business not found.');
+      const media = await businesses.listMedia(ctx.db, row.id);
+      return ok({
+        business: businessRecord(row, viewer),
+        gallery_images: media
+          .filter((m) => m.kind === 'gallery')
+          .map((m) => ({ id: m.id, image_url: m.url })),
+        catalogs: media.filter((m) => m.kind === 'catalog').map((m) => ({ id: m.id, catalog_url: m.url })),
+      });
+    },
+  );
+
+  r.post(
+    '/business/create',
+    { schema: { body: BusinessPayload, response: replies(IdSchema) } },
+    async (request, reply) => {
+      const owner = memberOf(request).id;
+      const checked = await checkPayload(ctx, request.body);
+      if (!checked.ok) return refuse(reply, 422, checked.message);
+      const id = await businesses.insertBusiness(
+        ctx.db,
+        owner,
+        checked.fields,
+        checked.media,
+        isoNow(ctx.clock()),
+      );
+      if (checked.fields.document_url)
+        await markPrivate(ctx.db, [ctx.store.keyOfReadUrl(checked.fields.document_url) ?? '']);
+      return ok({ id }, 'Business registered successfully.');
+    },
+  );
+
+  /** The business when the caller owns it, else the refusal to send. */
+  async function owned(
+    id: number,
+    viewer: number,
+  ): Promise<BusinessRow | { status: number; message: string }> {
+    const row = await businesses.findBusiness(ctx.db, id);
+    if (!row) return { status: 404, message: 'Business not found.' };
+    if (row.owner_id !== viewer) return { status: 403, message: 'You can only change your own businesses.' };
+    return row;
+  }
+
+  r.put(
+    '/business/update/:id',
+    { schema: { params: IdParams, body: BusinessPayload, response: replies(IdSchema) } },
+    async (request, reply) => {
+      const row = await owned(request.params.id, memberOf(request).id);
+      if ('status' in row) return refuse(reply, row.status, row.message);
+      const checked = await checkPayload(ctx, request.body);
+      if (!checked.ok) return refuse(reply, 422, checked.message);
+      await businesses.updateBusiness(ctx.db, row.id, checked.fields, checked.media, isoNow(ctx.clock()));
+      if (checked.fields.document_url)
+        await markPrivate(ctx.db, [ctx.store.keyOfReadUrl(checked.fields.document_url) ?? '']);
+      return ok({ id: row.id }, 'Business updated successfully.');
+    },
+  );
+
+  r.delete(
+    '/business/:id',
+    { schema: { params: IdParams, response: replies(IdSchema) } },
+    async (request, reply) => {
+      const row = await owned(request.params.id, memberOf(request).id);
+      if ('status' in row) return refuse(reply, row.status, row.message);
+      await businesses.deleteBusiness(ctx.db, row.id);
+      return ok({ id: row.id }, 'Business deleted successfully.');
+    },
+  );
+}

@@ -1,0 +1,29 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { AppContext } from '../context.ts';
+import { ok, replies } from '../http/envelope.ts';
+import { ContactPageSchema } from '../http/records.ts';
+import { listContacts } from '../repositories/users.ts';
+import { pagedQuery, paging } from './paging.ts';
+
+const Query = Type.Partial(pagedQuery(['name'], ['name', 'created_at'], 20));
+
+export async function contactRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  api
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(
+      '/contacts/all',
+      { schema: { querystring: Query, response: replies(ContactPageSchema) } },
+      async (request) => {
+        const q = request.query;
+        const { rows, total } = await listContacts(ctx.db, {
+          ...paging(q.page ?? 1, q.page_size ?? 20),
+          search: (q.search ?? '').trim(),
+          sortBy: q.sort_by || 'created_at',
+          sortOrder: q.sort_order || 'desc',
+        });
+        return ok({ contacts: rows, total });
+      },
+    );
+}

@@ -1,0 +1,49 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { memberOf } from '../auth/guard.ts';
+import { cleanName, isValidEmail, TEXTS } from '../auth/validate.ts';
+import type { AppContext } from '../context.ts';
+import { isoNow } from '../db/connection.ts';
+import { ok, refuse, replies } from '../http/envelope.ts';
+import { SelfSchema, selfRecord } from '../http/records.ts';
+import { deleteUser, findUserByEmail, findUserById, updateUser } from '../repositories/users.ts';
+
+export async function selfRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const r = api.withTypeProvider<TypeBoxTypeProvider>();
+
+  r.get('/self', { schema: { response: replies(SelfSchema) } }, async (request) =>
+    ok(selfRecord(memberOf(request))),
+  );
+
+  r.put(
+    '/edit-profile',
+    {
+      schema: {
+        body: Type.Object({
+          id: Type.Integer(),
+          name: Type.String({ maxLength: 300 }),
+          email: Type.String({ maxLength: 300 }),
+        }),
+        response: replies(SelfSchema),
+      },
+    },
+    async (request, reply) => {
+      const member = memberOf(request);
+      if (request.body.id !== member.id) return refuse(reply, 403, 'You can only edit your own profile.');
+      const name = cleanName(request.body.name);
+      const email = request.body.email.trim().toLowerCase();
+      if (!name) return refuse(reply, 422, TEXTS.badName);
+      if (!isValidEmail(email)) return refuse(reply, 422, TEXTS.badEmail);
+      const holder = await findUserByEmail(ctx.db, email);
+      if (holder && holder.id !== member.id && holder.is_verified)
+        return refuse(reply, 409, TEXTS.emailTaken);
+      await ctx.db.transaction().execute(async (trx) => {
+        if (holder && holder.id !== member.id) await deleteUser(trx, holder.id);
+        await updateUser(trx, member.id, { name, email, now: isoNow(ctx.clock()) });
+      });
+      const updated = await findUserById(ctx.db, member.id);
+      return ok(selfRecord(updated ?? member), 'Profile updated successfully.');
+    },
+  );
+}

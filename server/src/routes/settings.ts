@@ -1,0 +1,63 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { AppContext } from '../context.ts';
+import { ok, replies } from '../http/envelope.ts';
+import {
+  listBannerUrls,
+  MINIMUM_VERSION,
+  PRIVACY_LINK,
+  readSettings,
+  SWITCH_KEYS,
+  TERMS_LINK,
+} from '../repositories/settings.ts';
+import { PAGES } from './pages.ts';
+
+/** app-version answers without a token. */
+export async function versionRoute(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  api
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(
+      '/app-version/',
+      { schema: { response: replies(Type.Object({ minimum_version: Type.String() })) } },
+      async () => {
+        const settings = await readSettings(ctx.db, [MINIMUM_VERSION]);
+        return ok({ minimum_version: settings[MINIMUM_VERSION] ?? '0.0.0' });
+      },
+    );
+}
+
+export async function settingsRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const r = api.withTypeProvider<TypeBoxTypeProvider>();
+
+  r.get(
+    '/settings/application',
+    { schema: { response: replies(Type.Array(Type.Object({ key: Type.String(), value: Type.String() }))) } },
+    async () => {
+      const settings = await readSettings(ctx.db, SWITCH_KEYS);
+      return ok(SWITCH_KEYS.map((key) => ({ key, value: settings[key] ?? 'false' })));
+    },
+  );
+
+  r.get(
+    '/settings/important-links',
+    {
+      schema: {
+        response: replies(Type.Object({ terms_of_service: Type.String(), privacy_policy: Type.String() })),
+      },
+    },
+    async () => {
+      const settings = await readSettings(ctx.db, [TERMS_LINK, PRIVACY_LINK]);
+      return ok({
+        terms_of_service: settings[TERMS_LINK] || `${ctx.origin.value}${PAGES.terms.path}`,
+        privacy_policy: settings[PRIVACY_LINK] || `${ctx.origin.value}${PAGES.privacy.path}`,
+      });
+    },
+  );
+
+  r.get(
+    '/settings/banner-images',
+    { schema: { response: replies(Type.Object({ images: Type.Array(Type.String()) })) } },
+    async () => ok({ images: await listBannerUrls(ctx.db) }),
+  );
+}
