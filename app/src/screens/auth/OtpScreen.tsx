@@ -45,8 +45,11 @@ export function OtpScreen() {
       <Text style={styles.title} accessibilityRole="header">
         Verification Code
       </Text>
+      {/* The number keeps a line of its own, so that it never breaks at a space typed inside it. */}
       <Text style={styles.subtitle}>
-        We have sent the verification code to <Text style={styles.phone}>{phoneNumber}</Text>
+        {'We have sent the verification code to '}
+        {'\n'}
+        <Text style={styles.phone}>{phoneNumber}</Text>
       </Text>
 
       <OtpInput

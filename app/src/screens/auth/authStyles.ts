@@ -30,6 +30,8 @@ export const authStyles = StyleSheet.create({
     paddingVertical: spacing.md,
     fontSize: typography.md,
     color: colors.text,
+    // Only the web build draws an outline, around the focused field.
+    outlineColor: colors.primary,
   },
   inputDisabled: { opacity: 0.6 },
   button: { marginTop: spacing.sm },
