@@ -1,0 +1,160 @@
+import { describe, expect, test } from 'vitest';
+import { insertUser } from '../src/repositories/users.ts';
+import { writeSetting } from '../src/repositories/settings.ts';
+import { call, makeApp, signUp, type TestApp } from './helpers.ts';
+
+async function addMembers(t: TestApp, names: string[]) {
+  let n = 0;
+  for (const name of names) {
+    n += 1;
+    await insertUser(t.ctx.db, {
+      name,
+      email: null,
+      phone_number: `+9170000000${String(n).padStart(2, '0')}`,
+      city: 'Pune',
+      whatsapp_number: n % 2 ? `+9170000000${String(n).padStart(2, '0')}` : null,
+      is_verified: true,
+      now: new Date(Date.UTC(2025, 0, n)).toISOString(),
+    });
+  }
+}
+
+const names = (r: { body: { data: { contacts: { name: string }[] } } }) =>
+  r.body.data.contacts.map((c) => c.name);
+
+describe('contacts', () => {
+  test('only verified members, paged, sorted, with the total', async () => {
+    const t = await makeApp();
+    const me = await signUp(t, 'Zoya Khan');
+    await addMembers(t, ['Chetan Patil', 'anand Joshi', 'Bhavna Desai']);
+    await call(t, 'POST', '/register-otp', {
+      body: { name: 'Pending Person', email: 'p@example.in', phone_number: '+919999999999' },
+    });
+
+    const byName = await call(
+      t,
+      'GET',
+      '/contacts/all?page=1&page_size=2&search=&search_by=name&sort_by=name&sort_order=asc',
+      { token: me.token },
+    );
+    expect(names(byName)).toEqual(['anand Joshi', 'Bhavna Desai']);
+    expect(byName.body.data.total).toBe(4);
+    const next = await call(
+      t,
+      'GET',
+      '/contacts/all?page=2&page_size=2&search=&search_by=name&sort_by=name&sort_order=asc',
+      { token: me.token },
+    );
+    expect(names(next)).toEqual(['Chetan Patil', 'Zoya Khan']);
+    const newest = await call(
+      t,
+      'GET',
+      '/contacts/all?page=1&page_size=20&search=&search_by=name&sort_by=created_at&sort_order=desc',
+      { token: me.token },
+    );
+    expect(names(newest)[0]).toBe('Zoya Khan');
+    expect(newest.body.data.contacts[0]).toEqual({
+      id: me.id,
+      name: 'Zoya Khan',
+      city: null,
+      phone_number: me.phone,
+      whatsapp_number: null,
+      created_at: expect.any(String),
+    });
+  });
+
+  test.each([
+    ['a substring inside a word, any case', 'ETA', ['Chetan Patil']],
+    ['two letters', 'an', ['anand Joshi', 'Chetan Patil', 'Zoya Khan']],
+    ['across the blank', 'D J', ['anand Joshi']],
+    ['a wildcard character is literal', '%', []],
+    ['no match', 'xyz', []],
+  ])('search: %s', async (_label, search, expected) => {
+    const t = await makeApp();
+    const me = await signUp(t, 'Zoya Khan');
+    await addMembers(t, ['Chetan Patil', 'anand Joshi', 'Bhavna Desai']);
+    const res = await call(
+      t,
+      'GET',
+      `/contacts/all?page=1&page_size=20&search=${encodeURIComponent(search)}&search_by=name&sort_by=name&sort_order=asc`,
+      { token: me.token },
+    );
+    expect(names(res)).toEqual(expected);
+    expect(res.body.data.total).toBe(expected.length);
+  });
+
+  test('a renamed member is found by the new name only', async () => {
+    const t = await makeApp();
+    const me = await signUp(t, 'Old Name', 'me@example.in');
+    await call(t, 'PUT', '/edit-profile', {
+      token: me.token,
+      body: { id: me.id, name: 'Farhan Ali', email: 'me@example.in' },
+    });
+    const q = (s: string) =>
+      call(
+        t,
+        'GET',
+        `/contacts/all?page=1&page_size=20&search=${s}&search_by=name&sort_by=name&sort_order=asc`,
+        { token: me.token },
+      );
+    expect(names(await q('farhan'))).toEqual(['Farhan Ali']);
+    expect(names(await q('old'))).toEqual([]);
+  });
+
+  test('page_size above 100 is capped; bad paging values get 422', async () => {
+    const t = await makeApp();
+    const me = await signUp(t);
+    const big = await call(t, 'GET', '/contacts/all?page=1&page_size=5000', { token: me.token });
+    expect(big.status).toBe(200);
+    for (const q of [
+      'page=0',
+      'page=-1',
+      'page_size=0',
+      'page=abc',
+      'page=1.5',
+      'sort_by=phone',
+      'sort_order=sideways',
+      'search_by=city',
+    ]) {
+      const res = await call(t, 'GET', `/contacts/all?${q}`, { token: me.token });
+      expect(res.status, q).toBe(422);
+    }
+  });
+});
+
+describe('settings', () => {
+  test('defaults: all switches on, links to the two pages the server serves, no banners', async () => {
+    const t = await makeApp();
+    const me = await signUp(t);
+    const app = await call(t, 'GET', '/settings/application', { token: me.token });
+    expect(app.body.data).toEqual([
+      { key: 'display_create_businesses', value: 'true' },
+      { key: 'display_contact_listings', value: 'true' },
+      { key: 'display_job_listings', value: 'true' },
+      { key: 'display_business_listings', value: 'true' },
+    ]);
+    const links = await call(t, 'GET', '/settings/important-links', { token: me.token });
+    for (const url of [links.body.data.terms_of_service, links.body.data.privacy_policy]) {
+      const page = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-type']).toContain('text/html');
+    }
+    expect((await call(t, 'GET', '/settings/banner-images', { token: me.token })).body.data).toEqual({
+      images: [],
+    });
+  });
+
+  test('stored values win', async () => {
+    const t = await makeApp();
+    const me = await signUp(t);
+    await writeSetting(t.ctx.db, 'display_job_listings', 'false');
+    await writeSetting(t.ctx.db, 'minimum_version', '1.4.0');
+    await writeSetting(t.ctx.db, 'terms_of_service', 'https://community.example/terms');
+    const app = await call(t, 'GET', '/settings/application', { token: me.token });
+    expect(app.body.data).toContainEqual({ key: 'display_job_listings', value: 'false' });
+    expect((await call(t, 'GET', '/app-version/')).body.data.minimum_version).toBe('1.4.0');
+    expect(
+      (await call(t, 'GET', '/settings/important-links', { token: me.token })).body.data.terms_of_service,
+    ).toBe('https://community.example/terms');
+  });
+});

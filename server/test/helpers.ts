@@ -1,0 +1,106 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
+import { buildApp, contextOf } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import type { AppContext } from '../src/context.ts';
+import type { SmsMessage } from '../src/sms/sender.ts';
+
+export const START = Date.parse('2026-03-01T09:00:00.000Z');
+
+export type TestApp = {
+  app: FastifyInstance;
+  ctx: AppContext;
+  dataDir: string;
+  sent: SmsMessage[];
+  clock: { now: number; advance: (ms: number) => void };
+};
+
+const cleanups: (() => Promise<void>)[] = [];
+
+afterEach(async () => {
+  while (cleanups.length > 0) await cleanups.pop()?.();
+});
+
+/** A fresh app on a temporary data folder, a fake clock and a sender that keeps the messages. */
+export async function makeApp(
+  env: Record<string, string> = {},
+  options: { realSms?: boolean } = {},
+): Promise<TestApp> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-test-'));
+  const config = loadConfig({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, SIGN_IN_RATE_LIMIT: '1000', ...env });
+  const sent: SmsMessage[] = [];
+  const clock = {
+    now: START,
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const app = await buildApp(config, {
+    clock: () => clock.now,
+    ...(options.realSms ? {} : { sms: { send: async (m: SmsMessage) => void sent.push(m) } }),
+  });
+  cleanups.push(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { app, ctx: contextOf(app), dataDir, sent, clock };
+}
+
+export const API = '/api/v1/user';
+
+// Replies are checked field by field in the tests.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = { success: boolean; message: string; error: string | null; data: any };
+
+export async function call(
+  t: TestApp,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  options: { token?: string; body?: unknown } = {},
+) {
+  const response = await t.app.inject({
+    method,
+    url: url.startsWith('/') && !url.startsWith(API) && !url.startsWith('/files') ? `${API}${url}` : url,
+    headers: {
+      'content-type': 'application/json',
+      ...(options.token ? { authorization: options.token } : {}),
+    },
+    ...(options.body !== undefined ? { payload: JSON.stringify(options.body) } : {}),
+  });
+  return { status: response.statusCode, body: response.json() as Json, headers: response.headers };
+}
+
+let phoneCounter = 0;
+
+/** Registers and signs in a member; yields the token, the member's id and number. */
+export async function signUp(t: TestApp, name = 'Asha Rao', email?: string) {
+  phoneCounter += 1;
+  const phone = `+9198${String(10000000 + phoneCounter).slice(-8)}`;
+  const reg = await call(t, 'POST', '/register-otp', {
+    body: { name, email: email ?? `member${phoneCounter}@example.in`, phone_number: phone },
+  });
+  if (!reg.body.success) throw new Error(`register failed: ${JSON.stringify(reg.body)}`);
+  const code = t.sent.at(-1)!.code;
+  const verified = await call(t, 'POST', '/verify-otp', { body: { phone_number: phone, otp: code } });
+  if (!verified.body.success) throw new Error(`verify failed: ${JSON.stringify(verified.body)}`);
+  t.clock.advance(21_000);
+  return { token: verified.body.data.auth_token as string, id: verified.body.data.user.id as number, phone };
+}
+
+/** Uploads a file through the pre-signed pair; yields the read URL. */
+export async function upload(t: TestApp, token: string, fileName: string, bytes = Buffer.from('file-bytes')) {
+  const pair = await call(t, 'POST', '/get-presigned-url', { token, body: { file_name: fileName } });
+  if (!pair.body.success) throw new Error(`presign failed: ${JSON.stringify(pair.body)}`);
+  const write = new URL(pair.body.data.presigned_write_url);
+  const put = await t.app.inject({
+    method: 'PUT',
+    url: write.pathname + write.search,
+    payload: bytes,
+    headers: { 'content-type': 'application/octet-stream' },
+  });
+  if (put.statusCode !== 200) throw new Error(`put failed: ${put.body}`);
+  return pair.body.data.presigned_read_url as string;
+}
