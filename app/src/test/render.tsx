@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Text } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList, RouteName } from '../app/routes';
@@ -67,24 +68,28 @@ export async function renderScreen<R extends RouteName>(
     routes: [...below.map((name) => ({ name })), { name: route, params: options.params }],
   };
   const ui: ReactElement = (
-    <SafeAreaProvider>
-      <NavigationContainer
-        initialState={initialState as unknown as NavigationState}
-        onStateChange={(next) => {
-          state = next;
-        }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          {ALL_ROUTES.map((name) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={(name === route ? Screen : (options.screens?.[name] ?? placeholder(name))) as ComponentType}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <NavigationContainer
+          initialState={initialState as unknown as NavigationState}
+          onStateChange={(next) => {
+            state = next;
+          }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            {ALL_ROUTES.map((name) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={
+                  (name === route ? Screen : (options.screens?.[name] ?? placeholder(name))) as ComponentType
+                }
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
   const result = await render(ui);
   const stack = (): StackSnapshot => {
