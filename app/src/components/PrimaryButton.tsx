@@ -1,4 +1,12 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors, radius, spacing, typography } from '../theme';
 import { Icon, type IconName } from './Icon';
@@ -7,7 +15,7 @@ type Props = {
   label: string;
   onPress: () => void;
   testID: string;
-  /** While busy the button ignores presses, turns the lighter shade and shows a spinner or `busyLabel`. */
+  /** While busy the button ignores presses, turns the lighter shade and shows a white spinner, followed by `busyLabel` when given. */
   busy?: boolean;
   busyLabel?: string;
   disabled?: boolean;
@@ -44,12 +52,15 @@ export function PrimaryButton({
         style,
       ]}
     >
-      {busy && !busyLabel ? (
-        <ActivityIndicator color={colors.white} testID={`${testID}-spinner`} />
+      {busy ? (
+        <View style={styles.content}>
+          <ActivityIndicator color={colors.white} size="small" testID={`${testID}-spinner`} />
+          {busyLabel ? <Text style={styles.label}>{busyLabel}</Text> : null}
+        </View>
       ) : (
         <View style={styles.content}>
-          {icon && !busy ? <Icon name={icon} size={20} color={colors.white} /> : null}
-          <Text style={styles.label}>{busy && busyLabel ? busyLabel : label}</Text>
+          {icon ? <Icon name={icon} size={20} color={colors.white} /> : null}
+          <Text style={styles.label}>{label}</Text>
         </View>
       )}
     </Pressable>
