@@ -1,0 +1,210 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { showAlert } from '../../platform/alert';
+import { apiService } from '../../services/api';
+import { log } from '../../services/log';
+import type { SettingRow } from '../../services/records';
+import { renderScreen } from '../../test/render';
+import { HomeScreen } from './HomeScreen';
+
+jest.mock('../../services/api', () => {
+  const { parseAppSettings } = jest.requireActual('../../services/appSettings');
+  return {
+    apiService: {
+      getApplicationSettings: jest.fn(),
+      getUserProfile: jest.fn(),
+      getBannerImages: jest.fn(),
+      parseAppSettings,
+    },
+  };
+});
+jest.mock('../../platform/alert');
+
+const api = jest.mocked(apiService);
+const ALL_TILES = ['Discover Businesses', 'Directories', 'Job Listings', 'Register New Business'];
+
+const rows = (values: Record<string, unknown>): SettingRow[] =>
+  Object.entries(values).map(([key, value]) => ({ key, value }) as SettingRow);
+
+function shownTiles(): string[] {
+  return screen.queryAllByTestId(/^home-tile-/).map((tile) => String(tile.props.accessibilityLabel));
+}
+
+async function renderHome() {
+  const result = await renderScreen('Home', HomeScreen);
+  await act(async () => {});
+  return result;
+}
+
+let logError: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  logError = jest.spyOn(log, 'error').mockImplementation(() => {});
+  api.getApplicationSettings.mockResolvedValue({ success: true, data: rows({}) });
+  api.getUserProfile.mockResolvedValue({ success: true, data: { id: 1, name: 'Asha Rao' } });
+  api.getBannerImages.mockResolvedValue({ success: true, data: { images: ['https://img.test/1.png'] } });
+});
+
+describe('feature tiles', () => {
+  test.each([
+    ['all four switches off', { success: true, data: rows({}) }, []],
+    [
+      'only the job listings switch on',
+      { success: true, data: rows({ display_job_listings: 'true' }) },
+      ['Job Listings'],
+    ],
+    [
+      'values other than the exact text "true"',
+      {
+        success: true,
+        data: rows({
+          display_job_listings: 'true',
+          display_contact_listings: 'TRUE',
+          display_business_listings: true,
+          display_create_businesses: '1',
+        }),
+      },
+      ['Job Listings'],
+    ],
+    [
+      'every switch on',
+      {
+        success: true,
+        data: rows({
+          display_create_businesses: 'true',
+          display_contact_listings: 'true',
+          display_job_listings: 'true',
+          display_business_listings: 'true',
+        }),
+      },
+      ALL_TILES,
+    ],
+    ['a refused reply', { success: false, message: 'nope' }, ALL_TILES],
+    ['a reply whose data is not a list', { success: true, data: { rows: [] } }, ALL_TILES],
+  ])('%s', async (_case, reply, expected) => {
+    api.getApplicationSettings.mockResolvedValue(reply as never);
+    await renderHome();
+    expect(shownTiles()).toEqual(expected);
+    if (expected.length === 0) expect(screen.getByText('No actions available')).toBeOnTheScreen();
+    else expect(screen.queryByText('No actions available')).toBeNull();
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  test('a settings call that fails shows every tile, logs it and shows no alert', async () => {
+    api.getApplicationSettings.mockRejectedValue(new Error('offline'));
+    await renderHome();
+    expect(shownTiles()).toEqual(ALL_TILES);
+    expect(logError).toHaveBeenCalledWith('Error fetching app settings:', expect.any(Error));
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['Discover Businesses', 'DiscoverBusinesses'],
+    ['Directories', 'Directories'],
+    ['Job Listings', 'JobListings'],
+    ['Register New Business', 'BusinessRegistration'],
+  ])('"%s" opens %s', async (title, route) => {
+    api.getApplicationSettings.mockResolvedValue({ success: false });
+    const { stack } = await renderHome();
+    await fireEvent.press(screen.getByRole('button', { name: title }));
+    expect(stack().routes).toEqual(['Home', route]);
+    expect(screen.getByTestId(`params-${route}`)).toHaveTextContent('null');
+  });
+});
+
+describe('header initials', () => {
+  test.each([
+    ['ravi kumar sharma', 'RK'],
+    ['priya', 'P'],
+    ['Anil  Mehta', 'AM'],
+    [' sunita devi', 'SD'],
+    ['', 'U'],
+    [undefined, 'U'],
+  ])('%j shows %s', async (name, initials) => {
+    api.getUserProfile.mockResolvedValue({ success: true, data: { id: 1, name } });
+    await renderHome();
+    expect(screen.getByRole('button', { name: 'Open profile' })).toHaveTextContent(initials);
+  });
+
+  test('the initials button pushes Profile above Home', async () => {
+    const { stack } = await renderHome();
+    await fireEvent.press(screen.getByRole('button', { name: 'Open profile' }));
+    expect(stack()).toEqual({ routes: ['Home', 'Profile'], index: 1 });
+  });
+
+  test.each([
+    ['refused', () => api.getUserProfile.mockResolvedValue({ success: false, error: 'No auth token found' })],
+    ['failing', () => api.getUserProfile.mockRejectedValue(new Error('offline'))],
+  ])('a %s profile load leaves out the button while banners and tiles still show', async (_case, arrange) => {
+    arrange();
+    api.getApplicationSettings.mockResolvedValue({ success: false });
+    await renderHome();
+    expect(screen.queryByRole('button', { name: 'Open profile' })).toBeNull();
+    expect(shownTiles()).toEqual(ALL_TILES);
+    expect(screen.getByTestId('banner-image-0')).toBeOnTheScreen();
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+});
+
+describe('banners', () => {
+  test('spinners stand in for banners and tiles until their replies arrive', async () => {
+    let answerBanners: (value: Awaited<ReturnType<typeof apiService.getBannerImages>>) => void = () => {};
+    api.getBannerImages.mockReturnValue(new Promise((resolve) => (answerBanners = resolve)));
+    api.getApplicationSettings.mockReturnValue(new Promise(() => {}));
+    await renderHome();
+    expect(screen.getByTestId('home-banners-loading')).toBeOnTheScreen();
+    expect(screen.getByTestId('home-tiles-loading')).toBeOnTheScreen();
+    expect(shownTiles()).toEqual([]);
+
+    await act(async () =>
+      answerBanners({
+        success: true,
+        data: { images: ['https://img.test/a.png', 'https://img.test/b.png'] },
+      }),
+    );
+    expect(screen.queryByTestId('home-banners-loading')).toBeNull();
+    expect(screen.getByTestId('banner-carousel')).toBeOnTheScreen();
+    expect(screen.getByTestId('home-tiles-loading')).toBeOnTheScreen();
+  });
+
+  test('the carousel moves on every 4000 ms and loops back to the first picture', async () => {
+    jest.useFakeTimers();
+    try {
+      api.getBannerImages.mockResolvedValue({ success: true, data: { images: ['a.png', 'b.png', 'c.png'] } });
+      await renderHome();
+      const current = () => screen.getByLabelText(/^Banner \d$/).props.accessibilityLabel;
+      expect(current()).toBe('Banner 1');
+      // Each picture stays 4000 ms once the 500 ms slide to it has settled: one step every 4500 ms.
+      const seen: string[] = [];
+      for (const step of [3900, 2600, 4500, 4500]) {
+        await act(async () => jest.advanceTimersByTime(step));
+        seen.push(current());
+      }
+      expect(seen).toEqual(['Banner 1', 'Banner 2', 'Banner 3', 'Banner 1']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test.each([
+    [
+      'an empty list',
+      () => api.getBannerImages.mockResolvedValue({ success: true, data: { images: [] } }),
+      false,
+    ],
+    [
+      'a refused reply',
+      () => api.getBannerImages.mockResolvedValue({ success: false, message: 'no' }),
+      false,
+    ],
+    ['a failing call', () => api.getBannerImages.mockRejectedValue(new Error('offline')), true],
+  ])('%s shows "No banners available" without an alert', async (_case, arrange, logged) => {
+    arrange();
+    await renderHome();
+    expect(screen.getByText('No banners available')).toBeOnTheScreen();
+    expect(screen.queryByTestId('banner-carousel')).toBeNull();
+    expect(showAlert).not.toHaveBeenCalled();
+    if (logged) expect(logError).toHaveBeenCalledWith('Error fetching banner images:', expect.any(Error));
+  });
+});

@@ -1,0 +1,153 @@
+import { Image } from 'expo-image';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Icon } from '../../components/Icon';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { useWindowWidth } from '../../platform/device';
+import { colors, radius, spacing, typography } from '../../theme';
+import { BANNER_HEIGHT, BannerCarousel } from './BannerCarousel';
+import { tileTint, useHome } from './useHome';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled picture
+const logo: number = require('../../assets/Velmora-logo.jpg');
+
+export function HomeScreen() {
+  const {
+    bannerImages,
+    bannersLoading,
+    settingsLoading,
+    tiles,
+    initials,
+    handleOptionPress,
+    handleProfilePress,
+  } = useHome();
+  const windowWidth = useWindowWidth();
+
+  return (
+    <ScreenFrame edges={['top', 'left', 'right']} testID="home-screen">
+      <View style={styles.header}>
+        <View style={styles.brand}>
+          <View style={styles.logoCircle}>
+            <Image source={logo} style={styles.logo} contentFit="cover" accessibilityLabel="Velmora logo" />
+          </View>
+          <Text style={styles.brandName}>Velmora</Text>
+        </View>
+        {initials !== null ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Open profile"
+            testID="home-profile-button"
+            onPress={handleProfilePress}
+            style={styles.initialsButton}
+          >
+            <Text style={styles.initialsText}>{initials}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+
+      <ScrollView contentContainerStyle={styles.content} testID="home-scroll">
+        <View style={[styles.bannerBand, { width: windowWidth }]} testID="home-banners">
+          {bannersLoading ? (
+            <ActivityIndicator size="large" color={colors.primary} testID="home-banners-loading" />
+          ) : bannerImages.length > 0 ? (
+            <BannerCarousel images={bannerImages} width={windowWidth} />
+          ) : (
+            <View style={styles.noBannersBand}>
+              <View style={styles.noBanners} testID="home-no-banners">
+                <Text style={styles.emptyText}>No banners available</Text>
+              </View>
+            </View>
+          )}
+        </View>
+
+        <View style={styles.tilesArea}>
+          {settingsLoading ? (
+            <ActivityIndicator size="large" color={colors.primary} testID="home-tiles-loading" />
+          ) : tiles.length > 0 ? (
+            <View style={styles.grid}>
+              {tiles.map((tile) => (
+                <Pressable
+                  key={tile.id}
+                  accessibilityRole="button"
+                  accessibilityLabel={tile.title}
+                  testID={`home-tile-${tile.id}`}
+                  onPress={() => handleOptionPress(tile.route)}
+                  style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
+                >
+                  <View style={[styles.well, { backgroundColor: tileTint(tile.color) }]}>
+                    <Icon name={tile.icon} size={36} color={tile.color} />
+                  </View>
+                  <Text style={styles.tileTitle}>{tile.title}</Text>
+                </Pressable>
+              ))}
+            </View>
+          ) : (
+            <Text style={styles.emptyText}>No actions available</Text>
+          )}
+        </View>
+      </ScrollView>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  logoCircle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  logo: { width: '100%', height: '100%' },
+  brandName: { fontSize: typography.xl, fontWeight: '800', color: colors.primary },
+  initialsButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initialsText: { color: colors.white, fontSize: typography.md, fontWeight: '700' },
+  content: { paddingBottom: spacing.xl },
+  bannerBand: {
+    height: BANNER_HEIGHT,
+    marginTop: spacing.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  noBannersBand: { width: '100%', height: '100%', paddingHorizontal: 30 },
+  noBanners: {
+    flex: 1,
+    borderRadius: radius.lg,
+    backgroundColor: colors.lightGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyText: { fontSize: typography.md, color: colors.textMuted, textAlign: 'center' },
+  tilesArea: { paddingHorizontal: spacing.lg, paddingTop: spacing.xl },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.lg },
+  tile: {
+    width: '48%',
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.lg,
+    paddingVertical: spacing.xl,
+    paddingHorizontal: spacing.md,
+    alignItems: 'center',
+    gap: spacing.md,
+  },
+  tilePressed: { opacity: 0.85 },
+  well: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center' },
+  tileTitle: { fontSize: typography.md, fontWeight: '600', color: colors.text, textAlign: 'center' },
+});

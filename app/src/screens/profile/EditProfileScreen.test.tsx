@@ -1,0 +1,184 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { showAlert } from '../../platform/alert';
+import { apiService } from '../../services/api';
+import { log } from '../../services/log';
+import type { ApiResult } from '../../services/records';
+import { renderScreen } from '../../test/render';
+import { EditProfileScreen } from './EditProfileScreen';
+
+jest.mock('../../services/api', () => ({ apiService: { editProfile: jest.fn() } }));
+jest.mock('../../platform/alert');
+
+const api = jest.mocked(apiService);
+const alert = jest.mocked(showAlert);
+
+const PARAMS = {
+  userId: 42,
+  currentName: 'Asha Rao',
+  currentEmail: 'Asha@Example.in',
+  currentPhoneNumber: '+919800000001',
+};
+
+async function renderEdit() {
+  return renderScreen('EditProfile', EditProfileScreen, { params: PARAMS, below: ['Profile'] });
+}
+
+async function fill(name: string | null, email: string | null) {
+  if (name !== null) await fireEvent.changeText(screen.getByLabelText('Full Name'), name);
+  if (email !== null) await fireEvent.changeText(screen.getByLabelText('Email'), email);
+}
+
+const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(log, 'error').mockImplementation(() => {});
+  api.editProfile.mockResolvedValue({ success: true });
+});
+
+test('starts from the route parameters with the phone number read-only', async () => {
+  await renderEdit();
+  expect(screen.getByLabelText('Full Name')).toHaveDisplayValue('Asha Rao');
+  expect(screen.getByLabelText('Email')).toHaveDisplayValue('Asha@Example.in');
+  expect(screen.getByTestId('edit-profile-phone')).toHaveTextContent(/^\W*\+919800000001$/);
+  expect(screen.getByTestId('edit-profile-initials')).toHaveTextContent('AR');
+});
+
+test.each([
+  ['Meera', 'M'],
+  ['ravi  kumar singh', 'RK'],
+  ['', 'U'],
+  ['   ', 'U'],
+])('the initials follow the typed name %j: %s', async (name, initials) => {
+  await renderEdit();
+  await fill(name, null);
+  expect(screen.getByTestId('edit-profile-initials')).toHaveTextContent(initials);
+});
+
+test.each([
+  ['', 'a@b.in', 'Please enter your name'],
+  ['   ', 'a@b.in', 'Please enter your name'],
+  ['Asha', '  ', 'Please enter your email'],
+  ['', '', 'Please enter your name'],
+  ['Asha', 'asha.example.in', 'Please enter a valid email address'],
+  ['Asha', 'asha@example', 'Please enter a valid email address'],
+  ['Asha', 'as ha@example.in', 'Please enter a valid email address'],
+])('name %j and e-mail %j: "%s", nothing sent', async (name, email, message) => {
+  const { stack } = await renderEdit();
+  await fill(name, email);
+  await save();
+  expect(alert).toHaveBeenCalledWith('Error', message);
+  expect(api.editProfile).not.toHaveBeenCalled();
+  expect(stack().routes).toEqual(['Profile', 'EditProfile']);
+  expect(screen.getByLabelText('Full Name')).toHaveDisplayValue(name);
+});
+
+test.each([
+  ['untouched', null, null],
+  ['only the e-mail capitals changed', null, 'ASHA@example.IN'],
+  ['spaces around the name and e-mail', '  Asha Rao ', ' asha@example.in '],
+])('%s counts as no change: back without sending', async (_case, name, email) => {
+  const { stack } = await renderEdit();
+  await fill(name, email);
+  await save();
+  expect(api.editProfile).not.toHaveBeenCalled();
+  expect(alert).not.toHaveBeenCalled();
+  expect(stack().routes).toEqual(['Profile']);
+});
+
+test.each([
+  ['the capitals of the name', 'asha rao', null, { id: 42, name: 'asha rao', email: 'asha@example.in' }],
+  [
+    'a mixed-case e-mail',
+    null,
+    ' New.Mail@Example.IN ',
+    { id: 42, name: 'Asha Rao', email: 'new.mail@example.in' },
+  ],
+  [
+    'a padded new name',
+    '  Asha Kulkarni  ',
+    null,
+    { id: 42, name: 'Asha Kulkarni', email: 'asha@example.in' },
+  ],
+])('a change of %s is sent trimmed, e-mail in small letters', async (_case, name, email, body) => {
+  await renderEdit();
+  await fill(name, email);
+  await save();
+  expect(api.editProfile).toHaveBeenCalledWith(body);
+  expect(Object.keys(api.editProfile.mock.calls[0][0])).toEqual(['id', 'name', 'email']);
+});
+
+test('while saving the fields, the button and the back arrow are out of use', async () => {
+  let answer: (reply: ApiResult) => void = () => {};
+  api.editProfile.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  const { stack } = await renderEdit();
+  await fill('Asha Kulkarni', null);
+  // The press settles only with the reply: let its own act() finish, then look.
+  const pressing = save();
+  await new Promise(setImmediate);
+
+  const button = screen.getByRole('button', { name: 'Save Changes' });
+  expect(button).toBeDisabled();
+  expect(button).toHaveTextContent('Saving...');
+  expect(screen.getByTestId('edit-profile-save-spinner')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Full Name')).not.toBeEnabled();
+  expect(screen.getByLabelText('Email')).not.toBeEnabled();
+  await fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+  expect(stack().routes).toEqual(['Profile', 'EditProfile']);
+  await save();
+  expect(api.editProfile).toHaveBeenCalledTimes(1);
+
+  await act(async () => answer({ success: false, message: 'Email already in use' }));
+  await pressing;
+  expect(screen.getByRole('button', { name: 'Save Changes' })).toBeEnabled();
+  expect(screen.getByLabelText('Full Name')).toBeEnabled();
+  await fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+  expect(stack().routes).toEqual(['Profile']);
+});
+
+test('a successful save confirms and goes back only when OK is pressed', async () => {
+  const { stack } = await renderEdit();
+  await fill('Asha Kulkarni', null);
+  await save();
+  expect(alert).toHaveBeenCalledWith('Success', 'Profile updated successfully', [
+    expect.objectContaining({ text: 'OK' }),
+  ]);
+  expect(stack().routes).toEqual(['Profile', 'EditProfile']);
+  await act(async () => alert.mock.calls[0][2]?.[0].onPress?.());
+  expect(stack().routes).toEqual(['Profile']);
+});
+
+test.each([
+  [
+    'a refusal with a message',
+    'Email already in use',
+    () => api.editProfile.mockResolvedValue({ success: false, message: 'Email already in use' }),
+  ],
+  [
+    'a refusal with only an error',
+    'Failed to update profile',
+    () => api.editProfile.mockResolvedValue({ success: false, error: 'conflict' }),
+  ],
+  [
+    'a failing call',
+    'Something went wrong. Please try again.',
+    () => api.editProfile.mockRejectedValue(new Error('offline')),
+  ],
+])('%s shows "%s" and keeps the typed values', async (_case, message, arrange) => {
+  arrange();
+  const { stack } = await renderEdit();
+  await fill('Asha Kulkarni', null);
+  await save();
+  expect(alert).toHaveBeenCalledWith('Error', message);
+  expect(stack().routes).toEqual(['Profile', 'EditProfile']);
+  expect(screen.getByLabelText('Full Name')).toHaveDisplayValue('Asha Kulkarni');
+});
+
+test('a failing call is logged', async () => {
+  api.editProfile.mockRejectedValue(new Error('offline'));
+  await renderEdit();
+  await fill('Asha Kulkarni', null);
+  await save();
+  expect(log.error).toHaveBeenCalledWith('Edit profile error:', expect.any(Error));
+});

@@ -1,0 +1,171 @@
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Icon } from '../../components/Icon';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { TopBar } from '../../components/TopBar';
+import { colors, radius, spacing, typography } from '../../theme';
+import { useProfile } from './useProfile';
+
+type MenuEntry = {
+  key: string;
+  icon: string;
+  label: string;
+  chevron: boolean;
+  onPress: () => void;
+  danger?: boolean;
+  iconColor: string;
+};
+
+export function ProfileScreen() {
+  const {
+    loading,
+    displayName,
+    initials,
+    email,
+    phoneNumber,
+    handleEditPress,
+    handleTermsPress,
+    handlePrivacyPress,
+    handleLogout,
+  } = useProfile();
+
+  const menu: MenuEntry[] = [
+    {
+      key: 'edit',
+      icon: 'account-edit-outline',
+      label: 'Edit Personal Details',
+      chevron: true,
+      onPress: handleEditPress,
+      iconColor: colors.primary,
+    },
+    {
+      key: 'terms',
+      icon: 'file-document-outline',
+      label: 'Terms of Use',
+      chevron: true,
+      onPress: handleTermsPress,
+      iconColor: colors.textMuted,
+    },
+    {
+      key: 'privacy',
+      icon: 'shield-lock-outline',
+      label: 'Privacy Policy',
+      chevron: true,
+      onPress: handlePrivacyPress,
+      iconColor: colors.textMuted,
+    },
+    {
+      key: 'logout',
+      icon: 'logout',
+      label: 'Logout',
+      chevron: false,
+      onPress: handleLogout,
+      danger: true,
+      iconColor: colors.danger,
+    },
+  ];
+
+  return (
+    <ScreenFrame edges={['top', 'left', 'right']} background={colors.background} testID="profile-screen">
+      <TopBar title="Profile" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={[styles.card, styles.profileCard]} testID="profile-card">
+          {loading ? (
+            <ActivityIndicator size="small" color={colors.primary} testID="profile-loading" />
+          ) : (
+            <View style={styles.profileRow}>
+              <View style={styles.avatar}>
+                <Text style={styles.avatarText} testID="profile-initials">
+                  {initials}
+                </Text>
+              </View>
+              <View style={styles.details}>
+                <Text style={styles.name} numberOfLines={1} testID="profile-name">
+                  {displayName}
+                </Text>
+                {email ? (
+                  <Text style={styles.detail} numberOfLines={1} testID="profile-email">
+                    {email}
+                  </Text>
+                ) : null}
+                {phoneNumber ? (
+                  <Text style={styles.detail} numberOfLines={1} testID="profile-phone">
+                    {phoneNumber}
+                  </Text>
+                ) : null}
+              </View>
+            </View>
+          )}
+        </View>
+
+        <View style={styles.card}>
+          {menu.map((entry, index) => (
+            <Pressable
+              key={entry.key}
+              accessibilityRole="button"
+              accessibilityLabel={entry.label}
+              testID={`profile-menu-${entry.key}`}
+              onPress={entry.onPress}
+              style={({ pressed }) => [
+                styles.row,
+                index < menu.length - 1 && styles.rowDivider,
+                pressed && styles.rowPressed,
+              ]}
+            >
+              <View style={[styles.iconWell, entry.danger && styles.iconWellDanger]}>
+                <Icon name={entry.icon} size={20} color={entry.iconColor} />
+              </View>
+              <Text style={[styles.rowLabel, entry.danger && styles.rowLabelDanger]}>{entry.label}</Text>
+              {entry.chevron ? <Icon name="chevron-right" size={22} color={colors.textSubtle} /> : null}
+            </Pressable>
+          ))}
+        </View>
+      </ScrollView>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing.lg, gap: spacing.lg },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    overflow: 'hidden',
+  },
+  profileCard: { padding: spacing.lg, minHeight: 96, justifyContent: 'center' },
+  profileRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
+  avatar: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: colors.white, fontSize: typography.xl, fontWeight: '700' },
+  details: { flex: 1, gap: 2 },
+  name: { fontSize: typography.lg, fontWeight: '700', color: colors.text },
+  detail: { fontSize: typography.sm, color: colors.textMuted },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
+    gap: spacing.md,
+  },
+  rowDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  rowPressed: { backgroundColor: colors.lightGrey },
+  iconWell: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: colors.primaryTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconWellDanger: { backgroundColor: `${colors.danger}15` },
+  rowLabel: { flex: 1, fontSize: typography.md, fontWeight: '500', color: colors.text },
+  rowLabelDanger: { color: colors.danger },
+});

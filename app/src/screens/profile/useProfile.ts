@@ -1,0 +1,121 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+
+import { useAppNavigation } from '../../app/navigation';
+import { showAlert } from '../../platform/alert';
+import { urlOpener } from '../../platform/urlOpener';
+import { apiService } from '../../services/api';
+import { log } from '../../services/log';
+import type { ImportantLinks, UserProfile } from '../../services/records';
+import { storageService } from '../../services/storage';
+import { getInitials } from '../../utils/text';
+import { useIsMounted } from '../../utils/useIsMounted';
+
+type LinkKind = {
+  key: keyof ImportantLinks;
+  title: string;
+  name: string;
+};
+
+const TERMS: LinkKind = { key: 'terms_of_service', title: 'Terms of Service', name: 'Terms of Service' };
+const PRIVACY: LinkKind = { key: 'privacy_policy', title: 'Privacy Policy', name: 'Privacy Policy' };
+
+export function useProfile() {
+  const navigation = useAppNavigation();
+  const isMounted = useIsMounted();
+
+  const [userProfile, setUserProfile] = useState<UserProfile | null>(null);
+  const [importantLinks, setImportantLinks] = useState<ImportantLinks | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  const fetchUserProfile = useCallback(async () => {
+    setLoading(true);
+    try {
+      const result = await apiService.getUserProfile();
+      if (result.success && result.data && isMounted()) setUserProfile(result.data);
+    } catch (error) {
+      log.error('Error fetching user profile:', error);
+    } finally {
+      if (isMounted()) setLoading(false);
+    }
+  }, [isMounted]);
+
+  const fetchImportantLinks = useCallback(async () => {
+    try {
+      const result = await apiService.getImportantLinks();
+      if (result.success && result.data && isMounted()) setImportantLinks(result.data);
+    } catch (error) {
+      log.error('Error fetching important links:', error);
+    }
+  }, [isMounted]);
+
+  // Loaded on every gain of focus, so a return from the edit screen shows the saved details.
+  useFocusEffect(
+    useCallback(() => {
+      void fetchUserProfile();
+      void fetchImportantLinks();
+    }, [fetchUserProfile, fetchImportantLinks]),
+  );
+
+  const openLink = useCallback(
+    async (kind: LinkKind) => {
+      const url = importantLinks?.[kind.key];
+      if (!url) {
+        showAlert(kind.title, `${kind.name} link is not available at the moment.`);
+        return;
+      }
+      try {
+        await urlOpener.open(url);
+      } catch {
+        showAlert('Error', `Unable to open ${kind.name}. Please try again.`);
+      }
+    },
+    [importantLinks],
+  );
+
+  const handleTermsPress = useCallback(() => openLink(TERMS), [openLink]);
+  const handlePrivacyPress = useCallback(() => openLink(PRIVACY), [openLink]);
+
+  const handleEditPress = useCallback(() => {
+    if (!userProfile || userProfile.id === undefined) return;
+    navigation.navigate('EditProfile', {
+      userId: userProfile.id,
+      currentName: userProfile.name ?? '',
+      currentEmail: userProfile.email ?? '',
+      currentPhoneNumber: userProfile.phoneNumber ?? '',
+    });
+  }, [navigation, userProfile]);
+
+  const handleLogout = useCallback(() => {
+    showAlert('Logout', 'Are you sure you want to logout?', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Logout',
+        style: 'destructive',
+        onPress: async () => {
+          try {
+            await storageService.clearAll();
+          } catch {
+            // The store has logged the failure; the member stays signed in on this screen.
+            return;
+          }
+          navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+        },
+      },
+    ]);
+  }, [navigation]);
+
+  const displayName = userProfile?.name || 'User';
+
+  return {
+    loading,
+    displayName,
+    initials: getInitials(displayName) || 'U',
+    email: userProfile?.email ?? '',
+    phoneNumber: userProfile?.phoneNumber ?? '',
+    handleEditPress,
+    handleTermsPress,
+    handlePrivacyPress,
+    handleLogout,
+  };
+}
