@@ -1,0 +1,48 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AppContext } from '../context.ts';
+import { isoNow } from '../db/connection.ts';
+import { contentTypeFor, isSafeFileName } from '../objectStore/localStore.ts';
+import { completeUpload, insertUpload } from '../repositories/uploads.ts';
+
+/** Objects the operator adds (banners) are filed under member 0. */
+export const OPERATOR_ID = 0;
+
+export class CliError extends Error {}
+
+/** Stores bytes in the object store as a finished upload; yields the stable read URL. */
+export async function storeObject(
+  ctx: AppContext,
+  ownerId: number | null,
+  fileName: string,
+  bytes: Buffer,
+  options: { isPrivate?: boolean } = {},
+): Promise<string> {
+  const contentType = contentTypeFor(fileName);
+  if (!isSafeFileName(fileName) || !contentType) throw new CliError(`Unsupported file name: ${fileName}`);
+  const key = ctx.store.newKey(ownerId ?? OPERATOR_ID, fileName);
+  const now = isoNow(ctx.clock());
+  await insertUpload(ctx.db, {
+    key,
+    ownerId: ownerId || null,
+    contentType,
+    isPrivate: options.isPrivate ?? false,
+    now,
+  });
+  await ctx.store.put(key, bytes, () => completeUpload(ctx.db, key, bytes.length, now));
+  return ctx.store.readUrl(key);
+}
+
+export const FALLBACK_APP_VERSION = '1.0.0';
+
+/** The app's version, read from the app package beside this one. */
+export function appVersion(): string {
+  try {
+    const file = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app/package.json');
+    const version = (JSON.parse(readFileSync(file, 'utf8')) as { version?: string }).version;
+    return version && /^\d+(\.\d+)*$/.test(version) ? version : FALLBACK_APP_VERSION;
+  } catch {
+    return FALLBACK_APP_VERSION;
+  }
+}

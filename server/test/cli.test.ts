@@ -1,0 +1,110 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { buildApp, contextOf } from '../src/app.ts';
+import { runAdmin } from '../src/cli/admin.ts';
+import { loadConfig } from '../src/config.ts';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+async function admin(dataDir: string, ...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(
+    argv,
+    { DATA_DIR: dataDir },
+    (l) => out.push(l),
+    (l) => err.push(l),
+  );
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+async function counts(dataDir: string) {
+  const app = await buildApp(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }));
+  const { db } = contextOf(app);
+  const n = async (table: 'users' | 'businesses' | 'categories' | 'banners') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const result = {
+    users: await n('users'),
+    businesses: await n('businesses'),
+    categories: await n('categories'),
+    banners: await n('banners'),
+  };
+  await app.close();
+  return result;
+}
+
+const tempDir = () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velmora-cli-'));
+  dirs.push(dir);
+  return dir;
+};
+
+describe('operator CLI', () => {
+  test('seed makes the demo community once, with real picture files, and refuses to seed twice', async () => {
+    const dir = tempDir();
+    const first = await admin(dir, 'seed');
+    expect(first.code).toBe(0);
+    expect(await counts(dir)).toEqual({ users: 300, businesses: 80, categories: 15, banners: 3 });
+    const app = await buildApp(loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent' }));
+    const ctx = contextOf(app);
+    const logo = await ctx.db.selectFrom('businesses').select('profile_picture').executeTakeFirstOrThrow();
+    const file = readFileSync(ctx.store.pathOf(ctx.store.keyOfReadUrl(logo.profile_picture!)!));
+    expect(file.subarray(1, 4).toString()).toBe('PNG');
+    const version = await ctx.db
+      .selectFrom('settings')
+      .select('value')
+      .where('key', '=', 'minimum_version')
+      .executeTakeFirstOrThrow();
+    expect(version.value).toBe(
+      JSON.parse(readFileSync(path.resolve(__dirname, '../../app/package.json'), 'utf8')).version,
+    );
+    await app.close();
+    const again = await admin(dir, 'seed');
+    expect(again.out).toContain('Nothing changed');
+    expect((await counts(dir)).users).toBe(300);
+  }, 60_000);
+
+  test('a roster with one bad line imports nothing and exits non-zero; a good one imports', async () => {
+    const dir = tempDir();
+    const bad = path.join(dir, 'bad.csv');
+    writeFileSync(bad, 'name,phone,city,whatsapp\nKiran Rao,9845012345,Mysuru,\nNo Phone,12,Pune,\n');
+    const refused = await admin(dir, 'import-roster', bad);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toContain('line 3');
+    expect((await counts(dir)).users).toBe(0);
+
+    const good = path.join(dir, 'good.csv');
+    writeFileSync(
+      good,
+      'Name,Phone,City,WhatsApp\nKiran Rao,09845012345,Mysuru,\n"Das, Amit",+91 98300-11111,Kolkata,9830011111\n',
+    );
+    const done = await admin(dir, 'import-roster', good);
+    expect(done).toMatchObject({ code: 0, out: 'Roster imported: 2 added, 0 updated.' });
+  });
+
+  test.each([
+    [['business', 'verify', '42']],
+    [['switches', 'set', 'display_job_listings', 'maybe']],
+    [['min-version', 'latest']],
+    [['links', 'set', 'terms', 'javascript:alert(1)']],
+    [['categories', 'rename', '7', 'X']],
+    [['no-such-command']],
+  ])('%j is refused with a message and a non-zero exit', async (argv) => {
+    const dir = tempDir();
+    const result = await admin(dir, ...argv);
+    expect(result.code).toBe(1);
+    expect(result.err).not.toBe('');
+  });
+});
