@@ -8,16 +8,30 @@ type Props = {
   title: string;
   onBack?: () => void;
   backColor?: string;
+  /** The back control's icon; "arrow-left" unless a screen names another. */
+  backIcon?: string;
+  /** A word beside the back icon, such as "Back". */
+  backLabel?: string;
   /** Content on the right side, such as an action icon. */
   right?: ReactNode;
   testID?: string;
 };
 
 /** A title bar with an optional back arrow on the left and the centred title. */
-export function TopBar({ title, onBack, backColor = colors.primary, right, testID = 'top-bar' }: Props) {
+export function TopBar({
+  title,
+  onBack,
+  backColor = colors.primary,
+  backIcon = 'arrow-left',
+  backLabel,
+  right,
+  testID = 'top-bar',
+}: Props) {
+  // Both sides keep one width so that the title stays centred; a labelled back control needs more room.
+  const side = [styles.side, backLabel ? styles.sideWide : null];
   return (
     <View style={styles.bar} testID={testID}>
-      <View style={styles.side}>
+      <View style={side}>
         {onBack ? (
           <Pressable
             accessibilityRole="button"
@@ -27,14 +41,15 @@ export function TopBar({ title, onBack, backColor = colors.primary, right, testI
             hitSlop={12}
             style={styles.back}
           >
-            <Icon name="arrow-left" size={24} color={backColor} />
+            <Icon name={backIcon} size={24} color={backColor} />
+            {backLabel ? <Text style={[styles.backLabel, { color: backColor }]}>{backLabel}</Text> : null}
           </Pressable>
         ) : null}
       </View>
       <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
         {title}
       </Text>
-      <View style={[styles.side, styles.right]}>{right}</View>
+      <View style={[side, styles.right]}>{right}</View>
     </View>
   );
 }
@@ -50,7 +65,9 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   side: { width: 48, flexDirection: 'row' },
+  sideWide: { width: 104 },
   right: { justifyContent: 'flex-end' },
-  back: { padding: spacing.xs },
+  back: { padding: spacing.xs, flexDirection: 'row', alignItems: 'center' },
+  backLabel: { fontSize: typography.md, fontWeight: '500' },
   title: { flex: 1, textAlign: 'center', fontSize: typography.lg, fontWeight: '700', color: colors.text },
 });
