@@ -109,6 +109,8 @@ const styles = StyleSheet.create({
     fontSize: typography.md,
     color: colors.text,
     backgroundColor: colors.white,
+    // Only the web build draws an outline, around the focused field.
+    outlineColor: colors.primary,
   },
   inputDisabled: { backgroundColor: colors.lightGrey, color: colors.textMuted },
   readOnly: {
