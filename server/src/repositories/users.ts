@@ -100,10 +100,39 @@ export type ContactRow = Pick<
   'id' | 'name' | 'city' | 'phone_number' | 'whatsapp_number' | 'created_at'
 >;
 
+const GRAM_STATS_TTL_MS = 60_000;
+const gramStats = new WeakMap<Db, Map<string, { count: number; at: number }>>();
+
 /**
- * The directory: verified, active members. A search of three or more characters is answered from the
- * trigram postings (every trigram of the text must be in the name) and then confirmed by a substring
- * match on the lower-cased name; shorter texts match the lower-cased name directly.
+ * How many names hold each trigram, cached for a minute. The counts only choose which postings list
+ * drives the search; results never depend on them.
+ */
+async function rarestGram(db: Db, grams: string[]): Promise<string> {
+  let stats = gramStats.get(db);
+  if (!stats) gramStats.set(db, (stats = new Map()));
+  const now = Date.now();
+  const missing = grams.filter((g) => {
+    const entry = stats.get(g);
+    return !entry || now - entry.at > GRAM_STATS_TTL_MS;
+  });
+  if (missing.length > 0) {
+    const rows = await db
+      .selectFrom('member_name_grams')
+      .select(['gram', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('gram', 'in', missing)
+      .groupBy('gram')
+      .execute();
+    if (stats.size > 10_000) stats.clear();
+    for (const g of missing) stats.set(g, { count: 0, at: now });
+    for (const row of rows) stats.set(row.gram, { count: Number(row.n), at: now });
+  }
+  return grams.reduce((best, g) => (stats.get(g)!.count < stats.get(best)!.count ? g : best));
+}
+
+/**
+ * The directory: verified, active members. A search of three or more characters is driven by the
+ * postings of its rarest trigram (a short, indexed list of candidate members) and confirmed by a
+ * substring match on the lower-cased name; shorter texts match the lower-cased name directly.
  */
 export async function listContacts(
   db: Db,
@@ -111,31 +140,46 @@ export async function listContacts(
 ): Promise<{ rows: ContactRow[]; total: number }> {
   const text = lower(query.search);
   const grams = trigrams(text);
+  const sortColumn = query.sortBy === 'name' ? 'users.name_lower' : 'users.created_at';
+  const columns = [
+    'users.id',
+    'users.name',
+    'users.city',
+    'users.phone_number',
+    'users.whatsapp_number',
+    'users.created_at',
+  ] as const;
+  if (grams.length > 0) {
+    const gram = await rarestGram(db, grams);
+    // A cross join with the condition in WHERE keeps the postings as the outer loop (SQLite does not
+    // reorder CROSS JOIN); PostgreSQL plans it like an inner join.
+    const base = db
+      .selectFrom('member_name_grams')
+      .crossJoin('users')
+      .whereRef('users.id', '=', 'member_name_grams.user_id')
+      .where('member_name_grams.gram', '=', gram)
+      .where('users.is_verified', '=', 1)
+      .where('users.is_active', '=', 1)
+      .where(sql<boolean>`${sql.ref('users.name_lower')} like ${containsPattern(text)} escape '\\'`);
+    const rows = await base
+      .select([...columns, (eb) => eb.fn.countAll<number>().over().as('total')])
+      .orderBy(sortColumn, query.sortOrder)
+      .orderBy('users.id', query.sortOrder)
+      .limit(query.limit)
+      .offset(query.offset)
+      .execute();
+    if (rows.length > 0)
+      return { rows: rows.map(({ total: _t, ...row }) => row), total: Number(rows[0].total) };
+    const count = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+    return { rows: [], total: Number(count.total) };
+  }
   let base = db.selectFrom('users').where('users.is_verified', '=', 1).where('users.is_active', '=', 1);
   if (text !== '') {
-    if (grams.length > 0) {
-      base = base.where('users.id', 'in', (eb) =>
-        eb
-          .selectFrom('member_name_grams')
-          .select('member_name_grams.user_id')
-          .where('member_name_grams.gram', 'in', grams)
-          .groupBy('member_name_grams.user_id')
-          .having(sql<number>`count(*)`, '=', grams.length),
-      );
-    }
     base = base.where(sql<boolean>`${sql.ref('users.name_lower')} like ${containsPattern(text)} escape '\\'`);
   }
-  const sortColumn = query.sortBy === 'name' ? 'users.name_lower' : 'users.created_at';
   const [rows, count] = await Promise.all([
     base
-      .select([
-        'users.id',
-        'users.name',
-        'users.city',
-        'users.phone_number',
-        'users.whatsapp_number',
-        'users.created_at',
-      ])
+      .select(columns)
       .orderBy(sortColumn, query.sortOrder)
       .orderBy('users.id', query.sortOrder)
       .limit(query.limit)
