@@ -35,7 +35,7 @@ if (fresh) {
   console.log(`Seeding the demo community into ${dataDir} ...`);
   const seeded = spawnSync('npm', ['run', '--silent', 'admin', '--workspace', 'server', '--', 'seed'], {
     cwd: repo,
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: dataDir, PUBLIC_URL: backendUrl },
     stdio: 'inherit',
   });
   if (seeded.status !== 0) process.exit(seeded.status ?? 1);
@@ -76,6 +76,7 @@ run('backend', ['run', '--silent', 'start', '--workspace', 'server'], {
   PORT: String(port),
   HOST: host,
   DATA_DIR: dataDir,
+  PUBLIC_URL: backendUrl,
 });
 run(
   'app',
@@ -96,7 +97,7 @@ setTimeout(() => {
 Velmora is starting.
   Backend:   ${backendUrl}   (data in ${dataDir})
   App (web): http://localhost:${appPort}${lan ? `\n  Phone:     open the Expo address shown above; the app talks to ${backendUrl}` : ''}
-  Sign in with a demo member's number, for example +919876500001.
+  Sign in with a demo member's number, for example +919000007919.
   Sign-in codes appear in the backend's log and in ${join(dataDir, 'outbox.jsonl')}.
 Press Ctrl-C to stop both.
 `);

@@ -16,6 +16,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const webPort = await freePort();
   const webDir = join(REPO, 'e2e', '.web-export');
 
+  // Stored picture addresses carry the backend's origin: the one this run listens on.
+  process.env.PUBLIC_URL = `http://127.0.0.1:${apiPort}`;
   admin(dataDir, 'seed');
   const server = await startServer(dataDir, apiPort);
   writeFileSync(pidFile(dataDir), String(server.process.pid));

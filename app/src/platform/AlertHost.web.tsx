@@ -14,7 +14,7 @@ export function AlertHost() {
   const cancel = current.buttons.find((button) => button.style === 'cancel');
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => dismissAlert(current, cancel)}>
+    <Modal transparent animationType="none" visible onRequestClose={() => dismissAlert(current, cancel)}>
       <View style={styles.backdrop}>
         <View style={styles.dialog} accessibilityRole="alert" testID="alert-dialog">
           <Text style={styles.title} testID="alert-title">

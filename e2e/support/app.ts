@@ -1,0 +1,48 @@
+import type { Page } from '@playwright/test';
+
+import { codesSentTo, env, expect, waitForCode } from './fixtures';
+
+/** Presses the button of the in-app alert dialog, after checking its title. */
+export async function answerAlert(page: Page, title: string, button: string): Promise<void> {
+  await expect(page.getByTestId('alert-title')).toHaveText(title);
+  await page.getByTestId(`alert-button-${button}`).click();
+  await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
+}
+
+/** Types a code into the code cells (the hidden input behind them). */
+export async function enterCode(page: Page, code: string): Promise<void> {
+  const input = page.getByTestId('otp-code-input');
+  await input.focus();
+  await page.keyboard.type(code);
+}
+
+/** Asks for a code on the Login screen, reads it from the backend's outbox and verifies it. */
+export async function signIn(page: Page, localNumber: string): Promise<void> {
+  const phone = `+91${localNumber}`;
+  const before = codesSentTo(phone);
+  await page.goto(env.webUrl);
+  await page.getByTestId('login-phone-input').fill(localNumber);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('otp-screen')).toBeVisible();
+  await enterCode(page, await waitForCode(phone, before));
+  await page.getByTestId('otp-verify-button').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+/** What the app keeps on the device: the token (session storage) and the key-value store. */
+export function deviceStore(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(() => ({
+    token: window.sessionStorage.getItem('@auth_token'),
+    user: window.localStorage.getItem('@user_data'),
+    favourites: window.localStorage.getItem('@favorite_contacts'),
+  }));
+}
+
+/**
+ * The n-th member of the demo community the operator CLI seeds (1 to 300). Each road signs in a
+ * member of its own: the backend allows one code per number every 20 seconds.
+ */
+export function demoMember(n: number): { localNumber: string; phone: string } {
+  const localNumber = String(9000000000 + ((n * 7919) % 999999999));
+  return { localNumber, phone: `+91${localNumber}` };
+}
