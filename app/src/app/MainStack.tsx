@@ -10,6 +10,8 @@ import { JobDetailsScreen } from '../screens/jobs/JobDetailsScreen';
 import { JobListingsScreen } from '../screens/jobs/JobListingsScreen';
 import { EditProfileScreen } from '../screens/profile/EditProfileScreen';
 import { ProfileScreen } from '../screens/profile/ProfileScreen';
+import { BusinessRegistrationScreen } from '../screens/registration/BusinessRegistrationScreen';
+import { ManageBusinessesScreen } from '../screens/registration/ManageBusinessesScreen';
 import { SplashScreen } from '../screens/startup/SplashScreen';
 import { BottomTabBar } from './BottomTabBar';
 import type { RootStackParamList, TabRouteName } from './routes';
@@ -52,6 +54,8 @@ export function MainStack() {
       <Stack.Screen name="Home" component={HomeWithTabBar} options={fade} />
       <Stack.Screen name="Profile" component={ProfileWithTabBar} options={fade} />
       <Stack.Screen name="EditProfile" component={EditProfileScreen} />
+      <Stack.Screen name="BusinessRegistration" component={BusinessRegistrationScreen} />
+      <Stack.Screen name="ManageBusinesses" component={ManageBusinessesScreen} />
     </Stack.Navigator>
   );
 }

@@ -1,0 +1,194 @@
+import { apiService } from '../../services/api';
+import { log } from '../../services/log';
+import type { BusinessPayload } from '../../services/records';
+import type { BusinessFormState, PickedFile } from './businessForm';
+
+/** An address beginning with "http" is a file already stored; anything else is a local file. */
+export function isStoredAddress(address: string): boolean {
+  return address.startsWith('http');
+}
+
+/** The text after the last "." of the address's last segment, letters as they are; '' when there is none. */
+export function extensionOf(address: string): string {
+  const segment = address.slice(address.lastIndexOf('/') + 1);
+  const dot = segment.lastIndexOf('.');
+  return dot < 0 ? '' : segment.slice(dot + 1);
+}
+
+const MIME_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  pdf: 'application/pdf',
+};
+
+/** The MIME type a picture's address tells by its extension. */
+export function getMimeType(address: string): string {
+  return MIME_TYPES[extensionOf(address).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** A unique object name: prefix, milliseconds since the epoch, a short base-36 run, extension. */
+export function generateFileName(prefix: string, extension: string): string {
+  const digits = Math.random().toString(36).slice(2);
+  const random = digits.slice(5) || digits || '0';
+  return `${prefix}_${Date.now()}_${random}.${extension}`;
+}
+
+/** Trimmed; "+91" in front unless it begins with "+", a leading "0" giving way to it. */
+export function formatPhoneForApi(value: string): string {
+  const number = value.trim();
+  if (number.startsWith('+')) return number;
+  return `+91${number.startsWith('0') ? number.slice(1) : number}`;
+}
+
+/** The read URLs the payload carries for the form's media. */
+export type MediaUrls = {
+  profilePicture?: string;
+  galleryImages: string[];
+  catalogs: string[];
+  documentUrl?: string;
+};
+
+export type FormMode = 'create' | 'edit';
+
+/**
+ * The body of createBusiness or updateBusiness. Four keys always come first; the create body adds
+ * shop_number, street_name and document_type right after them even when empty. No other key is
+ * sent with an empty text or list.
+ */
+export function buildBusinessPayload(
+  form: BusinessFormState,
+  media: MediaUrls,
+  mode: FormMode,
+): BusinessPayload {
+  const payload: BusinessPayload = {
+    business_name: form.businessName.trim(),
+    business_category_id: form.businessCategory ?? '',
+    primary_contact: formatPhoneForApi(form.primaryContact),
+    city: form.city.trim(),
+  };
+  if (mode === 'create') {
+    payload.shop_number = form.shopNumber.trim();
+    payload.street_name = form.streetName.trim();
+    payload.document_type = form.documentType;
+  }
+  const put = <K extends keyof BusinessPayload>(key: K, value: BusinessPayload[K] | undefined) => {
+    if (key in payload) return;
+    if (value === undefined || value === '' || (Array.isArray(value) && value.length === 0)) return;
+    payload[key] = value;
+  };
+  put('business_description', form.businessDescription.trim());
+  put('sub_category', form.subCategory.trim());
+  put('tagline', form.tagline.trim());
+  put('whatsapp_number', form.whatsappNumber.trim() ? formatPhoneForApi(form.whatsappNumber) : undefined);
+  put('email', form.businessEmail.trim());
+  put('website', form.website.trim());
+  put('instagram', form.instagram.trim());
+  put('facebook', form.facebook.trim());
+  put('shop_number', form.shopNumber.trim());
+  put('street_name', form.streetName.trim());
+  put('landmark', form.landmark.trim());
+  put('pincode', form.pincode.trim());
+  put('profile_picture', media.profilePicture);
+  put('gallery_images', media.galleryImages);
+  put('catalogs', media.catalogs);
+  put('document_url', media.documentUrl);
+  put('document_type', form.documentType);
+  return payload;
+}
+
+export type MediaOutcome = { ok: true; media: MediaUrls } | { ok: false; error: string };
+
+/** Uploads one local file; yields its read URL, or the reason it failed. */
+async function upload(
+  address: string,
+  prefix: string,
+  extension: string,
+  mimeType: string,
+): Promise<{ url: string } | { error: string }> {
+  const fileName = generateFileName(prefix, extension);
+  const result = await apiService.uploadFile(address, fileName, mimeType);
+  log.trace('Upload result:', {
+    fileName,
+    success: result.success,
+    fileUrl: result.fileUrl,
+    error: result.error,
+  });
+  if (result.success && result.fileUrl) return { url: result.fileUrl };
+  return { error: result.error ?? '' };
+}
+
+function pickedFileUpload(file: PickedFile, prefix: string) {
+  return upload(file.uri, prefix, extensionOf(file.name) || 'pdf', file.type || 'application/pdf');
+}
+
+/**
+ * Uploads the form's local files one after the other (logo, gallery, document, catalogues) and keeps
+ * the stored ones in place. A failed logo stops everything; any other failed file is left out.
+ * `stillWanted` is asked before each upload, so that a form that was closed sends nothing more.
+ */
+export async function uploadMedia(
+  form: BusinessFormState,
+  stillWanted: () => boolean,
+): Promise<MediaOutcome | null> {
+  const media: MediaUrls = { galleryImages: [], catalogs: [] };
+
+  if (form.profilePicture) {
+    if (isStoredAddress(form.profilePicture)) {
+      media.profilePicture = form.profilePicture;
+      log.trace('Keeping stored logo:', form.profilePicture);
+    } else {
+      if (!stillWanted()) return null;
+      const outcome = await upload(
+        form.profilePicture,
+        'profile',
+        extensionOf(form.profilePicture) || 'jpg',
+        getMimeType(form.profilePicture),
+      );
+      if ('error' in outcome) return { ok: false, error: outcome.error || 'Failed to upload profile image' };
+      media.profilePicture = outcome.url;
+    }
+  }
+
+  for (const [index, address] of form.gallery.entries()) {
+    if (isStoredAddress(address)) {
+      media.galleryImages.push(address);
+      log.trace('Keeping stored gallery image:', address);
+      continue;
+    }
+    if (!stillWanted()) return null;
+    const outcome = await upload(address, 'gallery', extensionOf(address) || 'jpg', getMimeType(address));
+    if ('url' in outcome) media.galleryImages.push(outcome.url);
+    else log.error(`Failed to upload gallery image ${index + 1}:`, outcome.error);
+  }
+
+  if (form.newDocument) {
+    if (isStoredAddress(form.newDocument.uri)) {
+      media.documentUrl = form.newDocument.uri;
+    } else {
+      if (!stillWanted()) return null;
+      const outcome = await pickedFileUpload(form.newDocument, 'document');
+      if ('url' in outcome) media.documentUrl = outcome.url;
+      else log.error('Failed to upload document:', outcome.error);
+    }
+  } else if (form.existingDocumentUrl) {
+    media.documentUrl = form.existingDocumentUrl;
+    log.trace('Keeping stored document:', form.existingDocumentUrl);
+  }
+
+  for (const [index, catalog] of form.catalogs.entries()) {
+    if (isStoredAddress(catalog.uri)) {
+      media.catalogs.push(catalog.uri);
+      log.trace('Keeping stored catalog:', catalog.uri);
+      continue;
+    }
+    if (!stillWanted()) return null;
+    const outcome = await pickedFileUpload(catalog, 'catalog');
+    if ('url' in outcome) media.catalogs.push(outcome.url);
+    else log.error(`Failed to upload catalog ${index + 1}:`, outcome.error);
+  }
+
+  log.trace('Collected media URLs:', media);
+  return { ok: true, media };
+}

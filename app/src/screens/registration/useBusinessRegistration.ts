@@ -1,0 +1,275 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useAppNavigation, useRouteParams } from '../../app/navigation';
+import type { DropdownOption } from '../../components/CustomDropdown';
+import { showAlert } from '../../platform/alert';
+import { documentPicker } from '../../platform/documentPicker';
+import { imagePicker } from '../../platform/imagePicker';
+import { apiService } from '../../services/api';
+import { log } from '../../services/log';
+import type { Id } from '../../services/records';
+import { storageService } from '../../services/storage';
+import { useIsMounted } from '../../utils/useIsMounted';
+import {
+  CATALOG_LIMIT,
+  GALLERY_LIMIT,
+  LAST_STEP,
+  PINCODE_LENGTH,
+  createInitialFormState,
+  firstFailedCheck,
+  isEditMode,
+  type BusinessFormState,
+  type Step,
+  type TextField,
+} from './businessForm';
+import { buildBusinessPayload, uploadMedia } from './submission';
+
+const LOGO_SIZE = 400;
+
+/** The categories as dropdown options, in the server's order; null when they cannot be had. */
+async function loadCategoryOptions(): Promise<DropdownOption[] | null> {
+  try {
+    const result = await apiService.getBusinessCategories();
+    if (!result.success || !result.data) return null;
+    return (result.data.categories ?? []).map((category) => ({ label: category.name, value: category.id }));
+  } catch (error) {
+    log.error('Error fetching categories:', error);
+    return null;
+  }
+}
+
+export function useBusinessRegistration() {
+  const navigation = useAppNavigation();
+  const params = useRouteParams<'BusinessRegistration'>();
+  const isMounted = useIsMounted();
+
+  // The mode and the first values come from the parameters the screen was opened with, once.
+  const [editMode] = useState(() => isEditMode(params));
+  const [form, setForm] = useState<BusinessFormState>(() => createInitialFormState(params));
+  const [editBusinessId] = useState(() => params?.editBusiness?.id);
+  // Guards against a second tap landing before the busy button is drawn.
+  const submittingRef = useRef(false);
+
+  const update = useCallback(
+    (patch: Partial<BusinessFormState>) => {
+      if (isMounted()) setForm((current) => ({ ...current, ...patch }));
+    },
+    [isMounted],
+  );
+  const apply = useCallback(
+    (change: (current: BusinessFormState) => Partial<BusinessFormState>) => {
+      if (isMounted()) setForm((current) => ({ ...current, ...change(current) }));
+    },
+    [isMounted],
+  );
+
+  const setText = useCallback(
+    (field: TextField, value: string) => {
+      update({ [field]: field === 'pincode' ? value.slice(0, PINCODE_LENGTH) : value });
+    },
+    [update],
+  );
+
+  // Categories load once, as the screen opens (the form starts with the loading flag on).
+  const fetchCategories = useCallback(
+    () =>
+      loadCategoryOptions().then((options) => {
+        update(
+          options ? { categoryOptions: options, categoriesLoading: false } : { categoriesLoading: false },
+        );
+      }),
+    [update],
+  );
+
+  // Create mode only: each answer is written as it arrives, over whatever the field holds then.
+  const loadUserData = useCallback(
+    () =>
+      storageService
+        .getUserData()
+        .then(async (stored) => {
+          const storedPhone = stored?.phone_number || '';
+          if (storedPhone) update({ primaryContact: storedPhone });
+          const result = await apiService.getUserProfile();
+          if (result.success && result.data) {
+            const { phoneNumber, email } = result.data;
+            if (!storedPhone && phoneNumber) update({ primaryContact: phoneNumber });
+            if (email) update({ businessEmail: email });
+          }
+        })
+        .catch((error: unknown) => log.error('Error loading user data:', error)),
+    [update],
+  );
+
+  useEffect(() => {
+    void fetchCategories();
+    if (!editMode) void loadUserData();
+  }, [fetchCategories, loadUserData, editMode]);
+
+  // The submission works on the values the form held when the button was tapped.
+  const handleSubmit = useCallback(
+    async (snapshot: BusinessFormState) => {
+      submittingRef.current = true;
+      update({ submitting: true });
+      try {
+        const outcome = await uploadMedia(snapshot, isMounted);
+        if (!outcome || !isMounted()) return;
+        if (!outcome.ok) {
+          showAlert('Error', outcome.error);
+          return;
+        }
+        const payload = buildBusinessPayload(snapshot, outcome.media, editMode ? 'edit' : 'create');
+        log.trace('Business payload:', payload);
+        const result =
+          editMode && editBusinessId !== undefined
+            ? await apiService.updateBusiness(editBusinessId, payload)
+            : await apiService.createBusiness(payload);
+        if (!isMounted()) return;
+        if (result.success) {
+          showAlert(
+            'Success',
+            editMode ? 'Business updated successfully!' : 'Business registered successfully!',
+            [{ text: 'OK', onPress: () => navigation.goBack() }],
+          );
+        } else {
+          showAlert(
+            'Error',
+            result.message || (editMode ? 'Failed to update business' : 'Failed to register business'),
+          );
+        }
+      } catch (error) {
+        log.error('Submit error:', error);
+        if (isMounted()) showAlert('Error', 'Something went wrong. Please try again.');
+      } finally {
+        submittingRef.current = false;
+        update({ submitting: false });
+      }
+    },
+    [editMode, editBusinessId, isMounted, navigation, update],
+  );
+
+  const handleNext = useCallback(() => {
+    if (form.submitting || submittingRef.current) return;
+    const failed = firstFailedCheck(form);
+    if (failed) {
+      showAlert(failed.title, failed.message);
+      return;
+    }
+    if (form.currentStep < LAST_STEP) {
+      update({ currentStep: (form.currentStep + 1) as Step });
+    } else {
+      void handleSubmit(form);
+    }
+  }, [form, handleSubmit, update]);
+
+  const handleBack = useCallback(() => {
+    if (form.submitting) return;
+    if (form.currentStep > 1) update({ currentStep: (form.currentStep - 1) as Step });
+    else navigation.goBack();
+  }, [form.submitting, form.currentStep, navigation, update]);
+
+  const handleManageBusinesses = useCallback(() => {
+    if (!form.submitting) navigation.navigate('ManageBusinesses');
+  }, [form.submitting, navigation]);
+
+  const handleSelectProfileImage = useCallback(async () => {
+    try {
+      const result = await imagePicker.pickSquarePhoto(LOGO_SIZE);
+      if (result.status !== 'picked' || result.files.length === 0) return;
+      const picture = result.files[0];
+      log.trace('Logo picked:', { path: picture.uri, mimeType: picture.mimeType, size: picture.fileSize });
+      update({ profilePicture: picture.uri });
+    } catch (error) {
+      log.error('ImagePicker Error: ', error);
+    }
+  }, [update]);
+
+  const handleSelectGalleryImages = useCallback(async () => {
+    const room = GALLERY_LIMIT - form.gallery.length;
+    if (room <= 0) {
+      showAlert('Limit Reached', `You can only add up to ${GALLERY_LIMIT} images.`);
+      return;
+    }
+    try {
+      const result = await imagePicker.pickPhotos(room);
+      if (result.status !== 'picked') return;
+      const paths = result.files.map((file) => file.uri);
+      log.trace('Gallery images picked:', paths.length);
+      apply((current) => ({ gallery: [...current.gallery, ...paths].slice(0, GALLERY_LIMIT) }));
+    } catch (error) {
+      log.error('ImagePicker Error: ', error);
+    }
+  }, [form.gallery.length, apply]);
+
+  const handleSelectDocument = useCallback(async () => {
+    try {
+      const result = await documentPicker.pickDocument(['application/pdf', 'image/*']);
+      if (result.status !== 'picked' || result.files.length === 0) return;
+      const file = result.files[0];
+      log.trace('Document picked:', { name: file.name, type: file.mimeType, size: file.size });
+      update({
+        newDocument: {
+          uri: file.uri,
+          name: file.name || 'document',
+          type: file.mimeType || 'application/pdf',
+        },
+      });
+    } catch (error) {
+      log.error('DocumentPicker Error: ', error);
+    }
+  }, [update]);
+
+  const handleSelectCatalog = useCallback(async () => {
+    if (form.catalogs.length >= CATALOG_LIMIT) {
+      showAlert('Limit Reached', `You can only add up to ${CATALOG_LIMIT} catalogs.`);
+      return;
+    }
+    try {
+      const result = await documentPicker.pickDocument(['application/pdf']);
+      if (result.status !== 'picked' || result.files.length === 0) return;
+      const file = result.files[0];
+      log.trace('Catalog picked:', { name: file.name, type: file.mimeType, size: file.size });
+      const catalog = {
+        uri: file.uri,
+        name: file.name || 'catalog.pdf',
+        type: file.mimeType || 'application/pdf',
+      };
+      apply((current) => ({ catalogs: [...current.catalogs, catalog] }));
+    } catch (error) {
+      log.error('DocumentPicker Error: ', error);
+    }
+  }, [form.catalogs.length, apply]);
+
+  const removeGalleryImage = useCallback(
+    (index: number) => apply((current) => ({ gallery: current.gallery.filter((_, at) => at !== index) })),
+    [apply],
+  );
+  const removeCatalog = useCallback(
+    (index: number) => apply((current) => ({ catalogs: current.catalogs.filter((_, at) => at !== index) })),
+    [apply],
+  );
+  const removeProfilePicture = useCallback(() => update({ profilePicture: null }), [update]);
+  const removeNewDocument = useCallback(() => update({ newDocument: null }), [update]);
+  const selectCategory = useCallback((value: Id) => update({ businessCategory: value }), [update]);
+  const selectDocumentType = useCallback((value: Id) => update({ documentType: String(value) }), [update]);
+
+  return {
+    form,
+    editMode,
+    setText,
+    selectCategory,
+    selectDocumentType,
+    handleNext,
+    handleBack,
+    handleManageBusinesses,
+    handleSelectProfileImage,
+    handleSelectGalleryImages,
+    handleSelectDocument,
+    handleSelectCatalog,
+    removeGalleryImage,
+    removeCatalog,
+    removeProfilePicture,
+    removeNewDocument,
+  };
+}
+
+export type BusinessRegistration = ReturnType<typeof useBusinessRegistration>;

@@ -1,0 +1,139 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+
+import { useAppNavigation } from '../../app/navigation';
+import { showAlert } from '../../platform/alert';
+import { apiService } from '../../services/api';
+import { log } from '../../services/log';
+import type { BusinessRecord } from '../../services/records';
+import { useIsMounted } from '../../utils/useIsMounted';
+
+export function useManageBusinesses() {
+  const navigation = useAppNavigation();
+  const isMounted = useIsMounted();
+
+  const [businesses, setBusinesses] = useState<BusinessRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [loadingDetails, setLoadingDetails] = useState(false);
+  // The covering layer blocks the screen; this also stops a second tap landing before it is drawn.
+  const detailsPending = useRef(false);
+
+  /** Loads the member's businesses; whichever load ends first ends both spinners. */
+  const fetchMyBusinesses = useCallback(
+    async (isRefresh: boolean) => {
+      if (isRefresh) setRefreshing(true);
+      else setLoading(true);
+      try {
+        const result = await apiService.getMyBusinesses();
+        log.trace('My businesses:', { success: result.success, count: result.data?.length });
+        if (result.success && Array.isArray(result.data) && isMounted()) setBusinesses(result.data);
+      } catch (error) {
+        log.error('Error fetching businesses:', error);
+      } finally {
+        if (isMounted()) {
+          setLoading(false);
+          setRefreshing(false);
+        }
+      }
+    },
+    [isMounted],
+  );
+
+  // A full load on every gain of focus, so a return from the form or a business's page shows the news.
+  useFocusEffect(
+    useCallback(() => {
+      void fetchMyBusinesses(false);
+    }, [fetchMyBusinesses]),
+  );
+
+  const handleRefresh = useCallback(() => fetchMyBusinesses(true), [fetchMyBusinesses]);
+
+  const handleViewBusiness = useCallback(
+    (business: BusinessRecord) => {
+      if (detailsPending.current) return;
+      navigation.navigate('BusinessDetails', { businessId: business.id });
+    },
+    [navigation],
+  );
+
+  const handleAddBusiness = useCallback(() => navigation.navigate('BusinessRegistration'), [navigation]);
+
+  const handleEditBusiness = useCallback(
+    async (business: BusinessRecord) => {
+      if (detailsPending.current) return;
+      detailsPending.current = true;
+      setLoadingDetails(true);
+      try {
+        const result = await apiService.getBusinessDetail(business.id);
+        if (!isMounted()) return;
+        if (result.success && result.data) {
+          const { business: record, gallery_images, catalogs } = result.data;
+          navigation.navigate('BusinessRegistration', {
+            editBusiness: record,
+            existingGalleryImages: (gallery_images ?? []).map((image) => image.image_url),
+            existingCatalogs: (catalogs ?? []).map((catalog) => catalog.catalog_url),
+          });
+        } else {
+          showAlert('Error', 'Failed to load business details');
+        }
+      } catch (error) {
+        log.error('Error fetching business details:', error);
+        if (isMounted()) showAlert('Error', 'Failed to load business details. Please try again.');
+      } finally {
+        detailsPending.current = false;
+        if (isMounted()) setLoadingDetails(false);
+      }
+    },
+    [isMounted, navigation],
+  );
+
+  const deleteBusiness = useCallback(
+    async (business: BusinessRecord) => {
+      try {
+        const result = await apiService.deleteBusiness(business.id);
+        if (!isMounted()) return;
+        if (result.success) {
+          showAlert('Success', 'Business deleted successfully');
+          void fetchMyBusinesses(false);
+        } else {
+          showAlert('Error', result.message || 'Failed to delete business');
+        }
+      } catch (error) {
+        log.error('Delete error:', error);
+        if (isMounted()) showAlert('Error', 'Failed to delete business');
+      }
+    },
+    [fetchMyBusinesses, isMounted],
+  );
+
+  const handleDeleteBusiness = useCallback(
+    (business: BusinessRecord) => {
+      if (detailsPending.current) return;
+      showAlert(
+        'Delete Business',
+        `Are you sure you want to delete "${business.business_name}"? This action cannot be undone.`,
+        [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Delete', style: 'destructive', onPress: () => void deleteBusiness(business) },
+        ],
+      );
+    },
+    [deleteBusiness],
+  );
+
+  const handleBack = useCallback(() => navigation.goBack(), [navigation]);
+
+  return {
+    businesses,
+    loading,
+    refreshing,
+    loadingDetails,
+    handleRefresh,
+    handleViewBusiness,
+    handleAddBusiness,
+    handleEditBusiness,
+    handleDeleteBusiness,
+    handleBack,
+  };
+}
