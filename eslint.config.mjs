@@ -20,6 +20,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/.web-export/**',
       '**/.expo/**',
       'e2e/artifacts/**',
       'e2e/test-results/**',

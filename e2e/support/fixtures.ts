@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { readOutbox, REPO } from './stack';
 
 declare global {
+  // Augmenting the browser's Window needs an interface.
+  // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
   interface Window {
     __openedUrls: string[];
   }
