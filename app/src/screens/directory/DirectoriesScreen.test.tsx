@@ -1,0 +1,336 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { keyValueStore } from '../../platform/keyValueStore';
+import { urlOpener } from '../../platform/urlOpener';
+import { apiService } from '../../services/api';
+import { log } from '../../services/log';
+import type { ApiResult, ContactPage, ContactRecord } from '../../services/records';
+import { clearFakeKeyValueStore } from '../../test/fakeKeyValueStore';
+import { renderScreen } from '../../test/render';
+import { ContactDetailsScreen } from './ContactDetailsScreen';
+import { DirectoriesScreen } from './DirectoriesScreen';
+
+jest.mock('../../services/api', () => ({ apiService: { getContacts: jest.fn() } }));
+jest.mock('../../platform/keyValueStore', () => jest.requireActual('../../test/fakeKeyValueStore'));
+jest.mock('../../platform/urlOpener');
+// The list measures its window at 400×900 and each row at 100 high, so that scrolling reaches its end.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
+  ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
+  measureParentSize: jest.fn(() => ({ x: 0, y: 0, width: 400, height: 900 })),
+  measureFirstChildLayout: jest.fn(() => ({ x: 0, y: 0, width: 400, height: 900 })),
+  measureItemLayout: jest.fn(() => ({ x: 0, y: 0, width: 400, height: 100 })),
+}));
+
+const getContacts = jest.mocked(apiService.getContacts);
+const opener = jest.mocked(urlOpener);
+
+const ASHA: ContactRecord = { id: 1, name: 'Asha Rao', city: 'Pune', phone_number: '+91 98000 00001' };
+const BINA: ContactRecord = {
+  id: 2,
+  name: 'bina shah',
+  phone_number: '98000 00002',
+  whatsapp_number: '+91 98000-00002',
+};
+const EMILE: ContactRecord = { id: 3, name: 'Émile Dsouza', phone_number: '98000 00003' };
+const CLUB: ContactRecord = { id: 4, name: '42 Club', phone_number: '98000 00004' };
+const ZARA: ContactRecord = { id: 5, name: 'Zara Khan', city: 'Mumbai', phone_number: '98000 00005' };
+
+function page(contacts: ContactRecord[], total = contacts.length): ApiResult<ContactPage> {
+  return { success: true, data: { contacts, total } };
+}
+
+function people(count: number, from = 0): ContactRecord[] {
+  return Array.from({ length: count }, (_, index) => ({
+    id: 100 + from + index,
+    name: `Member ${String(from + index).padStart(3, '0')}`,
+    phone_number: '98000 10000',
+  }));
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((settle) => {
+    resolve = settle;
+  });
+  return { promise, resolve };
+}
+
+async function storeFavorites(favorites: ContactRecord[]) {
+  await keyValueStore.setItem('@favorite_contacts', JSON.stringify(favorites));
+}
+
+async function renderDirectories() {
+  const result = await renderScreen('Directories', DirectoriesScreen, {
+    below: ['Home'],
+    screens: { ContactDetails: ContactDetailsScreen },
+  });
+  await act(async () => {});
+  return result;
+}
+
+const searched = () => getContacts.mock.calls.map(([query]) => query.search);
+const pagesAsked = () => getContacts.mock.calls.map(([query]) => query.page);
+
+/** The section headings in list order (the pinned copy of the current one counted once). */
+function headings(): string[] {
+  const titles = screen
+    .getAllByTestId(/^section-header-/)
+    .map((header) => within(header).getByRole('header'));
+  return [...new Set(titles.map((title) => String(title.props.children)))];
+}
+
+async function typeSearch(text: string) {
+  await fireEvent.changeText(screen.getByTestId('directory-search'), text);
+}
+
+async function waitSearchDelay(ms = 500) {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+async function scrollListTo(y: number) {
+  await fireEvent.scroll(screen.getByTestId('directory-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 400, height: 100_000 },
+      layoutMeasurement: { width: 400, height: 900 },
+    },
+  });
+}
+
+/** Scrolls back to the top, then down to the end of the list. */
+async function scrollToEnd() {
+  await scrollListTo(0);
+  await scrollListTo(100_000);
+  await act(async () => {});
+}
+
+async function pullToRefresh() {
+  const list = screen.getByTestId('directory-list');
+  await act(async () => list.props.refreshControl.props.onRefresh());
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  clearFakeKeyValueStore();
+  jest.spyOn(log, 'error').mockImplementation(() => {});
+  getContacts.mockResolvedValue(page([ASHA, BINA, EMILE, CLUB, ZARA]));
+  opener.canOpen.mockResolvedValue(false);
+  opener.open.mockResolvedValue();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('first show', () => {
+  test('asks for page 1 by name, ascending, and files the contacts under A–Z headings with "#" last', async () => {
+    await renderDirectories();
+    expect(getContacts).toHaveBeenCalledTimes(1);
+    expect(getContacts).toHaveBeenCalledWith({
+      page: 1,
+      page_size: 20,
+      search: '',
+      search_by: 'name',
+      sort_by: 'name',
+      sort_order: 'asc',
+    });
+    expect(headings()).toEqual(['A', 'B', 'Z', '#']);
+    expect(within(screen.getByTestId('contact-row-2')).getByText('B')).toBeOnTheScreen();
+    expect(screen.getByTestId('contact-row-1')).toHaveAccessibleName('Asha Rao, Pune');
+    expect(screen.queryByTestId('directory-result-count')).toBeNull();
+  });
+
+  test.each([
+    ['one favourite', [ASHA], '1 directories'],
+    ['two favourites', [ZARA, ASHA], '2 directories'],
+  ])(
+    '%s: the strip reads %j, a chip per favourite in stored order, stars on their rows',
+    async (_case, favorites, count) => {
+      await storeFavorites(favorites);
+      await renderDirectories();
+      const strip = screen.getByTestId('favorites-strip');
+      expect(within(strip).getByText('Favorites')).toBeOnTheScreen();
+      expect(within(strip).getByTestId('favorites-count')).toHaveTextContent(count);
+      const chips = within(strip).getAllByRole('button');
+      expect(chips.map((chip) => chip.props.accessibilityLabel)).toEqual(
+        favorites.map((favorite) => `Favorite ${favorite.name}`),
+      );
+      for (const favorite of favorites) {
+        expect(
+          within(screen.getByTestId(`contact-row-${favorite.id}`)).getByLabelText('Favorite'),
+        ).toBeOnTheScreen();
+      }
+      expect(within(screen.getByTestId('contact-row-2')).queryByLabelText('Favorite')).toBeNull();
+    },
+  );
+
+  test('a chip opens the contact page with the record as it was stored', async () => {
+    const starredEarlier = { ...ZARA, city: 'Thane' };
+    await storeFavorites([starredEarlier]);
+    await renderDirectories();
+    await fireEvent.press(screen.getByTestId('favorite-chip-5'));
+    expect(screen.getByTestId('contact-city')).toHaveTextContent('Thane');
+  });
+
+  test('no favourites, no strip; no contacts, the empty view without the search hint', async () => {
+    getContacts.mockResolvedValue(page([]));
+    await renderDirectories();
+    expect(screen.queryByTestId('favorites-strip')).toBeNull();
+    expect(screen.getByText('No directories found')).toBeOnTheScreen();
+    expect(screen.queryByText('Try a different search term')).toBeNull();
+  });
+});
+
+describe('search', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
+  test('letters typed within 500 ms send one request, 500 ms after the last, with the text trimmed', async () => {
+    await renderDirectories();
+    getContacts.mockResolvedValue(page([ASHA], 1));
+    await typeSearch('a');
+    await waitSearchDelay(300);
+    await typeSearch('as');
+    await waitSearchDelay(300);
+    await typeSearch(' ash ');
+    await waitSearchDelay(499);
+    expect(searched()).toEqual(['']);
+    await waitSearchDelay(1);
+    expect(searched()).toEqual(['', 'ash']);
+    expect(screen.getByTestId('directory-search')).toHaveDisplayValue(' ash ');
+    expect(screen.getByTestId('directory-result-count')).toHaveTextContent('1 result found');
+  });
+
+  test.each([
+    [1, [ASHA], '1 result found', false],
+    [0, [], '0 results found', true],
+    [42, people(20), '42 results found', false],
+  ])('a total of %i reads the count line', async (total, contacts, count, emptyHint) => {
+    await storeFavorites([ASHA]);
+    await renderDirectories();
+    getContacts.mockResolvedValue(page(contacts, total));
+    await typeSearch('x');
+    await waitSearchDelay();
+    expect(screen.getByTestId('directory-result-count')).toHaveTextContent(count);
+    expect(screen.queryByTestId('favorites-strip')).toBeNull();
+    expect(screen.queryByText('Try a different search term') !== null).toBe(emptyHint);
+  });
+
+  test('blank text sends an empty search, keeps the strip and shows no count', async () => {
+    await storeFavorites([ASHA]);
+    await renderDirectories();
+    await typeSearch('   ');
+    await waitSearchDelay();
+    expect(searched()).toEqual(['', '']);
+    expect(screen.getByTestId('favorites-strip')).toBeOnTheScreen();
+    expect(screen.queryByTestId('directory-result-count')).toBeNull();
+  });
+
+  test('a next page of the list a newer search replaced is dropped when it arrives late', async () => {
+    getContacts.mockResolvedValueOnce(page(people(20), 45));
+    await renderDirectories();
+    const latePage = deferred<ApiResult<ContactPage>>();
+    getContacts.mockReturnValueOnce(latePage.promise).mockResolvedValueOnce(page([ZARA], 1));
+    await scrollToEnd();
+    expect(screen.getByTestId('directory-loading-more')).toBeOnTheScreen();
+    await typeSearch('zar');
+    await waitSearchDelay();
+    await act(async () => latePage.resolve(page(people(20, 20), 45)));
+    expect(getContacts.mock.calls.map(([query]) => [query.page, query.search])).toEqual([
+      [1, ''],
+      [2, ''],
+      [1, 'zar'],
+    ]);
+    expect(screen.getAllByTestId(/^contact-row-/).map((row) => row.props.testID)).toEqual(['contact-row-5']);
+    expect(screen.getByTestId('directory-result-count')).toHaveTextContent('1 result found');
+  });
+
+  test('the clear control empties the field and lists everyone again', async () => {
+    await renderDirectories();
+    await typeSearch('zar');
+    await waitSearchDelay();
+    await fireEvent.press(screen.getByLabelText('Clear search'));
+    await waitSearchDelay();
+    expect(searched()).toEqual(['', 'zar', '']);
+    expect(screen.getByTestId('directory-search')).toHaveDisplayValue('');
+    expect(screen.queryByLabelText('Clear search')).toBeNull();
+  });
+});
+
+describe('paging', () => {
+  test.each([
+    [45, [1, 2, 3]],
+    [20, [1]],
+  ])('with a total of %i, reaching the end asks for pages %j and no more', async (total, pages) => {
+    getContacts.mockImplementation(async ({ page: asked }) =>
+      page(people(Math.min(20, total - (asked - 1) * 20), (asked - 1) * 20), total),
+    );
+    await renderDirectories();
+    for (let attempt = 0; attempt < 4; attempt += 1) await scrollToEnd();
+    expect(pagesAsked()).toEqual(pages);
+    expect(screen.queryByTestId('directory-loading-more')).toBeNull();
+  });
+
+  test('a refused next page leaves the list as it was and is asked for again', async () => {
+    getContacts.mockResolvedValueOnce(page(people(20), 40)).mockResolvedValueOnce({ success: false });
+    await renderDirectories();
+    await scrollToEnd();
+    expect(screen.getAllByTestId(/^contact-row-/).length).toBeGreaterThan(0);
+    getContacts.mockResolvedValue(page(people(20, 20), 40));
+    await scrollToEnd();
+    expect(pagesAsked()).toEqual([1, 2, 2]);
+  });
+
+  test('a failed first page is logged and shows the empty view', async () => {
+    getContacts.mockRejectedValue(new Error('offline'));
+    await renderDirectories();
+    expect(log.error).toHaveBeenCalledWith('Error fetching contacts:', expect.any(Error));
+    expect(screen.getByText('No directories found')).toBeOnTheScreen();
+  });
+});
+
+describe('WhatsApp on a row', () => {
+  test.each([
+    [true, 'whatsapp://send?phone=+919800000002'],
+    [false, 'https://wa.me/919800000002'],
+  ])('when the app can be opened: %s, opens %s and stays on the list', async (canOpen, address) => {
+    opener.canOpen.mockResolvedValue(canOpen);
+    await renderDirectories();
+    await fireEvent.press(screen.getByTestId('contact-whatsapp-2'));
+    expect(opener.canOpen).toHaveBeenCalledWith('whatsapp://send?phone=+919800000002');
+    expect(opener.open.mock.calls).toEqual([[address]]);
+    expect(screen.getByTestId('directories-screen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('contact-details-screen')).toBeNull();
+  });
+
+  test('only rows with a WhatsApp number have the button', async () => {
+    await renderDirectories();
+    expect(screen.getAllByLabelText(/^WhatsApp /)).toHaveLength(1);
+  });
+
+  test('a failure to open is logged only', async () => {
+    opener.canOpen.mockRejectedValue(new Error('no opener'));
+    await renderDirectories();
+    await fireEvent.press(screen.getByTestId('contact-whatsapp-2'));
+    expect(log.error).toHaveBeenCalledWith('Error opening WhatsApp:', expect.any(Error));
+  });
+});
+
+test('a contact starred on its page shows in the list only after pull-to-refresh', async () => {
+  const { stack } = await renderDirectories();
+  await fireEvent.press(screen.getByTestId('contact-row-5'));
+  expect(stack().routes.at(-1)).toBe('ContactDetails');
+  await act(async () => {});
+  await fireEvent.press(screen.getByLabelText('Add to favorites'));
+  await fireEvent.press(screen.getByLabelText('Go back'));
+  expect(stack().routes.at(-1)).toBe('Directories');
+  expect(screen.queryByTestId('favorites-strip')).toBeNull();
+  expect(within(screen.getByTestId('contact-row-5')).queryByLabelText('Favorite')).toBeNull();
+
+  await pullToRefresh();
+  expect(pagesAsked()).toEqual([1, 1]);
+  expect(screen.getByTestId('favorite-chip-5')).toBeOnTheScreen();
+  expect(screen.getByTestId('favorites-count')).toHaveTextContent('1 directories');
+  expect(within(screen.getByTestId('contact-row-5')).getByLabelText('Favorite')).toBeOnTheScreen();
+});

@@ -1,0 +1,370 @@
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { memo, useCallback } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { Icon } from '../../components/Icon';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { TopBar } from '../../components/TopBar';
+import type { ContactRecord, Id } from '../../services/records';
+import { colors, radius, spacing, typography } from '../../theme';
+import { getFirstInitial } from '../../utils/text';
+import { resultCountText, type DirectoryRow } from './contactFormat';
+import { useDirectories } from './useDirectories';
+
+// The amber of a favourite's star.
+const STAR_COLOR = '#f59e0b';
+// The favourite chips: the primary colour at 10 % opacity, with a border at 40 %.
+const CHIP_FILL = `${colors.primary}1A`;
+const CHIP_BORDER = `${colors.primary}66`;
+
+export function DirectoriesScreen() {
+  const {
+    searchText,
+    searching,
+    directory,
+    favorites,
+    favoriteIds,
+    total,
+    loading,
+    loadingMore,
+    refreshing,
+    showFavorites,
+    handleSearchChange,
+    handleClearSearch,
+    handleLoadMore,
+    handleRefresh,
+    handleContactPress,
+    handleOpenWhatsApp,
+    handleBack,
+  } = useDirectories();
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<DirectoryRow>) =>
+      item.kind === 'header' ? (
+        <SectionHeader title={item.title} />
+      ) : (
+        <ContactRow
+          contact={item.contact}
+          favorite={favoriteIds.has(item.contact.id)}
+          onPress={handleContactPress}
+          onWhatsApp={handleOpenWhatsApp}
+        />
+      ),
+    [favoriteIds, handleContactPress, handleOpenWhatsApp],
+  );
+
+  return (
+    <ScreenFrame background={colors.background} testID="directories-screen">
+      <TopBar title="Directories" onBack={handleBack} backIcon="chevron-left" backLabel="Back" />
+      {loading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={colors.primary} testID="directory-loading" />
+        </View>
+      ) : (
+        <FlashList
+          testID="directory-list"
+          data={directory.rows}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          getItemType={typeOf}
+          stickyHeaderIndices={directory.headerIndices}
+          extraData={favoriteIds}
+          keyboardShouldPersistTaps="handled"
+          onEndReached={handleLoadMore}
+          onEndReachedThreshold={0.5}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={handleRefresh}
+              tintColor={colors.primary}
+              colors={[colors.primary]}
+            />
+          }
+          ListHeaderComponent={
+            <View style={styles.listHeader}>
+              <SearchField text={searchText} onChange={handleSearchChange} onClear={handleClearSearch} />
+              {showFavorites ? <FavoritesStrip favorites={favorites} onPress={handleContactPress} /> : null}
+              {searching ? (
+                <Text style={styles.resultCount} testID="directory-result-count">
+                  {resultCountText(total)}
+                </Text>
+              ) : null}
+            </View>
+          }
+          ListEmptyComponent={
+            <View style={styles.empty} testID="directory-empty">
+              <Icon name="account-search-outline" size={56} color={colors.textSubtle} />
+              <Text style={styles.emptyTitle}>No directories found</Text>
+              {searching ? <Text style={styles.emptyHint}>Try a different search term</Text> : null}
+            </View>
+          }
+          ListFooterComponent={
+            loadingMore ? (
+              <ActivityIndicator
+                size="small"
+                color={colors.primary}
+                style={styles.footer}
+                testID="directory-loading-more"
+              />
+            ) : (
+              <View style={styles.footer} />
+            )
+          }
+        />
+      )}
+    </ScreenFrame>
+  );
+}
+
+const keyOf = (row: DirectoryRow) => row.key;
+const typeOf = (row: DirectoryRow) => row.kind;
+
+function SearchField({
+  text,
+  onChange,
+  onClear,
+}: {
+  text: string;
+  onChange: (text: string) => void;
+  onClear: () => void;
+}) {
+  return (
+    <View style={styles.search}>
+      <Icon name="magnify" size={20} color={colors.textMuted} />
+      <TextInput
+        value={text}
+        onChangeText={onChange}
+        placeholder="Search"
+        placeholderTextColor={colors.textSubtle}
+        returnKeyType="search"
+        autoCorrect={false}
+        accessibilityLabel="Search contacts"
+        testID="directory-search"
+        style={styles.searchInput}
+      />
+      {text !== '' ? (
+        <Pressable
+          onPress={onClear}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="Clear search"
+          testID="directory-search-clear"
+        >
+          <Icon name="close-circle" size={18} color={colors.textSubtle} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function FavoritesStrip({
+  favorites,
+  onPress,
+}: {
+  favorites: ContactRecord[];
+  onPress: (contact: ContactRecord) => void;
+}) {
+  return (
+    <View style={styles.favorites} testID="favorites-strip">
+      <View style={styles.favoritesCaption}>
+        <Text style={styles.favoritesTitle}>Favorites</Text>
+        <Text style={styles.favoritesCount} testID="favorites-count">
+          {`${favorites.length} directories`}
+        </Text>
+      </View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+        keyboardShouldPersistTaps="handled"
+      >
+        {favorites.map((favorite, position) => (
+          <Pressable
+            key={`${String(favorite.id)}-${position}`}
+            onPress={() => onPress(favorite)}
+            accessibilityRole="button"
+            accessibilityLabel={`Favorite ${favorite.name}`}
+            testID={`favorite-chip-${favoriteKey(favorite.id)}`}
+            style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
+          >
+            <View style={styles.chipCircle}>
+              <Text style={styles.chipInitial}>{getFirstInitial(favorite.name)}</Text>
+            </View>
+            <Text style={styles.chipName} numberOfLines={1}>
+              {favorite.name}
+            </Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const favoriteKey = (id: Id) => String(id);
+
+const SectionHeader = memo(function SectionHeader({ title }: { title: string }) {
+  return (
+    <View style={styles.sectionHeader} testID={`section-header-${title}`}>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+});
+
+const ContactRow = memo(function ContactRow({
+  contact,
+  favorite,
+  onPress,
+  onWhatsApp,
+}: {
+  contact: ContactRecord;
+  favorite: boolean;
+  onPress: (contact: ContactRecord) => void;
+  onWhatsApp: (whatsappNumber: string) => void;
+}) {
+  const id = String(contact.id);
+  const whatsappNumber = contact.whatsapp_number;
+  const label = [contact.name, contact.city, favorite ? 'favorite' : ''].filter(Boolean).join(', ');
+  return (
+    <Pressable
+      onPress={() => onPress(contact)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={`contact-row-${id}`}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <View style={styles.avatar}>
+        <Text style={styles.avatarText}>{getFirstInitial(contact.name)}</Text>
+      </View>
+      <View style={styles.rowText}>
+        <View style={styles.nameLine}>
+          <Text style={styles.name} numberOfLines={1}>
+            {contact.name}
+          </Text>
+          {favorite ? (
+            <View accessibilityLabel="Favorite" testID={`contact-star-${id}`}>
+              <Icon name="star" size={16} color={STAR_COLOR} />
+            </View>
+          ) : null}
+        </View>
+        {contact.city ? (
+          <Text style={styles.city} numberOfLines={1}>
+            {contact.city}
+          </Text>
+        ) : null}
+      </View>
+      {whatsappNumber ? (
+        <Pressable
+          onPress={() => onWhatsApp(whatsappNumber)}
+          hitSlop={10}
+          accessibilityRole="button"
+          accessibilityLabel={`WhatsApp ${contact.name}`}
+          testID={`contact-whatsapp-${id}`}
+          style={styles.whatsapp}
+        >
+          <Icon name="whatsapp" size={22} color={colors.primary} />
+        </Pressable>
+      ) : null}
+      <Icon name="chevron-right" size={22} color={colors.textSubtle} />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listHeader: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    paddingBottom: spacing.sm,
+    gap: spacing.md,
+  },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    height: 44,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+  },
+  searchInput: { flex: 1, height: '100%', fontSize: typography.md, color: colors.text },
+  favorites: { gap: spacing.sm },
+  favoritesCaption: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  favoritesTitle: {
+    fontSize: typography.xs,
+    fontWeight: '700',
+    letterSpacing: 0.8,
+    textTransform: 'uppercase',
+    color: colors.textMuted,
+  },
+  favoritesCount: { fontSize: typography.xs, color: colors.textMuted },
+  chips: { gap: spacing.md, paddingVertical: spacing.xs },
+  chip: { width: 64, alignItems: 'center', gap: spacing.xs },
+  chipCircle: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: CHIP_FILL,
+    borderWidth: 1,
+    borderColor: CHIP_BORDER,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chipInitial: { fontSize: typography.lg, fontWeight: '700', color: colors.primary },
+  chipName: { fontSize: typography.xs, color: colors.text, textAlign: 'center', alignSelf: 'stretch' },
+  resultCount: { fontSize: typography.sm, color: colors.textMuted },
+  sectionHeader: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xs + 2,
+    backgroundColor: colors.lightGrey,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  sectionTitle: { fontSize: typography.sm, fontWeight: '700', color: colors.primary },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  pressed: { opacity: 0.6 },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { fontSize: typography.md, fontWeight: '700', color: colors.grey },
+  rowText: { flex: 1, gap: 2 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  name: { flexShrink: 1, fontSize: typography.md, fontWeight: '600', color: colors.text },
+  city: { fontSize: typography.sm, color: colors.textMuted },
+  whatsapp: { padding: spacing.xs },
+  empty: {
+    alignItems: 'center',
+    paddingVertical: spacing.xxl,
+    paddingHorizontal: spacing.lg,
+    gap: spacing.sm,
+  },
+  emptyTitle: { fontSize: typography.md, fontWeight: '600', color: colors.text },
+  emptyHint: { fontSize: typography.sm, color: colors.textMuted },
+  footer: { height: spacing.xxl, marginVertical: spacing.md },
+});

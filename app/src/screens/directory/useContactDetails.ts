@@ -1,0 +1,85 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useAppNavigation, useRouteParams } from '../../app/navigation';
+import { showAlert } from '../../platform/alert';
+import { urlOpener } from '../../platform/urlOpener';
+import { storageService } from '../../services/storage';
+import { getInitials } from '../../utils/text';
+import { useIsMounted } from '../../utils/useIsMounted';
+import { cleanContactNumber, formatAddedOn } from './contactFormat';
+import { openWhatsApp } from './openWhatsApp';
+
+export function useContactDetails() {
+  const navigation = useAppNavigation();
+  const { contact } = useRouteParams<'ContactDetails'>();
+  const isMounted = useIsMounted();
+
+  const [isFavorite, setIsFavorite] = useState(false);
+  const toggling = useRef(false);
+
+  // Read once when the page is first shown; not again when it regains focus.
+  useEffect(() => {
+    const checkFavoriteStatus = async () => {
+      const favorite = await storageService.isFavoriteContact(contact.id);
+      if (isMounted()) setIsFavorite(favorite);
+    };
+    void checkFavoriteStatus();
+  }, [contact.id, isMounted]);
+
+  // A press while a toggle runs is ignored, so two changes never overlap on the stored list.
+  const handleToggleFavorite = useCallback(async () => {
+    if (toggling.current) return;
+    toggling.current = true;
+    try {
+      const favorite = await storageService.toggleFavoriteContact(contact);
+      if (isMounted()) setIsFavorite(favorite);
+    } catch {
+      // The store has logged the failure; the star stays as it was.
+    } finally {
+      toggling.current = false;
+    }
+  }, [contact, isMounted]);
+
+  const phoneNumber = cleanContactNumber(contact.phone_number);
+  const canCall = phoneNumber !== '';
+
+  const openOrAlert = useCallback(async (url: string, failure: string) => {
+    try {
+      await urlOpener.open(url);
+    } catch {
+      showAlert('Error', failure);
+    }
+  }, []);
+
+  // A record without a usable number dials nothing.
+  const handleCall = useCallback(async () => {
+    if (canCall) await openOrAlert(`tel:${phoneNumber}`, 'Unable to make call');
+  }, [canCall, phoneNumber, openOrAlert]);
+
+  const handleMessage = useCallback(async () => {
+    if (canCall) await openOrAlert(`sms:${phoneNumber}`, 'Unable to open messages');
+  }, [canCall, phoneNumber, openOrAlert]);
+
+  const handleWhatsApp = useCallback(async (whatsappNumber: string) => {
+    try {
+      await openWhatsApp(whatsappNumber);
+    } catch {
+      showAlert('Error', 'Unable to open WhatsApp');
+    }
+  }, []);
+
+  const handleBack = useCallback(() => navigation.goBack(), [navigation]);
+
+  return {
+    contact,
+    initials: getInitials(contact.name),
+    addedOn: formatAddedOn(contact.created_at),
+    canCall,
+    isFavorite,
+    handleToggleFavorite,
+    handleCall,
+    handleMessage,
+    handleWhatsApp,
+    handleBack,
+  };
+}

@@ -1,0 +1,21 @@
+// A key-value store kept in a Map, standing in for the device store so that the real storageService
+// runs in tests: jest.mock('<path>/platform/keyValueStore', () => jest.requireActual('<path>/test/fakeKeyValueStore')).
+const entries = new Map<string, string>();
+
+export const keyValueStore = {
+  getItem: jest.fn(async (key: string): Promise<string | null> => entries.get(key) ?? null),
+  setItem: jest.fn(async (key: string, value: string): Promise<void> => {
+    entries.set(key, value);
+  }),
+  removeItem: jest.fn(async (key: string): Promise<void> => {
+    entries.delete(key);
+  }),
+  multiRemove: jest.fn(async (keys: readonly string[]): Promise<void> => {
+    keys.forEach((key) => entries.delete(key));
+  }),
+};
+
+/** Empties the store between tests. */
+export function clearFakeKeyValueStore(): void {
+  entries.clear();
+}
