@@ -5,6 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { OtpScreen } from '../screens/auth/OtpScreen';
 import { SignUpScreen } from '../screens/auth/SignUpScreen';
+import { ContactDetailsScreen } from '../screens/directory/ContactDetailsScreen';
+import { DirectoriesScreen } from '../screens/directory/DirectoriesScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { JobDetailsScreen } from '../screens/jobs/JobDetailsScreen';
 import { JobListingsScreen } from '../screens/jobs/JobListingsScreen';
@@ -54,6 +56,8 @@ export function MainStack() {
       <Stack.Screen name="Home" component={HomeWithTabBar} options={fade} />
       <Stack.Screen name="Profile" component={ProfileWithTabBar} options={fade} />
       <Stack.Screen name="EditProfile" component={EditProfileScreen} />
+      <Stack.Screen name="Directories" component={DirectoriesScreen} />
+      <Stack.Screen name="ContactDetails" component={ContactDetailsScreen} />
       <Stack.Screen name="BusinessRegistration" component={BusinessRegistrationScreen} />
       <Stack.Screen name="ManageBusinesses" component={ManageBusinessesScreen} />
     </Stack.Navigator>
