@@ -34,7 +34,7 @@ const config: ExpoConfig = {
   web: {
     favicon: './assets/favicon.png',
   },
-  plugins: ['expo-secure-store', 'expo-image'],
+  plugins: ['expo-secure-store', 'expo-image', './plugins/withWhatsappQuery'],
   extra: {
     backendBaseUrl,
     androidPackageId,

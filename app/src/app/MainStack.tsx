@@ -7,6 +7,9 @@ import { OtpScreen } from '../screens/auth/OtpScreen';
 import { SignUpScreen } from '../screens/auth/SignUpScreen';
 import { ContactDetailsScreen } from '../screens/directory/ContactDetailsScreen';
 import { DirectoriesScreen } from '../screens/directory/DirectoriesScreen';
+import { BusinessDetailsScreen } from '../screens/businesses/BusinessDetailsScreen';
+import { BusinessListingScreen } from '../screens/businesses/BusinessListingScreen';
+import { DiscoverBusinessesScreen } from '../screens/businesses/DiscoverBusinessesScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { JobDetailsScreen } from '../screens/jobs/JobDetailsScreen';
 import { JobListingsScreen } from '../screens/jobs/JobListingsScreen';
@@ -53,6 +56,9 @@ export function MainStack() {
       <Stack.Screen name="Otp" component={OtpScreen} options={fade} />
       <Stack.Screen name="JobListings" component={JobListingsScreen} />
       <Stack.Screen name="JobDetails" component={JobDetailsScreen} />
+      <Stack.Screen name="DiscoverBusinesses" component={DiscoverBusinessesScreen} />
+      <Stack.Screen name="BusinessListing" component={BusinessListingScreen} />
+      <Stack.Screen name="BusinessDetails" component={BusinessDetailsScreen} />
       <Stack.Screen name="Home" component={HomeWithTabBar} options={fade} />
       <Stack.Screen name="Profile" component={ProfileWithTabBar} options={fade} />
       <Stack.Screen name="EditProfile" component={EditProfileScreen} />

@@ -1,0 +1,250 @@
+import { FlashList } from '@shopify/flash-list';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { BusinessAvatar } from '../../components/BusinessAvatar';
+import { Icon } from '../../components/Icon';
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import type { BusinessRecord } from '../../services/records';
+import { colors, radius, spacing, typography } from '../../theme';
+import { VerifiedBadge } from './VerifiedBadge';
+import { foundCount, useBusinessListing } from './useBusinessListing';
+
+export function BusinessListingScreen() {
+  const {
+    categoryName,
+    businesses,
+    searchText,
+    total,
+    loading,
+    loadingMore,
+    refreshing,
+    handleSearchChange,
+    handleClearSearch,
+    handleLoadMore,
+    handleRefresh,
+    handleBusinessPress,
+    handleBack,
+  } = useBusinessListing();
+
+  if (loading) {
+    return (
+      <ScreenFrame testID="business-listing-loading">
+        <Header onBack={handleBack} />
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={colors.primary} testID="business-listing-spinner" />
+        </View>
+      </ScreenFrame>
+    );
+  }
+
+  const header = (
+    <View style={styles.listHeader}>
+      <View style={styles.search}>
+        <Icon name="magnify" size={20} color={colors.textMuted} />
+        <TextInput
+          value={searchText}
+          onChangeText={handleSearchChange}
+          placeholder="Search businesses..."
+          placeholderTextColor={colors.textSubtle}
+          accessibilityLabel="Search businesses"
+          testID="business-search-input"
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+          style={styles.searchInput}
+        />
+        {searchText ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Clear search text"
+            testID="business-search-clear"
+            onPress={handleClearSearch}
+            hitSlop={10}
+          >
+            <Icon name="close-circle" size={20} color={colors.textSubtle} />
+          </Pressable>
+        ) : null}
+      </View>
+      <Text style={styles.count} testID="business-listing-count">
+        {foundCount(total)}
+      </Text>
+    </View>
+  );
+
+  return (
+    <ScreenFrame testID="business-listing-screen">
+      <Header onBack={handleBack} title={categoryName} />
+      <FlashList
+        data={businesses}
+        keyExtractor={(business) => String(business.id)}
+        renderItem={({ item }) => <BusinessRow business={item} onPress={() => handleBusinessPress(item)} />}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          <View style={styles.empty} testID="business-listing-empty">
+            <Icon name="store-search-outline" size={56} color={colors.textSubtle} />
+            <Text style={styles.emptyText}>No businesses found</Text>
+            {searchText ? (
+              <PrimaryButton
+                label="Clear search"
+                onPress={handleClearSearch}
+                testID="business-listing-clear-search"
+                style={styles.clearButton}
+              />
+            ) : null}
+          </View>
+        }
+        ListFooterComponent={
+          loadingMore ? (
+            <ActivityIndicator
+              size="small"
+              color={colors.primary}
+              style={styles.footer}
+              testID="business-listing-loading-more"
+            />
+          ) : (
+            <View style={styles.footer} />
+          )
+        }
+        onEndReached={handleLoadMore}
+        onEndReachedThreshold={0.3}
+        refreshing={refreshing}
+        onRefresh={handleRefresh}
+        keyboardShouldPersistTaps="handled"
+        testID="business-list"
+      />
+    </ScreenFrame>
+  );
+}
+
+/** Back ("chevron-left" and "Back"), the title in the middle, an empty space on the right. */
+function Header({ onBack, title }: { onBack: () => void; title?: string }) {
+  return (
+    <View style={styles.header}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Go back"
+        testID="back-button"
+        onPress={onBack}
+        hitSlop={8}
+        style={styles.back}
+      >
+        <Icon name="chevron-left" size={26} color={colors.primary} />
+        <Text style={styles.backText}>Back</Text>
+      </Pressable>
+      {title !== undefined ? (
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+      ) : null}
+      <View style={styles.side} />
+    </View>
+  );
+}
+
+function BusinessRow({ business, onPress }: { business: BusinessRecord; onPress: () => void }) {
+  const id = String(business.id);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={business.business_name}
+      testID={`business-row-${id}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <BusinessAvatar
+        variant="grey"
+        uri={business.profile_picture}
+        name={business.business_name}
+        size={48}
+        testID={`business-row-${id}-avatar`}
+      />
+      <View style={styles.rowBody}>
+        <View style={styles.nameLine}>
+          <Text style={styles.name} numberOfLines={1}>
+            {business.business_name}
+          </Text>
+          {business.is_verified ? (
+            <VerifiedBadge blue={Boolean(business.is_blue_verified)} testID={`business-row-${id}-badge`} />
+          ) : null}
+        </View>
+        <Text style={styles.tagline} numberOfLines={1}>
+          {business.tagline || business.sub_category}
+        </Text>
+        {business.city ? (
+          <View style={styles.cityLine} testID={`business-row-${id}-city`}>
+            <Icon name="map-marker-outline" size={14} color={colors.textMuted} />
+            <Text style={styles.city} numberOfLines={1}>
+              {business.city}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      <Icon name="chevron-right" size={22} color={colors.textSubtle} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+    backgroundColor: colors.white,
+  },
+  back: { width: 80, flexDirection: 'row', alignItems: 'center' },
+  backText: { fontSize: typography.md, fontWeight: '600', color: colors.primary },
+  title: { flex: 1, textAlign: 'center', fontSize: typography.lg, fontWeight: '700', color: colors.text },
+  side: { width: 80 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listHeader: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.sm,
+    gap: spacing.md,
+  },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+    minHeight: 46,
+  },
+  searchInput: { flex: 1, fontSize: typography.md, color: colors.text, paddingVertical: spacing.sm },
+  count: { fontSize: typography.sm, color: colors.textMuted },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    marginHorizontal: spacing.lg,
+    marginVertical: spacing.xs,
+    padding: spacing.md,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+  },
+  pressed: { opacity: 0.85 },
+  rowBody: { flex: 1, gap: 2 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  name: { flexShrink: 1, fontSize: typography.md, fontWeight: '700', color: colors.text },
+  tagline: { fontSize: typography.sm, color: colors.textMuted },
+  cityLine: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  city: { flexShrink: 1, fontSize: typography.xs, color: colors.textMuted },
+  empty: {
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.xxl,
+    paddingHorizontal: spacing.xl,
+  },
+  emptyText: { fontSize: typography.md, color: colors.textMuted },
+  clearButton: { minWidth: 160 },
+  footer: { height: 56, justifyContent: 'center' },
+});

@@ -1,0 +1,232 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { useAppNavigation, useRouteParams } from '../../app/navigation';
+import { showAlert } from '../../platform/alert';
+import { device } from '../../platform/device';
+import { urlOpener } from '../../platform/urlOpener';
+import { apiService } from '../../services/api';
+import { log } from '../../services/log';
+import type { BusinessRecord, CatalogRecord, GalleryImageRecord, Id } from '../../services/records';
+import { useIsMounted } from '../../utils/useIsMounted';
+
+const GOOGLE_MAPS = 'https://www.google.com';
+const INSTAGRAM = 'https://www.instagram.com';
+const FACEBOOK = 'https://www.facebook.com';
+const WHATSAPP_WEB = 'https://wa.me';
+
+/** How far the page content keeps below the status bar; fixed for the run of the app. */
+export const TOP_INSET = device.platform === 'ios' ? 50 : device.statusBarHeight() || 24;
+
+/** Shop number, street, landmark, city and pincode, the empty ones left out, joined with ", ". */
+export function addressLine(business: BusinessRecord): string {
+  return [business.shop_number, business.street_name, business.landmark, business.city, business.pincode]
+    .filter((part) => Boolean(part))
+    .join(', ');
+}
+
+/** The addresses the contact actions open, built from the stored values. */
+export const contactAddress = {
+  call: (number: string) => `tel:${number.replace(/[^0-9+]/g, '')}`,
+  whatsappApp: (digits: string) => `whatsapp://send?phone=${digits}`,
+  whatsappWeb: (digits: string) => `${WHATSAPP_WEB}/${digits}`,
+  email: (email: string) => `mailto:${email}`,
+  website: (website: string) => {
+    const trimmed = website.trim();
+    return /^https?:\/\//i.test(trimmed) ? trimmed : `https://${trimmed}`;
+  },
+  directions: (address: string) => `${GOOGLE_MAPS}/maps/search/?api=1&query=${encodeURIComponent(address)}`,
+  instagram: (handle: string) => `${INSTAGRAM}/${handle.replace('@', '')}`,
+  facebook: (page: string) => `${FACEBOOK}/${page}`,
+};
+
+export type ContactAction =
+  'call' | 'whatsapp' | 'email' | 'website' | 'directions' | 'instagram' | 'facebook';
+
+export type ActionTile = { key: ContactAction; icon: string; label: string };
+
+const ACTION_TILES: readonly ActionTile[] = [
+  { key: 'call', icon: 'phone', label: 'Call' },
+  { key: 'whatsapp', icon: 'whatsapp', label: 'WhatsApp' },
+  { key: 'email', icon: 'email-outline', label: 'Email' },
+  { key: 'website', icon: 'web', label: 'Website' },
+  { key: 'directions', icon: 'map-marker-outline', label: 'Directions' },
+  { key: 'instagram', icon: 'instagram', label: 'Instagram' },
+  { key: 'facebook', icon: 'facebook', label: 'Facebook' },
+];
+
+/** The tiles of the actions this business offers, in their fixed order; "Call" always. */
+export function shownActions(business: BusinessRecord): ActionTile[] {
+  const shown: Record<ContactAction, boolean> = {
+    call: true,
+    whatsapp: Boolean(business.whatsapp_number),
+    email: Boolean(business.email),
+    website: Boolean(business.website),
+    directions: Boolean(addressLine(business)),
+    instagram: Boolean(business.instagram),
+    facebook: Boolean(business.facebook),
+  };
+  return ACTION_TILES.filter((tile) => shown[tile.key]);
+}
+
+/** Opens one address; when no application takes it, the failure alert. */
+async function openOrAlert(url: string, failure: string): Promise<void> {
+  try {
+    await urlOpener.open(url);
+  } catch (error) {
+    log.error('Error opening link:', error);
+    showAlert('Error', failure);
+  }
+}
+
+type DetailOutcome =
+  | { business: BusinessRecord | null; catalogs: CatalogRecord[]; galleryImages: GalleryImageRecord[] }
+  | { errorText: string };
+
+/** The business with its media, or the text the error view shows. */
+async function loadDetail(businessId: Id): Promise<DetailOutcome> {
+  try {
+    const result = await apiService.getBusinessDetail(businessId);
+    if (!result.success) return { errorText: result.message || 'Failed to load business details' };
+    return {
+      business: result.data?.business ?? null,
+      catalogs: result.data?.catalogs ?? [],
+      galleryImages: result.data?.gallery_images ?? [],
+    };
+  } catch (error) {
+    log.error('Error fetching business detail:', error);
+    return { errorText: 'Something went wrong. Please try again.' };
+  }
+}
+
+export function useBusinessDetails() {
+  const navigation = useAppNavigation();
+  const { businessId } = useRouteParams<'BusinessDetails'>();
+  const isMounted = useIsMounted();
+
+  const [business, setBusiness] = useState<BusinessRecord | null>(null);
+  const [catalogs, setCatalogs] = useState<CatalogRecord[]>([]);
+  const [galleryImages, setGalleryImages] = useState<GalleryImageRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [coverFailed, setCoverFailed] = useState(false);
+  const [logoFailed, setLogoFailed] = useState(false);
+
+  // Another business id starts over in the loading view.
+  const [shownId, setShownId] = useState(businessId);
+  if (shownId !== businessId) {
+    setShownId(businessId);
+    setLoading(true);
+    setErrorText(null);
+  }
+
+  /** Sends the request and applies its outcome; the caller has shown the loading view. */
+  const loadBusinessDetail = useCallback(
+    () =>
+      loadDetail(businessId).then((outcome) => {
+        if (!isMounted()) return;
+        if ('errorText' in outcome) {
+          setErrorText(outcome.errorText);
+        } else {
+          setBusiness(outcome.business);
+          setCatalogs(outcome.catalogs);
+          setGalleryImages(outcome.galleryImages);
+        }
+        setLoading(false);
+      }),
+    [businessId, isMounted],
+  );
+
+  // Loads when the screen is first shown and again for another business id; not on focus.
+  useEffect(() => {
+    void loadBusinessDetail();
+  }, [loadBusinessDetail]);
+
+  /** "Retry": the loading view, then the page again. */
+  const fetchBusinessDetail = useCallback(() => {
+    setLoading(true);
+    setErrorText(null);
+    return loadBusinessDetail();
+  }, [loadBusinessDetail]);
+
+  const address = business ? addressLine(business) : '';
+
+  const handleCall = useCallback(async () => {
+    if (!business?.primary_contact) return;
+    await openOrAlert(contactAddress.call(business.primary_contact), 'Unable to make call');
+  }, [business]);
+
+  const handleWhatsApp = useCallback(async () => {
+    if (!business?.whatsapp_number) return;
+    const digits = business.whatsapp_number.replace(/[^0-9]/g, '');
+    try {
+      const app = contactAddress.whatsappApp(digits);
+      await urlOpener.open((await urlOpener.canOpen(app)) ? app : contactAddress.whatsappWeb(digits));
+    } catch (error) {
+      log.error('Error opening WhatsApp:', error);
+      showAlert('Error', 'Unable to open WhatsApp');
+    }
+  }, [business]);
+
+  const handleEmail = useCallback(async () => {
+    if (!business?.email) return;
+    await openOrAlert(contactAddress.email(business.email), 'Unable to open email');
+  }, [business]);
+
+  const handleWebsite = useCallback(async () => {
+    if (!business?.website) return;
+    await openOrAlert(contactAddress.website(business.website), 'Unable to open website');
+  }, [business]);
+
+  const handleDirections = useCallback(async () => {
+    if (!address) return;
+    await openOrAlert(contactAddress.directions(address), 'Unable to open maps');
+  }, [address]);
+
+  const handleInstagram = useCallback(async () => {
+    if (!business?.instagram) return;
+    await openOrAlert(contactAddress.instagram(business.instagram), 'Unable to open Instagram');
+  }, [business]);
+
+  const handleFacebook = useCallback(async () => {
+    if (!business?.facebook) return;
+    await openOrAlert(contactAddress.facebook(business.facebook), 'Unable to open Facebook');
+  }, [business]);
+
+  const handleOpenImage = useCallback((url: string) => openOrAlert(url, 'Unable to open image'), []);
+  const handleOpenCatalog = useCallback((url: string) => openOrAlert(url, 'Unable to open catalog'), []);
+
+  const actionHandlers: Record<ContactAction, () => Promise<void>> = {
+    call: handleCall,
+    whatsapp: handleWhatsApp,
+    email: handleEmail,
+    website: handleWebsite,
+    directions: handleDirections,
+    instagram: handleInstagram,
+    facebook: handleFacebook,
+  };
+
+  const handleBack = useCallback(() => navigation.goBack(), [navigation]);
+
+  return {
+    business,
+    catalogs,
+    galleryImages,
+    loading,
+    errorText,
+    address,
+    coverImage: galleryImages[0]?.image_url ?? null,
+    coverFailed,
+    logoFailed,
+    handleCoverError: () => setCoverFailed(true),
+    handleLogoError: () => setLogoFailed(true),
+    actions: business ? shownActions(business) : [],
+    actionHandlers,
+    fetchBusinessDetail,
+    handleCall,
+    handleWebsite,
+    handleDirections,
+    handleOpenImage,
+    handleOpenCatalog,
+    handleBack,
+  };
+}
