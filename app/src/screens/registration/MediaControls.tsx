@@ -97,7 +97,7 @@ export function MediaControls({
           accessibilityLabel="Select business logo"
           testID="logo-picker"
           onPress={onSelectProfileImage}
-          style={[styles.dashed, styles.logoTile]}
+          style={[styles.dashed, styles.logoTile, profilePicture ? styles.filled : null]}
         >
           {profilePicture ? (
             <Image
@@ -132,6 +132,7 @@ export function MediaControls({
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
+          style={styles.galleryScroll}
           contentContainerStyle={styles.galleryRow}
         >
           <Pressable
@@ -245,10 +246,14 @@ const styles = StyleSheet.create({
   onFileTitle: { fontSize: typography.md, fontWeight: '700', color: colors.success },
   onFileLine: { fontSize: typography.sm, color: colors.textMuted, marginTop: 2 },
   logoTile: { width: 110, height: 110, gap: spacing.xs },
+  // A chosen picture fills the tile edge to edge, without the dashed frame of an empty one.
+  filled: { borderWidth: 0 },
   logoRemove: { alignSelf: 'flex-start' },
   fill: { width: '100%', height: '100%' },
   tileText: { fontSize: typography.xs, color: colors.textMuted, fontWeight: '600' },
-  galleryRow: { gap: spacing.sm, paddingVertical: spacing.xs },
+  // The row runs to the screen's edges, so a picture cut at the edge shows there is more to scroll to.
+  galleryScroll: { marginHorizontal: -spacing.lg },
+  galleryRow: { gap: spacing.sm, paddingVertical: spacing.xs, paddingHorizontal: spacing.lg },
   galleryTile: {
     width: GALLERY_TILE,
     height: GALLERY_TILE,
