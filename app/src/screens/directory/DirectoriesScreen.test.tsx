@@ -246,6 +246,18 @@ describe('search', () => {
     expect(screen.getByTestId('directory-result-count')).toHaveTextContent('1 result found');
   });
 
+  test('a field that had the focus when the search loaded takes it back when it returns', async () => {
+    await renderDirectories();
+    await fireEvent(screen.getByTestId('directory-search'), 'focus');
+    await typeSearch('zar');
+    await waitSearchDelay();
+    expect(screen.getByTestId('directory-search')).toHaveProp('autoFocus', true);
+    await fireEvent(screen.getByTestId('directory-search'), 'blur');
+    await typeSearch('za');
+    await waitSearchDelay();
+    expect(screen.getByTestId('directory-search')).toHaveProp('autoFocus', false);
+  });
+
   test('the clear control empties the field and lists everyone again', async () => {
     await renderDirectories();
     await typeSearch('zar');
@@ -301,6 +313,15 @@ describe('WhatsApp on a row', () => {
     expect(opener.canOpen).toHaveBeenCalledWith('whatsapp://send?phone=+919800000002');
     expect(opener.open.mock.calls).toEqual([[address]]);
     expect(screen.getByTestId('directories-screen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('contact-details-screen')).toBeNull();
+  });
+
+  test('screen readers reach it as an action of the row', async () => {
+    await renderDirectories();
+    const row = screen.getByTestId('contact-row-2');
+    expect(row.props.accessibilityActions).toContainEqual({ name: 'whatsapp', label: 'WhatsApp' });
+    await fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'whatsapp' } });
+    expect(opener.open.mock.calls).toEqual([['https://wa.me/919800000002']]);
     expect(screen.queryByTestId('contact-details-screen')).toBeNull();
   });
 

@@ -1,5 +1,5 @@
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -46,6 +46,8 @@ export function DirectoriesScreen() {
     handleOpenWhatsApp,
     handleBack,
   } = useDirectories();
+  // The field is not shown while a search loads; one that had the focus takes it back when it returns.
+  const [searchFocused, setSearchFocused] = useState(false);
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<DirectoryRow>) =>
@@ -91,7 +93,13 @@ export function DirectoriesScreen() {
           }
           ListHeaderComponent={
             <View style={styles.listHeader}>
-              <SearchField text={searchText} onChange={handleSearchChange} onClear={handleClearSearch} />
+              <SearchField
+                text={searchText}
+                onChange={handleSearchChange}
+                onClear={handleClearSearch}
+                focused={searchFocused}
+                onFocusChange={setSearchFocused}
+              />
               {showFavorites ? <FavoritesStrip favorites={favorites} onPress={handleContactPress} /> : null}
               {searching ? (
                 <Text style={styles.resultCount} testID="directory-result-count">
@@ -132,11 +140,23 @@ function SearchField({
   text,
   onChange,
   onClear,
+  focused,
+  onFocusChange,
 }: {
   text: string;
   onChange: (text: string) => void;
   onClear: () => void;
+  focused: boolean;
+  onFocusChange: (focused: boolean) => void;
 }) {
+  // A blur caused by the field leaving the screen is not the member's doing.
+  const leaving = useRef(false);
+  useLayoutEffect(() => {
+    leaving.current = false;
+    return () => {
+      leaving.current = true;
+    };
+  }, []);
   return (
     <View style={styles.search}>
       <Icon name="magnify" size={20} color={colors.textMuted} />
@@ -146,6 +166,11 @@ function SearchField({
         placeholder="Search"
         placeholderTextColor={colors.textSubtle}
         returnKeyType="search"
+        autoFocus={focused}
+        onFocus={() => onFocusChange(true)}
+        onBlur={() => {
+          if (!leaving.current) onFocusChange(false);
+        }}
         autoCorrect={false}
         accessibilityLabel="Search contacts"
         testID="directory-search"
@@ -235,11 +260,20 @@ const ContactRow = memo(function ContactRow({
   const id = String(contact.id);
   const whatsappNumber = contact.whatsapp_number;
   const label = [contact.name, contact.city, favorite ? 'favorite' : ''].filter(Boolean).join(', ');
+  // The row is one accessible element, so screen readers reach its WhatsApp button as an action of the row.
+  const actions = whatsappNumber
+    ? [{ name: 'activate' }, { name: 'whatsapp', label: 'WhatsApp' }]
+    : undefined;
   return (
     <Pressable
       onPress={() => onPress(contact)}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityActions={actions}
+      onAccessibilityAction={({ nativeEvent }) => {
+        if (nativeEvent.actionName === 'whatsapp' && whatsappNumber) onWhatsApp(whatsappNumber);
+        else if (nativeEvent.actionName === 'activate') onPress(contact);
+      }}
       testID={`contact-row-${id}`}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
