@@ -1,6 +1,15 @@
 import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 
 import { Icon } from '../../components/Icon';
 import { PrimaryButton } from '../../components/PrimaryButton';
@@ -57,7 +66,12 @@ export function BusinessDetailsScreen() {
   const catalogWidth = (windowWidth - 48) / 2 - 6;
 
   return (
-    <ScreenFrame edges={['left', 'right']} statusBar="light" testID="business-details-screen">
+    <ScreenFrame
+      edges={['left', 'right', 'bottom']}
+      statusBar="light"
+      background={colors.background}
+      testID="business-details-screen"
+    >
       <ScrollView contentContainerStyle={styles.page} testID="business-details-scroll">
         <View style={[styles.cover, { height: COVER_HEIGHT + TOP_INSET }]} testID="business-cover">
           {showCover ? (
@@ -178,6 +192,7 @@ export function BusinessDetailsScreen() {
                 value={business.website}
                 valueStyle={styles.link}
                 lines={1}
+                separated
                 onPress={() => void details.handleWebsite()}
                 testID="business-row-website"
               />
@@ -188,6 +203,7 @@ export function BusinessDetailsScreen() {
                 caption="Address"
                 value={address}
                 lines={2}
+                separated
                 onPress={() => void details.handleDirections()}
                 testID="business-row-address"
               />
@@ -298,17 +314,19 @@ type RowProps = {
   onPress: () => void;
   testID: string;
   lines?: number;
-  valueStyle?: object;
+  valueStyle?: StyleProp<TextStyle>;
+  /** A line above the row, between it and the one before. */
+  separated?: boolean;
 };
 
-function ContactRow({ icon, caption, value, onPress, testID, lines, valueStyle }: RowProps) {
+function ContactRow({ icon, caption, value, onPress, testID, lines, valueStyle, separated }: RowProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${caption}: ${value}`}
       testID={testID}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, separated && styles.rowSeparator, pressed && styles.pressed]}
     >
       <View style={styles.rowIcon}>
         <Icon name={icon} size={20} color={colors.primary} />
@@ -432,9 +450,8 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
   },
+  rowSeparator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   rowIcon: {
     width: 36,
     height: 36,

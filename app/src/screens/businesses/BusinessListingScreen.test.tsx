@@ -38,12 +38,26 @@ function deferred() {
 
 const flush = () => act(async () => {});
 
+let fakeClock = false;
+function startFakeClock() {
+  jest.useFakeTimers();
+  fakeClock = true;
+}
+
+/** The list finishes its first paint one animation frame after it mounts. */
+const nextFrame = () =>
+  act(async () => {
+    if (fakeClock) jest.advanceTimersToNextFrame();
+    else await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+
 async function renderListing() {
   const result = await renderScreen('BusinessListing', BusinessListingScreen, {
     params: { categoryId: 7, categoryName: 'Sweet Shops' },
     below: ['DiscoverBusinesses'],
   });
   await flush();
+  await nextFrame();
   return result;
 }
 
@@ -66,6 +80,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  fakeClock = false;
 });
 
 describe('first show', () => {
@@ -81,6 +96,7 @@ describe('first show', () => {
     expect(screen.queryByTestId('business-search-input')).toBeNull();
 
     await act(async () => first.answer(reply(businesses(1, 2), 2)));
+    await nextFrame();
     expect(api.getBusinessesByCategory).toHaveBeenCalledTimes(1);
     expect(api.getBusinessesByCategory).toHaveBeenCalledWith(7, {
       page: 1,
@@ -164,7 +180,7 @@ describe('rows', () => {
 });
 
 describe('search delay', () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(startFakeClock);
 
   test('typing sends one request, with the whole text, 500 ms after the last change', async () => {
     await renderListing();
@@ -289,7 +305,7 @@ describe('paging', () => {
   });
 
   test('a next page of an older search that answers late is dropped', async () => {
-    jest.useFakeTimers();
+    startFakeClock();
     api.getBusinessesByCategory.mockResolvedValueOnce(reply(businesses(1, 15), 40));
     const oldSecond = deferred();
     api.getBusinessesByCategory.mockReturnValueOnce(oldSecond.promise);

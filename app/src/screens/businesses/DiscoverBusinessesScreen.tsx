@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   strip: { paddingHorizontal: spacing.sm, gap: spacing.xs },
-  categoryTile: { width: 80, alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xs },
+  categoryTile: { width: 92, alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xs },
   categoryBadge: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
   categoryName: { fontSize: typography.xs, fontWeight: '600', color: colors.text, textAlign: 'center' },
   sectionHeader: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
@@ -250,6 +250,7 @@ const styles = StyleSheet.create({
   cardBottom: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xs },
   cardLabel: {
     flexShrink: 1,
+    minWidth: 0,
     fontSize: 11,
     fontWeight: '600',
     paddingHorizontal: spacing.sm,
@@ -257,7 +258,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     overflow: 'hidden',
   },
-  cardCity: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 2 },
+  // The city keeps its length up to just under half the row; the label takes what is left.
+  cardCity: { maxWidth: '45%', marginLeft: 'auto', flexDirection: 'row', alignItems: 'center', gap: 2 },
   cardCityText: { flexShrink: 1, fontSize: 11, color: colors.grey },
   empty: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xxl },
   emptyText: { fontSize: typography.md, color: colors.textMuted, textAlign: 'center' },
