@@ -1,12 +1,13 @@
 /**
  * Server benchmark on loopback: seeds 100,000 members and 20,000 businesses into a temporary data folder,
  * then measures a bare node:http hello-world (the ceiling), the contact search and a category's list at
- * page 1 and page 500. Each case runs at full speed (closed loop) and then at half that rate (open loop).
+ * page 1 and page 500, all in one server process and all with the same clients. Each case runs at full
+ * speed (closed loop, wrk) and then at half that rate (open loop, node processes at a fixed arrival rate).
  */
-import { fork } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
@@ -22,7 +23,12 @@ const BUSINESSES = 20_000;
 const BIG_CATEGORY_SHARE = 10_000;
 const TOKEN = 'benchmark-token-0123456789abcdefghijklmnopqrstuv';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const CONCURRENCY = Number(process.env.BENCH_CONNECTIONS ?? 16);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+/** The server's own default level, so that the per-request log lines are part of what is measured. */
+const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
+const WRK_THREADS = 4;
+/** Node client processes for the paced runs (and the full-rate runs when wrk is missing). */
+const PACERS = Math.max(2, Math.min(4, Math.floor(availableParallelism() / 3)));
 
 export async function seed(db: Db): Promise<void> {
   const now = Date.parse('2026-01-01T00:00:00Z');
@@ -100,14 +106,14 @@ export async function seed(db: Db): Promise<void> {
   });
 }
 
-/** The child: serves the hello-world and the app on free loopback ports. */
+/** The server child: serves the hello-world and the app on free loopback ports. */
 async function serve(dataDir: string) {
   const hello = http.createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.end('{"hello":"world"}');
   });
   await new Promise<void>((resolve) => hello.listen(0, '127.0.0.1', resolve));
-  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0', HOST: '127.0.0.1' });
+  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: LOG_LEVEL, PORT: '0', HOST: '127.0.0.1' });
   const app = await buildApp(config);
   const started = performance.now();
   await seed(contextOf(app).db);
@@ -118,25 +124,19 @@ async function serve(dataDir: string) {
   process.send?.({ hello: `http://127.0.0.1:${helloPort}`, app: url, seedMs });
 }
 
-type Result = { rps: number; p50: number; p99: number; count: number; errors: number };
+type Result = { rps: number; p50: number; p99: number; errors: number };
+
+type Job =
+  | { mode: 'closed'; url: string; seconds: number; connections: number }
+  | { mode: 'open'; url: string; seconds: number; rate: number };
+
+type JobResult = { latencies: number[]; errors: number; ms: number };
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 
-function summarise(latencies: number[], errors: number, ms: number): Result {
-  latencies.sort((a, b) => a - b);
-  return {
-    rps: (latencies.length / ms) * 1000,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    count: latencies.length,
-    errors,
-  };
-}
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-
-function once(url: string): Promise<number> {
+/** One request on a keep-alive agent; resolves with its time in milliseconds. */
+function once(agent: http.Agent, url: string): Promise<number> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = http.get(url, { agent, headers: { Authorization: TOKEN } }, (res) => {
@@ -151,64 +151,179 @@ function once(url: string): Promise<number> {
   });
 }
 
-/** As fast as the server answers, with a fixed number of requests in flight. */
-async function closedLoop(url: string, seconds: number): Promise<Result> {
-  for (let i = 0; i < 200; i++) await once(url); // warm-up
+/** A load child: runs one job at a time for the parent and sends back the latencies. */
+async function runJob(agent: http.Agent, job: Job): Promise<JobResult> {
   const latencies: number[] = [];
   let errors = 0;
-  const end = performance.now() + seconds * 1000;
   const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (performance.now() < end) {
-        try {
-          latencies.push(await once(url));
-        } catch {
-          errors++;
+  const end = started + job.seconds * 1000;
+  if (job.mode === 'closed') {
+    // As fast as the server answers, with a fixed number of requests in flight.
+    await Promise.all(
+      Array.from({ length: job.connections }, async () => {
+        while (performance.now() < end) {
+          try {
+            latencies.push(await once(agent, job.url));
+          } catch {
+            errors++;
+          }
         }
+      }),
+    );
+  } else {
+    // A fixed arrival rate; each latency counts from the request's scheduled time, so a stalled
+    // server is not hidden by the client waiting for it (no coordinated omission).
+    const total = Math.floor(job.rate * job.seconds);
+    const interval = 1000 / job.rate;
+    const pending: Promise<void>[] = [];
+    let i = 0;
+    while (i < total) {
+      const now = performance.now();
+      for (; i < total && started + i * interval <= now; i++) {
+        const due = started + i * interval;
+        const sent = performance.now();
+        pending.push(
+          once(agent, job.url).then(
+            (ms) => void latencies.push(ms + (sent - due)),
+            () => void errors++,
+          ),
+        );
       }
-    }),
-  );
-  return summarise(latencies, errors, performance.now() - started);
+      await new Promise((r) => setImmediate(r));
+    }
+    await Promise.all(pending);
+  }
+  return { latencies, errors, ms: performance.now() - started };
 }
 
-/** A fixed arrival rate; latency counts from the scheduled send time. */
-async function openLoop(url: string, rate: number, seconds: number): Promise<Result> {
-  const latencies: number[] = [];
-  let errors = 0;
-  const total = Math.floor(rate * seconds);
-  const interval = 1000 / rate;
-  const started = performance.now();
-  const pending: Promise<void>[] = [];
-  for (let i = 0; i < total; i++) {
-    const due = started + i * interval;
-    const wait = due - performance.now();
-    if (wait > 1) await new Promise((r) => setTimeout(r, wait));
-    const sent = performance.now();
-    pending.push(
-      once(url).then(
-        (ms) => void latencies.push(ms + (sent - due)),
-        () => void errors++,
-      ),
+/** Load children: separate processes, so that the client's own work never shares the server's core. */
+class LoadPool {
+  readonly #children: ChildProcess[];
+
+  constructor(size: number) {
+    this.#children = Array.from({ length: size }, () =>
+      fork(fileURLToPath(import.meta.url), ['--load'], { execArgv: process.execArgv }),
     );
   }
-  await Promise.all(pending);
-  return summarise(latencies, errors, performance.now() - started);
+
+  get size(): number {
+    return this.#children.length;
+  }
+
+  /** Runs the job split over every child and merges the results. */
+  async run(job: Job): Promise<Result> {
+    const parts = await Promise.all(
+      this.#children.map(
+        (child, i) =>
+          new Promise<JobResult>((resolve, reject) => {
+            child.once('message', (m) => resolve(m as JobResult));
+            child.once('error', reject);
+            const share =
+              job.mode === 'open'
+                ? { ...job, rate: job.rate / this.size }
+                : {
+                    ...job,
+                    connections:
+                      Math.floor(job.connections / this.size) + (i < job.connections % this.size ? 1 : 0),
+                  };
+            child.send(share);
+          }),
+      ),
+    );
+    const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
+    const ms = Math.max(...parts.map((p) => p.ms));
+    return {
+      rps: (latencies.length / ms) * 1000,
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      errors: parts.reduce((n, p) => n + p.errors, 0),
+    };
+  }
+
+  close(): void {
+    for (const child of this.#children) child.kill('SIGTERM');
+  }
+}
+
+const WRK = process.env.BENCH_WRK ?? 'wrk';
+
+function hasWrk(): boolean {
+  const probe = spawnSync(WRK, ['--version'], { encoding: 'utf8' });
+  return !probe.error && `${probe.stdout}${probe.stderr}`.includes('wrk');
+}
+
+/** wrk's "408.00us", "1.66ms", "1.02s" in milliseconds. */
+function wrkMs(text: string): number {
+  const m = /^([\d.]+)(us|ms|s|m)$/.exec(text.trim());
+  if (!m) return NaN;
+  const factor = { us: 0.001, ms: 1, s: 1000, m: 60_000 }[m[2] as 'us' | 'ms' | 's' | 'm'];
+  return Number(m[1]) * factor;
+}
+
+/** The full-rate run with wrk: native threads, so the client is not what limits the rate. */
+function wrkRun(url: string, seconds: number, connections: number): Result {
+  const run = spawnSync(
+    WRK,
+    [
+      `-t${WRK_THREADS}`,
+      `-c${connections}`,
+      `-d${seconds}s`,
+      '--latency',
+      '-H',
+      `Authorization: ${TOKEN}`,
+      url,
+    ],
+    { encoding: 'utf8', timeout: (seconds + 30) * 1000 },
+  );
+  const out = run.stdout ?? '';
+  const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1]);
+  if (run.status !== 0 || !Number.isFinite(rps)) throw new Error(`wrk failed: ${run.stderr || out}`);
+  const socketErrors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
+  const errors =
+    Number(/Non-2xx or 3xx responses: (\d+)/.exec(out)?.[1] ?? 0) +
+    (socketErrors ? socketErrors.slice(1).reduce((n, v) => n + Number(v), 0) : 0);
+  return {
+    rps,
+    p50: wrkMs(/\s50%\s+(\S+)/.exec(out)?.[1] ?? ''),
+    p99: wrkMs(/\s99%\s+(\S+)/.exec(out)?.[1] ?? ''),
+    errors,
+  };
 }
 
 const fmt = (r: Result) =>
-  `${r.rps.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2).padStart(6)} ms  p99 ${r.p99.toFixed(2).padStart(6)} ms${r.errors ? `  errors ${r.errors}` : ''}`;
+  `${r.rps.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(2).padStart(6)} ms  p99 ${r.p99.toFixed(2).padStart(6)} ms${r.errors ? `  errors ${r.errors}` : ''}`;
+
+/** Checks that a case answers 200 and tells how large its reply is. */
+async function probe(url: string): Promise<number> {
+  const res = await fetch(url, { headers: { Authorization: TOKEN } });
+  const body = await res.text();
+  if (res.status !== 200) throw new Error(`${url} answered ${res.status}: ${body.slice(0, 200)}`);
+  return Buffer.byteLength(body);
+}
 
 async function main() {
+  const started = performance.now();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir], { execArgv: process.execArgv });
+  // The server's log lines go to /dev/null: formatted and written as in production, but not kept.
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir], {
+    execArgv: process.execArgv,
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const pool = new LoadPool(PACERS);
   try {
     const urls = await new Promise<{ hello: string; app: string; seedMs: number }>((resolve, reject) => {
       child.once('message', (m) => resolve(m as { hello: string; app: string; seedMs: number }));
       child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     });
+    const wrk = hasWrk();
     console.log(
-      `Seeded ${MEMBERS} members and ${BUSINESSES} businesses in ${(urls.seedMs / 1000).toFixed(1)} s; ${CONCURRENCY} connections, ${SECONDS} s per run.`,
+      `Seeded ${MEMBERS} members and ${BUSINESSES} businesses in ${(urls.seedMs / 1000).toFixed(1)} s; server log level "${LOG_LEVEL}".`,
+    );
+    console.log(
+      wrk
+        ? `Full rate: wrk, ${WRK_THREADS} threads, ${CONNECTIONS} connections, ${SECONDS} s. Half rate: ${PACERS} node processes at a fixed arrival rate, ${SECONDS} s.`
+        : `wrk was not found: install Debian's wrk (apt-get install -y wrk) for the full-rate runs. ` +
+            `Falling back to ${PACERS} node client processes (${CONNECTIONS} connections), which may themselves limit the ceiling.`,
     );
     const api = `${urls.app}/api/v1/user`;
     const cases: [string, string][] = [
@@ -228,28 +343,42 @@ async function main() {
     ];
     const full: Result[] = [];
     const half: Result[] = [];
+    console.log('');
     for (const [label, url] of cases) {
-      const max = await closedLoop(url, SECONDS);
-      const paced = await openLoop(url, max.rps / 2, SECONDS);
+      const bytes = await probe(url);
+      // Warm-up: plans, statement caches and the JIT settle before anything is counted.
+      await pool.run({ mode: 'closed', url, seconds: 1, connections: CONNECTIONS });
+      const max = wrk
+        ? wrkRun(url, SECONDS, CONNECTIONS)
+        : await pool.run({ mode: 'closed', url, seconds: SECONDS, connections: CONNECTIONS });
+      const paced = await pool.run({ mode: 'open', url, seconds: SECONDS, rate: max.rps / 2 });
       full.push(max);
       half.push(paced);
-      console.log(`${label.padEnd(26)} max: ${fmt(max)}   at half rate: ${fmt(paced)}`);
+      console.log(
+        `${label.padEnd(25)} ${String(bytes).padStart(5)} B  max: ${fmt(max)}   half rate: ${fmt(paced)}`,
+      );
     }
     const ceiling = full[0].rps;
     console.log('');
+    const verdict = (okay: boolean, miss: string) => (okay ? 'met' : `MISSED: ${miss}`);
     for (let i = 1; i < cases.length; i++) {
       const ratio = full[i].rps / ceiling;
       console.log(
-        `${cases[i][0].padEnd(26)} ${(ratio * 100).toFixed(0)} % of the ceiling [${ratio >= 0.6 ? 'ok' : 'below 60 %'}], p99 at half rate ${half[i].p99.toFixed(2)} ms [${half[i].p99 <= 10 ? 'ok' : 'above 10 ms'}]`,
+        `${cases[i][0].padEnd(25)} ${(ratio * 100).toFixed(1).padStart(5)} % of the ceiling [${verdict(ratio >= 0.6, 'below 60 %')}]` +
+          `, p99 at half rate ${half[i].p99.toFixed(2)} ms [${verdict(half[i].p99 <= 10, 'above 10 ms')}]`,
       );
     }
     const deep = half[3].p50 / half[2].p50;
+    const deepMax = full[2].rps / full[3].rps;
     console.log(
-      `page 500 / page 1 (p50 at half rate): ${deep.toFixed(2)} [${deep <= 1.5 ? 'ok' : 'above 1.5'}]`,
+      `page 500 / page 1: ${deep.toFixed(2)} (p50 at half rate), ${deepMax.toFixed(2)} (time per request at full rate) [${verdict(Math.max(deep, deepMax) <= 1.5, 'above 1.5')}]`,
     );
+    const errors = [...full, ...half].reduce((n, r) => n + r.errors, 0);
+    if (errors > 0) console.log(`${errors} requests failed.`);
+    console.log(`Done in ${((performance.now() - started) / 1000).toFixed(0)} s.`);
   } finally {
+    pool.close();
     child.kill('SIGTERM');
-    agent.destroy();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -258,6 +387,18 @@ if (process.argv[2] === '--serve') {
   serve(process.argv[3]).catch((err: unknown) => {
     console.error(err);
     process.exit(1);
+  });
+} else if (process.argv[2] === '--load') {
+  // One agent for the child's life: the connections opened by the warm-up serve the measured runs.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  process.on('message', (job: Job) => {
+    runJob(agent, job).then(
+      (result) => process.send?.(result),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
   });
 } else if (import.meta.url === `file://${process.argv[1]}`) {
   main().catch((err: unknown) => {
