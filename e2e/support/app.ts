@@ -2,11 +2,16 @@ import type { Page } from '@playwright/test';
 
 import { codesSentTo, env, expect, waitForCode } from './fixtures';
 
-/** Presses the button of the in-app alert dialog, after checking its title. */
+/** Presses the button of the in-app alert dialog, after checking its title; waits until it has closed. */
 export async function answerAlert(page: Page, title: string, button: string): Promise<void> {
+  const dialog = page.getByTestId('alert-dialog');
   await expect(page.getByTestId('alert-title')).toHaveText(title);
+  const shown = await dialog.innerText();
   await page.getByTestId(`alert-button-${button}`).click();
-  await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
+  // Closed, or replaced by the next alert the action raised.
+  await expect
+    .poll(async () => (await dialog.count()) === 0 || (await dialog.innerText()) !== shown)
+    .toBe(true);
 }
 
 /** Types a code into the code cells (the hidden input behind them). */
@@ -45,4 +50,16 @@ export function deviceStore(page: Page): Promise<Record<string, string | null>> 
 export function demoMember(n: number): { localNumber: string; phone: string } {
   const localNumber = String(9000000000 + ((n * 7919) % 999999999));
   return { localNumber, phone: `+91${localNumber}` };
+}
+
+/** The one element with this test id that is on screen (screens lower in the stack stay in the page). */
+export function visible(page: Page, testId: string) {
+  return page.getByTestId(testId).filter({ visible: true });
+}
+
+/** Clicks a control that opens the browser's file chooser and picks the given files. */
+export async function pickFiles(page: Page, testId: string, paths: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await visible(page, testId).click();
+  await (await chooser).setFiles(paths);
 }

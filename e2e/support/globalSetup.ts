@@ -6,6 +6,8 @@ import { admin, exportWeb, freePort, newDataDir, REPO, startServer } from './sta
 import { serveStatic } from './staticServer';
 import { pidFile, stopRecordedServer } from './serverControl';
 
+export const UPLOAD_LIMIT = 60_000;
+
 /**
  * One fresh stack per run: a seeded backend on a temporary data folder, and the app's web
  * export pointed at it, both on loopback. Tests read the addresses from the environment.
@@ -19,6 +21,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // Stored picture addresses carry the backend's origin: the one this run listens on.
   process.env.PUBLIC_URL = `http://127.0.0.1:${apiPort}`;
   admin(dataDir, 'seed');
+  // A small upload limit, so that a road can exceed it with a real picture.
+  process.env.UPLOAD_MAX_BYTES = String(UPLOAD_LIMIT);
   const server = await startServer(dataDir, apiPort);
   writeFileSync(pidFile(dataDir), String(server.process.pid));
 

@@ -6,6 +6,8 @@ const OPENABLE = /^(https?|tel|sms|mailto):/i;
 export const urlOpener = {
   canOpen: async (url: string): Promise<boolean> => OPENABLE.test(url),
   open: async (url: string): Promise<void> => {
+    // Only those kinds of address leave the page; a javascript: or data: address from a record never runs.
+    if (!OPENABLE.test(url)) throw new Error(`Cannot open this address: ${url.split(':')[0]}:`);
     window.open(url, '_blank', 'noopener');
   },
 };

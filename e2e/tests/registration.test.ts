@@ -1,0 +1,132 @@
+import type { Page } from '@playwright/test';
+
+import { answerAlert, demoMember, pickFiles, signIn, visible } from '../support/app';
+import { expect, screenshot, test } from '../support/fixtures';
+import { gradient, noise, pdf, writeFiles } from '../support/files';
+
+const files = writeFiles({
+  'logo.png': gradient(600, 400, [246, 233, 238], [109, 31, 57]),
+  'kitchen.png': gradient(640, 400, [253, 230, 138], [234, 88, 12]),
+  'thali.png': gradient(640, 400, [187, 247, 208], [5, 150, 105]),
+  'licence.pdf': pdf(['Shop licence MH-PUN-2026-0042']),
+  'menu.pdf': pdf(['Rao Tiffin Centre', 'Veg thali Rs 120', 'Special thali Rs 180']),
+  'huge-logo.png': noise(900, 900),
+});
+
+async function fillFirstThreeSteps(page: Page, name: string, tagline: string, shots?: string): Promise<void> {
+  await visible(page, 'business-name-input').fill(name);
+  await visible(page, 'category-dropdown').click();
+  await page.locator('[data-testid^="category-dropdown-option-"]').filter({ visible: true }).first().click();
+  await visible(page, 'tagline-input').fill(tagline);
+  await visible(page, 'business-description-input').fill('Fresh home-style meals, packed or served.');
+  if (shots) await screenshot(page, `${shots}-step-1`);
+  await visible(page, 'next-button').click();
+
+  await visible(page, 'primary-contact-input').fill('9812345678');
+  await visible(page, 'whatsapp-number-input').fill('9812345678');
+  await visible(page, 'website-input').fill('raotiffin.example.in');
+  if (shots) await screenshot(page, `${shots}-step-2`);
+  await visible(page, 'next-button').click();
+
+  await visible(page, 'shop-number-input').fill('Shop 4');
+  await visible(page, 'street-name-input').fill('Laxmi Road');
+  await visible(page, 'city-input').fill('Pune');
+  await visible(page, 'pincode-input').fill('411030');
+  if (shots) await screenshot(page, `${shots}-step-3`);
+  await visible(page, 'next-button').click();
+
+  await visible(page, 'document-type-dropdown').click();
+  await visible(page, 'document-type-dropdown-option-SHOP_LICENSE').click();
+}
+
+test('a member registers a business with real media, finds it, edits it and deletes it', async ({ page }) => {
+  const name = `Rao Tiffin Centre ${Date.now() % 100000}`;
+  await signIn(page, demoMember(5).localNumber);
+  await page.getByLabel('Register New Business', { exact: true }).click();
+  await fillFirstThreeSteps(page, name, 'Meals like home', 'registration');
+
+  await pickFiles(page, 'document-picker', [files['licence.pdf']]);
+  await pickFiles(page, 'logo-picker', [files['logo.png']]);
+  await pickFiles(page, 'gallery-add', [files['kitchen.png'], files['thali.png']]);
+  await pickFiles(page, 'catalog-add', [files['menu.pdf']]);
+  await expect(visible(page, 'logo-image')).toBeVisible();
+  await expect(visible(page, 'gallery-image-1')).toBeVisible();
+  await expect(visible(page, 'catalog-row-0')).toBeVisible();
+  await screenshot(page, 'registration-step-4');
+  await visible(page, 'next-button').click();
+  await answerAlert(page, 'Success', 'OK');
+
+  // "My Businesses" from the form's header button: the new business is listed.
+  await page.getByLabel('Register New Business', { exact: true }).click();
+  await visible(page, 'manage-businesses-button').click();
+  const card = page.locator('[data-testid^="business-card-"]').filter({ visible: true, hasText: name });
+  await expect(card).toBeVisible();
+  const id = (await card.getAttribute('data-testid'))!.replace('business-card-', '');
+  await screenshot(page, 'registration-my-businesses');
+
+  // Its page shows the uploaded logo and the first gallery picture as cover, served by the backend.
+  await visible(page, `business-view-${id}`).click();
+  await expect(visible(page, 'business-details-screen')).toBeVisible();
+  const served = async (testId: string) => {
+    const image = visible(page, testId).locator('img').first();
+    await expect(image).toHaveJSProperty('complete', true);
+    return image.evaluate((img: HTMLImageElement) => ({ src: img.currentSrc || img.src, width: img.naturalWidth }));
+  };
+  const logo = await served('business-logo-picture');
+  const cover = await served('business-cover-picture');
+  expect(logo.width).toBe(400);
+  expect(cover.width).toBe(640);
+  expect(logo.src).toContain('/files/');
+  await screenshot(page, 'registration-business-page');
+  await visible(page, 'back-button').click();
+
+  // Edit: drop one gallery picture and change the tagline.
+  await visible(page, `business-edit-${id}`).click();
+  await expect(visible(page, 'business-name-input')).toHaveValue(name);
+  await visible(page, 'tagline-input').fill('Meals since 1998');
+  for (let step = 0; step < 3; step += 1) await visible(page, 'next-button').click();
+  await expect(visible(page, 'gallery-image-1')).toBeVisible();
+  await visible(page, 'gallery-remove-0').click();
+  await expect(visible(page, 'gallery-image-1')).toHaveCount(0);
+  await screenshot(page, 'registration-edit-step-4');
+  await visible(page, 'next-button').click();
+  await answerAlert(page, 'Success', 'OK');
+
+  await visible(page, `business-view-${id}`).click();
+  await expect(visible(page, 'business-details-screen')).toContainText('Meals since 1998');
+  await expect(visible(page, 'business-gallery-1')).toHaveCount(0);
+  await visible(page, 'back-button').click();
+
+  await visible(page, `business-delete-${id}`).click();
+  await answerAlert(page, 'Delete Business', 'Delete');
+  await expect(page.getByTestId('alert-message')).toHaveText('Business deleted successfully');
+  await answerAlert(page, 'Success', 'OK');
+  await expect(card).toHaveCount(0);
+});
+
+test('a logo over the backend limit: the upload error, no business created, every entry kept', async ({ page }) => {
+  const name = `Too Big Logo ${Date.now() % 100000}`;
+  await signIn(page, demoMember(6).localNumber);
+  await page.getByLabel('Register New Business', { exact: true }).click();
+  await fillFirstThreeSteps(page, name, 'Large pictures');
+  await pickFiles(page, 'logo-picker', [files['huge-logo.png']]);
+  await pickFiles(page, 'catalog-add', [files['menu.pdf']]);
+  await visible(page, 'next-button').click();
+
+  await expect(page.getByTestId('alert-title')).toHaveText('Error');
+  await expect(page.getByTestId('alert-message')).toContainText(/upload|large|size/i);
+  await screenshot(page, 'registration-logo-too-large');
+  await page.getByTestId('alert-button-OK').click();
+
+  // Still on step 4 with everything in place; going back shows the earlier entries.
+  await expect(visible(page, 'logo-image')).toBeVisible();
+  await expect(visible(page, 'catalog-row-0')).toBeVisible();
+  await visible(page, 'back-button').click();
+  await visible(page, 'back-button').click();
+  await visible(page, 'back-button').click();
+  await expect(visible(page, 'business-name-input')).toHaveValue(name);
+
+  await visible(page, 'manage-businesses-button').click();
+  await expect(visible(page, 'businesses-list')).toBeVisible();
+  await expect(page.locator('[data-testid^="business-card-"]').filter({ visible: true, hasText: name })).toHaveCount(0);
+});
