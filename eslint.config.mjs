@@ -50,15 +50,27 @@ export default tseslint.config(
         'error',
         {
           paths: [
-            { name: 'react-native', importNames: ['Alert', 'Linking', 'AppState', 'Dimensions', 'Platform'], message: 'Use the adapters in src/platform.' },
+            {
+              name: 'react-native',
+              importNames: ['Alert', 'Linking', 'AppState', 'Dimensions', 'Platform'],
+              message: 'Use the adapters in src/platform.',
+            },
           ],
-          patterns: [{ group: platformModules, message: 'Native modules are used only through src/platform.' }],
+          patterns: [
+            { group: platformModules, message: 'Native modules are used only through src/platform.' },
+          ],
         },
       ],
     },
   },
   {
-    files: ['app/src/platform/**', 'app/jest.setup.ts', 'app/app.config.ts', 'app/src/**/*.test.{ts,tsx}', 'app/src/test/**'],
+    files: [
+      'app/src/platform/**',
+      'app/jest.setup.ts',
+      'app/app.config.ts',
+      'app/src/**/*.test.{ts,tsx}',
+      'app/src/test/**',
+    ],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -49,5 +49,7 @@ for (const [platform, ending] of [
 console.log('bundle        files  raw          gzipped');
 for (const row of rows) {
   const name = row.platform === 'android' ? 'android .hbc' : 'web .js';
-  console.log(`${name.padEnd(13)} ${String(row.files).padEnd(6)} ${kib(row.raw).padEnd(12)} ${kib(row.gzipped)}`);
+  console.log(
+    `${name.padEnd(13)} ${String(row.files).padEnd(6)} ${kib(row.raw).padEnd(12)} ${kib(row.gzipped)}`,
+  );
 }

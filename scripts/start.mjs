@@ -43,7 +43,12 @@ if (fresh) {
 
 const children = [];
 function run(name, args, env, cwd = repo) {
-  const child = spawn('npm', args, { cwd, env: { ...process.env, ...env }, stdio: 'inherit', detached: true });
+  const child = spawn('npm', args, {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: 'inherit',
+    detached: true,
+  });
   child.on('exit', (code) => {
     if (!stopping) {
       console.error(`${name} stopped (${code}); stopping the rest.`);

@@ -70,7 +70,10 @@ test('a member registers a business with real media, finds it, edits it and dele
   const served = async (testId: string) => {
     const image = visible(page, testId).locator('img').first();
     await expect(image).toHaveJSProperty('complete', true);
-    return image.evaluate((img: HTMLImageElement) => ({ src: img.currentSrc || img.src, width: img.naturalWidth }));
+    return image.evaluate((img: HTMLImageElement) => ({
+      src: img.currentSrc || img.src,
+      width: img.naturalWidth,
+    }));
   };
   const logo = await served('business-logo-picture');
   const cover = await served('business-cover-picture');
@@ -104,7 +107,9 @@ test('a member registers a business with real media, finds it, edits it and dele
   await expect(card).toHaveCount(0);
 });
 
-test('a logo over the backend limit: the upload error, no business created, every entry kept', async ({ page }) => {
+test('a logo over the backend limit: the upload error, no business created, every entry kept', async ({
+  page,
+}) => {
   const name = `Too Big Logo ${Date.now() % 100000}`;
   await signIn(page, demoMember(6).localNumber);
   await page.getByLabel('Register New Business', { exact: true }).click();
@@ -128,5 +133,7 @@ test('a logo over the backend limit: the upload error, no business created, ever
 
   await visible(page, 'manage-businesses-button').click();
   await expect(visible(page, 'businesses-list')).toBeVisible();
-  await expect(page.locator('[data-testid^="business-card-"]').filter({ visible: true, hasText: name })).toHaveCount(0);
+  await expect(
+    page.locator('[data-testid^="business-card-"]').filter({ visible: true, hasText: name }),
+  ).toHaveCount(0);
 });

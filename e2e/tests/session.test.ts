@@ -15,7 +15,10 @@ test('a session the backend no longer accepts ends on Login with the device stor
   await signIn(page, demoMember(3).localNumber);
   // The member had starred a contact; then the session is replaced by one the backend never issued.
   await page.evaluate(() => {
-    window.localStorage.setItem('@favorite_contacts', JSON.stringify([{ id: 1, name: 'A', phone_number: '+911' }]));
+    window.localStorage.setItem(
+      '@favorite_contacts',
+      JSON.stringify([{ id: 1, name: 'A', phone_number: '+911' }]),
+    );
     window.sessionStorage.setItem('@auth_token', 'a-token-the-backend-does-not-know');
   });
   await page.goto(env.webUrl);

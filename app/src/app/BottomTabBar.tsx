@@ -23,7 +23,10 @@ export function BottomTabBar({ activeRouteName }: Props) {
   const insets = useSafeAreaInsets();
 
   return (
-    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, spacing.sm) }]} testID="bottom-tab-bar">
+    <View
+      style={[styles.bar, { paddingBottom: Math.max(insets.bottom, spacing.sm) }]}
+      testID="bottom-tab-bar"
+    >
       {TABS.map((tab) => {
         const active = tab.route === activeRouteName;
         const color = active ? colors.primary : INACTIVE;
@@ -39,7 +42,12 @@ export function BottomTabBar({ activeRouteName }: Props) {
               if (!active) navigation.replace(tab.route);
             }}
           >
-            <Icon name={active ? tab.activeIcon : tab.icon} size={24} color={color} testID={`tab-${tab.route}-icon`} />
+            <Icon
+              name={active ? tab.activeIcon : tab.icon}
+              size={24}
+              color={color}
+              testID={`tab-${tab.route}-icon`}
+            />
             <Text style={[styles.label, { color }]}>{tab.label}</Text>
           </Pressable>
         );

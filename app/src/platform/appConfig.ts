@@ -14,7 +14,10 @@ const extra = (expoConfig?.extra ?? {}) as Extra;
 export const appConfig = {
   /** The app's own version, as its manifest declares it. */
   version: expoConfig?.version ?? '0.0.0',
-  backendBaseUrl: (process.env.EXPO_PUBLIC_BACKEND_BASE_URL ?? extra.backendBaseUrl ?? '').replace(/\/+$/, ''),
+  backendBaseUrl: (process.env.EXPO_PUBLIC_BACKEND_BASE_URL ?? extra.backendBaseUrl ?? '').replace(
+    /\/+$/,
+    '',
+  ),
   androidPackageId: extra.androidPackageId ?? '',
   appStoreId: extra.appStoreId ?? '',
   jobDetailsPhotos: extra.jobDetailsPhotos ?? [],
