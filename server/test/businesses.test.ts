@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { insertCategory } from '../src/repositories/categories.ts';
 import { setBusinessFlags } from '../src/repositories/businesses.ts';
+import { deleteUser } from '../src/repositories/users.ts';
 import { call, makeApp, signUp, upload, type TestApp } from './helpers.ts';
 
 async function withCategories(t: TestApp) {
@@ -211,6 +212,82 @@ describe('businesses', () => {
       (await call(t, 'GET', `/business/${ids[2]}`, { token: a.token })).body.data.business.is_active,
     ).toBe(false);
     expect((await call(t, 'GET', '/business/my-businesses', { token: a.token })).body.data).toHaveLength(3);
+  });
+
+  test('the totals stay equal to a fresh count through create, move, deactivate, delete and a deleted owner', async () => {
+    const t = await makeApp();
+    const { food, gold } = await withCategories(t);
+    const a = await signUp(t, 'Anil');
+    const b = await signUp(t, 'Bina');
+    const counted = async () => {
+      const rows = await t.ctx.db
+        .selectFrom('businesses')
+        .select(['business_category_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('is_active', '=', 1)
+        .groupBy('business_category_id')
+        .execute();
+      const of = (c: number) => Number(rows.find((r) => r.business_category_id === c)?.n ?? 0);
+      return { food: of(food), gold: of(gold), all: of(food) + of(gold) };
+    };
+    const reported = async () => {
+      const total = async (url: string) => (await call(t, 'GET', url, { token: b.token })).body.data.total;
+      return {
+        food: await total(`/business/category/${food}`),
+        gold: await total(`/business/category/${gold}`),
+        all: await total('/business/all'),
+      };
+    };
+    const create = async (token: string, category: number) =>
+      (await call(t, 'POST', '/business/create', { token, body: payload(category) })).body.data.id as number;
+    const steps: [string, () => Promise<unknown>, { food: number; gold: number }][] = [];
+    const ids: number[] = [];
+    steps.push([
+      'create three',
+      async () =>
+        ids.push(await create(a.token, food), await create(a.token, food), await create(b.token, gold)),
+      { food: 2, gold: 1 },
+    ]);
+    steps.push([
+      'move one to gold',
+      () => call(t, 'PUT', `/business/update/${ids[0]}`, { token: a.token, body: payload(gold) }),
+      { food: 1, gold: 2 },
+    ]);
+    steps.push([
+      'deactivate',
+      () => setBusinessFlags(t.ctx.db, ids[1], { is_active: 0 }, new Date().toISOString()),
+      { food: 0, gold: 2 },
+    ]);
+    steps.push([
+      'verify changes no count',
+      () => setBusinessFlags(t.ctx.db, ids[2], { is_verified: 1 }, new Date().toISOString()),
+      { food: 0, gold: 2 },
+    ]);
+    steps.push([
+      'update while inactive',
+      () => call(t, 'PUT', `/business/update/${ids[1]}`, { token: a.token, body: payload(gold) }),
+      { food: 0, gold: 2 },
+    ]);
+    steps.push([
+      'reactivate',
+      () => setBusinessFlags(t.ctx.db, ids[1], { is_active: 1 }, new Date().toISOString()),
+      { food: 0, gold: 3 },
+    ]);
+    steps.push([
+      'delete',
+      () => call(t, 'DELETE', `/business/${ids[2]}`, { token: b.token }),
+      { food: 0, gold: 2 },
+    ]);
+    steps.push([
+      'owner deleted',
+      () => t.ctx.db.transaction().execute((trx) => deleteUser(trx, a.id)),
+      { food: 0, gold: 0 },
+    ]);
+    for (const [label, step, expected] of steps) {
+      await step();
+      const truth = await counted();
+      expect({ label, ...truth }).toEqual({ label, ...expected, all: expected.food + expected.gold });
+      expect({ label, ...(await reported()) }).toEqual({ label, ...truth });
+    }
   });
 
   test('by category: paged, searched on the name, sorted as asked, bad paging refused', async () => {

@@ -15,6 +15,7 @@ import { hashToken } from '../auth/crypto.ts';
 import { buildApp, contextOf, listen } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import type { Db } from '../db/connection.ts';
+import { recountAllCategories } from '../repositories/businesses.ts';
 import { lower, trigrams } from '../repositories/nameGrams.ts';
 import { CITIES, FIRST_NAMES, SURNAMES } from '../cli/seed.ts';
 
@@ -92,6 +93,7 @@ export async function seed(db: Db): Promise<void> {
       }
       await trx.insertInto('businesses').values(rows).execute();
     }
+    await recountAllCategories(trx);
     const iso = new Date(now).toISOString();
     await trx
       .insertInto('sessions')

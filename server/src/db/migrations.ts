@@ -1,4 +1,4 @@
-import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -208,10 +208,27 @@ function initial(dialect: DialectName): Migration {
   };
 }
 
+/** The active businesses of each category, counted once here and then kept by the writes. */
+const businessCounts: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('business_counts')
+      .addColumn('business_category_id', 'integer', (c) => c.primaryKey().references('categories.id'))
+      .addColumn('active', 'integer', flag(0))
+      .execute();
+    await sql`insert into business_counts (business_category_id, active)
+      select c.id, (select count(*) from businesses b where b.business_category_id = c.id and b.is_active = 1)
+      from categories c`.execute(db);
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('business_counts').ifExists().execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect) };
+      return { '0001_initial': initial(dialect), '0002_business_counts': businessCounts };
     },
   };
 }

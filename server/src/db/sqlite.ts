@@ -16,7 +16,7 @@ function toSqlite(value: unknown): SQLInputValue {
  */
 export class NodeSqliteDatabase implements SqliteDatabase {
   readonly raw: DatabaseSync;
-  #statements = new Map<string, StatementSync>();
+  #statements = new Map<string, { statement: StatementSync; reader: boolean }>();
 
   constructor(file: string) {
     this.raw = new DatabaseSync(file, { enableForeignKeyConstraints: true, timeout: 5000 });
@@ -32,15 +32,17 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   prepare(sql: string): SqliteStatement {
-    let statement = this.#statements.get(sql);
-    if (!statement) {
-      statement = this.raw.prepare(sql);
+    let cached = this.#statements.get(sql);
+    if (!cached) {
+      const statement = this.raw.prepare(sql);
+      // Whether it yields rows is asked once: reading the column list costs more than a small query.
+      cached = { statement, reader: statement.columns().length > 0 };
       if (this.#statements.size >= STATEMENT_CACHE_SIZE) this.#statements.clear();
-      this.#statements.set(sql, statement);
+      this.#statements.set(sql, cached);
     }
-    const st = statement;
+    const { statement: st, reader } = cached;
     return {
-      reader: st.columns().length > 0,
+      reader,
       all: (parameters) => st.all(...parameters.map(toSqlite)),
       run: (parameters) => st.run(...parameters.map(toSqlite)),
       iterate: (parameters) => st.iterate(...parameters.map(toSqlite)),

@@ -84,6 +84,12 @@ export type BusinessesTable = {
   updated_at: string;
 };
 
+/** How many active businesses each category holds; kept by every write that changes that number. */
+export type BusinessCountsTable = {
+  business_category_id: number;
+  active: number;
+};
+
 export type BusinessMediaTable = {
   id: Generated<number>;
   business_id: number;
@@ -122,6 +128,7 @@ export type Database = {
   otp_failures: OtpFailuresTable;
   categories: CategoriesTable;
   businesses: BusinessesTable;
+  business_counts: BusinessCountsTable;
   business_media: BusinessMediaTable;
   uploads: UploadsTable;
   settings: SettingsTable;

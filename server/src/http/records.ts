@@ -82,14 +82,35 @@ export const BusinessSchema = Type.Object({
 
 /** A business as a member sees it; the verification document's address only for its owner. */
 export function businessRecord(row: BusinessRow, viewerId: number) {
-  const { business_name_lower: _lower, document_url, ...rest } = row;
-  return {
-    ...rest,
+  // Field by field: the rows come as null-prototype objects, which a rest spread copies slowly.
+  const record = {
+    id: row.id,
+    owner_id: row.owner_id,
+    business_name: row.business_name,
+    business_category_id: row.business_category_id,
+    sub_category: row.sub_category,
+    tagline: row.tagline,
+    city: row.city,
+    profile_picture: row.profile_picture,
     is_verified: row.is_verified === 1,
     is_blue_verified: row.is_blue_verified === 1,
     is_active: row.is_active === 1,
-    ...(row.owner_id === viewerId ? { document_url } : {}),
+    business_description: row.business_description,
+    primary_contact: row.primary_contact,
+    whatsapp_number: row.whatsapp_number,
+    email: row.email,
+    website: row.website,
+    instagram: row.instagram,
+    facebook: row.facebook,
+    shop_number: row.shop_number,
+    street_name: row.street_name,
+    landmark: row.landmark,
+    pincode: row.pincode,
+    document_type: row.document_type,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
   };
+  return row.owner_id === viewerId ? { ...record, document_url: row.document_url } : record;
 }
 
 export const BusinessPageSchema = Type.Object({

@@ -1,6 +1,7 @@
-import { sql, type Transaction } from 'kysely';
+import { sql, type SelectQueryBuilder, type Transaction } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import type { BusinessRow, Database } from '../db/types.ts';
+import { preparedQuery, preparedVariants } from '../db/prepared.ts';
 import { containsPattern, lower } from './nameGrams.ts';
 
 /** The fields a member edits; everything else is kept by the server or the operator. */
@@ -51,6 +52,77 @@ async function writeMedia(
   if (rows.length > 0) await trx.insertInto('business_media').values(rows).execute();
 }
 
+type Executor = Db | Transaction<Database>;
+
+const distinctSorted = (ids: number[]) => [...new Set(ids)].sort((a, b) => a - b);
+
+/**
+ * Takes the count rows of the categories (making any that are missing) before their businesses change,
+ * in a fixed order, so that writers of the same category queue on the row rather than count past each
+ * other. Call `recountCategories` for the same categories after the change, in the same transaction.
+ */
+async function lockCounts(trx: Transaction<Database>, categoryIds: number[]): Promise<void> {
+  for (const id of distinctSorted(categoryIds)) {
+    await trx
+      .insertInto('business_counts')
+      .values({ business_category_id: id, active: 0 })
+      .onConflict((oc) =>
+        oc.column('business_category_id').doUpdateSet({ active: (eb) => eb.ref('business_counts.active') }),
+      )
+      .execute();
+  }
+}
+
+/** Sets each category's count from its businesses as they stand in this transaction. */
+export async function recountCategories(trx: Transaction<Database>, categoryIds: number[]): Promise<void> {
+  for (const id of distinctSorted(categoryIds)) {
+    await trx
+      .updateTable('business_counts')
+      .set((eb) => ({
+        active: eb
+          .selectFrom('businesses')
+          .select((b) => b.fn.countAll<number>().as('n'))
+          .where('business_category_id', '=', id)
+          .where('is_active', '=', 1),
+      }))
+      .where('business_category_id', '=', id)
+      .execute();
+  }
+}
+
+/** Runs a change to businesses of the given categories and keeps their counts right. */
+export async function changingCounts<T>(
+  trx: Transaction<Database>,
+  categoryIds: number[],
+  change: () => Promise<T>,
+): Promise<T> {
+  await lockCounts(trx, categoryIds);
+  const result = await change();
+  await recountCategories(trx, categoryIds);
+  return result;
+}
+
+/** Recounts every category, after a bulk load that wrote businesses directly. */
+export async function recountAllCategories(trx: Transaction<Database>): Promise<void> {
+  const categories = await trx.selectFrom('categories').select('id').execute();
+  await changingCounts(
+    trx,
+    categories.map((c) => c.id),
+    async () => undefined,
+  );
+}
+
+/** The categories of the businesses a member owns: their counts change when the member is deleted. */
+export async function categoriesOwnedBy(db: Executor, ownerId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('businesses')
+    .select('business_category_id')
+    .distinct()
+    .where('owner_id', '=', ownerId)
+    .execute();
+  return rows.map((r) => r.business_category_id);
+}
+
 export async function insertBusiness(
   db: Db,
   ownerId: number,
@@ -59,24 +131,26 @@ export async function insertBusiness(
   now: string,
   flags: { is_verified?: boolean; is_blue_verified?: boolean } = {},
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('businesses')
-      .values({
-        ...fields,
-        owner_id: ownerId,
-        business_name_lower: lower(fields.business_name),
-        is_active: 1,
-        is_verified: flags.is_verified ? 1 : 0,
-        is_blue_verified: flags.is_blue_verified ? 1 : 0,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await writeMedia(trx, row.id, media);
-    return row.id;
-  });
+  return db.transaction().execute((trx) =>
+    changingCounts(trx, [fields.business_category_id], async () => {
+      const row = await trx
+        .insertInto('businesses')
+        .values({
+          ...fields,
+          owner_id: ownerId,
+          business_name_lower: lower(fields.business_name),
+          is_active: 1,
+          is_verified: flags.is_verified ? 1 : 0,
+          is_blue_verified: flags.is_blue_verified ? 1 : 0,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await writeMedia(trx, row.id, media);
+      return row.id;
+    }),
+  );
 }
 
 export async function updateBusiness(
@@ -87,17 +161,34 @@ export async function updateBusiness(
   now: string,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('businesses')
-      .set({ ...fields, business_name_lower: lower(fields.business_name), updated_at: now })
-      .where('id', '=', id)
-      .execute();
-    await writeMedia(trx, id, media);
+    const before = await categoryOf(trx, id);
+    await changingCounts(trx, [...before, fields.business_category_id], async () => {
+      await trx
+        .updateTable('businesses')
+        .set({ ...fields, business_name_lower: lower(fields.business_name), updated_at: now })
+        .where('id', '=', id)
+        .execute();
+      await writeMedia(trx, id, media);
+    });
   });
 }
 
+/** The category of a business, as a list of none or one. */
+async function categoryOf(trx: Transaction<Database>, id: number): Promise<number[]> {
+  const row = await trx
+    .selectFrom('businesses')
+    .select('business_category_id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row ? [row.business_category_id] : [];
+}
+
 export async function deleteBusiness(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('businesses').where('id', '=', id).execute();
+  await db.transaction().execute(async (trx) => {
+    await changingCounts(trx, await categoryOf(trx, id), () =>
+      trx.deleteFrom('businesses').where('id', '=', id).execute(),
+    );
+  });
 }
 
 export function findBusiness(db: Db, id: number): Promise<BusinessRow | undefined> {
@@ -126,6 +217,10 @@ export function listOwnedBusinesses(db: Db, ownerId: number): Promise<BusinessRo
 
 export const FEATURED_LIMIT = 50;
 
+const activeTotal = preparedQuery((db: Db) =>
+  db.selectFrom('business_counts').select((eb) => eb.fn.sum<number>('active').as('total')),
+);
+
 /** Active businesses, verified first, then newest; `total` counts every active business. */
 export async function listFeatured(db: Db): Promise<{ rows: BusinessRow[]; total: number }> {
   const [rows, count] = await Promise.all([
@@ -138,13 +233,9 @@ export async function listFeatured(db: Db): Promise<{ rows: BusinessRow[]; total
       .orderBy('id', 'desc')
       .limit(FEATURED_LIMIT)
       .execute(),
-    db
-      .selectFrom('businesses')
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .where('is_active', '=', 1)
-      .executeTakeFirstOrThrow(),
+    activeTotal(db),
   ]);
-  return { rows, total: Number(count.total) };
+  return { rows, total: Number(count[0]?.total ?? 0) };
 }
 
 export type CategoryPageQuery = {
@@ -156,50 +247,90 @@ export type CategoryPageQuery = {
   sortOrder: 'asc' | 'desc';
 };
 
+const categoryCount = preparedQuery((db: Db, categoryId: number) =>
+  db.selectFrom('business_counts').select('active').where('business_category_id', '=', categoryId),
+);
+
+type SortKey = `${CategoryPageQuery['sortBy']}:${CategoryPageQuery['sortOrder']}`;
+
+const sortOf = (key: SortKey) => {
+  const [sortBy, order] = key.split(':') as [CategoryPageQuery['sortBy'], 'asc' | 'desc'];
+  return {
+    column: sortBy === 'business_name' ? ('business_name_lower' as const) : ('created_at' as const),
+    order,
+  };
+};
+
 /**
- * One page of a category's active businesses. The page's ids are taken from the category index alone
- * (ordered, offset, limited) and only those rows are read, so a deep page costs little more than the first.
+ * A page of a category's active businesses in one query: the page's ids come from the category index
+ * alone (ordered, offset, limited; a search text is matched on the index's lower-cased name too) and only
+ * those rows are read, so a deep page costs little more than the first.
  */
+function pageOf(
+  db: Db,
+  key: SortKey,
+  ids: SelectQueryBuilder<Database, 'businesses', { id: number }>,
+  limit: number,
+  offset: number,
+) {
+  const { column, order } = sortOf(key);
+  return db
+    .selectFrom(ids.orderBy(column, order).orderBy('id', order).limit(limit).offset(offset).as('page'))
+    .innerJoin('businesses', 'businesses.id', 'page.id')
+    .selectAll('businesses')
+    .orderBy(`businesses.${column}`, order)
+    .orderBy('businesses.id', order);
+}
+
+const inCategory = (db: Db, categoryId: number) =>
+  db
+    .selectFrom('businesses')
+    .select('id')
+    .where('business_category_id', '=', categoryId)
+    .where('is_active', '=', 1);
+
+const nameMatches = (pattern: string) =>
+  sql<boolean>`${sql.ref('business_name_lower')} like ${pattern} escape '\\'`;
+
+const categoryPage = preparedVariants(
+  (key: SortKey) => (db: Db, categoryId: number, limit: number, offset: number) =>
+    pageOf(db, key, inCategory(db, categoryId), limit, offset),
+);
+
+const categorySearchPage = preparedVariants(
+  (key: SortKey) => (db: Db, categoryId: number, pattern: string, limit: number, offset: number) =>
+    pageOf(db, key, inCategory(db, categoryId).where(nameMatches(pattern)), limit, offset),
+);
+
+const categorySearchCount = preparedQuery((db: Db, categoryId: number, pattern: string) =>
+  db
+    .selectFrom('businesses')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('business_category_id', '=', categoryId)
+    .where('is_active', '=', 1)
+    .where(nameMatches(pattern)),
+);
+
+/** One page of a category's active businesses and their number (kept in `business_counts` when unsearched). */
 export async function listByCategory(
   db: Db,
   q: CategoryPageQuery,
 ): Promise<{ rows: BusinessRow[]; total: number }> {
   const text = lower(q.search);
-  let base = db
-    .selectFrom('businesses')
-    .where('business_category_id', '=', q.categoryId)
-    .where('is_active', '=', 1);
-  if (text !== '') {
-    base = base.where(
-      sql<boolean>`${sql.ref('business_name_lower')} like ${containsPattern(text)} escape '\\'`,
-    );
+  const key: SortKey = `${q.sortBy}:${q.sortOrder}`;
+  if (text === '') {
+    const [rows, count] = await Promise.all([
+      categoryPage(key)(db, q.categoryId, q.limit, q.offset),
+      categoryCount(db, q.categoryId),
+    ]);
+    return { rows, total: Number(count[0]?.active ?? 0) };
   }
-  const sortColumn = q.sortBy === 'business_name' ? 'business_name_lower' : 'created_at';
-  const [ids, count] = await Promise.all([
-    base
-      .select('id')
-      .orderBy(sortColumn, q.sortOrder)
-      .orderBy('id', q.sortOrder)
-      .limit(q.limit)
-      .offset(q.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+  const pattern = containsPattern(text);
+  const [rows, count] = await Promise.all([
+    categorySearchPage(key)(db, q.categoryId, pattern, q.limit, q.offset),
+    categorySearchCount(db, q.categoryId, pattern),
   ]);
-  if (ids.length === 0) return { rows: [], total: Number(count.total) };
-  const rows = await db
-    .selectFrom('businesses')
-    .selectAll()
-    .where(
-      'id',
-      'in',
-      ids.map((r) => r.id),
-    )
-    .execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return {
-    rows: ids.map((r) => byId.get(r.id)).filter((r): r is BusinessRow => r !== undefined),
-    total: Number(count.total),
-  };
+  return { rows, total: Number(count[0]?.total ?? 0) };
 }
 
 export async function setBusinessFlags(
@@ -208,10 +339,17 @@ export async function setBusinessFlags(
   flags: Partial<Record<'is_verified' | 'is_blue_verified' | 'is_active', number>>,
   now: string,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('businesses')
-    .set({ ...flags, updated_at: now })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return db.transaction().execute(async (trx) => {
+    const update = () =>
+      trx
+        .updateTable('businesses')
+        .set({ ...flags, updated_at: now })
+        .where('id', '=', id)
+        .executeTakeFirst();
+    const result =
+      flags.is_active === undefined
+        ? await update()
+        : await changingCounts(trx, await categoryOf(trx, id), update);
+    return Number(result.numUpdatedRows) === 1;
+  });
 }

@@ -1,11 +1,17 @@
+import { preparedQuery } from '../db/prepared.ts';
 import type { Db } from '../db/connection.ts';
 
 export function listCategories(db: Db) {
   return db.selectFrom('categories').select(['id', 'name']).orderBy('sort_order').orderBy('name').execute();
 }
 
-export function findCategory(db: Db, id: number) {
-  return db.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst();
+const categoryById = preparedQuery((db: Db, id: number) =>
+  db.selectFrom('categories').selectAll().where('id', '=', id),
+);
+
+export async function findCategory(db: Db, id: number) {
+  const [row] = await categoryById(db, id);
+  return row;
 }
 
 export function findCategoryByName(db: Db, name: string) {

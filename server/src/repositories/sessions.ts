@@ -1,3 +1,4 @@
+import { preparedQuery } from '../db/prepared.ts';
 import type { Db } from '../db/connection.ts';
 import type { UserRow } from '../db/types.ts';
 
@@ -19,8 +20,8 @@ export async function insertSession(
 
 export type SessionWithUser = { sessionId: number; expiresAt: string; refreshedAt: string; user: UserRow };
 
-export async function findSession(db: Db, tokenHash: string): Promise<SessionWithUser | undefined> {
-  const row = await db
+const sessionByHash = preparedQuery((db: Db, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
@@ -29,8 +30,12 @@ export async function findSession(db: Db, tokenHash: string): Promise<SessionWit
       'sessions.expires_at as session_expires_at',
       'sessions.refreshed_at',
     ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+/** The session of a token hash with its member; asked on every authenticated request. */
+export async function findSession(db: Db, tokenHash: string): Promise<SessionWithUser | undefined> {
+  const [row] = await sessionByHash(db, tokenHash);
   if (!row) return undefined;
   const { session_id, session_expires_at, refreshed_at, ...user } = row;
   return { sessionId: session_id, expiresAt: session_expires_at, refreshedAt: refreshed_at, user };

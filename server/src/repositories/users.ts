@@ -1,6 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import type { Database, UserRow } from '../db/types.ts';
+import { categoriesOwnedBy, changingCounts } from './businesses.ts';
 import { containsPattern, lower, trigrams } from './nameGrams.ts';
 
 type Executor = Db | Transaction<Database>;
@@ -83,8 +84,10 @@ export async function markVerified(db: Executor, id: number, now: string): Promi
   await db.updateTable('users').set({ is_verified: 1, updated_at: now }).where('id', '=', id).execute();
 }
 
-export async function deleteUser(db: Executor, id: number): Promise<void> {
-  await db.deleteFrom('users').where('id', '=', id).execute();
+/** Deletes a member; their businesses go with them, so the counts of those categories are kept too. */
+export async function deleteUser(trx: Transaction<Database>, id: number): Promise<void> {
+  const categories = await categoriesOwnedBy(trx, id);
+  await changingCounts(trx, categories, () => trx.deleteFrom('users').where('id', '=', id).execute());
 }
 
 export type ContactQuery = {
