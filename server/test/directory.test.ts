@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { insertUser } from '../src/repositories/users.ts';
+import { insertUser, listContacts } from '../src/repositories/users.ts';
 import { writeSetting } from '../src/repositories/settings.ts';
 import { call, makeApp, signUp, type TestApp } from './helpers.ts';
 
@@ -99,6 +99,30 @@ describe('contacts', () => {
       );
     expect(names(await q('farhan'))).toEqual(['Farhan Ali']);
     expect(names(await q('old'))).toEqual([]);
+  });
+
+  test('a search answers the same whether its page comes from the postings or from the sort index', async () => {
+    const t = await makeApp();
+    const pool = ['Anil Sharma', 'Sharmila Rao', 'Asha Verma', 'Ravi Sharman', 'Meera Das', 'Arman Shah'];
+    await addMembers(
+      t,
+      Array.from({ length: 30 }, (_, i) => pool[i % pool.length]),
+    );
+    // Ties in name and date order are broken by id, so every plan must give the same pages.
+    for (const search of ['sharma', 'arm', 'SHA', 'rma d', 'zzz'])
+      for (const sortBy of ['name', 'created_at'] as const)
+        for (const sortOrder of ['asc', 'desc'] as const)
+          for (const offset of [0, 4, 12]) {
+            const query = { search, sortBy, sortOrder, offset, limit: 4 };
+            const byPostings = await listContacts(t.ctx.db, query, 0);
+            const byScan = await listContacts(t.ctx.db, query, Infinity);
+            expect(byScan).toEqual(byPostings);
+            const expected = Array.from({ length: 30 }, (_, i) => pool[i % pool.length]).filter((n) =>
+              n.toLowerCase().includes(search.toLowerCase()),
+            );
+            expect(byPostings.total).toBe(expected.length);
+            expect(byPostings.rows.length).toBe(Math.max(0, Math.min(4, expected.length - offset)));
+          }
   });
 
   test('page_size above 100 is capped; bad paging values get 422', async () => {

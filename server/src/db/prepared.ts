@@ -24,7 +24,8 @@ export function preparedQuery<A extends unknown[], R>(
   const arity = build.length - 1;
   const compiled = new WeakMap<Db, { query: CompiledQuery<R>; slots: (number | null)[] }>();
   return async (db, ...args) => {
-    if (args.length !== arity) throw new Error(`Prepared query called with ${args.length} of ${arity} values`);
+    if (args.length !== arity)
+      throw new Error(`Prepared query called with ${args.length} of ${arity} values`);
     let entry = compiled.get(db);
     if (!entry) {
       const placeholders = Array.from({ length: arity }, (_, i) => new Slot(i));

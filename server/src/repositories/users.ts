@@ -1,5 +1,6 @@
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/connection.ts';
+import { preparedQuery, preparedVariants } from '../db/prepared.ts';
 import type { Database, UserRow } from '../db/types.ts';
 import { categoriesOwnedBy, changingCounts } from './businesses.ts';
 import { containsPattern, lower, trigrams } from './nameGrams.ts';
@@ -132,63 +133,144 @@ async function rarestGram(db: Db, grams: string[]): Promise<string> {
   return grams.reduce((best, g) => (stats.get(g)!.count < stats.get(best)!.count ? g : best));
 }
 
+const CONTACT_COLUMNS = [
+  'users.id',
+  'users.name',
+  'users.city',
+  'users.phone_number',
+  'users.whatsapp_number',
+  'users.created_at',
+] as const;
+
+type ContactSort = `${ContactQuery['sortBy']}:${ContactQuery['sortOrder']}`;
+
+const sortOf = (key: ContactSort) => {
+  const [sortBy, order] = key.split(':') as [ContactQuery['sortBy'], 'asc' | 'desc'];
+  return { column: sortBy === 'name' ? ('users.name_lower' as const) : ('users.created_at' as const), order };
+};
+
+const listed = (db: Db) =>
+  db.selectFrom('users').where('users.is_verified', '=', 1).where('users.is_active', '=', 1);
+
+const nameMatches = (pattern: string) =>
+  sql<boolean>`${sql.ref('users.name_lower')} like ${pattern} escape '\\'`;
+
 /**
- * The directory: verified, active members. A search of three or more characters is driven by the
- * postings of its rarest trigram (a short, indexed list of candidate members) and confirmed by a
- * substring match on the lower-cased name; shorter texts match the lower-cased name directly.
+ * The candidates of a search: the postings of one trigram of the text joined to their members. A cross
+ * join with the condition in WHERE keeps the postings as the outer loop (SQLite does not reorder CROSS
+ * JOIN); PostgreSQL plans it like an inner join.
+ */
+const candidates = (db: Db, gram: string, pattern: string) =>
+  db
+    .selectFrom('member_name_grams')
+    .crossJoin('users')
+    .whereRef('users.id', '=', 'member_name_grams.user_id')
+    .where('member_name_grams.gram', '=', gram)
+    .where('users.is_verified', '=', 1)
+    .where('users.is_active', '=', 1)
+    .where(nameMatches(pattern));
+
+const gramSearchCount = preparedQuery((db: Db, gram: string, pattern: string) =>
+  candidates(db, gram, pattern).select((eb) => eb.fn.countAll<number>().as('total')),
+);
+
+/** A page from the postings: every candidate is read and sorted; best when matches are few. */
+const gramSearchPage = preparedVariants(
+  (key: ContactSort) => (db: Db, gram: string, pattern: string, limit: number, offset: number) => {
+    const { column, order } = sortOf(key);
+    return candidates(db, gram, pattern)
+      .select(CONTACT_COLUMNS)
+      .orderBy(column, order)
+      .orderBy('users.id', order)
+      .limit(limit)
+      .offset(offset);
+  },
+);
+
+/**
+ * A page in the directory's sort order, the LIKE checked on each listed member as the index yields them
+ * until the page is full; best when matches are many, so that the page fills early.
+ */
+const scanSearchPage = preparedVariants(
+  (key: ContactSort) => (db: Db, pattern: string, limit: number, offset: number) => {
+    const { column, order } = sortOf(key);
+    return listed(db)
+      .where(nameMatches(pattern))
+      .select(CONTACT_COLUMNS)
+      .orderBy(column, order)
+      .orderBy('users.id', order)
+      .limit(limit)
+      .offset(offset);
+  },
+);
+
+const listedPage = preparedVariants((key: ContactSort) => (db: Db, limit: number, offset: number) => {
+  const { column, order } = sortOf(key);
+  return listed(db)
+    .select(CONTACT_COLUMNS)
+    .orderBy(column, order)
+    .orderBy('users.id', order)
+    .limit(limit)
+    .offset(offset);
+});
+
+const listedCount = preparedQuery((db: Db) =>
+  listed(db).select((eb) => eb.fn.countAll<number>().as('total')),
+);
+
+const shortSearchCount = preparedQuery((db: Db, pattern: string) =>
+  listed(db)
+    .where(nameMatches(pattern))
+    .select((eb) => eb.fn.countAll<number>().as('total')),
+);
+
+const highestId = preparedQuery((db: Db) =>
+  db.selectFrom('users').select((eb) => eb.fn.max<number>('users.id').as('id')),
+);
+
+/** Index entries a scan may be expected to read before the postings are the cheaper way to a page. */
+const SCAN_BUDGET = 20_000;
+
+/**
+ * The directory: verified, active members. A search of three or more characters is counted on the
+ * postings of its rarest trigram (a short, indexed list of candidate members) with a substring match on
+ * the lower-cased name. Its page comes from the same postings when matches are few, or from the sort
+ * order's index when they are many enough that the page fills within a bounded number of entries.
+ * Shorter texts match the lower-cased name directly.
  */
 export async function listContacts(
   db: Db,
   query: ContactQuery,
+  scanBudget = SCAN_BUDGET,
 ): Promise<{ rows: ContactRow[]; total: number }> {
   const text = lower(query.search);
   const grams = trigrams(text);
-  const sortColumn = query.sortBy === 'name' ? 'users.name_lower' : 'users.created_at';
-  const columns = [
-    'users.id',
-    'users.name',
-    'users.city',
-    'users.phone_number',
-    'users.whatsapp_number',
-    'users.created_at',
-  ] as const;
-  if (grams.length > 0) {
-    const gram = await rarestGram(db, grams);
-    // A cross join with the condition in WHERE keeps the postings as the outer loop (SQLite does not
-    // reorder CROSS JOIN); PostgreSQL plans it like an inner join.
-    const base = db
-      .selectFrom('member_name_grams')
-      .crossJoin('users')
-      .whereRef('users.id', '=', 'member_name_grams.user_id')
-      .where('member_name_grams.gram', '=', gram)
-      .where('users.is_verified', '=', 1)
-      .where('users.is_active', '=', 1)
-      .where(sql<boolean>`${sql.ref('users.name_lower')} like ${containsPattern(text)} escape '\\'`);
-    const rows = await base
-      .select([...columns, (eb) => eb.fn.countAll<number>().over().as('total')])
-      .orderBy(sortColumn, query.sortOrder)
-      .orderBy('users.id', query.sortOrder)
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute();
-    if (rows.length > 0)
-      return { rows: rows.map(({ total: _t, ...row }) => row), total: Number(rows[0].total) };
-    const count = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-    return { rows: [], total: Number(count.total) };
+  const key: ContactSort = `${query.sortBy}:${query.sortOrder}`;
+  if (text === '') {
+    const [rows, count] = await Promise.all([
+      listedPage(key)(db, query.limit, query.offset),
+      listedCount(db),
+    ]);
+    return { rows, total: Number(count[0]?.total ?? 0) };
   }
-  let base = db.selectFrom('users').where('users.is_verified', '=', 1).where('users.is_active', '=', 1);
-  if (text !== '') {
-    base = base.where(sql<boolean>`${sql.ref('users.name_lower')} like ${containsPattern(text)} escape '\\'`);
+  const pattern = containsPattern(text);
+  if (grams.length === 0) {
+    const [rows, count] = await Promise.all([
+      scanSearchPage(key)(db, pattern, query.limit, query.offset),
+      shortSearchCount(db, pattern),
+    ]);
+    return { rows, total: Number(count[0]?.total ?? 0) };
   }
-  const [rows, count] = await Promise.all([
-    base
-      .select(columns)
-      .orderBy(sortColumn, query.sortOrder)
-      .orderBy('users.id', query.sortOrder)
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.total) };
+  const gram = await rarestGram(db, grams);
+  const [count] = await gramSearchCount(db, gram, pattern);
+  const total = Number(count?.total ?? 0);
+  if (total <= query.offset) return { rows: [], total };
+  const [members] = await highestId(db);
+  // Matches spread through the sort order about evenly, so a scan reads about this many entries.
+  const scanned = ((query.offset + query.limit) * Number(members?.id ?? 0)) / total;
+  const rows =
+    scanned <= scanBudget
+      ? await scanSearchPage(key)(db, pattern, query.limit, query.offset)
+      : await gramSearchPage(key)(db, gram, pattern, query.limit, query.offset);
+  return { rows, total };
 }
