@@ -64,3 +64,17 @@ export async function waitForCode(phone: string, after: number): Promise<string>
 export function codesSentTo(phone: string): number {
   return readOutbox(env.dataDir).filter((message) => message.to === phone).length;
 }
+
+/** Waits until every picture on screen has loaded (or failed), so that a screenshot shows them. */
+export async function picturesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.images)
+      .filter((img) => {
+        const box = img.getBoundingClientRect();
+        return (
+          box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth
+        );
+      })
+      .every((img) => img.complete),
+  );
+}
