@@ -25,7 +25,11 @@ export function ScreenFrame({
   testID,
 }: Props) {
   return (
-    <SafeAreaView edges={edges} style={[styles.frame, { backgroundColor: background }, style]} testID={testID}>
+    <SafeAreaView
+      edges={edges}
+      style={[styles.frame, { backgroundColor: background }, style]}
+      testID={testID}
+    >
       <StatusBar style={statusBar} />
       {children}
     </SafeAreaView>
