@@ -15,3 +15,11 @@ jest.mock('react-native-gesture-handler/lib/module/handlers/gestures/installUIRu
   installUIRuntimeBindings: () => {},
 }));
 import '@testing-library/react-native/matchers';
+
+// The debug log stays quiet in tests; a test that checks a log line spies on it itself.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { log } = require('./src/services/log') as typeof import('./src/services/log');
+beforeEach(() => {
+  jest.spyOn(log, 'error').mockImplementation(() => undefined);
+  jest.spyOn(log, 'trace').mockImplementation(() => undefined);
+});
