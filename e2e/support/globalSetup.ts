@@ -23,6 +23,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   admin(dataDir, 'seed');
   // A small upload limit, so that a road can exceed it with a real picture.
   process.env.UPLOAD_MAX_BYTES = String(UPLOAD_LIMIT);
+  // Every road signs in from the same address; the per-address limit is for the open internet.
+  process.env.SIGN_IN_RATE_LIMIT = '600';
   const server = await startServer(dataDir, apiPort);
   writeFileSync(pidFile(dataDir), String(server.process.pid));
 
