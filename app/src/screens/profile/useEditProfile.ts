@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { useAppNavigation, useRouteParams } from '../../app/navigation';
 import { showAlert } from '../../platform/alert';
@@ -20,13 +20,15 @@ export function useEditProfile() {
   const [name, setName] = useState(currentName);
   const [email, setEmail] = useState(currentEmail);
   const [saving, setSaving] = useState(false);
+  // A second press that lands before the busy flag has reached the button is ignored through this.
+  const saveInFlight = useRef(false);
 
   const handleBack = useCallback(() => {
     if (!saving) navigation.goBack();
   }, [navigation, saving]);
 
   const handleSave = useCallback(async () => {
-    if (saving) return;
+    if (saving || saveInFlight.current) return;
     const trimmedName = name.trim();
     const trimmedEmail = email.trim();
     if (!trimmedName) {
@@ -46,6 +48,7 @@ export function useEditProfile() {
       return;
     }
 
+    saveInFlight.current = true;
     setSaving(true);
     try {
       const result = await apiService.editProfile({
@@ -65,6 +68,7 @@ export function useEditProfile() {
       log.error('Edit profile error:', error);
       if (isMounted()) showAlert('Error', 'Something went wrong. Please try again.');
     } finally {
+      saveInFlight.current = false;
       if (isMounted()) setSaving(false);
     }
   }, [saving, name, email, currentName, currentEmail, userId, isMounted, navigation]);
