@@ -1,7 +1,7 @@
-import { Image, Pressable, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
 import { PrimaryButton } from '../../components/PrimaryButton';
-import { colors } from '../../theme';
+import { TextField } from '../../components/TextField';
 import { AuthPage } from './AuthPage';
 import { authStyles as styles } from './authStyles';
 import { useLogin } from './useLogin';
@@ -20,23 +20,17 @@ export function LoginScreen() {
       </Text>
       <Text style={styles.subtitle}>{'Enter your phone number to\ncontinue'}</Text>
 
-      <View style={styles.field}>
-        <Text style={styles.label}>Phone Number</Text>
-        <TextInput
-          value={phoneNumber}
-          onChangeText={setPhoneNumber}
-          placeholder="+91 9876543210"
-          placeholderTextColor={colors.textSubtle}
-          keyboardType="phone-pad"
-          autoCapitalize="none"
-          autoComplete="tel"
-          editable={!busy}
-          accessibilityLabel="Phone Number"
-          accessibilityState={{ disabled: busy }}
-          testID="login-phone-input"
-          style={[styles.input, busy && styles.inputDisabled]}
-        />
-      </View>
+      <TextField
+        label="Phone Number"
+        value={phoneNumber}
+        onChangeText={setPhoneNumber}
+        placeholder="+91 9876543210"
+        keyboardType="phone-pad"
+        autoCapitalize="none"
+        autoComplete="tel"
+        disabled={busy}
+        testID="login-phone-input"
+      />
 
       <PrimaryButton
         label="Login"

@@ -1,7 +1,7 @@
-import { Image, Pressable, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
 import { PrimaryButton } from '../../components/PrimaryButton';
-import { colors } from '../../theme';
+import { TextField } from '../../components/TextField';
 import { AuthPage } from './AuthPage';
 import { authStyles as styles } from './authStyles';
 import { useSignUp } from './useSignUp';
@@ -12,7 +12,6 @@ const logo = require('../../assets/Velmora-logo.jpg');
 export function SignUpScreen() {
   const { name, setName, email, setEmail, phoneNumber, setPhoneNumber, busy, handleSignUp, handleLogin } =
     useSignUp();
-  const inputStyle = [styles.input, busy && styles.inputDisabled];
 
   return (
     <AuthPage testID="signup-screen">
@@ -22,58 +21,38 @@ export function SignUpScreen() {
       </Text>
       <Text style={styles.subtitle}>Sign up to get started</Text>
 
-      <View style={styles.field}>
-        <Text style={styles.label}>Full Name</Text>
-        <TextInput
-          value={name}
-          onChangeText={setName}
-          placeholder="Priya Sharma"
-          placeholderTextColor={colors.textSubtle}
-          autoCapitalize="words"
-          autoComplete="name"
-          editable={!busy}
-          accessibilityLabel="Full Name"
-          accessibilityState={{ disabled: busy }}
-          testID="signup-name-input"
-          style={inputStyle}
-        />
-      </View>
-
-      <View style={styles.field}>
-        <Text style={styles.label}>Email</Text>
-        <TextInput
-          value={email}
-          onChangeText={setEmail}
-          placeholder="priya@example.com"
-          placeholderTextColor={colors.textSubtle}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          editable={!busy}
-          accessibilityLabel="Email"
-          accessibilityState={{ disabled: busy }}
-          testID="signup-email-input"
-          style={inputStyle}
-        />
-      </View>
-
-      <View style={styles.field}>
-        <Text style={styles.label}>Phone Number</Text>
-        <TextInput
-          value={phoneNumber}
-          onChangeText={setPhoneNumber}
-          placeholder="+91 9876543210"
-          placeholderTextColor={colors.textSubtle}
-          keyboardType="phone-pad"
-          autoCapitalize="none"
-          autoComplete="tel"
-          editable={!busy}
-          accessibilityLabel="Phone Number"
-          accessibilityState={{ disabled: busy }}
-          testID="signup-phone-input"
-          style={inputStyle}
-        />
-      </View>
+      <TextField
+        label="Full Name"
+        value={name}
+        onChangeText={setName}
+        placeholder="Priya Sharma"
+        autoCapitalize="words"
+        autoComplete="name"
+        disabled={busy}
+        testID="signup-name-input"
+      />
+      <TextField
+        label="Email"
+        value={email}
+        onChangeText={setEmail}
+        placeholder="priya@example.com"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        disabled={busy}
+        testID="signup-email-input"
+      />
+      <TextField
+        label="Phone Number"
+        value={phoneNumber}
+        onChangeText={setPhoneNumber}
+        placeholder="+91 9876543210"
+        keyboardType="phone-pad"
+        autoCapitalize="none"
+        autoComplete="tel"
+        disabled={busy}
+        testID="signup-phone-input"
+      />
 
       <PrimaryButton
         label="Sign Up"

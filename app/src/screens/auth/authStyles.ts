@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../../theme';
 
-// The look shared by the sign-in screens: logo, titles, labelled fields and the link line.
+// The look shared by the sign-in screens: logo, titles and the link line.
 export const authStyles = StyleSheet.create({
   logo: { width: 112, height: 112, borderRadius: radius.xl, alignSelf: 'center', marginBottom: spacing.lg },
   title: {
@@ -19,21 +19,6 @@ export const authStyles = StyleSheet.create({
     lineHeight: 22,
     marginBottom: spacing.xl,
   },
-  field: { marginBottom: spacing.lg },
-  label: { fontSize: typography.sm, fontWeight: '600', color: colors.text, marginBottom: spacing.xs },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    backgroundColor: colors.background,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
-    fontSize: typography.md,
-    color: colors.text,
-    // Only the web build draws an outline, around the focused field.
-    outlineColor: colors.primary,
-  },
-  inputDisabled: { opacity: 0.6 },
   button: { marginTop: spacing.sm },
   footer: {
     flexDirection: 'row',

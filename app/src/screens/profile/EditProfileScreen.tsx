@@ -1,8 +1,9 @@
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../components/Icon';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { TextField } from '../../components/TextField';
 import { TopBar } from '../../components/TopBar';
 import { device } from '../../platform/device';
 import { colors, radius, spacing, typography } from '../../theme';
@@ -26,36 +27,27 @@ export function EditProfileScreen() {
             <Text style={styles.note}>Your profile picture shows your initials</Text>
           </View>
 
-          <Text style={styles.label}>
-            Full Name <Text style={styles.required}>*</Text>
-          </Text>
-          <TextInput
+          <TextField
+            label="Full Name"
+            mark="required"
             value={name}
             onChangeText={setName}
             placeholder="Enter your name"
-            placeholderTextColor={colors.textSubtle}
             autoCapitalize="words"
-            editable={!saving}
-            accessibilityLabel="Full Name"
+            disabled={saving}
             testID="edit-profile-name"
-            style={[styles.input, saving && styles.inputDisabled]}
           />
-
-          <Text style={styles.label}>
-            Email <Text style={styles.required}>*</Text>
-          </Text>
-          <TextInput
+          <TextField
+            label="Email"
+            mark="required"
             value={email}
             onChangeText={setEmail}
             placeholder="Enter your email"
-            placeholderTextColor={colors.textSubtle}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
-            editable={!saving}
-            accessibilityLabel="Email"
+            disabled={saving}
             testID="edit-profile-email"
-            style={[styles.input, saving && styles.inputDisabled]}
           />
 
           <Text style={styles.label}>Phone Number</Text>
@@ -81,7 +73,7 @@ export function EditProfileScreen() {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   content: { padding: spacing.lg, paddingBottom: spacing.xxl },
-  avatarBlock: { alignItems: 'center', marginVertical: spacing.lg, gap: spacing.sm },
+  avatarBlock: { alignItems: 'center', marginTop: spacing.lg, marginBottom: spacing.xxl, gap: spacing.sm },
   avatar: {
     width: 96,
     height: 96,
@@ -92,27 +84,7 @@ const styles = StyleSheet.create({
   },
   avatarText: { color: colors.white, fontSize: typography.xxl, fontWeight: '700' },
   note: { fontSize: typography.sm, color: colors.textMuted },
-  label: {
-    fontSize: typography.sm,
-    fontWeight: '600',
-    color: colors.text,
-    marginTop: spacing.lg,
-    marginBottom: spacing.sm,
-  },
-  required: { color: colors.danger },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
-    fontSize: typography.md,
-    color: colors.text,
-    backgroundColor: colors.white,
-    // Only the web build draws an outline, around the focused field.
-    outlineColor: colors.primary,
-  },
-  inputDisabled: { backgroundColor: colors.lightGrey, color: colors.textMuted },
+  label: { fontSize: typography.sm, fontWeight: '600', color: colors.text, marginBottom: spacing.sm },
   readOnly: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -12,6 +12,7 @@ import { CustomDropdown } from '../../components/CustomDropdown';
 import { Icon } from '../../components/Icon';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { TextField } from '../../components/TextField';
 import { TopBar } from '../../components/TopBar';
 import { device } from '../../platform/device';
 import { colors, radius, spacing, typography } from '../../theme';
@@ -22,14 +23,13 @@ import {
   STEP_TITLES,
   type BusinessFormState,
   type Step,
-  type TextField,
+  type TextFieldKey,
 } from './businessForm';
-import { FormField } from './FormField';
 import { MediaControls } from './MediaControls';
 import { useBusinessRegistration, type BusinessRegistration } from './useBusinessRegistration';
 
 type FieldSpec = {
-  field: TextField;
+  field: TextFieldKey;
   label: string;
   required: boolean;
   placeholder: string;
@@ -184,16 +184,17 @@ function Fields({
   return (
     <>
       {specs.map((spec) => (
-        <FormField
+        <TextField
           key={spec.field}
           label={spec.label}
-          required={spec.required}
+          mark={spec.required ? 'required' : 'optional'}
           value={form[spec.field]}
           onChangeText={(value) => setText(spec.field, value)}
           placeholder={spec.placeholder}
           testID={spec.testID}
           keyboardType={spec.keyboardType}
           autoCapitalize={spec.autoCapitalize}
+          autoCorrect={spec.autoCapitalize === 'none' ? false : undefined}
           multiline={spec.multiline}
           maxLength={spec.maxLength}
           hint={spec.hint}

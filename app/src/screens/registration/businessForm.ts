@@ -44,7 +44,7 @@ export type BusinessFormState = {
   existingDocumentUrl: string | null;
 };
 
-export type TextField = {
+export type TextFieldKey = {
   [K in keyof BusinessFormState]: BusinessFormState[K] extends string ? K : never;
 }[keyof BusinessFormState];
 

@@ -20,7 +20,7 @@ import {
   isEditMode,
   type BusinessFormState,
   type Step,
-  type TextField,
+  type TextFieldKey,
 } from './businessForm';
 import { buildBusinessPayload, uploadMedia } from './submission';
 
@@ -64,7 +64,7 @@ export function useBusinessRegistration() {
   );
 
   const setText = useCallback(
-    (field: TextField, value: string) => {
+    (field: TextFieldKey, value: string) => {
       update({ [field]: field === 'pincode' ? value.slice(0, PINCODE_LENGTH) : value });
     },
     [update],
