@@ -1,10 +1,12 @@
 import { FlashList } from '@shopify/flash-list';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BusinessAvatar } from '../../components/BusinessAvatar';
 import { Icon } from '../../components/Icon';
+import { ListFooter } from '../../components/ListFooter';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { SearchField } from '../../components/SearchField';
 import type { BusinessRecord } from '../../services/records';
 import { colors, radius, spacing, typography } from '../../theme';
 import { VerifiedBadge } from './VerifiedBadge';
@@ -40,32 +42,18 @@ export function BusinessListingScreen() {
 
   const header = (
     <View style={styles.listHeader}>
-      <View style={styles.search}>
-        <Icon name="magnify" size={20} color={colors.textMuted} />
-        <TextInput
-          value={searchText}
-          onChangeText={handleSearchChange}
-          placeholder="Search businesses..."
-          placeholderTextColor={colors.textSubtle}
-          accessibilityLabel="Search businesses"
-          testID="business-search-input"
-          autoCorrect={false}
-          autoCapitalize="none"
-          returnKeyType="search"
-          style={styles.searchInput}
-        />
-        {searchText ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Clear search text"
-            testID="business-search-clear"
-            onPress={handleClearSearch}
-            hitSlop={10}
-          >
-            <Icon name="close-circle" size={20} color={colors.textSubtle} />
-          </Pressable>
-        ) : null}
-      </View>
+      <SearchField
+        value={searchText}
+        onChangeText={handleSearchChange}
+        onClear={handleClearSearch}
+        placeholder="Search businesses..."
+        accessibilityLabel="Search businesses"
+        testID="business-search-input"
+        clearLabel="Clear search text"
+        clearTestID="business-search-clear"
+        autoCapitalize="none"
+        style={styles.search}
+      />
       <Text style={styles.count} testID="business-listing-count">
         {foundCount(total)}
       </Text>
@@ -94,18 +82,7 @@ export function BusinessListingScreen() {
             ) : null}
           </View>
         }
-        ListFooterComponent={
-          loadingMore ? (
-            <ActivityIndicator
-              size="small"
-              color={colors.primary}
-              style={styles.footer}
-              testID="business-listing-loading-more"
-            />
-          ) : (
-            <View style={styles.footer} />
-          )
-        }
+        ListFooterComponent={<ListFooter loadingMore={loadingMore} testID="business-listing-loading-more" />}
         onEndReached={handleLoadMore}
         onEndReachedThreshold={0.3}
         refreshing={refreshing}
@@ -206,18 +183,8 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.sm,
     gap: spacing.md,
   },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-    minHeight: 46,
-  },
-  searchInput: { flex: 1, fontSize: typography.md, color: colors.text, paddingVertical: spacing.sm },
+  // The box stands out from the white page by its fill.
+  search: { backgroundColor: colors.background },
   count: { fontSize: typography.sm, color: colors.textMuted },
   row: {
     flexDirection: 'row',
@@ -246,5 +213,4 @@ const styles = StyleSheet.create({
   },
   emptyText: { fontSize: typography.md, color: colors.textMuted },
   clearButton: { minWidth: 160 },
-  footer: { height: 56, justifyContent: 'center' },
 });
