@@ -7,15 +7,16 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
 import { Icon } from '../../components/Icon';
+import { ListFooter } from '../../components/ListFooter';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { SearchField } from '../../components/SearchField';
 import { TopBar } from '../../components/TopBar';
 import type { ContactRecord, Id } from '../../services/records';
-import { colors, radius, spacing, typography } from '../../theme';
+import { colors, spacing, typography } from '../../theme';
 import { getFirstInitial } from '../../utils/text';
 import { resultCountText, type DirectoryRow } from './contactFormat';
 import { useDirectories } from './useDirectories';
@@ -93,7 +94,7 @@ export function DirectoriesScreen() {
           }
           ListHeaderComponent={
             <View style={styles.listHeader}>
-              <SearchField
+              <ContactSearch
                 text={searchText}
                 onChange={handleSearchChange}
                 onClear={handleClearSearch}
@@ -115,18 +116,7 @@ export function DirectoriesScreen() {
               {searching ? <Text style={styles.emptyHint}>Try a different search term</Text> : null}
             </View>
           }
-          ListFooterComponent={
-            loadingMore ? (
-              <ActivityIndicator
-                size="small"
-                color={colors.primary}
-                style={styles.footer}
-                testID="directory-loading-more"
-              />
-            ) : (
-              <View style={styles.footer} />
-            )
-          }
+          ListFooterComponent={<ListFooter loadingMore={loadingMore} testID="directory-loading-more" />}
         />
       )}
     </ScreenFrame>
@@ -136,7 +126,7 @@ export function DirectoriesScreen() {
 const keyOf = (row: DirectoryRow) => row.key;
 const typeOf = (row: DirectoryRow) => row.kind;
 
-function SearchField({
+function ContactSearch({
   text,
   onChange,
   onClear,
@@ -158,36 +148,21 @@ function SearchField({
     };
   }, []);
   return (
-    <View style={styles.search}>
-      <Icon name="magnify" size={20} color={colors.textMuted} />
-      <TextInput
-        value={text}
-        onChangeText={onChange}
-        placeholder="Search"
-        placeholderTextColor={colors.textSubtle}
-        returnKeyType="search"
-        autoFocus={focused}
-        onFocus={() => onFocusChange(true)}
-        onBlur={() => {
-          if (!leaving.current) onFocusChange(false);
-        }}
-        autoCorrect={false}
-        accessibilityLabel="Search contacts"
-        testID="directory-search"
-        style={styles.searchInput}
-      />
-      {text !== '' ? (
-        <Pressable
-          onPress={onClear}
-          hitSlop={8}
-          accessibilityRole="button"
-          accessibilityLabel="Clear search"
-          testID="directory-search-clear"
-        >
-          <Icon name="close-circle" size={18} color={colors.textSubtle} />
-        </Pressable>
-      ) : null}
-    </View>
+    <SearchField
+      value={text}
+      onChangeText={onChange}
+      onClear={onClear}
+      placeholder="Search"
+      accessibilityLabel="Search contacts"
+      testID="directory-search"
+      clearLabel="Clear search"
+      clearTestID="directory-search-clear"
+      autoFocus={focused}
+      onFocus={() => onFocusChange(true)}
+      onBlur={() => {
+        if (!leaving.current) onFocusChange(false);
+      }}
+    />
   );
 }
 
@@ -322,18 +297,6 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.sm,
     gap: spacing.md,
   },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.md,
-    height: 44,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-  },
-  searchInput: { flex: 1, height: '100%', fontSize: typography.md, color: colors.text },
   favorites: { gap: spacing.sm },
   favoritesCaption: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   favoritesTitle: {
@@ -400,5 +363,4 @@ const styles = StyleSheet.create({
   },
   emptyTitle: { fontSize: typography.md, fontWeight: '600', color: colors.text },
   emptyHint: { fontSize: typography.sm, color: colors.textMuted },
-  footer: { height: spacing.xxl, marginVertical: spacing.md },
 });
