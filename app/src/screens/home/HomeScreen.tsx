@@ -3,7 +3,6 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { Icon } from '../../components/Icon';
 import { ScreenFrame } from '../../components/ScreenFrame';
-import { useWindowWidth } from '../../platform/device';
 import { colors, radius, spacing, typography } from '../../theme';
 import { BANNER_HEIGHT, BannerCarousel } from './BannerCarousel';
 import { tileTint, useHome } from './useHome';
@@ -13,6 +12,7 @@ const logo: number = require('../../assets/Velmora-logo.jpg');
 
 export function HomeScreen() {
   const {
+    windowWidth,
     bannerImages,
     bannersLoading,
     settingsLoading,
@@ -21,7 +21,6 @@ export function HomeScreen() {
     handleOptionPress,
     handleProfilePress,
   } = useHome();
-  const windowWidth = useWindowWidth();
 
   return (
     <ScreenFrame edges={['top', 'left', 'right']} testID="home-screen">

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { useAppNavigation } from '../../app/navigation';
+import { device } from '../../platform/device';
 import { apiService } from '../../services/api';
 import type { AppSettingsFlags } from '../../services/appSettings';
 import { log } from '../../services/log';
@@ -103,6 +104,8 @@ export function useHome() {
   const navigation = useAppNavigation();
   const isMounted = useIsMounted();
 
+  // The banner widths come from the window width as it was when Home was first shown.
+  const [windowWidth] = useState(() => device.windowWidth());
   const [bannerImages, setBannerImages] = useState<string[]>([]);
   const [bannersLoading, setBannersLoading] = useState(true);
   const [appSettings, setAppSettings] = useState<AppSettingsFlags | null>(null);
@@ -162,6 +165,7 @@ export function useHome() {
   const initials = userProfile ? getInitials(userProfile.name ?? '') || 'U' : null;
 
   return {
+    windowWidth,
     bannerImages,
     bannersLoading,
     settingsLoading,
