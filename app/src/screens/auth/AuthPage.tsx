@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
+import { KeyboardAvoider } from '../../components/KeyboardAvoider';
 import { ScreenFrame } from '../../components/ScreenFrame';
-import { device } from '../../platform/device';
 import { spacing } from '../../theme';
 
 type Props = {
@@ -20,7 +20,7 @@ type Props = {
 export function AuthPage({ children, header, testID }: Props) {
   return (
     <ScreenFrame testID={testID}>
-      <KeyboardAvoidingView style={styles.fill} behavior={device.platform === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoider>
         {header}
         <ScrollView
           contentContainerStyle={styles.content}
@@ -29,12 +29,11 @@ export function AuthPage({ children, header, testID }: Props) {
         >
           {children}
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardAvoider>
     </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl },
 });
