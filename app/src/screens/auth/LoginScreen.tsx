@@ -1,7 +1,8 @@
-import { Image, Pressable, Text, View } from 'react-native';
+import { Image, Text } from 'react-native';
 
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { TextField } from '../../components/TextField';
+import { AuthLinkLine } from './AuthLinkLine';
 import { AuthPage } from './AuthPage';
 import { authStyles as styles } from './authStyles';
 import { useLogin } from './useLogin';
@@ -40,20 +41,13 @@ export function LoginScreen() {
         style={styles.button}
       />
 
-      <View style={styles.footer}>
-        <Text style={styles.footerText}>{"Don't have an account? "}</Text>
-        <Pressable
-          onPress={handleSignUp}
-          disabled={busy}
-          accessibilityRole="link"
-          accessibilityLabel="Sign Up"
-          accessibilityState={{ disabled: busy }}
-          testID="login-signup-link"
-          hitSlop={8}
-        >
-          <Text style={styles.link}>Sign Up</Text>
-        </Pressable>
-      </View>
+      <AuthLinkLine
+        text="Don't have an account? "
+        link="Sign Up"
+        onPress={handleSignUp}
+        disabled={busy}
+        testID="login-signup-link"
+      />
     </AuthPage>
   );
 }

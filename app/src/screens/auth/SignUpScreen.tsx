@@ -1,7 +1,8 @@
-import { Image, Pressable, Text, View } from 'react-native';
+import { Image, Text } from 'react-native';
 
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { TextField } from '../../components/TextField';
+import { AuthLinkLine } from './AuthLinkLine';
 import { AuthPage } from './AuthPage';
 import { authStyles as styles } from './authStyles';
 import { useSignUp } from './useSignUp';
@@ -62,20 +63,13 @@ export function SignUpScreen() {
         style={styles.button}
       />
 
-      <View style={styles.footer}>
-        <Text style={styles.footerText}>{'Already have an account? '}</Text>
-        <Pressable
-          onPress={handleLogin}
-          disabled={busy}
-          accessibilityRole="link"
-          accessibilityLabel="Login"
-          accessibilityState={{ disabled: busy }}
-          testID="signup-login-link"
-          hitSlop={8}
-        >
-          <Text style={styles.link}>Login</Text>
-        </Pressable>
-      </View>
+      <AuthLinkLine
+        text="Already have an account? "
+        link="Login"
+        onPress={handleLogin}
+        disabled={busy}
+        testID="signup-login-link"
+      />
     </AuthPage>
   );
 }

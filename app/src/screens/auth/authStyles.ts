@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../../theme';
 
-// The look shared by the sign-in screens: logo, titles and the link line.
+// The look shared by the sign-in screens: logo, titles and the button.
 export const authStyles = StyleSheet.create({
   logo: { width: 112, height: 112, borderRadius: radius.xl, alignSelf: 'center', marginBottom: spacing.lg },
   title: {
@@ -20,13 +20,4 @@ export const authStyles = StyleSheet.create({
     marginBottom: spacing.xl,
   },
   button: { marginTop: spacing.sm },
-  footer: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-    flexWrap: 'wrap',
-    marginTop: spacing.xl,
-  },
-  footerText: { fontSize: typography.md, color: colors.textMuted },
-  link: { fontSize: typography.md, fontWeight: '700', color: colors.primary },
 });
