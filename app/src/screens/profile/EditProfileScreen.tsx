@@ -1,11 +1,11 @@
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../components/Icon';
+import { KeyboardAvoider } from '../../components/KeyboardAvoider';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TextField } from '../../components/TextField';
 import { TopBar } from '../../components/TopBar';
-import { device } from '../../platform/device';
 import { colors, radius, spacing, typography } from '../../theme';
 import { useEditProfile } from './useEditProfile';
 
@@ -16,7 +16,7 @@ export function EditProfileScreen() {
   return (
     <ScreenFrame testID="edit-profile-screen">
       <TopBar title="Edit Profile" onBack={handleBack} />
-      <KeyboardAvoidingView style={styles.flex} behavior={device.platform === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoider>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.avatarBlock}>
             <View style={styles.avatar}>
@@ -65,13 +65,12 @@ export function EditProfileScreen() {
             style={styles.save}
           />
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardAvoider>
     </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
   content: { padding: spacing.lg, paddingBottom: spacing.xxl },
   avatarBlock: { alignItems: 'center', marginTop: spacing.lg, marginBottom: spacing.xxl, gap: spacing.sm },
   avatar: {

@@ -1,20 +1,12 @@
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CustomDropdown } from '../../components/CustomDropdown';
 import { Icon } from '../../components/Icon';
+import { KeyboardAvoider } from '../../components/KeyboardAvoider';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TextField } from '../../components/TextField';
 import { TopBar } from '../../components/TopBar';
-import { device } from '../../platform/device';
 import { colors, radius, spacing, typography } from '../../theme';
 import {
   DOCUMENT_TYPE_OPTIONS,
@@ -306,7 +298,7 @@ export function BusinessRegistrationScreen() {
           )
         }
       />
-      <KeyboardAvoidingView style={styles.flex} behavior={device.platform === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoider>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <StepHeader step={form.currentStep} />
           {renderStepContent(registration)}
@@ -319,13 +311,12 @@ export function BusinessRegistrationScreen() {
             style={styles.mainButton}
           />
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardAvoider>
     </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
   content: { padding: spacing.lg, paddingBottom: spacing.xxl },
   manage: { padding: spacing.xs },
   stepHeader: { marginBottom: spacing.xl },
