@@ -663,6 +663,16 @@ describe('submission', () => {
     expect(alert).toHaveBeenCalledWith('Success', 'Business updated successfully!', expect.any(Array));
   });
 
+  test('edit of a record without an id uploads and sends nothing: a duplicate is never created', async () => {
+    await renderForm(editParams({ id: undefined as unknown as number }));
+    for (let step = 1; step < 4; step += 1) await next();
+    await submit();
+    expect(api.uploadFile).not.toHaveBeenCalled();
+    expect(api.createBusiness).not.toHaveBeenCalled();
+    expect(api.updateBusiness).not.toHaveBeenCalled();
+    expect(alert).toHaveBeenCalledWith('Error', 'Something went wrong. Please try again.');
+  });
+
   test('edit: a removed logo, an emptied gallery and a failed new document are left out', async () => {
     await renderForm(editParams({}, ['https://files.test/g1.jpg'], []));
     await next();

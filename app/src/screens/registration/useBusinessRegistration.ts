@@ -111,6 +111,8 @@ export function useBusinessRegistration() {
       submittingRef.current = true;
       update({ submitting: true });
       try {
+        // An edit always updates the business it was opened for; without its id nothing is sent.
+        if (editMode && editBusinessId === undefined) throw new Error('The business to edit has no id');
         const outcome = await uploadMedia(snapshot, isMounted);
         if (!outcome || !isMounted()) return;
         if (!outcome.ok) {
