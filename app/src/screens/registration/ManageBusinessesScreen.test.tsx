@@ -220,6 +220,15 @@ describe('edit', () => {
       'Failed to load business details',
     ],
     [
+      'without the business',
+      () =>
+        api.getBusinessDetail.mockResolvedValue({
+          success: true,
+          data: { gallery_images: [] } as unknown as BusinessDetailPayload,
+        }),
+      'Failed to load business details',
+    ],
+    [
       'failing',
       () => api.getBusinessDetail.mockRejectedValue(new Error('offline')),
       'Failed to load business details. Please try again.',

@@ -67,7 +67,8 @@ export function useManageBusinesses() {
       try {
         const result = await apiService.getBusinessDetail(business.id);
         if (!isMounted()) return;
-        if (result.success && result.data) {
+        // A reply without the business would open the form as a new registration: it is refused.
+        if (result.success && result.data?.business) {
           const { business: record, gallery_images, catalogs } = result.data;
           navigation.navigate('BusinessRegistration', {
             editBusiness: record,
