@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -45,8 +46,10 @@ export function SearchField({
   onBlur,
   style,
 }: Props) {
+  // The box, not the input inside it, shows the focus.
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.box, style]}>
+    <View style={[styles.box, style, focused && styles.focused]}>
       <Icon name="magnify" size={20} color={colors.textMuted} />
       <TextInput
         value={value}
@@ -57,8 +60,14 @@ export function SearchField({
         autoCorrect={false}
         autoCapitalize={autoCapitalize}
         autoFocus={autoFocus}
-        onFocus={onFocus}
-        onBlur={onBlur}
+        onFocus={() => {
+          setFocused(true);
+          onFocus?.();
+        }}
+        onBlur={() => {
+          setFocused(false);
+          onBlur?.();
+        }}
         accessibilityLabel={accessibilityLabel}
         testID={testID}
         style={styles.input}
@@ -90,5 +99,13 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.white,
   },
-  input: { flex: 1, fontSize: typography.md, color: colors.text, paddingVertical: spacing.sm },
+  focused: { borderColor: colors.primary },
+  // Only the web build draws an outline around a focused input; the box's border stands for it.
+  input: {
+    flex: 1,
+    fontSize: typography.md,
+    color: colors.text,
+    paddingVertical: spacing.sm,
+    outlineWidth: 0,
+  },
 });
