@@ -106,6 +106,6 @@ const styles = StyleSheet.create({
     fontSize: typography.md,
     color: colors.text,
     paddingVertical: spacing.sm,
-    outlineWidth: 0,
+    outlineColor: 'transparent',
   },
 });
