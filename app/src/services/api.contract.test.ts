@@ -13,16 +13,7 @@ import { ApiService } from './api';
 import type { BusinessPayload, Id } from './records';
 import { storageService } from './storage';
 
-jest.mock('../platform/secureStore', () => {
-  const values = new Map<string, string>();
-  return {
-    secureStore: {
-      getItem: async (key: string) => values.get(key) ?? null,
-      setItem: async (key: string, value: string) => void values.set(key, value),
-      deleteItem: async (key: string) => void values.delete(key),
-    },
-  };
-});
+jest.mock('../platform/secureStore', () => jest.requireActual('../test/fakeSecureStore'));
 
 // Files are read from the disk of the machine running the tests.
 jest.mock('../platform/files', () => ({

@@ -1,20 +1,10 @@
-import { secureStore } from '../platform/secureStore';
+import { secureEntries as secureData } from '../test/fakeSecureStore';
 import { apiService } from './api';
 import type { BusinessPayload } from './records';
 
 jest.mock('../platform/appConfig', () => ({ appConfig: { backendBaseUrl: 'https://api.velmora.test' } }));
 
-jest.mock('../platform/secureStore', () => {
-  const data = new Map<string, string>();
-  return {
-    secureStore: {
-      data,
-      getItem: jest.fn(async (key: string) => data.get(key) ?? null),
-      setItem: jest.fn(async (key: string, value: string) => void data.set(key, value)),
-      deleteItem: jest.fn(async (key: string) => void data.delete(key)),
-    },
-  };
-});
+jest.mock('../platform/secureStore', () => jest.requireActual('../test/fakeSecureStore'));
 
 jest.mock('../platform/keyValueStore', () => ({
   keyValueStore: {
@@ -26,7 +16,6 @@ jest.mock('../platform/keyValueStore', () => ({
 }));
 
 const BASE = 'https://api.velmora.test';
-const secureData = (secureStore as unknown as { data: Map<string, string> }).data;
 const fetchMock = jest.fn();
 global.fetch = fetchMock;
 

@@ -1,37 +1,14 @@
 import { keyValueStore } from '../platform/keyValueStore';
 import { secureStore } from '../platform/secureStore';
+import { keyValueEntries as kvData } from '../test/fakeKeyValueStore';
+import { secureEntries as secureData } from '../test/fakeSecureStore';
 import { log } from './log';
 import type { ContactRecord } from './records';
 import { storageService } from './storage';
 
-jest.mock('../platform/secureStore', () => {
-  const data = new Map<string, string>();
-  return {
-    secureStore: {
-      data,
-      getItem: jest.fn(async (key: string) => data.get(key) ?? null),
-      setItem: jest.fn(async (key: string, value: string) => void data.set(key, value)),
-      deleteItem: jest.fn(async (key: string) => void data.delete(key)),
-    },
-  };
-});
+jest.mock('../platform/secureStore', () => jest.requireActual('../test/fakeSecureStore'));
 
-jest.mock('../platform/keyValueStore', () => {
-  const data = new Map<string, string>();
-  return {
-    keyValueStore: {
-      data,
-      getItem: jest.fn(async (key: string) => data.get(key) ?? null),
-      setItem: jest.fn(async (key: string, value: string) => void data.set(key, value)),
-      removeItem: jest.fn(async (key: string) => void data.delete(key)),
-      multiRemove: jest.fn(async (keys: readonly string[]) => keys.forEach((key) => data.delete(key))),
-    },
-  };
-});
-
-type WithData = { data: Map<string, string> };
-const secureData = (secureStore as unknown as WithData).data;
-const kvData = (keyValueStore as unknown as WithData).data;
+jest.mock('../platform/keyValueStore', () => jest.requireActual('../test/fakeKeyValueStore'));
 
 const contact = (id: ContactRecord['id'], name = `Member ${String(id)}`): ContactRecord => ({
   id,

@@ -1,21 +1,21 @@
 // A key-value store kept in a Map, standing in for the device store so that the real storageService
 // runs in tests: jest.mock('<path>/platform/keyValueStore', () => jest.requireActual('<path>/test/fakeKeyValueStore')).
-const entries = new Map<string, string>();
+export const keyValueEntries = new Map<string, string>();
 
 export const keyValueStore = {
-  getItem: jest.fn(async (key: string): Promise<string | null> => entries.get(key) ?? null),
+  getItem: jest.fn(async (key: string): Promise<string | null> => keyValueEntries.get(key) ?? null),
   setItem: jest.fn(async (key: string, value: string): Promise<void> => {
-    entries.set(key, value);
+    keyValueEntries.set(key, value);
   }),
   removeItem: jest.fn(async (key: string): Promise<void> => {
-    entries.delete(key);
+    keyValueEntries.delete(key);
   }),
   multiRemove: jest.fn(async (keys: readonly string[]): Promise<void> => {
-    keys.forEach((key) => entries.delete(key));
+    keys.forEach((key) => keyValueEntries.delete(key));
   }),
 };
 
 /** Empties the store between tests. */
 export function clearFakeKeyValueStore(): void {
-  entries.clear();
+  keyValueEntries.clear();
 }
