@@ -1,9 +1,9 @@
 import { Image, Text } from 'react-native';
 
 import { PrimaryButton } from '../../components/PrimaryButton';
-import { TextField } from '../../components/TextField';
 import { AuthLinkLine } from './AuthLinkLine';
 import { AuthPage } from './AuthPage';
+import { PhoneNumberField } from './PhoneNumberField';
 import { authStyles as styles } from './authStyles';
 import { useLogin } from './useLogin';
 
@@ -21,14 +21,9 @@ export function LoginScreen() {
       </Text>
       <Text style={styles.subtitle}>{'Enter your phone number to\ncontinue'}</Text>
 
-      <TextField
-        label="Phone Number"
+      <PhoneNumberField
         value={phoneNumber}
         onChangeText={setPhoneNumber}
-        placeholder="+91 9876543210"
-        keyboardType="phone-pad"
-        autoCapitalize="none"
-        autoComplete="tel"
         disabled={busy}
         testID="login-phone-input"
       />

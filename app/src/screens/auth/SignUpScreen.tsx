@@ -4,6 +4,7 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { TextField } from '../../components/TextField';
 import { AuthLinkLine } from './AuthLinkLine';
 import { AuthPage } from './AuthPage';
+import { PhoneNumberField } from './PhoneNumberField';
 import { authStyles as styles } from './authStyles';
 import { useSignUp } from './useSignUp';
 
@@ -43,14 +44,9 @@ export function SignUpScreen() {
         disabled={busy}
         testID="signup-email-input"
       />
-      <TextField
-        label="Phone Number"
+      <PhoneNumberField
         value={phoneNumber}
         onChangeText={setPhoneNumber}
-        placeholder="+91 9876543210"
-        keyboardType="phone-pad"
-        autoCapitalize="none"
-        autoComplete="tel"
         disabled={busy}
         testID="signup-phone-input"
       />
