@@ -5,8 +5,11 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { buildApp, contextOf } from '../src/app.ts';
 import { runAdmin } from '../src/cli/admin.ts';
 import { loadConfig } from '../src/config.ts';
+import { freshDatabaseEnv } from './helpers.ts';
 
 const dirs: string[] = [];
+/** The database each data folder of a test uses (a fresh PostgreSQL database on that run). */
+const databases = new Map<string, Record<string, string>>();
 afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
@@ -16,7 +19,7 @@ async function admin(dataDir: string, ...argv: string[]) {
   const err: string[] = [];
   const code = await runAdmin(
     argv,
-    { DATA_DIR: dataDir },
+    { DATA_DIR: dataDir, ...databases.get(dataDir) },
     (l) => out.push(l),
     (l) => err.push(l),
   );
@@ -24,7 +27,7 @@ async function admin(dataDir: string, ...argv: string[]) {
 }
 
 async function counts(dataDir: string) {
-  const app = await buildApp(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }));
+  const app = await buildApp(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...databases.get(dataDir) }));
   const { db } = contextOf(app);
   const n = async (table: 'users' | 'businesses' | 'categories' | 'banners') =>
     Number(
@@ -45,19 +48,20 @@ async function counts(dataDir: string) {
   return result;
 }
 
-const tempDir = () => {
+const tempDir = async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-cli-'));
   dirs.push(dir);
+  databases.set(dir, await freshDatabaseEnv());
   return dir;
 };
 
 describe('operator CLI', () => {
   test('seed makes the demo community once, with real picture files, and refuses to seed twice', async () => {
-    const dir = tempDir();
+    const dir = await tempDir();
     const first = await admin(dir, 'seed');
     expect(first.code).toBe(0);
     expect(await counts(dir)).toEqual({ users: 300, businesses: 80, categories: 15, banners: 3 });
-    const app = await buildApp(loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent' }));
+    const app = await buildApp(loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...databases.get(dir) }));
     const ctx = contextOf(app);
     const logo = await ctx.db.selectFrom('businesses').select('profile_picture').executeTakeFirstOrThrow();
     const file = readFileSync(ctx.store.pathOf(ctx.store.keyOfReadUrl(logo.profile_picture!)!));
@@ -77,7 +81,7 @@ describe('operator CLI', () => {
   }, 60_000);
 
   test('a roster with one bad line imports nothing and exits non-zero; a good one imports', async () => {
-    const dir = tempDir();
+    const dir = await tempDir();
     const bad = path.join(dir, 'bad.csv');
     writeFileSync(bad, 'name,phone,city,whatsapp\nKiran Rao,9845012345,Mysuru,\nNo Phone,12,Pune,\n');
     const refused = await admin(dir, 'import-roster', bad);
@@ -102,7 +106,7 @@ describe('operator CLI', () => {
     [['categories', 'rename', '7', 'X']],
     [['no-such-command']],
   ])('%j is refused with a message and a non-zero exit', async (argv) => {
-    const dir = tempDir();
+    const dir = await tempDir();
     const result = await admin(dir, ...argv);
     expect(result.code).toBe(1);
     expect(result.err).not.toBe('');

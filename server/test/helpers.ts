@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach } from 'vitest';
+import pg from 'pg';
+import { afterEach, inject } from 'vitest';
 import { buildApp, contextOf } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import type { AppContext } from '../src/context.ts';
@@ -20,6 +21,26 @@ export type TestApp = {
 
 const cleanups: (() => Promise<void>)[] = [];
 
+export const ENGINE = process.env.VELMORA_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+let databases = 0;
+
+/** On the PostgreSQL run: a new, empty database of the run's cluster. */
+export async function freshDatabaseEnv(): Promise<Record<string, string>> {
+  if (ENGINE !== 'postgres') return {};
+  const admin = inject('postgresUrl');
+  databases += 1;
+  const name = `t_${process.pid}_${databases}_${Date.now().toString(36)}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`create database ${name}`);
+  } finally {
+    await client.end();
+  }
+  return { DATABASE_URL: admin.replace(/\/postgres$/, `/${name}`) };
+}
+
 afterEach(async () => {
   while (cleanups.length > 0) await cleanups.pop()?.();
 });
@@ -30,7 +51,13 @@ export async function makeApp(
   options: { realSms?: boolean } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-test-'));
-  const config = loadConfig({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, SIGN_IN_RATE_LIMIT: '1000', ...env });
+  const config = loadConfig({
+    LOG_LEVEL: 'silent',
+    DATA_DIR: dataDir,
+    SIGN_IN_RATE_LIMIT: '1000',
+    ...(await freshDatabaseEnv()),
+    ...env,
+  });
   const sent: SmsMessage[] = [];
   const clock = {
     now: START,

@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from 'vitest';
 import { startTestServer } from '../src/testServer.ts';
+import { freshDatabaseEnv } from './helpers.ts';
 
 test('startTestServer serves real HTTP on a free port, with upload URLs pointing at that port', async () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-live-'));
-  const server = await startTestServer(dataDir);
+  const server = await startTestServer(dataDir, await freshDatabaseEnv());
   try {
     const json = (r: Response) =>
       r.json() as Promise<{ success: boolean; data: Record<string, string> & { auth_token: string } }>;
