@@ -10,7 +10,11 @@ export default defineConfig({
       { extends: true, test: { name: 'sqlite', env: { VELMORA_ENGINE: 'sqlite' } } },
       {
         extends: true,
-        test: { name: 'postgres', env: { VELMORA_ENGINE: 'postgres' }, globalSetup: ['./test/postgresSetup.ts'] },
+        test: {
+          name: 'postgres',
+          env: { VELMORA_ENGINE: 'postgres' },
+          globalSetup: ['./test/postgresSetup.ts'],
+        },
       },
     ],
   },

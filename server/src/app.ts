@@ -6,6 +6,7 @@ import { tokenGuard } from './auth/guard.ts';
 import { defaultPublicUrl, type Config } from './config.ts';
 import type { AppContext, Clock } from './context.ts';
 import { migrateToLatest, openDatabase } from './db/connection.ts';
+import { isUnavailable, isUniqueViolation } from './db/errors.ts';
 import { failure } from './http/envelope.ts';
 import { LocalObjectStore } from './objectStore/localStore.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -25,7 +26,44 @@ export type BuildOptions = {
   /** Milliseconds since the epoch; tests pass a fake clock. */
   clock?: Clock;
   sms?: SmsSender;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write: (line: string) => void };
 };
+
+/** Whether a parsed request part holds a NUL character in any of its texts. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 8 || value === null || typeof value !== 'object' || Buffer.isBuffer(value)) return false;
+  for (const [key, item] of Object.entries(value)) {
+    if (key.includes('\u0000') || holdsNul(item, depth + 1)) return true;
+  }
+  return false;
+}
+
+/**
+ * An error as logged: its kind, message, code and stack. Database errors carry more (PostgreSQL's
+ * `detail` repeats the values of a refused row: a number, an e-mail address), which never reaches the log.
+ */
+export function errorForLog(err: Error): {
+  type: string;
+  message: string;
+  stack: string;
+  [key: string]: unknown;
+} {
+  const { code, errcode, statusCode } = err as Error & {
+    code?: unknown;
+    errcode?: unknown;
+    statusCode?: unknown;
+  };
+  return {
+    type: err.name,
+    message: err.message,
+    ...(code !== undefined ? { code } : {}),
+    ...(errcode !== undefined ? { errcode } : {}),
+    ...(statusCode !== undefined ? { statusCode } : {}),
+    stack: err.stack ?? '',
+  };
+}
 
 /** Hides the signature of pre-signed URLs. */
 export const redactUrl = (url: string): string => url.replace(/([?&]signature=)[^&#]*/gi, '$1[redacted]');
@@ -36,6 +74,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       redact: {
         paths: [
           'req.headers.authorization',
@@ -44,13 +83,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           '*.otp',
           '*.auth_token',
           '*.token',
-          '*.code',
           '*.signature',
           '*.presigned_write_url',
         ],
         censor: '[redacted]',
       },
       serializers: {
+        err: errorForLog,
         req: (req: { method: string; url: string; host?: string; ip?: string }) => ({
           method: req.method,
           url: redactUrl(req.url),
@@ -64,7 +103,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: MB,
   });
 
-  const handle = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const handle = openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    onPoolError: (err) =>
+      app.log.warn({ err }, 'Database connection lost; it is replaced on the next request'),
+  });
   await migrateToLatest(handle);
   app.addHook('onClose', async () => {
     await handle.db.destroy();
@@ -106,6 +150,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         .code(413)
         .send(failure(`The body is larger than the allowed ${Math.round(limit / MB)} MB.`, 'Too large'));
     }
+    if (isUnavailable(error)) {
+      request.log.warn({ err: error }, 'Database unavailable');
+      return reply
+        .code(503)
+        .header('Retry-After', '5')
+        .send(
+          failure('The service is briefly unavailable. Please try again in a moment.', 'Service unavailable'),
+        );
+    }
+    if (isUniqueViolation(error)) {
+      return reply
+        .code(409)
+        .send(failure('This was just changed by another request. Please try again.', 'Conflict'));
+    }
     const status = error.statusCode ?? 500;
     if (status === 429) {
       return reply
@@ -126,6 +184,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       .code(404)
       .send(failure(`No route for ${request.method} ${redactUrl(request.url.split('?')[0])}`, 'Not found')),
   );
+
+  // PostgreSQL cannot store NUL characters and no field of the app needs them: refused everywhere alike.
+  app.addHook('preValidation', async (request, reply) => {
+    if (holdsNul(request.query) || holdsNul(request.params) || holdsNul(request.body)) {
+      return reply
+        .code(422)
+        .send(failure('Invalid request: texts may not contain NUL characters.', 'Validation failed'));
+    }
+  });
 
   await app.register(cors, {
     origin: config.corsOrigin === '*' ? '*' : config.corsOrigin.split(',').map((o) => o.trim()),

@@ -27,7 +27,9 @@ async function admin(dataDir: string, ...argv: string[]) {
 }
 
 async function counts(dataDir: string) {
-  const app = await buildApp(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...databases.get(dataDir) }));
+  const app = await buildApp(
+    loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...databases.get(dataDir) }),
+  );
   const { db } = contextOf(app);
   const n = async (table: 'users' | 'businesses' | 'categories' | 'banners') =>
     Number(

@@ -2,6 +2,7 @@ import type { TestProject } from 'vitest/node';
 import { startPostgres } from '../src/testing/postgres.ts';
 
 declare module 'vitest' {
+  // eslint-disable-next-line @typescript-eslint/consistent-type-definitions -- extends vitest's own interface
   export interface ProvidedContext {
     postgresUrl: string;
   }

@@ -5,6 +5,7 @@ import { buildApp, contextOf } from '../app.ts';
 import { ConfigError, loadConfig } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
+import { MAX_ROW_ID } from '../http/records.ts';
 import { findBusiness, setBusinessFlags } from '../repositories/businesses.ts';
 import {
   findCategory,
@@ -48,8 +49,8 @@ Uses the same DATA_DIR (and PUBLIC_URL, HOST, PORT for generated addresses) as t
 type Out = (line: string) => void;
 
 const positiveInt = (text: string | undefined, what: string): number => {
-  if (!text || !/^\d+$/.test(text) || Number(text) < 1)
-    throw new CliError(`${what} must be a positive whole number (got "${text ?? ''}")`);
+  if (!text || !/^\d+$/.test(text) || Number(text) < 1 || Number(text) > MAX_ROW_ID)
+    throw new CliError(`${what} must be a whole number from 1 to ${MAX_ROW_ID} (got "${text ?? ''}")`);
   return Number(text);
 };
 

@@ -31,7 +31,10 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     return this.raw.isTransaction;
   }
 
-  prepare(sql: string): SqliteStatement {
+  prepare(text: string): SqliteStatement {
+    // Every transaction takes the write lock when it begins: a deferred one that reads and then writes
+    // fails at once (SQLITE_BUSY_SNAPSHOT, no waiting) when another process wrote in between.
+    const sql = text === 'begin' ? 'begin immediate' : text;
     let cached = this.#statements.get(sql);
     if (!cached) {
       const statement = this.raw.prepare(sql);

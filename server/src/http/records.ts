@@ -3,6 +3,9 @@ import type { BusinessRow, UserRow } from '../db/types.ts';
 
 const Text = Type.String();
 
+/** Row ids are 32-bit integers in the database: a larger number names no row on either engine. */
+export const MAX_ROW_ID = 2_147_483_647;
+
 export const SignInUserSchema = Type.Object({
   id: Type.Integer(),
   name: Text,

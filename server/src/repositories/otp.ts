@@ -1,6 +1,8 @@
-import type { Db } from '../db/connection.ts';
+import type { Transaction } from 'kysely';
+import type { Executor } from '../db/connection.ts';
+import type { Database } from '../db/types.ts';
 
-export function latestCode(db: Db, phoneNumber: string) {
+export function latestCode(db: Executor, phoneNumber: string) {
   return db
     .selectFrom('otp_codes')
     .selectAll()
@@ -10,7 +12,7 @@ export function latestCode(db: Db, phoneNumber: string) {
     .executeTakeFirst();
 }
 
-export async function countCodesSince(db: Db, phoneNumber: string, since: string): Promise<number> {
+export async function countCodesSince(db: Executor, phoneNumber: string, since: string): Promise<number> {
   const row = await db
     .selectFrom('otp_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -20,12 +22,12 @@ export async function countCodesSince(db: Db, phoneNumber: string, since: string
   return Number(row.n);
 }
 
-/** Issues a code and voids every earlier one of the number. */
+/** Issues a code and voids every earlier one of the number; run it inside the number's transaction. */
 export async function insertCode(
-  db: Db,
+  trx: Transaction<Database>,
   code: { phoneNumber: string; codeHash: string; now: string; expiresAt: string },
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  {
     await trx
       .updateTable('otp_codes')
       .set({ status: 'void' })
@@ -45,10 +47,10 @@ export async function insertCode(
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
-  });
+  }
 }
 
-export async function setCodeStatus(db: Db, id: number, status: 'used' | 'void'): Promise<boolean> {
+export async function setCodeStatus(db: Executor, id: number, status: 'used' | 'void'): Promise<boolean> {
   const result = await db
     .updateTable('otp_codes')
     .set({ status })
@@ -58,12 +60,15 @@ export async function setCodeStatus(db: Db, id: number, status: 'used' | 'void')
   return Number(result.numUpdatedRows) === 1;
 }
 
-/** Counts one wrong try against the code (voiding it at the limit) and against the number. */
+/**
+ * Counts one wrong try against the code (voiding it at the limit) and against the number; run it inside
+ * the number's transaction.
+ */
 export async function recordWrongTry(
-  db: Db,
+  trx: Transaction<Database>,
   args: { codeId: number; phoneNumber: string; now: string; maxTries: number },
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  {
     const row = await trx
       .updateTable('otp_codes')
       .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
@@ -78,11 +83,11 @@ export async function recordWrongTry(
       .values({ phone_number: args.phoneNumber, created_at: args.now })
       .execute();
     return row.attempts;
-  });
+  }
 }
 
 /** The failures of the number since a moment, oldest first. */
-export async function failuresSince(db: Db, phoneNumber: string, since: string): Promise<string[]> {
+export async function failuresSince(db: Executor, phoneNumber: string, since: string): Promise<string[]> {
   const rows = await db
     .selectFrom('otp_failures')
     .select('created_at')

@@ -1,9 +1,9 @@
 import { preparedQuery } from '../db/prepared.ts';
-import type { Db } from '../db/connection.ts';
+import type { Db, Executor } from '../db/connection.ts';
 import type { UserRow } from '../db/types.ts';
 
 export async function insertSession(
-  db: Db,
+  db: Executor,
   session: { userId: number; tokenHash: string; now: string; expiresAt: string },
 ): Promise<void> {
   await db

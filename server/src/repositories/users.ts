@@ -1,11 +1,9 @@
 import { sql, type Transaction } from 'kysely';
-import type { Db } from '../db/connection.ts';
+import type { Db, Executor } from '../db/connection.ts';
 import { preparedQuery, preparedVariants } from '../db/prepared.ts';
 import type { Database, UserRow } from '../db/types.ts';
 import { categoriesOwnedBy, changingCounts } from './businesses.ts';
 import { containsPattern, lower, trigrams } from './nameGrams.ts';
-
-type Executor = Db | Transaction<Database>;
 
 export function findUserByPhone(db: Executor, phoneNumber: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst();

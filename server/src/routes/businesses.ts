@@ -13,6 +13,7 @@ import {
   CategoryListSchema,
   IdSchema,
   businessRecord,
+  MAX_ROW_ID,
 } from '../http/records.ts';
 import * as businesses from '../repositories/businesses.ts';
 import { findCategory, listCategories } from '../repositories/categories.ts';
@@ -27,7 +28,7 @@ const Opt = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 
 export const BusinessPayload = Type.Object({
   business_name: Type.String({ maxLength: 120 }),
-  business_category_id: Type.Integer(),
+  business_category_id: Type.Integer({ minimum: -MAX_ROW_ID, maximum: MAX_ROW_ID }),
   primary_contact: Type.String({ maxLength: 32 }),
   city: Type.String({ maxLength: 100 }),
   business_description: Opt(2000),
@@ -135,7 +136,7 @@ async function checkPayload(ctx: AppContext, body: Payload): Promise<Checked> {
   };
 }
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ROW_ID }) });
 const CategoryQuery = Type.Partial(pagedQuery(['business_name'], ['created_at', 'business_name'], 15));
 
 export async function businessRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {

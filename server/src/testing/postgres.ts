@@ -11,6 +11,9 @@ export type PostgresCluster = {
   url: (database: string) => string;
   /** Makes a new, empty database and yields its URL. */
   createDatabase: (name?: string) => Promise<string>;
+  /** Stops the server and starts it again, keeping the data: what a database restart looks like. */
+  halt: () => void;
+  resume: () => void;
   stop: () => void;
 };
 
@@ -51,7 +54,8 @@ function runner(): { run: (file: string, args: string[]) => void; chown: (dir: s
   return {
     run: (file, args) => {
       const result = spawnSync('runuser', ['-u', 'postgres', '--', file, ...args], { encoding: 'utf8' });
-      if (result.status !== 0) throw new Error(`${path.basename(file)} failed:\n${result.stdout}${result.stderr}`);
+      if (result.status !== 0)
+        throw new Error(`${path.basename(file)} failed:\n${result.stdout}${result.stderr}`);
     },
     chown: (dir) => chownSync(dir, uid, gid),
   };
@@ -95,14 +99,20 @@ export async function startPostgres(): Promise<PostgresCluster> {
     '-c full_page_writes=off',
     '-c max_connections=300',
   ].join(' ');
-  run(path.join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', path.join(root, 'server.log'), '-w', 'start']);
+  const pgCtl = path.join(bin, 'pg_ctl');
+  const resume = () =>
+    run(pgCtl, ['-D', data, '-o', options, '-l', path.join(root, 'server.log'), '-w', 'start']);
+  const halt = () => run(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']);
+  resume();
   const url = (database: string) => `postgres://${user}@127.0.0.1:${port}/${database}`;
   let stopped = false;
   const stop = () => {
     if (stopped) return;
     stopped = true;
     try {
-      run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      run(pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    } catch {
+      // already stopped
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
@@ -119,7 +129,7 @@ export async function startPostgres(): Promise<PostgresCluster> {
     }
     return url(database);
   };
-  return { url, createDatabase, stop };
+  return { url, createDatabase, halt, resume, stop };
 }
 
 export const currentUser = (): string => userInfo().username;

@@ -1,0 +1,110 @@
+import { describe, expect, test } from 'vitest';
+import { errorForLog } from '../src/app.ts';
+import { call, makeApp, signUp, upload } from './helpers.ts';
+
+const categoryId = async (t: Awaited<ReturnType<typeof makeApp>>) =>
+  (
+    await t.ctx.db
+      .insertInto('categories')
+      .values({ name: 'Grocery', sort_order: 1, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+
+describe('input that one engine stores and the other refuses is answered alike', () => {
+  test.each([
+    ['GET', '/business/3000000000'],
+    ['GET', '/business/category/3000000000'],
+    ['GET', '/contacts/all?search=%00abc'],
+    ['GET', '/business/category/1?search=ab%00c'],
+  ] as const)('%s %s is refused with 422', async (method, url) => {
+    const t = await makeApp();
+    const { token } = await signUp(t);
+    const reply = await call(t, method, url, { token });
+    expect(reply.status).toBe(422);
+    expect(reply.body).toMatchObject({ success: false });
+  });
+
+  test('a business in a category id beyond the column range, or with a NUL in its name, is refused with 422', async () => {
+    const t = await makeApp();
+    const { token } = await signUp(t);
+    const base = { business_name: 'Shop', primary_contact: '+919800000001', city: 'Pune' };
+    const far = await call(t, 'POST', '/business/create', {
+      token,
+      body: { ...base, business_category_id: 3_000_000_000 },
+    });
+    expect(far.status).toBe(422);
+    const nul = await call(t, 'POST', '/business/create', {
+      token,
+      body: { ...base, business_name: 'Sh\u0000op', business_category_id: await categoryId(t) },
+    });
+    expect(nul.status).toBe(422);
+    expect(await t.ctx.db.selectFrom('businesses').select('id').execute()).toEqual([]);
+  });
+
+  test('a registration with a NUL character in the name is refused with 422', async () => {
+    const t = await makeApp();
+    const reply = await call(t, 'POST', '/register-otp', {
+      body: { name: 'Ra\u0000vi', email: 'ravi@example.in', phone_number: '+919845000333' },
+    });
+    expect(reply.status).toBe(422);
+  });
+
+  test('names whose lower-cased form is longer than the name are stored and found', async () => {
+    const t = await makeApp();
+    const name = 'İ'.repeat(100);
+    const member = await signUp(t, name);
+    const self = await call(t, 'GET', '/self', { token: member.token });
+    expect(self.body.data.name).toBe(name);
+    const found = await call(t, 'GET', `/contacts/all?search=${encodeURIComponent('İİİ')}`, {
+      token: member.token,
+    });
+    expect(found.body.data.total).toBe(1);
+    const logo = await upload(t, member.token, 'logo.png');
+    const created = await call(t, 'POST', '/business/create', {
+      token: member.token,
+      body: {
+        business_name: 'İ'.repeat(120),
+        business_category_id: await categoryId(t),
+        primary_contact: '+919800000001',
+        city: 'Pune',
+        profile_picture: logo,
+      },
+    });
+    expect(created.status).toBe(200);
+  });
+});
+
+describe('the log', () => {
+  test('keeps a database error code and drops the detail that repeats the refused values', async () => {
+    const lines: string[] = [];
+    const t = await makeApp({ LOG_LEVEL: 'info' }, { logStream: { write: (line) => void lines.push(line) } });
+    const err = Object.assign(
+      new Error('duplicate key value violates unique constraint "users_phone_number_key"'),
+      {
+        code: '23505',
+        detail: 'Key (phone_number)=(+919845000444) already exists.',
+      },
+    );
+    t.app.log.error({ err }, 'Request failed');
+    const logged = lines.join('');
+    expect(logged).toContain('"code":"23505"');
+    expect(logged).not.toContain('+919845000444');
+    expect(errorForLog(err)).not.toHaveProperty('detail');
+  });
+
+  test('carries no number, code or token of a sign-in', async () => {
+    const lines: string[] = [];
+    const t = await makeApp(
+      { LOG_LEVEL: 'debug' },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
+    const member = await signUp(t);
+    const code = t.sent.at(-1)!.code;
+    await call(t, 'GET', '/self', { token: member.token });
+    const logged = lines.join('');
+    expect(logged).not.toContain(member.phone);
+    expect(logged).not.toContain(member.token);
+    expect(logged).not.toContain(`"${code}"`);
+  });
+});
