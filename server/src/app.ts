@@ -1,12 +1,16 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { Redis } from 'ioredis';
+import { sql } from 'kysely';
 import path from 'node:path';
 import { tokenGuard } from './auth/guard.ts';
 import { defaultPublicUrl, type Config } from './config.ts';
 import type { AppContext, Clock } from './context.ts';
 import { migrateToLatest, openDatabase } from './db/connection.ts';
 import { isUnavailable, isUniqueViolation } from './db/errors.ts';
+import { settleSecrets } from './instances.ts';
+import { healthRoutes } from './routes/health.ts';
 import { failure } from './http/envelope.ts';
 import { LocalObjectStore } from './objectStore/localStore.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -109,7 +113,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     onPoolError: (err) =>
       app.log.warn({ err }, 'Database connection lost; it is replaced on the next request'),
   });
-  await migrateToLatest(handle);
+  let ready = false;
+  try {
+    await migrateToLatest(handle);
+    config = { ...config, secrets: await settleSecrets(handle, config) };
+  } catch (err) {
+    await handle.db.destroy();
+    throw err;
+  }
   app.addHook('onClose', async () => {
     await handle.db.destroy();
   });
@@ -199,8 +210,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization'],
   });
+  // Several instances count the per-address limits together in Redis; one process counts them itself.
+  const redis = config.redisUrl
+    ? new Redis(config.redisUrl, { connectTimeout: 2_000, maxRetriesPerRequest: 1, lazyConnect: false })
+    : null;
+  if (redis) {
+    redis.on('error', (err) => app.log.warn({ err }, 'Redis unavailable'));
+    app.addHook('onClose', async () => {
+      redis.disconnect();
+    });
+  }
   await app.register(rateLimit, {
     global: false,
+    ...(redis ? { redis, nameSpace: 'velmora-rate-limit-', skipOnError: true } : {}),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       message: `Too many requests. Please wait ${Math.ceil(context.ttl / 1000)} seconds and try again.`,
@@ -223,6 +245,23 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: API_PREFIX },
   );
   await app.register(fileRoutes, { ctx });
+  await app.register(healthRoutes, {
+    ctx,
+    checks: {
+      database: async () => void (await sql`select 1`.execute(handle.db)),
+      objectStore: () => ctx.store.check(),
+      ...(redis ? { redis: async () => void (await redis.ping()) } : {}),
+    },
+    isReady: () => ready,
+  });
+  app.addHook('onReady', async () => {
+    ready = true;
+  });
+  // Once closing begins the readiness probe fails, so that a proxy stops sending new requests while the
+  // ones in flight finish.
+  app.addHook('preClose', async () => {
+    ready = false;
+  });
   await app.register(pageRoutes);
   return app;
 }

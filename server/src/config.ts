@@ -21,6 +21,15 @@ export type Config = {
   trustProxy: boolean;
   sms: SmsConfig;
   secrets: { codeHash: string; urlSigning: string };
+  /**
+   * Where the secrets the environment does not give are kept: the data folder's file (one machine), or
+   * the database, so that every instance on it reads the same ones.
+   */
+  secretsSource: 'env' | 'file' | 'database';
+  /** Redis for the per-address limits that several instances share; in-process limits when unset. */
+  redisUrl: string | undefined;
+  /** Worker processes this server runs on its machine. */
+  webConcurrency: number;
 };
 
 export class ConfigError extends Error {}
@@ -119,7 +128,19 @@ export function loadConfig(env: Env = process.env): Config {
   } else if (smsKind !== 'outbox') {
     problems.push('SMS_SENDER must be "outbox" or "http"');
   }
+  const redisUrl = env.REDIS_URL || undefined;
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl))
+    problems.push('REDIS_URL must be a redis:// or rediss:// URL');
+  const webConcurrency = intFrom(env, 'WEB_CONCURRENCY', 1, 1, 256, problems);
+  if (webConcurrency > 1 && !redisUrl) {
+    problems.push(
+      `WEB_CONCURRENCY=${webConcurrency} needs REDIS_URL: worker processes share the per-address sign-in limits through Redis`,
+    );
+  }
   if (problems.length > 0) throw new ConfigError(`Invalid configuration:\n- ${problems.join('\n- ')}`);
+  const envSecrets = { codeHash: env.CODE_HASH_SECRET || '', urlSigning: env.URL_SIGNING_SECRET || '' };
+  const secretsSource =
+    envSecrets.codeHash && envSecrets.urlSigning ? 'env' : databaseUrl ? 'database' : 'file';
   return {
     port,
     host,
@@ -134,7 +155,11 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     trustProxy,
     sms,
-    secrets: resolveSecrets(dataDir, env),
+    // Secrets kept in the database are read once it is open (`settleSecrets`).
+    secrets: secretsSource === 'file' ? resolveSecrets(dataDir, env) : envSecrets,
+    secretsSource,
+    redisUrl,
+    webConcurrency,
   };
 }
 

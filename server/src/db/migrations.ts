@@ -258,6 +258,30 @@ function postgresText(dialect: DialectName): Migration {
   };
 }
 
+/** What several instances on one database share and check between them. */
+const instances: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('shared_secrets')
+      .addColumn('name', 'varchar(100)', (c) => c.primaryKey())
+      .addColumn('value', 'varchar(200)', notNull)
+      .execute();
+    await db.schema
+      .createTable('instances')
+      .addColumn('id', 'varchar(64)', (c) => c.primaryKey())
+      .addColumn('host', 'varchar(255)', notNull)
+      .addColumn('pid', 'integer', notNull)
+      .addColumn('started_at', 'varchar(30)', notNull)
+      .addColumn('seen_at', 'varchar(30)', notNull)
+      .addColumn('settings', 'varchar(4000)', notNull)
+      .execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('instances').ifExists().execute();
+    await db.schema.dropTable('shared_secrets').ifExists().execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -265,6 +289,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0001_initial': initial(dialect),
         '0002_business_counts': businessCounts,
         '0003_postgres_text_and_trigrams': postgresText(dialect),
+        '0004_instances': instances,
       };
     },
   };

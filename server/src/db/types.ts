@@ -120,7 +120,26 @@ export type BannersTable = {
   created_at: string;
 };
 
+/** Values every instance on the database must share: generated once by the first, read by the rest. */
+export type SharedSecretsTable = {
+  name: string;
+  value: string;
+};
+
+/** The instances serving from this database, each refreshing its row while it runs. */
+export type InstancesTable = {
+  id: string;
+  host: string;
+  pid: number;
+  started_at: string;
+  seen_at: string;
+  /** JSON: the settings that must agree among instances, as fingerprints (never a secret itself). */
+  settings: string;
+};
+
 export type Database = {
+  shared_secrets: SharedSecretsTable;
+  instances: InstancesTable;
   users: UsersTable;
   member_name_grams: MemberNameGramsTable;
   sessions: SessionsTable;

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import { constantTimeEqual, hmac } from '../auth/crypto.ts';
 
@@ -46,6 +48,17 @@ export class LocalObjectStore {
   readonly dir: string;
   #secret: string;
   #origin: { value: string };
+
+  /** Where the objects are, as instances compare it: files on this machine's disk. */
+  get location(): string {
+    return `local:${hostname()}:${path.resolve(this.dir)}`;
+  }
+
+  /** The store can take files: its folder exists (or can be made) and is writable. */
+  async check(): Promise<void> {
+    await mkdir(this.dir, { recursive: true });
+    await access(this.dir, constants.W_OK);
+  }
 
   constructor(options: { dir: string; secret: string; origin: { value: string } }) {
     this.dir = options.dir;
