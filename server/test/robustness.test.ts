@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { errorForLog } from '../src/app.ts';
+import { seed } from '../src/bench/bench.ts';
 import { call, makeApp, signUp, upload } from './helpers.ts';
 
 const categoryId = async (t: Awaited<ReturnType<typeof makeApp>>) =>
@@ -106,5 +107,14 @@ describe('the log', () => {
     expect(logged).not.toContain(member.phone);
     expect(logged).not.toContain(member.token);
     expect(logged).not.toContain(`"${code}"`);
+  });
+});
+
+describe('the benchmark seed', () => {
+  test('leaves the database able to take new members after the ones it wrote with their ids', async () => {
+    const t = await makeApp();
+    await seed(t.ctx.db, t.ctx.dialect, { members: 30, businesses: 10 });
+    const member = await signUp(t, 'After Seed');
+    expect(member.id).toBeGreaterThan(30);
   });
 });

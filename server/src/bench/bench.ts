@@ -14,7 +14,9 @@ import { performance } from 'node:perf_hooks';
 import { hashToken } from '../auth/crypto.ts';
 import { buildApp, contextOf, listen } from '../app.ts';
 import { loadConfig } from '../config.ts';
+import { sql } from 'kysely';
 import type { Db } from '../db/connection.ts';
+import type { DialectName } from '../db/migrations.ts';
 import { recountAllCategories } from '../repositories/businesses.ts';
 import { lower, trigrams } from '../repositories/nameGrams.ts';
 import { CITIES, FIRST_NAMES, SURNAMES } from '../cli/seed.ts';
@@ -31,12 +33,18 @@ const WRK_THREADS = 4;
 /** Node client processes for the paced runs (and the full-rate runs when wrk is missing). */
 const PACERS = Math.max(2, Math.min(4, Math.floor(availableParallelism() / 3)));
 
-export async function seed(db: Db): Promise<void> {
+export async function seed(
+  db: Db,
+  dialect: DialectName,
+  size: { members: number; businesses: number } = { members: MEMBERS, businesses: BUSINESSES },
+): Promise<void> {
+  const members = size.members;
+  const businesses = size.businesses;
   const now = Date.parse('2026-01-01T00:00:00Z');
   await db.transaction().execute(async (trx) => {
-    for (let start = 0; start < MEMBERS; start += 400) {
+    for (let start = 0; start < members; start += 400) {
       const users = [];
-      for (let i = start; i < Math.min(start + 400, MEMBERS); i++) {
+      for (let i = start; i < Math.min(start + 400, members); i++) {
         const name = `${FIRST_NAMES[i % FIRST_NAMES.length]} ${SURNAMES[Math.floor(i / FIRST_NAMES.length) % SURNAMES.length]}`;
         const iso = new Date(now - i * 60_000).toISOString();
         users.push({
@@ -71,13 +79,13 @@ export async function seed(db: Db): Promise<void> {
         })),
       )
       .execute();
-    for (let start = 0; start < BUSINESSES; start += 300) {
+    for (let start = 0; start < businesses; start += 300) {
       const rows = [];
-      for (let i = start; i < Math.min(start + 300, BUSINESSES); i++) {
+      for (let i = start; i < Math.min(start + 300, businesses); i++) {
         const name = `${SURNAMES[i % SURNAMES.length]} Traders ${i}`;
         const iso = new Date(now - i * 300_000).toISOString();
         rows.push({
-          owner_id: (i % MEMBERS) + 1,
+          owner_id: (i % members) + 1,
           business_category_id: i < BIG_CATEGORY_SHARE ? 1 : 2 + (i % 14),
           business_name: name,
           business_name_lower: lower(name),
@@ -94,6 +102,13 @@ export async function seed(db: Db): Promise<void> {
       await trx.insertInto('businesses').values(rows).execute();
     }
     await recountAllCategories(trx);
+    // The members were written with their ids: PostgreSQL's sequence moves past them, or the next
+    // sign-up would be given an id that is taken.
+    if (dialect === 'postgres') {
+      await sql`select setval(pg_get_serial_sequence('users', 'id'), (select max(id) from users))`.execute(
+        trx,
+      );
+    }
     const iso = new Date(now).toISOString();
     await trx
       .insertInto('sessions')
@@ -115,10 +130,16 @@ async function serve(dataDir: string) {
     res.end('{"hello":"world"}');
   });
   await new Promise<void>((resolve) => hello.listen(0, '127.0.0.1', resolve));
-  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: LOG_LEVEL, PORT: '0', HOST: '127.0.0.1' });
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: LOG_LEVEL,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+  });
   const app = await buildApp(config);
   const started = performance.now();
-  await seed(contextOf(app).db);
+  await seed(contextOf(app).db, contextOf(app).dialect);
   const seedMs = performance.now() - started;
   const url = await listen(app, config);
   const helloAddress = hello.address();
