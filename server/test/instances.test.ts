@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Redis } from 'ioredis';
@@ -188,5 +189,82 @@ describe('several instances on one database', () => {
     for (let i = 0; i < 30; i++)
       replies.push(await call('POST', '/request-otp', { phone_number: '+919845100099' }));
     expect(replies.filter((r) => r.status !== 429)).toHaveLength(10);
+  }, 60_000);
+});
+
+describe('one instance as operators run it', () => {
+  test('readiness reports each check; SIGTERM lets a request in flight finish before the process ends', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-drain-'));
+    const instance = await startInstance({ DATA_DIR: dataDir, ...(await freshDatabaseEnv()) });
+    try {
+      const live = await fetch(`${instance.url}/health/live`);
+      expect(live.status).toBe(200);
+      const ready = await fetch(`${instance.url}/health/ready`);
+      expect(await ready.json()).toMatchObject({
+        success: true,
+        data: { database: 'ok', objectStore: 'ok' },
+      });
+
+      // A slow upload is under way when the stop comes: its reply still arrives.
+      const reply = new Promise<number>((resolve, reject) => {
+        const req = request(
+          `${instance.url}/files/m1/${'a'.repeat(32)}/slow.png?expires=1&signature=x`,
+          { method: 'PUT', headers: { 'content-type': 'image/png', 'content-length': '8' } },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.write('1234');
+        setTimeout(async () => {
+          instance.process.kill('SIGTERM');
+          await new Promise((r) => setTimeout(r, 300));
+          const during = await fetch(`${instance.url}/health/ready`).catch(() => null);
+          // New connections are refused or told the instance is going away.
+          if (during) expect(during.status).toBe(503);
+          req.end('5678');
+        }, 200);
+      });
+      expect(await reply).toBe(403);
+      expect(await instance.exited).toBe(0);
+    } finally {
+      await instance.stop('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  test('WEB_CONCURRENCY runs that many workers on one port and replaces one that dies', async () => {
+    const redis = await startRedis();
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-workers-'));
+    const instance = await startInstance({
+      DATA_DIR: dataDir,
+      WEB_CONCURRENCY: '3',
+      REDIS_URL: redis.url,
+      ...(await freshDatabaseEnv()),
+    });
+    try {
+      const pids = new Set<number>();
+      for (let i = 0; i < 60 && pids.size < 3; i++) {
+        const reply = await fetch(`${instance.url}/health/worker`, { headers: { connection: 'close' } });
+        pids.add(((await reply.json()) as { data: { pid: number } }).data.pid);
+      }
+      expect(pids.size).toBe(3);
+      process.kill([...pids][0], 'SIGKILL');
+      await new Promise((r) => setTimeout(r, 1_500));
+      const after = new Set<number>();
+      for (let i = 0; i < 60 && after.size < 3; i++) {
+        const reply = await fetch(`${instance.url}/health/worker`, { headers: { connection: 'close' } });
+        after.add(((await reply.json()) as { data: { pid: number } }).data.pid);
+      }
+      expect(after.size).toBe(3);
+      expect(after.has([...pids][0])).toBe(false);
+      instance.process.kill('SIGTERM');
+      expect(await instance.exited).toBe(0);
+    } finally {
+      await instance.stop('SIGKILL');
+      await redis.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   }, 60_000);
 });

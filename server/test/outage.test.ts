@@ -40,6 +40,9 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL going away', () => {
       message: 'The service is briefly unavailable. Please try again in a moment.',
       error: 'Service unavailable',
     });
+    const ready = await t.app.inject({ method: 'GET', url: '/health/ready' });
+    expect(ready.statusCode).toBe(503);
+    expect(ready.json().data).toMatchObject({ database: 'failing', objectStore: 'ok' });
     cluster.resume();
     let back = await self();
     for (let i = 0; i < 5 && back.status !== 200; i++) back = await self();

@@ -24,6 +24,13 @@ export async function healthRoutes(
   { checks, isReady }: { ctx: AppContext; checks: HealthChecks; isReady: () => boolean },
 ) {
   app.get('/health/live', async () => ({ success: true, message: 'live', error: null, data: null }));
+  // Which worker process answered: for operators checking that every worker serves.
+  app.get('/health/worker', async () => ({
+    success: true,
+    message: 'worker',
+    error: null,
+    data: { pid: process.pid },
+  }));
   app.get('/health/ready', async (request, reply) => {
     const results: Record<string, 'ok' | 'failing'> = {};
     await Promise.all(
