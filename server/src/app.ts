@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import path from 'node:path';
@@ -103,8 +104,41 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       },
     },
     routerOptions: { ignoreTrailingSlash: true },
-    trustProxy: config.trustProxy,
+    // A number of proxies in front: the client is the first address those hops did not add.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
     bodyLimit: MB,
+    // Requests the router cannot take (bad percent-encoding, an over-long id) get the envelope too.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      void reply
+        .code(status)
+        .send(
+          failure(status === 414 ? 'The address is too long.' : 'The address is not valid.', 'Bad request'),
+        );
+    },
+    // Requests Node's HTTP parser refuses before any route sees them (headers too large, bad syntax).
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, text, message] =
+        err.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', 'The request headers are too large.']
+          : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'Request Timeout', 'The request took too long to arrive.']
+            : [400, 'Bad Request', 'The request could not be read.'];
+      const body = JSON.stringify(failure(message, text));
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy(err);
+    },
   });
 
   const handle = openDatabase({
@@ -203,6 +237,29 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         .code(422)
         .send(failure('Invalid request: texts may not contain NUL characters.', 'Validation failed'));
     }
+  });
+
+  await app.register(helmet, {
+    // A JSON API and a few plain pages with their own inline style; pictures are read by the app from
+    // another origin.
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        styleSrc: ["'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'https:'],
+        baseUri: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  // Replies some plugins make themselves in plain text (a preflight without its headers) keep the envelope.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode < 400 || typeof payload !== 'string' || payload.startsWith('{')) return payload;
+    reply.header('content-type', 'application/json; charset=utf-8');
+    return JSON.stringify(failure(payload || 'Bad request', 'Bad request'));
   });
 
   await app.register(cors, {

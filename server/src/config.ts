@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export type SmsConfig = { kind: 'outbox' } | { kind: 'http'; url: string; token: string | undefined };
@@ -18,7 +19,11 @@ export type Config = {
   signInRateLimit: number;
   corsOrigin: string;
   logLevel: string;
-  trustProxy: boolean;
+  /**
+   * The proxies whose X-Forwarded-For is believed: none, a number of hops in front of the server, or
+   * their addresses (IPs, CIDR ranges, or "loopback", "linklocal", "uniquelocal").
+   */
+  trustProxy: false | number | string[];
   sms: SmsConfig;
   secrets: { codeHash: string; urlSigning: string };
   /**
@@ -65,7 +70,7 @@ export function resolveSecrets(dataDir: string, env: Env): Config['secrets'] {
   const fromEnv = { codeHash: env.CODE_HASH_SECRET, urlSigning: env.URL_SIGNING_SECRET };
   if (fromEnv.codeHash && fromEnv.urlSigning)
     return { codeHash: fromEnv.codeHash, urlSigning: fromEnv.urlSigning };
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, SECRETS_FILE);
   let stored: Partial<Config['secrets']> = {};
   if (existsSync(file)) {
@@ -100,6 +105,31 @@ function checkUrl(name: string, value: string | undefined, problems: string[]): 
   return value.replace(/\/+$/, '');
 }
 
+const PROXY_KEYWORDS = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function parseTrustProxy(raw: string | undefined, problems: string[]): Config['trustProxy'] {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === 'false') return false;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  if (value === 'true') {
+    problems.push(
+      'TRUST_PROXY=true would believe any X-Forwarded-For a client sends; name the proxies instead: their addresses (TRUST_PROXY=10.0.0.5 or 10.0.0.0/24, "loopback" for a proxy on this machine) or how many stand in front (TRUST_PROXY=1)',
+    );
+    return false;
+  }
+  const entries = value.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const okBits =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_KEYWORDS.has(entry) && (family === 0 || !okBits || extra !== undefined)) {
+      problems.push(`TRUST_PROXY: "${entry}" is not an address, a CIDR range or a number of hops`);
+    }
+  }
+  return entries;
+}
+
 /** Reads the environment into a validated config; every default is the embedded one. */
 export function loadConfig(env: Env = process.env): Config {
   const problems: string[] = [];
@@ -118,7 +148,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     problems.push(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
   }
-  const trustProxy = env.TRUST_PROXY === 'true';
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY, problems);
   let sms: SmsConfig = { kind: 'outbox' };
   const smsKind = env.SMS_SENDER || 'outbox';
   if (smsKind === 'http') {

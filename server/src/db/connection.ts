@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
 import { Migrator } from 'kysely/migration';
@@ -42,8 +42,13 @@ export function openDatabase(options: {
     pool.on('connect', (client) => client.on('error', warn));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
-  mkdirSync(options.dataDir, { recursive: true });
-  const database = new NodeSqliteDatabase(path.join(options.dataDir, SQLITE_FILE));
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(options.dataDir, SQLITE_FILE);
+  // The database holds members' numbers and live sessions: readable by the server's user alone (SQLite
+  // gives its journal files the same mode).
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  else chmodSync(file, 0o600);
+  const database = new NodeSqliteDatabase(file);
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
 }
 

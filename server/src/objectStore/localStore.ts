@@ -56,7 +56,7 @@ export class LocalObjectStore {
 
   /** The store can take files: its folder exists (or can be made) and is writable. */
   async check(): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
     await access(this.dir, constants.W_OK);
   }
 
@@ -114,7 +114,7 @@ export class LocalObjectStore {
    */
   async put(key: string, body: Buffer, claim: () => Promise<boolean>): Promise<boolean> {
     const file = this.#pathOf(key);
-    await mkdir(path.dirname(file), { recursive: true });
+    await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
     const temporary = `${file}.${randomBytes(6).toString('hex')}.part`;
     const handle = await open(temporary, 'w', 0o600);
     try {

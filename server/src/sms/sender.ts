@@ -20,10 +20,12 @@ export function outboxSender(dataDir: string, log: FastifyBaseLogger): SmsSender
   const file = path.join(dataDir, OUTBOX_FILE);
   return {
     async send(message) {
-      await mkdir(dataDir, { recursive: true });
+      await mkdir(dataDir, { recursive: true, mode: 0o700 });
+      // Live codes: readable by the server's user alone.
       await appendFile(
         file,
         JSON.stringify({ to: message.to, code: message.code, text: message.text }) + '\n',
+        { mode: 0o600 },
       );
       log.info(`Outbox: sign-in code ${message.code} for ${message.to} (written to ${file})`);
     },
