@@ -127,10 +127,7 @@ function objectStoreFrom(env: Env, problems: string[]): ObjectStoreConfig {
   if (forcePathStyle !== 'true' && forcePathStyle !== 'false')
     problems.push('S3_FORCE_PATH_STYLE must be true or false');
   const prefix = (env.S3_PREFIX ?? '').replace(/^\/+|\/+$/g, '');
-  if (
-    prefix &&
-    (!/^[A-Za-z0-9._\/-]+$/.test(prefix) || prefix.split('/').some((p) => p === '' || p === '..'))
-  )
+  if (prefix && (!/^[A-Za-z0-9._/-]+$/.test(prefix) || prefix.split('/').some((p) => p === '' || p === '..')))
     problems.push('S3_PREFIX must be folder names of letters, digits, ".", "_" or "-" joined by "/"');
   return {
     kind: 's3',

@@ -2,7 +2,6 @@ import {
   DeleteObjectCommand,
   GetObjectCommand,
   type GetObjectCommandInput,
-  HeadBucketCommand,
   HeadObjectCommand,
   NotFound,
   PutObjectCommand,
@@ -23,6 +22,8 @@ export const READ_LINK_TTL_SECONDS = 15 * 60;
  * READ_LINK_TTL_SECONDS - READ_LINK_WINDOW_SECONDS.
  */
 export const READ_LINK_WINDOW_SECONDS = 5 * 60;
+/** The readiness probe's object; outside the key space of uploads (keys begin with "m"). */
+const PROBE_KEY = '.readiness-probe';
 /** How long the operator's link to a (private) object is valid. */
 export const OPERATOR_LINK_TTL_SECONDS = 15 * 60;
 
@@ -168,7 +169,15 @@ export class S3ObjectStore implements ObjectStore {
     };
   }
 
+  /**
+   * Writes and removes a small probe object: exactly the rights the server uses (HeadBucket would need the
+   * list right, which the server otherwise does without).
+   */
   async check(): Promise<void> {
-    await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+    const probe = { Bucket: this.bucket, Key: `${this.#prefix}${PROBE_KEY}` };
+    await this.client.send(
+      new PutObjectCommand({ ...probe, Body: Buffer.from('ok'), ContentType: 'text/plain' }),
+    );
+    await this.client.send(new DeleteObjectCommand(probe));
   }
 }

@@ -13,7 +13,7 @@ export type BackendWrites = {
  * Where uploaded files live. Keys are made by the server (`newKey`); records keep the stable read URL
  * `${origin}/files/<key>`, served by the backend, which decides from the uploads table what may be read.
  */
-export interface ObjectStore {
+export type ObjectStore = {
   readonly kind: 'local' | 's3';
   /** Present when write URLs point at the backend's own PUT route (the local store). */
   readonly backendWrites: BackendWrites | null;
@@ -41,4 +41,4 @@ export interface ObjectStore {
   locate(key: string): Promise<{ where: string; link: { url: string; validSeconds: number } | null }>;
   /** Readiness: resolves when the store can be written, throws with the reason otherwise. */
   check(): Promise<void>;
-}
+};
