@@ -76,6 +76,8 @@ describe('S3-compatible object store', () => {
     // Only the host is signed: the app's own Content-Type goes through.
     expect(write.searchParams.get('X-Amz-SignedHeaders')).toBe('host');
     expect(write.searchParams.get('X-Amz-Expires')).toBe('600');
+    // No checksum of an empty body signed in (a real bucket would refuse the actual bytes with it).
+    expect([...write.searchParams.keys()].filter((k) => /checksum/i.test(k))).toEqual([]);
     // The read URL is the backend's own, whatever the store.
     expect(pair.presigned_read_url).toMatch(new RegExp(`^${origin}/files/m${a.id}/[a-f0-9]{32}/`));
 
@@ -106,6 +108,33 @@ describe('S3-compatible object store', () => {
     // The bucket's link is for reading only; the backend has no PUT route of its own here.
     expect((await putBytes(location, 'other')).status).toBe(403);
     expect((await putBytes(pair.presigned_read_url, 'other')).status).toBe(404);
+  });
+
+  test('a read link is the same within its five-minute window, and a cached redirect ends before its link', async () => {
+    const t = await s3App();
+    let now = Date.parse('2026-12-24T10:00:30Z');
+    const store = new S3ObjectStore(t.ctx.config.objectStore as S3Config, {
+      origin: t.ctx.origin,
+      clock: () => now,
+    });
+    const key = store.newKey(1, 'gallery_1.png');
+    const links = [];
+    for (const step of [0, 4 * 60_000, 60_000]) {
+      now += step;
+      const access = await store.read(key, 'image/png');
+      if (access?.kind !== 'redirect') throw new Error('expected a redirect');
+      const url = new URL(access.url);
+      const date = url.searchParams.get('X-Amz-Date')!;
+      const signedAt = Date.parse(
+        date.replace(/^(\d{4})(\d\d)(\d\d)T(\d\d)(\d\d)(\d\d)Z$/, '$1-$2-$3T$4:$5:$6Z'),
+      );
+      const validUntil = signedAt + Number(url.searchParams.get('X-Amz-Expires')) * 1000;
+      expect(now + access.maxAgeSeconds * 1000).toBeLessThan(validUntil);
+      expect(url.searchParams.get('response-content-type')).toBe('image/png');
+      links.push(access.url);
+    }
+    expect(links[1]).toBe(links[0]);
+    expect(links[2]).not.toBe(links[0]);
   });
 
   test('a write URL is refused by the bucket when its signature is altered, moved to another key or expired', async () => {

@@ -64,6 +64,8 @@ export class S3ObjectStore implements ObjectStore {
       // that of an empty body, and not every S3-compatible service knows the newer checksum headers.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
+      // A stalled service fails the request instead of holding it (the SDK sets no timeout itself).
+      requestHandler: { connectionTimeout: 5_000, requestTimeout: 30_000 },
     });
   }
 
