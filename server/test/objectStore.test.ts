@@ -178,7 +178,9 @@ describe('S3-compatible object store', () => {
     });
     expect(refused.status).toBe(413);
     expect(refused.body.success).toBe(false);
-    expect(refused.body.message).toContain('larger than the allowed');
+    expect(refused.body.message).toBe(
+      'The file of profile_picture is larger than the allowed 1000 bytes and has been removed. Please upload a smaller file.',
+    );
     expect(await t.ctx.store.size(keyOf(t, big.read))).toBeNull();
     // Once removed it is a missing file like any other.
     const again = await call(t, 'POST', '/business/create', {

@@ -16,7 +16,7 @@ import {
 } from '../http/records.ts';
 import * as businesses from '../repositories/businesses.ts';
 import { findCategory, listCategories } from '../repositories/categories.ts';
-import { settleUpload } from '../objectStore/settle.ts';
+import { settleUpload, sizeText } from '../objectStore/settle.ts';
 import { findUploads, markPrivate } from '../repositories/uploads.ts';
 import { pagedQuery, paging } from './paging.ts';
 
@@ -104,9 +104,8 @@ async function checkPayload(ctx: AppContext, body: Payload): Promise<Checked> {
     const upload = item.key ? uploads.get(item.key) : undefined;
     const settled = upload ? await settleUpload(ctx, upload) : null;
     if (settled && !settled.ok && settled.reason === 'too_large') {
-      const limit = Math.round(ctx.config.uploadMaxBytes / (1024 * 1024));
       return refused(
-        `The file of ${item.label} is larger than the allowed ${limit} MB and has been removed. Please upload a smaller file.`,
+        `The file of ${item.label} is larger than the allowed ${sizeText(ctx.config.uploadMaxBytes)} and has been removed. Please upload a smaller file.`,
         413,
       );
     }
