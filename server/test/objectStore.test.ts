@@ -179,7 +179,7 @@ describe('S3-compatible object store', () => {
     expect(refused.status).toBe(413);
     expect(refused.body.success).toBe(false);
     expect(refused.body.message).toBe(
-      'The file of profile_picture is larger than the allowed 1000 bytes and has been removed. Please upload a smaller file.',
+      'The logo is larger than the allowed 1000 bytes and has been removed. Please choose a smaller file.',
     );
     expect(await t.ctx.store.size(keyOf(t, big.read))).toBeNull();
     // Once removed it is a missing file like any other.
@@ -204,6 +204,7 @@ describe('S3-compatible object store', () => {
       body: business(food, { profile_picture: fits, catalogs: [catalog.read] }),
     });
     expect(update.status).toBe(413);
+    expect(update.body.message).toMatch(/^A catalogue is larger than the allowed 1000 bytes/);
     expect(await t.ctx.store.size(keyOf(t, catalog.read))).toBeNull();
     const detail = await call(t, 'GET', `/business/${created.body.data.id}`, { token: a.token });
     expect(detail.body.data.catalogs).toEqual([]);

@@ -85,11 +85,28 @@ async function checkPayload(ctx: AppContext, body: Payload): Promise<Checked> {
   const catalogs = (body.catalogs ?? []).map((u) => u.trim()).filter((u) => u !== '');
   const profile_picture = blankToNull(body.profile_picture);
   const document_url = blankToNull(body.document_url);
-  const wanted: { url: string; label: string; kind: 'image' | 'pdf' | 'any' }[] = [
-    ...(profile_picture ? [{ url: profile_picture, label: 'profile_picture', kind: 'image' as const }] : []),
-    ...gallery.map((url) => ({ url, label: 'gallery_images', kind: 'image' as const })),
-    ...catalogs.map((url) => ({ url, label: 'catalogs', kind: 'pdf' as const })),
-    ...(document_url ? [{ url: document_url, label: 'document_url', kind: 'any' as const }] : []),
+  /** `label` names the field, `what` the file as the member knows it. */
+  const wanted: { url: string; label: string; what: string; kind: 'image' | 'pdf' | 'any' }[] = [
+    ...(profile_picture
+      ? [{ url: profile_picture, label: 'profile_picture', what: 'The logo', kind: 'image' as const }]
+      : []),
+    ...gallery.map((url) => ({
+      url,
+      label: 'gallery_images',
+      what: 'A gallery picture',
+      kind: 'image' as const,
+    })),
+    ...catalogs.map((url) => ({ url, label: 'catalogs', what: 'A catalogue', kind: 'pdf' as const })),
+    ...(document_url
+      ? [
+          {
+            url: document_url,
+            label: 'document_url',
+            what: 'The verification document',
+            kind: 'any' as const,
+          },
+        ]
+      : []),
   ];
   const keys = wanted.map((w) => ({ ...w, key: ctx.store.keyOfReadUrl(w.url) }));
   const uploads = new Map(
@@ -105,7 +122,7 @@ async function checkPayload(ctx: AppContext, body: Payload): Promise<Checked> {
     const settled = upload ? await settleUpload(ctx, upload) : null;
     if (settled && !settled.ok && settled.reason === 'too_large') {
       return refused(
-        `The file of ${item.label} is larger than the allowed ${sizeText(ctx.config.uploadMaxBytes)} and has been removed. Please upload a smaller file.`,
+        `${item.what} is larger than the allowed ${sizeText(ctx.config.uploadMaxBytes)} and has been removed. Please choose a smaller file.`,
         413,
       );
     }
