@@ -4,7 +4,6 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
-import path from 'node:path';
 import { tokenGuard } from './auth/guard.ts';
 import { defaultPublicUrl, type Config } from './config.ts';
 import type { AppContext, Clock } from './context.ts';
@@ -13,7 +12,7 @@ import { isUnavailable, isUniqueViolation } from './db/errors.ts';
 import { settleSecrets } from './instances.ts';
 import { healthRoutes } from './routes/health.ts';
 import { failure } from './http/envelope.ts';
-import { LocalObjectStore } from './objectStore/localStore.ts';
+import { createObjectStore } from './objectStore/index.ts';
 import { authRoutes } from './routes/auth.ts';
 import { businessRoutes } from './routes/businesses.ts';
 import { contactRoutes } from './routes/contacts.ts';
@@ -25,7 +24,6 @@ import { uploadRoutes } from './routes/uploads.ts';
 import { createSmsSender, type SmsSender } from './sms/sender.ts';
 
 export const API_PREFIX = '/api/v1/user';
-export const OBJECTS_DIR = 'objects';
 
 export type BuildOptions = {
   /** Milliseconds since the epoch; tests pass a fake clock. */
@@ -160,17 +158,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   const origin = { value: config.publicUrl ?? defaultPublicUrl(config.host, config.port) };
+  const clock = options.clock ?? Date.now;
   const ctx: AppContext = {
     config,
     db: handle.db,
     dialect: handle.dialect,
-    clock: options.clock ?? Date.now,
+    clock,
     sms: options.sms ?? createSmsSender(config.sms, config.dataDir, app.log),
-    store: new LocalObjectStore({
-      dir: path.join(config.dataDir, OBJECTS_DIR),
-      secret: config.secrets.urlSigning,
-      origin,
-    }),
+    store: createObjectStore(config, { origin, clock }),
     log: app.log,
     origin,
   };

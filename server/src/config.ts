@@ -5,6 +5,22 @@ import path from 'node:path';
 
 export type SmsConfig = { kind: 'outbox' } | { kind: 'http'; url: string; token: string | undefined };
 
+export type S3Config = {
+  kind: 's3';
+  bucket: string;
+  region: string;
+  /** Any S3-compatible service; the provider's own endpoint when unset. */
+  endpoint: string | undefined;
+  forcePathStyle: boolean;
+  /** Both or neither; neither means the SDK's default credential chain. */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** Folder inside the bucket, without slashes at either end; '' for none. */
+  prefix: string;
+};
+
+export type ObjectStoreConfig = { kind: 'local' } | S3Config;
+
 export type Config = {
   port: number;
   host: string;
@@ -25,6 +41,7 @@ export type Config = {
    */
   trustProxy: false | number | string[];
   sms: SmsConfig;
+  objectStore: ObjectStoreConfig;
   secrets: { codeHash: string; urlSigning: string };
   /**
    * Where the secrets the environment does not give are kept: the data folder's file (one machine), or
@@ -130,6 +147,39 @@ function parseTrustProxy(raw: string | undefined, problems: string[]): Config['t
   return entries;
 }
 
+function objectStoreFrom(env: Env, problems: string[]): ObjectStoreConfig {
+  const kind = env.OBJECT_STORE || 'local';
+  if (kind === 'local') return { kind: 'local' };
+  if (kind !== 's3') {
+    problems.push('OBJECT_STORE must be "local" or "s3"');
+    return { kind: 'local' };
+  }
+  const bucket = env.S3_BUCKET?.trim() ?? '';
+  if (!bucket) problems.push('OBJECT_STORE=s3 needs S3_BUCKET');
+  else if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+    problems.push(`S3_BUCKET must be a bucket name of 3 to 63 lower-case letters, digits, "." or "-"`);
+  const accessKeyId = env.S3_ACCESS_KEY_ID || undefined;
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY || undefined;
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey))
+    problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither');
+  const forcePathStyle = env.S3_FORCE_PATH_STYLE || 'false';
+  if (forcePathStyle !== 'true' && forcePathStyle !== 'false')
+    problems.push('S3_FORCE_PATH_STYLE must be true or false');
+  const prefix = (env.S3_PREFIX ?? '').replace(/^\/+|\/+$/g, '');
+  if (prefix && (!/^[A-Za-z0-9._/-]+$/.test(prefix) || prefix.split('/').some((p) => p === '' || p === '..')))
+    problems.push('S3_PREFIX must be folder names of letters, digits, ".", "_" or "-" joined by "/"');
+  return {
+    kind: 's3',
+    bucket,
+    region: env.S3_REGION || 'us-east-1',
+    endpoint: checkUrl('S3_ENDPOINT', env.S3_ENDPOINT, problems),
+    forcePathStyle: forcePathStyle === 'true',
+    accessKeyId,
+    secretAccessKey,
+    prefix,
+  };
+}
+
 /** Reads the environment into a validated config; every default is the embedded one. */
 export function loadConfig(env: Env = process.env): Config {
   const problems: string[] = [];
@@ -167,6 +217,7 @@ export function loadConfig(env: Env = process.env): Config {
       `WEB_CONCURRENCY=${webConcurrency} needs REDIS_URL: worker processes share the per-address sign-in limits through Redis`,
     );
   }
+  const objectStore = objectStoreFrom(env, problems);
   if (problems.length > 0) throw new ConfigError(`Invalid configuration:\n- ${problems.join('\n- ')}`);
   const envSecrets = { codeHash: env.CODE_HASH_SECRET || '', urlSigning: env.URL_SIGNING_SECRET || '' };
   const secretsSource =
@@ -185,6 +236,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     trustProxy,
     sms,
+    objectStore,
     // Secrets kept in the database are read once it is open (`settleSecrets`).
     secrets: secretsSource === 'file' ? resolveSecrets(dataDir, env) : envSecrets,
     secretsSource,

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/connection.ts';
 import type { DialectName } from './db/migrations.ts';
-import type { LocalObjectStore } from './objectStore/localStore.ts';
+import type { ObjectStore } from './objectStore/types.ts';
 import type { SmsSender } from './sms/sender.ts';
 
 export type Clock = () => number;
@@ -14,7 +14,7 @@ export type AppContext = {
   dialect: DialectName;
   clock: Clock;
   sms: SmsSender;
-  store: LocalObjectStore;
+  store: ObjectStore;
   log: FastifyBaseLogger;
   /** The origin of generated URLs; settled when the server listens if not configured. */
   origin: { value: string };

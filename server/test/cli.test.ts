@@ -66,7 +66,7 @@ describe('operator CLI', () => {
     const app = await buildApp(loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...databases.get(dir) }));
     const ctx = contextOf(app);
     const logo = await ctx.db.selectFrom('businesses').select('profile_picture').executeTakeFirstOrThrow();
-    const file = readFileSync(ctx.store.pathOf(ctx.store.keyOfReadUrl(logo.profile_picture!)!));
+    const file = readFileSync((await ctx.store.locate(ctx.store.keyOfReadUrl(logo.profile_picture!)!)).where);
     expect(file.subarray(1, 4).toString()).toBe('PNG');
     const version = await ctx.db
       .selectFrom('settings')

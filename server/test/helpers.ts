@@ -123,6 +123,12 @@ export async function upload(t: TestApp, token: string, fileName: string, bytes 
   const pair = await call(t, 'POST', '/get-presigned-url', { token, body: { file_name: fileName } });
   if (!pair.body.success) throw new Error(`presign failed: ${JSON.stringify(pair.body)}`);
   const write = new URL(pair.body.data.presigned_write_url);
+  if (!t.ctx.store.backendWrites) {
+    // The write URL points at the bucket's service: a real PUT, as the app sends it.
+    const put = await fetch(write, { method: 'PUT', body: bytes, headers: { 'content-type': 'image/png' } });
+    if (put.status !== 200) throw new Error(`put failed: ${put.status} ${await put.text()}`);
+    return pair.body.data.presigned_read_url as string;
+  }
   const put = await t.app.inject({
     method: 'PUT',
     url: write.pathname + write.search,

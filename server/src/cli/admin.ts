@@ -41,10 +41,11 @@ export const USAGE = `Usage: npm run admin --workspace server -- <command>
   links set <terms|privacy> <url>
   business list
   business <verify|unverify|premium|unpremium|activate|deactivate> <id>
-  business document <id>                 where the business's verification document is on disk
+  business document <id>                 where the business's verification document is kept
   outbox [count]                         the last messages of the outbox (default 10)
 
-Uses the same DATA_DIR (and PUBLIC_URL, HOST, PORT for generated addresses) as the server.`;
+Uses the same DATA_DIR, object store (OBJECT_STORE, S3_*) and PUBLIC_URL, HOST, PORT (for generated
+addresses) as the server.`;
 
 type Out = (line: string) => void;
 
@@ -285,7 +286,9 @@ async function business(ctx: AppContext, args: string[], out: Out) {
   if (action === 'document') {
     const key = row.document_url ? ctx.store.keyOfReadUrl(row.document_url) : null;
     if (!key) throw new CliError(`Business ${id} has no verification document on file`);
-    out(`${row.document_type ?? 'Document'}: ${ctx.store.pathOf(key)}`);
+    const { where, link } = await ctx.store.locate(key);
+    out(`${row.document_type ?? 'Document'}: ${where}`);
+    if (link) out(`Download link, valid for ${Math.round(link.validSeconds / 60)} minutes: ${link.url}`);
     return;
   }
   const change = action ? changes[action] : undefined;

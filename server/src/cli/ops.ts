@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
-import { contentTypeFor, isSafeFileName } from '../objectStore/localStore.ts';
+import { contentTypeFor, isSafeFileName } from '../objectStore/keys.ts';
 import { completeUpload, insertUpload } from '../repositories/uploads.ts';
 
 /** Objects the operator adds (banners) are filed under member 0. */
@@ -30,7 +30,7 @@ export async function storeObject(
     isPrivate: options.isPrivate ?? false,
     now,
   });
-  await ctx.store.put(key, bytes, () => completeUpload(ctx.db, key, bytes.length, now));
+  await ctx.store.put(key, bytes, contentType, () => completeUpload(ctx.db, key, bytes.length, now));
   return ctx.store.readUrl(key);
 }
 

@@ -1,73 +1,42 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, type ReadStream } from 'node:fs';
-import { constants } from 'node:fs';
-import { access, mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import { constantTimeEqual, hmac } from '../auth/crypto.ts';
-
-export const FILES_PREFIX = '/files/';
-
-const CONTENT_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  pdf: 'application/pdf',
-};
-
-export const ALLOWED_EXTENSIONS = Object.keys(CONTENT_TYPES);
-
-/** A storage key made by the server: the member, a random part, the safe file name. */
-const KEY_PATTERN = /^m\d+\/[a-f0-9]{32}\/[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
-const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
-
-export function extensionOf(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
-}
-
-/** The content type a stored file is served with, taken from its (server-checked) extension. */
-export function contentTypeFor(fileName: string): string | null {
-  return CONTENT_TYPES[extensionOf(fileName)] ?? null;
-}
-
-export function isSafeFileName(fileName: string): boolean {
-  return SAFE_NAME.test(fileName) && !fileName.includes('..') && contentTypeFor(fileName) !== null;
-}
-
-export const isValidKey = (key: string): boolean => KEY_PATTERN.test(key) && !key.includes('..');
+import type { Clock } from '../context.ts';
+import { isValidKey, keyOfReadUrl, newKey, readUrlOf } from './keys.ts';
+import type { BackendWrites, ObjectStore, ReadAccess } from './types.ts';
 
 /**
- * Files on local disk. Writes go through HMAC-signed URLs that expire and name one key; reads go through
- * stable URLs. Which objects may be read is decided by the caller (the uploads table).
+ * Files on local disk. Writes go through HMAC-signed URLs of the backend's own PUT route that expire and
+ * name one key; reads go through stable URLs. Which objects may be read is decided by the caller (the
+ * uploads table).
  */
-export class LocalObjectStore {
+export class LocalObjectStore implements ObjectStore {
+  readonly kind = 'local' as const;
+  readonly singleUseWrites = true;
+  readonly backendWrites: BackendWrites;
   readonly dir: string;
   #secret: string;
   #origin: { value: string };
+  #clock: Clock;
 
   /** Where the objects are, as instances compare it: files on this machine's disk. */
   get location(): string {
     return `local:${hostname()}:${path.resolve(this.dir)}`;
   }
 
-  /** The store can take files: its folder exists (or can be made) and is writable. */
-  async check(): Promise<void> {
-    await mkdir(this.dir, { recursive: true, mode: 0o700 });
-    await access(this.dir, constants.W_OK);
-  }
-
-  constructor(options: { dir: string; secret: string; origin: { value: string } }) {
+  constructor(options: { dir: string; secret: string; origin: { value: string }; clock: Clock }) {
     this.dir = options.dir;
     this.#secret = options.secret;
     this.#origin = options.origin;
+    this.#clock = options.clock;
+    this.backendWrites = { check: (key, expires, signature) => this.#checkWrite(key, expires, signature) };
   }
 
   newKey(ownerId: number, fileName: string): string {
-    return `m${ownerId}/${randomBytes(16).toString('hex')}/${fileName}`;
+    return newKey(ownerId, fileName);
   }
 
   #signature(key: string, expires: number): string {
@@ -75,31 +44,22 @@ export class LocalObjectStore {
   }
 
   readUrl(key: string): string {
-    return `${this.#origin.value}${FILES_PREFIX}${key}`;
+    return readUrlOf(this.#origin.value, key);
   }
 
-  writeUrl(key: string, expiresAtMs: number): string {
-    const expires = Math.floor(expiresAtMs / 1000);
+  keyOfReadUrl(url: string): string | null {
+    return keyOfReadUrl(this.#origin.value, url);
+  }
+
+  async writeUrl(key: string, ttlSeconds: number): Promise<string> {
+    const expires = Math.floor(this.#clock() / 1000) + ttlSeconds;
     return `${this.readUrl(key)}?expires=${expires}&signature=${this.#signature(key, expires)}`;
   }
 
-  checkWrite(
-    key: string,
-    expires: string | undefined,
-    signature: string | undefined,
-    nowMs: number,
-  ): 'ok' | 'expired' | 'bad' {
+  #checkWrite(key: string, expires: string | undefined, signature: string | undefined) {
     if (!expires || !signature || !/^\d{1,12}$/.test(expires) || !isValidKey(key)) return 'bad';
     if (!constantTimeEqual(this.#signature(key, Number(expires)), signature)) return 'bad';
-    return Number(expires) * 1000 < nowMs ? 'expired' : 'ok';
-  }
-
-  /** The key of a read URL of this store, or null when the URL points anywhere else. */
-  keyOfReadUrl(url: string): string | null {
-    const prefix = `${this.#origin.value}${FILES_PREFIX}`;
-    if (!url.startsWith(prefix)) return null;
-    const key = url.slice(prefix.length);
-    return isValidKey(key) ? key : null;
+    return Number(expires) * 1000 < this.#clock() ? 'expired' : 'ok';
   }
 
   #pathOf(key: string): string {
@@ -112,7 +72,7 @@ export class LocalObjectStore {
    * Writes the whole file durably: a temporary file, fsync, then rename into place, but only when `claim`
    * agrees (it marks the key as written, so a second write of the same key is refused).
    */
-  async put(key: string, body: Buffer, claim: () => Promise<boolean>): Promise<boolean> {
+  async put(key: string, body: Buffer, _contentType: string, claim: () => Promise<boolean>) {
     const file = this.#pathOf(key);
     await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
     const temporary = `${file}.${randomBytes(6).toString('hex')}.part`;
@@ -139,11 +99,25 @@ export class LocalObjectStore {
     }
   }
 
-  read(key: string): ReadStream {
-    return createReadStream(this.#pathOf(key));
+  async read(key: string): Promise<ReadAccess | null> {
+    const size = await this.size(key);
+    if (size === null) return null;
+    return { kind: 'stream', body: createReadStream(this.#pathOf(key)), size };
   }
 
-  pathOf(key: string): string {
-    return this.#pathOf(key);
+  async remove(key: string): Promise<void> {
+    await rm(this.#pathOf(key), { force: true });
+  }
+
+  async locate(key: string) {
+    return { where: this.#pathOf(key), link: null };
+  }
+
+  async check(): Promise<void> {
+    // A real write: permission bits alone do not tell (root passes them) and a full disk fails here too.
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
+    const probe = path.join(this.dir, `.probe-${randomBytes(6).toString('hex')}`);
+    await writeFile(probe, '');
+    await rm(probe, { force: true });
   }
 }

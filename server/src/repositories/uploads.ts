@@ -41,3 +41,12 @@ export async function markPrivate(db: Db, keys: string[]): Promise<void> {
   if (keys.length === 0) return;
   await db.updateTable('uploads').set({ is_private: 1 }).where('object_key', 'in', keys).execute();
 }
+
+/** Records the size found in the store and when it was found. */
+export async function recordUploadSize(db: Db, key: string, size: number, checkedAt: string): Promise<void> {
+  await db
+    .updateTable('uploads')
+    .set({ size, completed_at: checkedAt })
+    .where('object_key', '=', key)
+    .execute();
+}

@@ -17,6 +17,7 @@ import {
 } from '../http/records.ts';
 import * as businesses from '../repositories/businesses.ts';
 import { findCategory, listCategories } from '../repositories/categories.ts';
+import { settleUpload, sizeText } from '../objectStore/settle.ts';
 import { findUploads, markPrivate } from '../repositories/uploads.ts';
 import { pagedQuery, paging } from './paging.ts';
 
@@ -59,34 +60,54 @@ const blankToNull = (value: string | undefined): string | null => {
 
 type Checked =
   | { ok: true; fields: businesses.BusinessFields; media: businesses.BusinessMedia }
-  | { ok: false; message: string };
+  | { ok: false; status: number; message: string };
+
+const refused = (message: string, status = 422): Checked => ({ ok: false, status, message });
 
 /**
  * Checks a payload: required texts, an existing category, and media addresses that are read URLs of this
- * server's own store, of files that were uploaded (pictures for the logo and gallery, PDFs for catalogues).
+ * server's own store, of files that were uploaded (pictures for the logo and gallery, PDFs for catalogues)
+ * and are within the size limit (an object over it is removed).
  * A field left out is cleared: the update payload leaves out what the member emptied.
  */
 async function checkPayload(ctx: AppContext, body: Payload): Promise<Checked> {
   const business_name = body.business_name.trim();
   const primary_contact = body.primary_contact.trim();
   const city = body.city.trim();
-  if (!business_name) return { ok: false, message: 'Business name is required.' };
-  if (!primary_contact) return { ok: false, message: 'Primary contact number is required.' };
+  if (!business_name) return refused('Business name is required.');
+  if (!primary_contact) return refused('Primary contact number is required.');
   if (!/^\+?[\d\s\-()]{6,30}$/.test(primary_contact))
-    return { ok: false, message: 'Primary contact must be a phone number.' };
-  if (!city) return { ok: false, message: 'City is required.' };
+    return refused('Primary contact must be a phone number.');
+  if (!city) return refused('City is required.');
   if (!(await findCategory(ctx.db, body.business_category_id))) {
-    return { ok: false, message: 'Please choose one of the listed business categories.' };
+    return refused('Please choose one of the listed business categories.');
   }
   const gallery = (body.gallery_images ?? []).map((u) => u.trim()).filter((u) => u !== '');
   const catalogs = (body.catalogs ?? []).map((u) => u.trim()).filter((u) => u !== '');
   const profile_picture = blankToNull(body.profile_picture);
   const document_url = blankToNull(body.document_url);
-  const wanted: { url: string; label: string; kind: 'image' | 'pdf' | 'any' }[] = [
-    ...(profile_picture ? [{ url: profile_picture, label: 'profile_picture', kind: 'image' as const }] : []),
-    ...gallery.map((url) => ({ url, label: 'gallery_images', kind: 'image' as const })),
-    ...catalogs.map((url) => ({ url, label: 'catalogs', kind: 'pdf' as const })),
-    ...(document_url ? [{ url: document_url, label: 'document_url', kind: 'any' as const }] : []),
+  /** `label` names the field, `what` the file as the member knows it. */
+  const wanted: { url: string; label: string; what: string; kind: 'image' | 'pdf' | 'any' }[] = [
+    ...(profile_picture
+      ? [{ url: profile_picture, label: 'profile_picture', what: 'The logo', kind: 'image' as const }]
+      : []),
+    ...gallery.map((url) => ({
+      url,
+      label: 'gallery_images',
+      what: 'A gallery picture',
+      kind: 'image' as const,
+    })),
+    ...catalogs.map((url) => ({ url, label: 'catalogs', what: 'A catalogue', kind: 'pdf' as const })),
+    ...(document_url
+      ? [
+          {
+            url: document_url,
+            label: 'document_url',
+            what: 'The verification document',
+            kind: 'any' as const,
+          },
+        ]
+      : []),
   ];
   const keys = wanted.map((w) => ({ ...w, key: ctx.store.keyOfReadUrl(w.url) }));
   const uploads = new Map(
@@ -99,14 +120,21 @@ async function checkPayload(ctx: AppContext, body: Payload): Promise<Checked> {
   );
   for (const item of keys) {
     const upload = item.key ? uploads.get(item.key) : undefined;
-    if (!upload || !upload.completed_at) {
-      return { ok: false, message: `${item.label} must be the address of a file uploaded to this server.` };
+    const settled = upload ? await settleUpload(ctx, upload) : null;
+    if (settled && !settled.ok && settled.reason === 'too_large') {
+      return refused(
+        `${item.what} is larger than the allowed ${sizeText(ctx.config.uploadMaxBytes)} and has been removed. Please choose a smaller file.`,
+        413,
+      );
+    }
+    if (!upload || !settled?.ok) {
+      return refused(`${item.label} must be the address of a file uploaded to this server.`);
     }
     if (item.kind === 'image' && !upload.content_type.startsWith('image/')) {
-      return { ok: false, message: `${item.label} must be a picture.` };
+      return refused(`${item.label} must be a picture.`);
     }
     if (item.kind === 'pdf' && upload.content_type !== 'application/pdf') {
-      return { ok: false, message: `${item.label} must be a PDF file.` };
+      return refused(`${item.label} must be a PDF file.`);
     }
   }
   return {
@@ -205,7 +233,7 @@ export async function businessRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     async (request, reply) => {
       const owner = memberOf(request).id;
       const checked = await checkPayload(ctx, request.body);
-      if (!checked.ok) return refuse(reply, 422, checked.message);
+      if (!checked.ok) return refuse(reply, checked.status, checked.message);
       const id = await businesses.insertBusiness(
         ctx.db,
         owner,
@@ -237,7 +265,7 @@ export async function businessRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
       const row = await owned(request.params.id, memberOf(request).id);
       if ('status' in row) return refuse(reply, row.status, row.message);
       const checked = await checkPayload(ctx, request.body);
-      if (!checked.ok) return refuse(reply, 422, checked.message);
+      if (!checked.ok) return refuse(reply, checked.status, checked.message);
       await businesses.updateBusiness(ctx.db, row.id, checked.fields, checked.media, isoNow(ctx.clock()));
       if (checked.fields.document_url)
         await markPrivate(ctx.db, [ctx.store.keyOfReadUrl(checked.fields.document_url) ?? '']);

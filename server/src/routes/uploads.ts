@@ -5,7 +5,7 @@ import { memberOf } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
-import { ALLOWED_EXTENSIONS, contentTypeFor, isSafeFileName } from '../objectStore/localStore.ts';
+import { ALLOWED_EXTENSIONS, contentTypeFor, isSafeFileName } from '../objectStore/keys.ts';
 import { insertUpload } from '../repositories/uploads.ts';
 
 /** Verification documents are named "document_..." by the app; they are stored private from the start. */
@@ -43,7 +43,7 @@ export async function uploadRoutes(api: FastifyInstance, { ctx }: { ctx: AppCont
         now: isoNow(now),
       });
       return ok({
-        presigned_write_url: ctx.store.writeUrl(key, now + ctx.config.uploadUrlTtlSeconds * 1000),
+        presigned_write_url: await ctx.store.writeUrl(key, ctx.config.uploadUrlTtlSeconds),
         presigned_read_url: ctx.store.readUrl(key),
       });
     },
