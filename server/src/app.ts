@@ -69,7 +69,11 @@ export function errorForLog(err: Error): {
 }
 
 /** Hides the signature of pre-signed URLs. */
-export const redactUrl = (url: string): string => url.replace(/([?&]signature=)[^&#]*/gi, '$1[redacted]');
+export const redactUrl = (url: string): string =>
+  url.replace(
+    /([?&](?:signature|x-amz-signature|x-amz-credential|x-amz-security-token)=)[^&#]*/gi,
+    '$1[redacted]',
+  );
 
 const MB = 1024 * 1024;
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,7 +6,8 @@ import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startInstance, type Instance } from '../src/testing/instance.ts';
 import { startRedis, type RedisServer } from '../src/testing/redis.ts';
-import { freshDatabaseEnv } from './helpers.ts';
+import { ENGINE, freshDatabaseEnv } from './helpers.ts';
+import { useS3Server } from './s3Server.ts';
 
 // Several real backend processes on one database, behind one address as a round-robin proxy would
 // spread requests; on SQLite they share one data folder, on PostgreSQL one database. Redis shares the
@@ -31,39 +32,87 @@ function roundRobin(instances: Instance[]) {
   };
 }
 
-const outbox = (dataDir: string) =>
-  readFileSync(path.join(dataDir, 'outbox.jsonl'), 'utf8')
+type Message = { to: string; code: string };
+
+/** Each instance appends the codes it sends to its own data folder's outbox. */
+const outboxLines = (dir: string): Message[] => {
+  const file = path.join(dir, 'outbox.jsonl');
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8')
     .trim()
     .split('\n')
-    .map((line) => JSON.parse(line) as { to: string; code: string });
+    .map((line) => JSON.parse(line) as Message);
+};
 
 const burst = <T>(n: number, make: (i: number) => Promise<T>) =>
   Promise.all(Array.from({ length: n }, (_, i) => make(i)));
 
 describe('several instances on one database', () => {
+  // On PostgreSQL each instance stands for a machine of its own: its own data folder, the files in one
+  // S3 bucket. On SQLite they share the machine's data folder.
+  const s3 = useS3Server();
   let redis: RedisServer;
-  let dataDir: string;
+  let dataDirs: string[];
   let env: Record<string, string>;
   const instances: Instance[] = [];
+  const envFor = (i: number, extra: Record<string, string> = {}) => ({
+    ...env,
+    DATA_DIR: dataDirs[i % dataDirs.length],
+    ...extra,
+  });
+  const outbox = () => dataDirs.flatMap(outboxLines);
+  /** How far each outbox is now; `sentSince(mark)` gives what was sent after. */
+  const mark = () => dataDirs.map((dir) => outboxLines(dir).length);
+  const sentSince = (before: number[]) => dataDirs.flatMap((dir, i) => outboxLines(dir).slice(before[i]));
 
   beforeAll(async () => {
     redis = await startRedis();
-    dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-instances-'));
+    const machines = ENGINE === 'postgres' ? 3 : 1;
+    dataDirs = Array.from({ length: machines }, () => mkdtempSync(path.join(tmpdir(), 'velmora-instances-')));
     env = {
-      DATA_DIR: dataDir,
       REDIS_URL: redis.url,
       SIGN_IN_RATE_LIMIT: '1000',
       PUBLIC_URL: 'http://127.0.0.1:9',
+      ...(ENGINE === 'postgres' ? s3.env : {}),
       ...(await freshDatabaseEnv()),
     };
-    for (let i = 0; i < 3; i++) instances.push(await startInstance(env));
+    for (let i = 0; i < 3; i++) instances.push(await startInstance(envFor(i)));
   }, 90_000);
 
   afterAll(async () => {
     await Promise.all(instances.map((i) => i.stop('SIGKILL')));
     await redis?.stop();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    for (const dir of dataDirs ?? []) rmSync(dir, { recursive: true, force: true });
   });
+
+  test('a file uploaded through one instance is read through another', async () => {
+    const call = roundRobin(instances);
+    const phone = '+919845100003';
+    await call('POST', '/register-otp', { name: 'Farah', email: 'farah@example.in', phone_number: phone });
+    const code = outbox()
+      .filter((m) => m.to === phone)
+      .at(-1)!.code;
+    const token = (await call('POST', '/verify-otp', { phone_number: phone, otp: code })).body.data
+      .auth_token;
+    const pair = await fetch(`${instances[0].url}${API}/get-presigned-url`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: token },
+      body: JSON.stringify({ file_name: 'logo.png' }),
+    }).then(
+      (r) => r.json() as Promise<{ data: { presigned_write_url: string; presigned_read_url: string } }>,
+    );
+    const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
+    const put = await fetch(pair.data.presigned_write_url.replace('http://127.0.0.1:9', instances[0].url), {
+      method: 'PUT',
+      headers: { 'content-type': 'image/png' },
+      body: bytes,
+    });
+    expect(put.status).toBe(200);
+    const readPath = new URL(pair.data.presigned_read_url).pathname;
+    const read = await fetch(`${instances[2].url}${readPath}`);
+    expect(read.status).toBe(200);
+    expect(new Uint8Array(await read.arrayBuffer())).toEqual(bytes);
+  }, 60_000);
 
   test('a code sent through one instance signs in through another; the code rules hold across them', async () => {
     expect(instances.map((i) => i.process.exitCode)).toEqual([null, null, null]);
@@ -76,10 +125,10 @@ describe('several instances on one database', () => {
     );
     expect(signUps.filter((r) => r.status === 200)).toHaveLength(1);
     expect(signUps.filter((r) => r.status === 429)).toHaveLength(19);
-    expect(outbox(dataDir).filter((m) => m.to === phone)).toHaveLength(1);
+    expect(outbox().filter((m) => m.to === phone)).toHaveLength(1);
 
     // 50 guesses at once with the right code among them: at most five evaluated.
-    const code = outbox(dataDir).at(-1)!.code;
+    const code = outbox().filter((m) => m.to === phone)[0].code;
     const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
     const guesses = await burst(50, (i) =>
       call('POST', '/verify-otp', { phone_number: phone, otp: i === 30 ? code : wrong }),
@@ -99,16 +148,17 @@ describe('several instances on one database', () => {
       (await call('POST', '/register-otp', { name: 'Asha', email: 'asha@example.in', phone_number: phone }))
         .status,
     ).toBe(200);
-    const first = outbox(dataDir).at(-1)!.code;
+    const first = outbox().filter((m) => m.to === phone)[0].code;
     const signIn = await call('POST', '/verify-otp', { phone_number: phone, otp: first });
     expect(signIn.body.success).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 20_500));
 
+    const before = mark();
     const requests = await burst(50, () => call('POST', '/request-otp', { phone_number: phone }));
     expect(requests.filter((r) => r.status === 200)).toHaveLength(1);
-    expect(outbox(dataDir).filter((m) => m.to === phone)).toHaveLength(2);
+    expect(outbox().filter((m) => m.to === phone)).toHaveLength(2);
 
-    const code = outbox(dataDir).at(-1)!.code;
+    const code = sentSince(before).filter((m) => m.to === phone)[0].code;
     const verifies = await burst(20, () => call('POST', '/verify-otp', { phone_number: phone, otp: code }));
     const tokens = verifies.filter((r) => r.body.success).map((r) => r.body.data.auth_token as string);
     expect(tokens).toHaveLength(1);
@@ -117,16 +167,20 @@ describe('several instances on one database', () => {
   }, 60_000);
 
   test('an instance that would count the limits by itself, or with other secrets, refuses to start', async () => {
-    const alone = await startInstance({ ...env, REDIS_URL: '' });
+    const alone = await startInstance(envFor(0, { REDIS_URL: '' }));
     expect(await alone.exited).toBe(1);
     expect(alone.stderr()).toContain('give every instance the same REDIS_URL');
-    const other = await startInstance({
-      ...env,
-      CODE_HASH_SECRET: 'x'.repeat(40),
-      URL_SIGNING_SECRET: 'y'.repeat(40),
-    });
+    const other = await startInstance(
+      envFor(0, { CODE_HASH_SECRET: 'x'.repeat(40), URL_SIGNING_SECRET: 'y'.repeat(40) }),
+    );
     expect(await other.exited).toBe(1);
     expect(other.stderr()).toContain('CODE_HASH_SECRET');
+    if (ENGINE === 'postgres') {
+      // Files on this machine's disk cannot be read by the instances on the others.
+      const local = await startInstance(envFor(0, { OBJECT_STORE: 'local' }));
+      expect(await local.exited).toBe(1);
+      expect(local.stderr()).toContain('one S3-compatible bucket');
+    }
   }, 60_000);
 
   test('one instance killed under load: the others keep serving and no acknowledged write is lost', async () => {
@@ -176,13 +230,13 @@ describe('several instances on one database', () => {
   }, 90_000);
   test('the per-address sign-in limit is counted once across the instances', async () => {
     const limited = [];
-    const limitedEnv = { ...env, SIGN_IN_RATE_LIMIT: '10' };
+
     // Instances of one deployment share their settings; these three count 10 a minute together.
     await Promise.all(instances.splice(0).map((i) => i.stop()));
     const store = new Redis(redis.url);
     await store.flushall();
     store.disconnect();
-    for (let i = 0; i < 3; i++) limited.push(await startInstance(limitedEnv));
+    for (let i = 0; i < 3; i++) limited.push(await startInstance(envFor(i, { SIGN_IN_RATE_LIMIT: '10' })));
     instances.push(...limited);
     const call = roundRobin(limited);
     const replies = [];
@@ -244,19 +298,23 @@ describe('one instance as operators run it', () => {
       ...(await freshDatabaseEnv()),
     });
     try {
-      const pids = new Set<number>();
-      for (let i = 0; i < 60 && pids.size < 3; i++) {
-        const reply = await fetch(`${instance.url}/health/worker`, { headers: { connection: 'close' } });
-        pids.add(((await reply.json()) as { data: { pid: number } }).data.pid);
-      }
+      // Workers become ready one by one; new connections go to those that listen.
+      const answering = async () => {
+        const seen = new Set<number>();
+        for (const deadline = Date.now() + 15_000; seen.size < 3 && Date.now() < deadline;) {
+          // A connection handed to a worker at the moment it dies is lost: its client gives up on it.
+          const reply = await fetch(`${instance.url}/health/worker`, {
+            headers: { connection: 'close' },
+            signal: AbortSignal.timeout(2_000),
+          }).catch(() => null);
+          if (reply) seen.add(((await reply.json()) as { data: { pid: number } }).data.pid);
+        }
+        return seen;
+      };
+      const pids = await answering();
       expect(pids.size).toBe(3);
       process.kill([...pids][0], 'SIGKILL');
-      await new Promise((r) => setTimeout(r, 1_500));
-      const after = new Set<number>();
-      for (let i = 0; i < 60 && after.size < 3; i++) {
-        const reply = await fetch(`${instance.url}/health/worker`, { headers: { connection: 'close' } });
-        after.add(((await reply.json()) as { data: { pid: number } }).data.pid);
-      }
+      const after = await answering();
       expect(after.size).toBe(3);
       expect(after.has([...pids][0])).toBe(false);
       instance.process.kill('SIGTERM');
