@@ -257,6 +257,12 @@ describe('the backend client against the real server', () => {
     expect((await api.getMyBusinesses()).data!.some((b) => b.id === created.id)).toBe(false);
   });
 
+  test('signing out ends the session on the backend', async () => {
+    expect((await api.getUserProfile()).success).toBe(true);
+    expect((await api.logout()).success).toBe(true);
+    expect((await api.getUserProfile()).success).toBe(false);
+  });
+
   test('refusals come back as results, and a token the backend does not know is refused', async () => {
     const missing = await api.getBusinessDetail(987654);
     expect(missing.success).toBe(false);

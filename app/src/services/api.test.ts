@@ -78,6 +78,7 @@ describe('endpoint table', () => {
       false,
     ],
     ['getUserProfile', () => apiService.getUserProfile(), 'GET', '/api/v1/user/self', undefined, true],
+    ['logout', () => apiService.logout(), 'POST', '/api/v1/user/logout', undefined, true],
     [
       'editProfile',
       () => apiService.editProfile({ id: 5, name: 'Asha', email: 'a@b.in' }),

@@ -104,6 +104,11 @@ export class ApiService {
     return this.request('/api/v1/user/self', { method: 'GET', headers: { Authorization: token } });
   }
 
+  /** Ends the session of the stored token on the backend. */
+  logout(): Promise<ApiResult> {
+    return this.authorized('/api/v1/user/logout', { method: 'POST' });
+  }
+
   editProfile(profile: ProfileUpdate): Promise<ApiResult> {
     return this.authorized('/api/v1/user/edit-profile', { method: 'PUT', body: JSON.stringify(profile) });
   }

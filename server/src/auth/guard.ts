@@ -32,7 +32,8 @@ export function tokenGuard(ctx: AppContext) {
     if (!token) return refuse(reply, 401, 'Please log in to continue.', 'Authentication required');
     const session = await findSession(ctx.db, hashToken(token));
     const now = ctx.clock();
-    if (!session || Date.parse(session.expiresAt) <= now) {
+    // A member an operator has deactivated is signed out everywhere (their sessions are removed too).
+    if (!session || Date.parse(session.expiresAt) <= now || !session.user.is_active) {
       return refuse(reply, 401, 'Your session has expired. Please log in again.', 'Invalid or expired token');
     }
     if (now - Date.parse(session.refreshedAt) >= REFRESH_EVERY) {

@@ -148,6 +148,7 @@ export class SignInService {
     try {
       issued = await this.#forNumber(phone, async (trx) => {
         const existing = await findUserByPhone(trx, phone);
+        if (existing && !existing.is_active) return refusal(403, TEXTS.deactivated);
         if (existing?.is_verified) return refusal(409, TEXTS.phoneTaken);
         const emailHolder = await findUserByEmail(trx, email);
         if (emailHolder && emailHolder.id !== existing?.id && emailHolder.is_verified)
@@ -174,7 +175,9 @@ export class SignInService {
     if (!phone) return refusal(422, TEXTS.badPhone);
     const now = this.#ctx.clock();
     const issued = await this.#forNumber(phone, async (trx) => {
-      if (!(await findUserByPhone(trx, phone))) return refusal(404, TEXTS.noAccount);
+      const user = await findUserByPhone(trx, phone);
+      if (!user) return refusal(404, TEXTS.noAccount);
+      if (!user.is_active) return refusal(403, TEXTS.deactivated);
       return (await this.#mayIssue(trx, phone, now)) ?? this.#newCode(trx, phone, now);
     });
     return this.#send(issued);
@@ -223,6 +226,7 @@ export class SignInService {
       await otp.setCodeStatus(db, code.id, 'used');
       const user = await findUserByPhone(db, phone);
       if (!user) return refusal(404, TEXTS.noAccount);
+      if (!user.is_active) return refusal(403, TEXTS.deactivated);
       if (!user.is_verified) await markVerified(db, user.id, isoNow(now));
       const token = newSessionToken();
       await insertSession(db, {

@@ -21,4 +21,5 @@ export const TEXTS = {
   phoneTaken: 'An account with this phone number already exists. Please log in.',
   emailTaken: 'This email address is already registered.',
   noAccount: 'No account found for this number. Please sign up.',
+  deactivated: 'This account has been deactivated. Please contact the community office.',
 } as const;

@@ -24,6 +24,7 @@ import {
 } from '../repositories/settings.ts';
 import { findUserByPhone, insertUser, markVerified, updateUser } from '../repositories/users.ts';
 import { OUTBOX_FILE } from '../sms/sender.ts';
+import { membersCommand, sessionsCommand } from './members.ts';
 import { CliError, storeObject } from './ops.ts';
 import { seedDemo } from './seed.ts';
 
@@ -43,6 +44,11 @@ export const USAGE = `Usage: npm run admin --workspace server -- <command>
   business <verify|unverify|premium|unpremium|activate|deactivate> <id>
   business document <id>                 where the business's verification document is kept
   outbox [count]                         the last messages of the outbox (default 10)
+  members <deactivate|activate> <member> a deactivated member is out of the directory and signed out
+  sessions list <member>                 a member's sessions
+  sessions revoke <member> [session id]  ends one session, or all of the member's
+
+  <member> is the number with its country code (+919812345678) or the member's id.
 
 Uses the same DATA_DIR, object store (OBJECT_STORE, S3_*) and PUBLIC_URL, HOST, PORT (for generated
 addresses) as the server.`;
@@ -380,6 +386,12 @@ export async function runAdmin(
         return 0;
       case 'outbox':
         outbox(ctx, args[0], out);
+        return 0;
+      case 'members':
+        await membersCommand(ctx, args, out);
+        return 0;
+      case 'sessions':
+        await sessionsCommand(ctx, args, out);
         return 0;
       default:
         err(`Unknown command "${command}".\n\n${USAGE}`);

@@ -52,3 +52,28 @@ export async function extendSession(db: Db, id: number, now: string, expiresAt: 
 export async function deleteSession(db: Db, id: number): Promise<void> {
   await db.deleteFrom('sessions').where('id', '=', id).execute();
 }
+
+/** Ends the session of a token; false when there was none. */
+export async function deleteSessionByHash(db: Executor, tokenHash: string): Promise<boolean> {
+  const result = await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** A member's sessions, newest first (never their token, which is kept only as a hash). */
+export function listSessions(db: Executor, userId: number) {
+  return db
+    .selectFrom('sessions')
+    .select(['id', 'created_at', 'refreshed_at', 'expires_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** Ends one session of a member, or all of them when no id is given; yields how many ended. */
+export async function revokeSessions(db: Executor, userId: number, sessionId?: number): Promise<number> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (sessionId !== undefined) query = query.where('id', '=', sessionId);
+  const result = await query.executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -1,7 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { memberOf } from '../auth/guard.ts';
+import { hashToken } from '../auth/crypto.ts';
+import { memberOf, tokenFrom } from '../auth/guard.ts';
+import { deleteSessionByHash } from '../repositories/sessions.ts';
 import { cleanName, isValidEmail, TEXTS } from '../auth/validate.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
@@ -15,6 +17,14 @@ export async function selfRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
   r.get('/self', { schema: { response: replies(SelfSchema) } }, async (request) =>
     ok(selfRecord(memberOf(request))),
   );
+
+  // Signing out ends the session of the token the request carries; the app clears its store whatever the
+  // reply.
+  r.post('/logout', { schema: { response: replies(Type.Null()) } }, async (request) => {
+    const token = tokenFrom(request.headers.authorization);
+    if (token) await deleteSessionByHash(ctx.db, hashToken(token));
+    return ok(null, 'Signed out.');
+  });
 
   r.put(
     '/edit-profile',

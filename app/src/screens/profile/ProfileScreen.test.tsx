@@ -11,7 +11,12 @@ import { EditProfileScreen } from './EditProfileScreen';
 import { ProfileScreen } from './ProfileScreen';
 
 jest.mock('../../services/api', () => ({
-  apiService: { getUserProfile: jest.fn(), getImportantLinks: jest.fn(), editProfile: jest.fn() },
+  apiService: {
+    getUserProfile: jest.fn(),
+    getImportantLinks: jest.fn(),
+    editProfile: jest.fn(),
+    logout: jest.fn(),
+  },
 }));
 jest.mock('../../services/storage', () => ({ storageService: { clearAll: jest.fn() } }));
 jest.mock('../../platform/alert');
@@ -50,6 +55,7 @@ beforeEach(() => {
   api.getImportantLinks.mockResolvedValue({ success: true, data: LINKS });
   jest.mocked(urlOpener.open).mockResolvedValue();
   jest.mocked(storageService.clearAll).mockResolvedValue();
+  api.logout.mockResolvedValue({ success: true });
 });
 
 describe('profile card', () => {
@@ -189,7 +195,25 @@ describe('logout', () => {
     return result;
   }
 
-  test('confirming clears the device store and leaves only Login on the stack', async () => {
+  test('confirming ends the session on the backend, then clears the device store and leaves only Login', async () => {
+    const { stack } = await askToLogout();
+    await pressAlertButton('Logout');
+    expect(api.logout).toHaveBeenCalledTimes(1);
+    expect(api.logout.mock.invocationCallOrder[0]).toBeLessThan(
+      jest.mocked(storageService.clearAll).mock.invocationCallOrder[0],
+    );
+    expect(storageService.clearAll).toHaveBeenCalledTimes(1);
+    expect(stack()).toEqual({ routes: ['Login'], index: 0 });
+  });
+
+  test.each([
+    [
+      'refuses',
+      () => api.logout.mockResolvedValue({ success: false, message: 'Please log in to continue.' }),
+    ],
+    ['cannot be reached', () => api.logout.mockRejectedValue(new TypeError('Network request failed'))],
+  ])('when the backend %s the device store is cleared all the same', async (_what, arrange) => {
+    arrange();
     const { stack } = await askToLogout();
     await pressAlertButton('Logout');
     expect(storageService.clearAll).toHaveBeenCalledTimes(1);

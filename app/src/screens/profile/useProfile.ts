@@ -93,6 +93,12 @@ export function useProfile() {
         text: 'Logout',
         style: 'destructive',
         onPress: async () => {
+          // The session ends on the backend too; the device store is cleared whatever the reply.
+          try {
+            await apiService.logout();
+          } catch {
+            // No answer (offline, a backend that is down): the stored token goes all the same.
+          }
           try {
             await storageService.clearAll();
           } catch {
