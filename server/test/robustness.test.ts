@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { errorForLog } from '../src/app.ts';
+import { canonicalPhone } from '../src/auth/validate.ts';
 import { seed } from '../src/bench/bench.ts';
 import { call, makeApp, signUp, upload } from './helpers.ts';
 
@@ -116,5 +117,36 @@ describe('the benchmark seed', () => {
     await seed(t.ctx.db, t.ctx.dialect, { members: 30, businesses: 10 });
     const member = await signUp(t, 'After Seed');
     expect(member.id).toBeGreaterThan(30);
+  });
+});
+
+describe('phone numbers as members type them', () => {
+  test.each([
+    ['09000007919', '+919000007919'],
+    ['+91 09000007919', '+919000007919'],
+    ['9000007919', '+919000007919'],
+    ['0091 98123 45678', '+919812345678'],
+    ['+91 (98123) 456-78', '+919812345678'],
+    ['+447911123456', '+447911123456'],
+    // A number stored under the earlier rule keeps its form.
+    ['+12345678', '+12345678'],
+    ['12', null],
+    ['+91 98123 4567x', null],
+    ['', null],
+  ])('%j → %j', (typed, canonical) => {
+    expect(canonicalPhone(typed)).toBe(canonical);
+  });
+
+  test('a member who types the trunk zero signs in to the account of the canonical number', async () => {
+    const t = await makeApp();
+    const member = await signUp(t);
+    t.clock.advance(21_000);
+    const national = `0${member.phone.slice(3)}`;
+    for (const typed of [national, `+91 ${national}`]) {
+      const reply = await call(t, 'POST', '/request-otp', { body: { phone_number: typed } });
+      expect(reply.status).toBe(200);
+      expect(t.sent.at(-1)!.to).toBe(member.phone);
+      t.clock.advance(21_000);
+    }
   });
 });

@@ -1,7 +1,23 @@
-/** Removes blanks, dashes and brackets; the result must be "+" then 8 to 15 digits. */
+import { parsePhoneNumberFromString } from 'libphonenumber-js';
+
+/**
+ * The one canonical form (E.164) of a number as members type it: with or without "+91" or "0091", with
+ * the trunk zero ("09812345678", "+91 09812345678"), with blanks, dashes and brackets. A number without a
+ * country code is taken as Indian. Numbers stored before this rule ("+" then 8 to 15 digits) keep their
+ * form, so every stored number stays reachable.
+ */
 export function canonicalPhone(input: string): string | null {
-  const cleaned = input.replace(/[\s\-()[\]]/g, '');
+  if (input.length > 40) return null;
+  const cleaned = input.replace(/[\s\-()[\].]/g, '');
+  if (cleaned === '' || !/^\+?\d+$/.test(cleaned)) return null;
+  const parsed = parsePhoneNumberFromString(cleaned, 'IN');
+  if (parsed?.isPossible()) return parsed.number;
   return /^\+\d{8,15}$/.test(cleaned) ? cleaned : null;
+}
+
+/** The country calling code of a canonical number ("91" for +91…), or null when none is known. */
+export function callingCodeOf(phone: string): string | null {
+  return parsePhoneNumberFromString(phone)?.countryCallingCode ?? null;
 }
 
 /** Something, "@", something, ".", something; no blanks and no second "@". */

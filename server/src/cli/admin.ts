@@ -84,12 +84,8 @@ export function parseCsvLine(line: string): string[] {
   return cells.map((c) => c.trim());
 }
 
-/** A number as typed in a roster: ten digits get +91. */
-function rosterPhone(raw: string): string | null {
-  const text = raw.trim();
-  if (text === '') return null;
-  return canonicalPhone(text.startsWith('+') ? text : `+91${text.replace(/^0/, '')}`);
-}
+/** A number as typed in a roster, in the one canonical form the sign-in uses (blank: none). */
+const rosterPhone = (raw: string): string | null => (raw.trim() === '' ? null : canonicalPhone(raw));
 
 async function importRoster(ctx: AppContext, file: string | undefined, out: Out) {
   if (!file) throw new CliError('import-roster needs a CSV file');
