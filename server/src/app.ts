@@ -10,6 +10,7 @@ import type { AppContext, Clock } from './context.ts';
 import { migrateToLatest, openDatabase } from './db/connection.ts';
 import { isUnavailable, isUniqueViolation } from './db/errors.ts';
 import { settleSecrets } from './instances.ts';
+import { scheduleSweeps } from './sweep.ts';
 import { healthRoutes } from './routes/health.ts';
 import { failure } from './http/envelope.ts';
 import { createObjectStore } from './objectStore/index.ts';
@@ -310,9 +311,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     isReady: () => ready,
   });
+  let stopSweeps = () => {};
   app.addHook('onReady', async () => {
     ready = true;
+    stopSweeps = scheduleSweeps(ctx);
   });
+  app.addHook('onClose', async () => stopSweeps());
   // Once closing begins the readiness probe fails, so that a proxy stops sending new requests while the
   // ones in flight finish.
   app.addHook('preClose', async () => {

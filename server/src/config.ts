@@ -31,6 +31,9 @@ export type Config = {
   tokenLifetimeDays: number;
   uploadMaxBytes: number;
   uploadUrlTtlSeconds: number;
+  /** Per member and hour: upload URLs, and bytes (finished uploads plus unfinished at the size limit). */
+  uploadsPerHour: number;
+  uploadBytesPerHour: number;
   /** Requests per minute and address on each sign-in route. */
   signInRateLimit: number;
   corsOrigin: string;
@@ -40,7 +43,6 @@ export type Config = {
    * their addresses (IPs, CIDR ranges, or "loopback", "linklocal", "uniquelocal").
    */
   trustProxy: false | number | string[];
-  sms: SmsConfig;
   objectStore: ObjectStoreConfig;
   secrets: { codeHash: string; urlSigning: string };
   /**
@@ -48,6 +50,11 @@ export type Config = {
    * the database, so that every instance on it reads the same ones.
    */
   secretsSource: 'env' | 'file' | 'database';
+  /** Texting: the calling codes sign-in may text, and the texts all numbers together may use. */
+  sms: SmsConfig;
+  smsCountries: string[];
+  smsPerHour: number;
+  smsPerDay: number;
   /** Redis for the per-address limits that several instances share; in-process limits when unset. */
   redisUrl: string | undefined;
   /** Worker processes this server runs on its machine. */
@@ -193,6 +200,8 @@ export function loadConfig(env: Env = process.env): Config {
   const tokenLifetimeDays = intFrom(env, 'TOKEN_LIFETIME_DAYS', 180, 1, 3650, problems);
   const uploadMaxBytes = intFrom(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024, problems);
   const uploadUrlTtlSeconds = intFrom(env, 'UPLOAD_URL_TTL_SECONDS', 600, 10, 86400, problems);
+  const uploadsPerHour = intFrom(env, 'UPLOADS_PER_HOUR', 60, 1, 1_000_000, problems);
+  const uploadBytesPerHour = intFrom(env, 'UPLOAD_BYTES_PER_HOUR', 150 * 1024 * 1024, 1, 2 ** 50, problems);
   const signInRateLimit = intFrom(env, 'SIGN_IN_RATE_LIMIT', 30, 1, 100000, problems);
   const logLevel = env.LOG_LEVEL || 'info';
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
@@ -208,6 +217,14 @@ export function loadConfig(env: Env = process.env): Config {
   } else if (smsKind !== 'outbox') {
     problems.push('SMS_SENDER must be "outbox" or "http"');
   }
+  const smsCountries = (env.SMS_COUNTRIES || '91')
+    .split(',')
+    .map((c) => c.trim().replace(/^\+/, ''))
+    .filter(Boolean);
+  if (smsCountries.some((c) => !/^\d{1,3}$/.test(c)))
+    problems.push('SMS_COUNTRIES must be calling codes separated by commas, such as 91 or 91,971');
+  const smsPerHour = intFrom(env, 'SMS_PER_HOUR', 500, 1, 10_000_000, problems);
+  const smsPerDay = intFrom(env, 'SMS_PER_DAY', 5000, 1, 100_000_000, problems);
   const redisUrl = env.REDIS_URL || undefined;
   if (redisUrl && !/^rediss?:\/\//.test(redisUrl))
     problems.push('REDIS_URL must be a redis:// or rediss:// URL');
@@ -231,11 +248,16 @@ export function loadConfig(env: Env = process.env): Config {
     tokenLifetimeDays,
     uploadMaxBytes,
     uploadUrlTtlSeconds,
+    uploadsPerHour,
+    uploadBytesPerHour,
     signInRateLimit,
     corsOrigin: env.CORS_ORIGIN || '*',
     logLevel,
     trustProxy,
     sms,
+    smsCountries,
+    smsPerHour,
+    smsPerDay,
     objectStore,
     // Secrets kept in the database are read once it is open (`settleSecrets`).
     secrets: secretsSource === 'file' ? resolveSecrets(dataDir, env) : envSecrets,

@@ -139,24 +139,35 @@ describe('the code policy', () => {
     expect(right.body.success).toBe(false);
   });
 
-  test('ten failures in 24 hours lock the number even across resends, until the window passes', async () => {
+  test('ten failures lock the number for 15 minutes, the next ten for an hour, then a day; the member gets in after each', async () => {
     const t = await makeApp();
     await register(t);
-    for (let round = 0; round < 2; round++) {
-      const code = lastCode(t);
-      for (let i = 0; i < 5; i++) await verify(t, wrong(code));
+    const failTen = async () => {
+      for (let round = 0; round < 2; round++) {
+        const code = lastCode(t);
+        for (let i = 0; i < 5; i++) await verify(t, wrong(code));
+        t.clock.advance(20_000);
+        await call(t, 'POST', '/request-otp', { body: { phone_number: PHONE } });
+      }
+    };
+    for (const [span, wait] of [
+      ['15 minutes', 15 * 60_000],
+      ['1 hour', 60 * 60_000],
+      ['24 hours', 24 * 60 * 60_000],
+    ] as const) {
+      await failTen();
+      // The second request above was refused: the number is locked.
+      const locked = await call(t, 'POST', '/request-otp', { body: { phone_number: PHONE } });
+      expect(locked.status).toBe(429);
+      expect(locked.body.error).toBe(
+        `Too many incorrect codes for this number. It is locked for the next ${span}. Please try again later.`,
+      );
+      expect((await verify(t, lastCode(t))).status).toBe(429);
+      t.clock.advance(wait);
+      const open = await call(t, 'POST', '/request-otp', { body: { phone_number: PHONE } });
+      expect(open.body.success).toBe(true);
       t.clock.advance(20_000);
-      await call(t, 'POST', '/request-otp', { body: { phone_number: PHONE } });
     }
-    // The second request above was refused: the number is locked.
-    const locked = await call(t, 'POST', '/request-otp', { body: { phone_number: PHONE } });
-    expect(locked.status).toBe(429);
-    expect(locked.body.error).toMatch(/locked for the next 24 hours/);
-    expect((await verify(t, lastCode(t))).status).toBe(429);
-
-    t.clock.advance(24 * 60 * 60_000);
-    const open = await call(t, 'POST', '/request-otp', { body: { phone_number: PHONE } });
-    expect(open.body.success).toBe(true);
     expect((await verify(t, lastCode(t))).body.success).toBe(true);
   });
 

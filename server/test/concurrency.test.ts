@@ -89,14 +89,23 @@ describe('the code policy under concurrent requests', () => {
     expect(t.sent).toHaveLength(1);
   });
 
-  test('sign-ups of different numbers with one new e-mail address at once: none fails with a server error', async () => {
+  test('sign-ups of different numbers with one new e-mail address at once: the first to prove its number gets it', async () => {
     const t = await makeApp();
+    const numbers = Array.from({ length: 10 }, (_, i) => `+91984500020${i}`);
     const replies = await burst(10, (i) =>
       call(t, 'POST', '/register-otp', {
-        body: { name: 'Meera', email: 'meera@example.in', phone_number: `+91984500020${i}` },
+        body: { name: 'Meera', email: 'meera@example.in', phone_number: numbers[i] },
       }),
     );
-    expect(replies.map((r) => r.status).filter((s) => s !== 200 && s !== 409)).toEqual([]);
+    expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200));
+    const codeOf = (phone: string) => t.sent.find((m) => m.to === phone)!.code;
+    const proofs = await burst(10, (i) =>
+      call(t, 'POST', '/verify-otp', { body: { phone_number: numbers[i], otp: codeOf(numbers[i]) } }),
+    );
+    expect(proofs.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(
+      proofs.filter((r) => r.status === 409 && r.body.error === 'This email address is already registered.'),
+    ).toHaveLength(9);
     const holders = await t.ctx.db
       .selectFrom('users')
       .select('id')

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { listen } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { call, ENGINE, makeApp } from './helpers.ts';
+import { sweep } from '../src/sweep.ts';
+import { call, ENGINE, makeApp, signUp, upload } from './helpers.ts';
 
 /** A raw HTTP exchange, for requests a client library would refuse to send. */
 function raw(url: string, path_: string, headers: Record<string, string> = {}, method = 'GET') {
@@ -103,5 +104,253 @@ describe('proxy trust', () => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(2);
     // Another client behind the same proxy has its own count.
     expect((await from('203.0.113.8')).statusCode).not.toBe(429);
+  });
+});
+
+describe('texting controls', () => {
+  test.each(['+14155550123', '+447911123456', '+79161234567', '+882123456789'])(
+    'a code for %s is refused unless its country is allowed, and nothing is stored',
+    async (phone) => {
+      const t = await makeApp();
+      const reply = await call(t, 'POST', '/register-otp', {
+        body: { name: 'Far Away', email: 'far@example.in', phone_number: phone },
+      });
+      expect(reply).toMatchObject({
+        status: 422,
+        body: { error: 'Sign-in codes can only be sent to numbers with the country code +91.' },
+      });
+      expect(t.sent).toEqual([]);
+      expect(await t.ctx.db.selectFrom('users').select('id').execute()).toEqual([]);
+    },
+  );
+
+  test('SMS_COUNTRIES opens other countries', async () => {
+    const t = await makeApp({ SMS_COUNTRIES: '91,44' });
+    const reply = await call(t, 'POST', '/register-otp', {
+      body: { name: 'Londoner', email: 'ldn@example.in', phone_number: '+447911123456' },
+    });
+    expect(reply.status).toBe(200);
+  });
+
+  test('the overall budget of texts an hour is refused once spent, and renews', async () => {
+    const t = await makeApp({ SMS_PER_HOUR: '3' });
+    const statuses = [];
+    for (let i = 0; i < 5; i++) {
+      const reply = await call(t, 'POST', '/register-otp', {
+        body: { name: `Member ${i}`, email: `m${i}@example.in`, phone_number: `+9198450007${i}0` },
+      });
+      statuses.push(reply.status);
+      if (reply.status === 429)
+        expect(reply.body.error).toBe('We cannot send sign-in codes right now. Please try again later.');
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    expect(t.sent).toHaveLength(3);
+    t.clock.advance(61 * 60_000);
+    const later = await call(t, 'POST', '/register-otp', {
+      body: { name: 'Later', email: 'later@example.in', phone_number: '+919845000799' },
+    });
+    expect(later.status).toBe(200);
+  });
+
+  test('ten codes a day at most for one number', async () => {
+    const t = await makeApp();
+    const member = await signUp(t);
+    let sent = 0;
+    for (let i = 0; i < 30; i++) {
+      t.clock.advance(13 * 60_000);
+      if ((await call(t, 'POST', '/request-otp', { body: { phone_number: member.phone } })).status === 200)
+        sent++;
+    }
+    // One code of the day went to the sign-up itself.
+    expect(sent).toBe(9);
+  });
+
+  test('a registration never proved is removed after a day by the sweep', async () => {
+    const t = await makeApp();
+    await call(t, 'POST', '/register-otp', {
+      body: { name: 'Never Proved', email: 'np@example.in', phone_number: '+919845000888' },
+    });
+    const proved = await signUp(t);
+    t.clock.advance(23 * 60 * 60_000);
+    expect((await sweep(t.ctx)).pending).toBe(0);
+    t.clock.advance(2 * 60 * 60_000);
+    expect((await sweep(t.ctx)).pending).toBe(1);
+    const left = await t.ctx.db.selectFrom('users').select('phone_number').execute();
+    expect(left).toEqual([{ phone_number: proved.phone }]);
+  });
+});
+
+describe('pending registrations belong to whoever proves the number', () => {
+  test('registering a pending number again changes nothing until its code is entered', async () => {
+    const t = await makeApp();
+    const phone = '+919845000901';
+    await call(t, 'POST', '/register-otp', {
+      body: { name: 'Real Owner', email: 'owner@example.in', phone_number: phone },
+    });
+    const ownersCode = t.sent.at(-1)!.code;
+    t.clock.advance(21_000);
+    await call(t, 'POST', '/register-otp', {
+      body: { name: 'Stranger', email: 'stranger@example.in', phone_number: phone },
+    });
+    const row = await t.ctx.db.selectFrom('users').select(['name', 'email']).executeTakeFirstOrThrow();
+    expect(row).toEqual({ name: 'Real Owner', email: null });
+    // The stranger's registration voided the owner's code; the owner registers again and proves it.
+    expect(
+      (await call(t, 'POST', '/verify-otp', { body: { phone_number: phone, otp: ownersCode } })).status,
+    ).toBe(401);
+    t.clock.advance(21_000);
+    await call(t, 'POST', '/register-otp', {
+      body: { name: 'Real Owner', email: 'owner@example.in', phone_number: phone },
+    });
+    const signedIn = await call(t, 'POST', '/verify-otp', {
+      body: { phone_number: phone, otp: t.sent.at(-1)!.code },
+    });
+    expect(signedIn.body.data.user).toMatchObject({ name: 'Real Owner', email: 'owner@example.in' });
+  });
+
+  test("a member's new e-mail address that a pending registration named does not remove that registration", async () => {
+    const t = await makeApp();
+    const phone = '+919845000902';
+    await call(t, 'POST', '/register-otp', {
+      body: { name: 'Pending', email: 'shared@example.in', phone_number: phone },
+    });
+    const member = await signUp(t, 'Member', 'member@example.in');
+    const edit = await call(t, 'PUT', '/edit-profile', {
+      token: member.token,
+      body: { id: member.id, name: 'Member', email: 'shared@example.in' },
+    });
+    expect(edit.status).toBe(200);
+    expect(
+      await t.ctx.db.selectFrom('users').select('id').where('phone_number', '=', phone).execute(),
+    ).toHaveLength(1);
+    // The pending registration can no longer take the address when it is proved.
+    const proof = await call(t, 'POST', '/verify-otp', {
+      body: { phone_number: phone, otp: t.sent.find((m) => m.to === phone)!.code },
+    });
+    expect(proof).toMatchObject({
+      status: 409,
+      body: { error: 'This email address is already registered.' },
+    });
+  });
+});
+
+describe('guessing codes', () => {
+  test('an attacker making 10,000 guesses at the highest rate the rules allow: none gets in, 30 are evaluated the first day and 10 a day after', async () => {
+    // The per-address limit counts real minutes: this attack runs on the test's clock, from many addresses.
+    const t = await makeApp({ SIGN_IN_RATE_LIMIT: '100000' });
+    const member = await signUp(t);
+    let signedIn = 0;
+    const start = t.clock.now;
+    const failuresBy = async (hours: number) =>
+      (
+        await t.ctx.db
+          .selectFrom('otp_failures')
+          .select('id')
+          .where('created_at', '<', new Date(start + hours * 60 * 60_000).toISOString())
+          .execute()
+      ).length;
+    for (let tries = 0; tries < 10_000;) {
+      await call(t, 'POST', '/request-otp', { body: { phone_number: member.phone } });
+      const real = t.sent.at(-1)!.code;
+      for (let i = 0; i < 5; i++, tries++) {
+        // Guesses never equal to the code just sent: a guess that hits is luck, not the rules' doing.
+        const guess = String((Number(real) + 1 + i) % 10_000).padStart(4, '0');
+        const reply = await call(t, 'POST', '/verify-otp', {
+          body: { phone_number: member.phone, otp: guess },
+        });
+        if (reply.body.success) signedIn++;
+      }
+      t.clock.advance(60_000);
+    }
+    expect(signedIn).toBe(0);
+    // Every evaluated wrong guess is recorded as a failure of the number.
+    expect(await failuresBy(24)).toBe(30);
+    expect(await failuresBy(48)).toBe(40);
+  }, 180_000);
+});
+
+describe("another member's files", () => {
+  const business = (category: number, extra: Record<string, unknown>) => ({
+    business_name: 'B Shop',
+    business_category_id: category,
+    primary_contact: '+919800000002',
+    city: 'Pune',
+    ...extra,
+  });
+
+  test('cannot be listed, claimed or made private by a member who did not upload them', async () => {
+    const t = await makeApp();
+    const a = await signUp(t, 'Asha');
+    const b = await signUp(t, 'Bala');
+    const category = (
+      await t.ctx.db
+        .insertInto('categories')
+        .values({ name: 'Grocery', sort_order: 1, created_at: new Date().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const picture = await upload(t, a.token, 'gallery_1.png');
+    for (const extra of [
+      { document_url: picture, document_type: 'PAN' },
+      { profile_picture: picture },
+      { gallery_images: [picture] },
+    ]) {
+      const reply = await call(t, 'POST', '/business/create', {
+        token: b.token,
+        body: business(category, extra),
+      });
+      expect(reply.status).toBe(403);
+    }
+    const read = await t.app.inject({ method: 'GET', url: new URL(picture).pathname });
+    expect(read.statusCode).toBe(200);
+    // The owner uses their own picture freely.
+    const own = await call(t, 'POST', '/business/create', {
+      token: a.token,
+      body: business(category, { profile_picture: picture }),
+    });
+    expect(own.status).toBe(200);
+  });
+});
+
+describe('upload quotas', () => {
+  test('upload URLs per hour are limited per member, and unused ones are swept with their files', async () => {
+    const t = await makeApp({ UPLOADS_PER_HOUR: '4' });
+    const member = await signUp(t);
+    const asked = [];
+    for (let i = 0; i < 6; i++)
+      asked.push(
+        await call(t, 'POST', '/get-presigned-url', {
+          token: member.token,
+          body: { file_name: `p${i}.png` },
+        }),
+      );
+    expect(asked.map((r) => r.status)).toEqual([200, 200, 200, 200, 429, 429]);
+    expect(asked[4].body.error).toBe(
+      'You have uploaded a lot of files in the last hour. Please try again later.',
+    );
+    t.clock.advance(61 * 60_000);
+    expect(
+      (await call(t, 'POST', '/get-presigned-url', { token: member.token, body: { file_name: 'late.png' } }))
+        .status,
+    ).toBe(200);
+    t.clock.advance(3 * 60 * 60_000);
+    expect((await sweep(t.ctx)).uploads).toBe(5);
+    expect(await t.ctx.db.selectFrom('uploads').select('object_key').execute()).toEqual([]);
+  });
+
+  test('bytes per hour count unfinished uploads at the size limit', async () => {
+    const t = await makeApp({ UPLOAD_MAX_BYTES: '1000', UPLOAD_BYTES_PER_HOUR: '2500' });
+    const member = await signUp(t);
+    const statuses = [];
+    for (let i = 0; i < 3; i++)
+      statuses.push(
+        (
+          await call(t, 'POST', '/get-presigned-url', {
+            token: member.token,
+            body: { file_name: `q${i}.png` },
+          })
+        ).status,
+      );
+    expect(statuses).toEqual([200, 200, 429]);
   });
 });

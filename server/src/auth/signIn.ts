@@ -1,33 +1,45 @@
 import type { Transaction } from 'kysely';
-import type { Database, UserRow } from '../db/types.ts';
+import type { AppContext } from '../context.ts';
 import { isoNow, lockedTransaction, type Executor } from '../db/connection.ts';
 import { isUniqueViolation } from '../db/errors.ts';
+import type { Database, UserRow } from '../db/types.ts';
 import { refusal, type Refusal } from '../http/envelope.ts';
 import * as otp from '../repositories/otp.ts';
 import { insertSession } from '../repositories/sessions.ts';
 import {
-  deleteUser,
   findUserByEmail,
   findUserByPhone,
   insertUser,
   markVerified,
+  releaseEmail,
   updateUser,
 } from '../repositories/users.ts';
 import { signInText } from '../sms/sender.ts';
-import type { AppContext } from '../context.ts';
 import { constantTimeEqual, hashCode, hashToken, newCode, newSessionToken } from './crypto.ts';
-import { canonicalPhone, cleanName, isValidEmail, TEXTS } from './validate.ts';
+import { callingCodeOf, canonicalPhone, cleanName, isValidEmail, TEXTS } from './validate.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 export const CODE_POLICY = {
   lifetimeMs: 10 * MINUTE,
   triesPerCode: 5,
-  failuresPerWindow: 10,
-  failureWindowMs: 24 * HOUR,
+  /** Failed tries after which the number locks, each time. */
+  failuresPerLock: 10,
+  /**
+   * How long the number stays locked the first, second and later times within the window: short, so that
+   * a stranger cannot lock a member out for long, and growing, so that guessing stays hopeless (after the
+   * first day, ten guesses a day).
+   */
+  lockMs: [15 * MINUTE, HOUR, DAY],
+  /** Failures older than this no longer count, and the locks start short again. */
+  failureWindowMs: 7 * DAY,
   resendGapMs: 20_000,
   codesPerHour: 5,
+  codesPerDay: 10,
+  /** A registration whose number is never proved is removed after this. */
+  pendingLifetimeMs: DAY,
 } as const;
 
 export type SignInUser = {
@@ -55,6 +67,31 @@ type Done<T> = { ok: true } & T;
 /** A code stored for a number and not sent yet. */
 type Issued = { id: number; phone: string; code: string };
 
+/**
+ * When a number with these failures (oldest first, within the window) is locked until, or null. Every
+ * `failuresPerLock` failures lock it, for the next of `lockMs` each time; failures cannot happen while
+ * it is locked, so the rounds follow from the failures alone.
+ */
+export function lockedUntil(failures: string[], now: number): number | null {
+  let until: number | null = null;
+  let round = 0;
+  for (let i = CODE_POLICY.failuresPerLock - 1; i < failures.length; i += CODE_POLICY.failuresPerLock) {
+    const length = CODE_POLICY.lockMs[Math.min(round, CODE_POLICY.lockMs.length - 1)];
+    until = Date.parse(failures[i]) + length;
+    round += 1;
+  }
+  return until !== null && until > now ? until : null;
+}
+
+function lockedText(until: number, now: number): string {
+  const minutes = Math.max(1, Math.ceil((until - now) / MINUTE));
+  const span =
+    minutes < 60
+      ? `${minutes} minute${minutes === 1 ? '' : 's'}`
+      : `${Math.ceil(minutes / 60)} hour${Math.ceil(minutes / 60) === 1 ? '' : 's'}`;
+  return `Too many incorrect codes for this number. It is locked for the next ${span}. Please try again later.`;
+}
+
 /** The one-time-code sign-in: registration, code requests, verification. */
 export class SignInService {
   #ctx: AppContext;
@@ -63,24 +100,24 @@ export class SignInService {
     this.#ctx = ctx;
   }
 
-  /** When the number has used up its failed tries in the window: the moment it opens again. */
   async #lockedUntil(db: Executor, phone: string, now: number): Promise<number | null> {
-    const failures = await otp.failuresSince(db, phone, isoNow(now - CODE_POLICY.failureWindowMs));
-    if (failures.length < CODE_POLICY.failuresPerWindow) return null;
-    // The number opens again when enough of the failures have left the window.
-    const oldestCounted = failures[failures.length - CODE_POLICY.failuresPerWindow];
-    return Date.parse(oldestCounted) + CODE_POLICY.failureWindowMs;
+    return lockedUntil(await otp.failuresSince(db, phone, isoNow(now - CODE_POLICY.failureWindowMs)), now);
   }
 
-  #lockedText(until: number, now: number): string {
-    const hours = Math.max(1, Math.ceil((until - now) / HOUR));
-    return `Too many incorrect codes for this number. It is locked for the next ${hours} hour${hours === 1 ? '' : 's'}. Please try again later.`;
+  /** Numbers outside the countries the community texts are refused before anything is stored. */
+  #textable(phone: string): Refusal | null {
+    const code = callingCodeOf(phone);
+    if (code !== null && this.#ctx.config.smsCountries.includes(code)) return null;
+    return refusal(
+      422,
+      `Sign-in codes can only be sent to numbers with the country code ${this.#ctx.config.smsCountries.map((c) => `+${c}`).join(', ')}.`,
+    );
   }
 
-  /** Checks the lock and the resend throttle; null when a code may be sent now. */
+  /** Checks the lock, the resend throttle and the texting budgets; null when a code may be sent now. */
   async #mayIssue(db: Executor, phone: string, now: number): Promise<Refusal | null> {
     const until = await this.#lockedUntil(db, phone, now);
-    if (until !== null) return refusal(429, this.#lockedText(until, now));
+    if (until !== null) return refusal(429, lockedText(until, now));
     const last = await otp.latestCode(db, phone);
     if (last) {
       const wait = Date.parse(last.created_at) + CODE_POLICY.resendGapMs - now;
@@ -92,9 +129,19 @@ export class SignInService {
         );
       }
     }
-    const lastHour = await otp.countCodesSince(db, phone, isoNow(now - HOUR));
-    if (lastHour >= CODE_POLICY.codesPerHour) {
+    if ((await otp.countCodesSince(db, phone, isoNow(now - HOUR))) >= CODE_POLICY.codesPerHour) {
       return refusal(429, 'Too many codes requested for this number. Please try again in an hour.');
+    }
+    if ((await otp.countCodesSince(db, phone, isoNow(now - DAY))) >= CODE_POLICY.codesPerDay) {
+      return refusal(429, 'Too many codes requested for this number today. Please try again tomorrow.');
+    }
+    const { smsPerHour, smsPerDay } = this.#ctx.config;
+    if (
+      (await otp.countAllCodesSince(db, isoNow(now - HOUR))) >= smsPerHour ||
+      (await otp.countAllCodesSince(db, isoNow(now - DAY))) >= smsPerDay
+    ) {
+      this.#ctx.log.warn('The texting budget is spent; sign-in codes are refused until it renews');
+      return refusal(429, 'We cannot send sign-in codes right now. Please try again later.');
     }
     return null;
   }
@@ -108,13 +155,19 @@ export class SignInService {
   }
 
   /** Stores a new code (voiding the earlier ones) inside the number's transaction; yields it to send. */
-  async #newCode(trx: Transaction<Database>, phone: string, now: number): Promise<Issued> {
+  async #newCode(
+    trx: Transaction<Database>,
+    phone: string,
+    now: number,
+    pending?: { name: string; email: string },
+  ): Promise<Issued> {
     const code = newCode();
     const id = await otp.insertCode(trx, {
       phoneNumber: phone,
       codeHash: hashCode(this.#ctx.config.secrets.codeHash, phone, code),
       now: isoNow(now),
       expiresAt: isoNow(now + CODE_POLICY.lifetimeMs),
+      pending,
     });
     return { id, phone, code };
   }
@@ -132,6 +185,11 @@ export class SignInService {
     return { ok: true };
   }
 
+  /**
+   * A registration sends a code to the number. Its name and e-mail address wait on that code and reach
+   * the account only when the code proves the number: nobody changes or removes another person's
+   * pending registration without their phone.
+   */
   async register(input: {
     name: string;
     email: string;
@@ -143,36 +201,36 @@ export class SignInService {
     if (!name) return refusal(422, TEXTS.badName);
     if (!isValidEmail(email)) return refusal(422, TEXTS.badEmail);
     if (!phone) return refusal(422, TEXTS.badPhone);
+    const foreign = this.#textable(phone);
+    if (foreign) return foreign;
     const now = this.#ctx.clock();
-    let issued: Issued | Refusal;
-    try {
-      issued = await this.#forNumber(phone, async (trx) => {
-        const existing = await findUserByPhone(trx, phone);
-        if (existing && !existing.is_active) return refusal(403, TEXTS.deactivated);
-        if (existing?.is_verified) return refusal(409, TEXTS.phoneTaken);
-        const emailHolder = await findUserByEmail(trx, email);
-        if (emailHolder && emailHolder.id !== existing?.id && emailHolder.is_verified)
-          return refusal(409, TEXTS.emailTaken);
-        const blocked = await this.#mayIssue(trx, phone, now);
-        if (blocked) return blocked;
-        // A pending account proved nothing yet: a newer registration takes its e-mail address over.
-        if (emailHolder && emailHolder.id !== existing?.id) await deleteUser(trx, emailHolder.id);
-        if (existing) await updateUser(trx, existing.id, { name, email, now: isoNow(now) });
-        else
-          await insertUser(trx, { name, email, phone_number: phone, is_verified: false, now: isoNow(now) });
-        return this.#newCode(trx, phone, now);
-      });
-    } catch (err) {
-      // Another number's registration took the same e-mail address at the same moment.
-      if (isUniqueViolation(err)) return refusal(409, TEXTS.emailTaken);
-      throw err;
-    }
+    const issued = await this.#forNumber(phone, async (trx) => {
+      const existing = await findUserByPhone(trx, phone);
+      if (existing && !existing.is_active) return refusal(403, TEXTS.deactivated);
+      if (existing?.is_verified) return refusal(409, TEXTS.phoneTaken);
+      const emailHolder = await findUserByEmail(trx, email);
+      if (emailHolder?.is_verified) return refusal(409, TEXTS.emailTaken);
+      const blocked = await this.#mayIssue(trx, phone, now);
+      if (blocked) return blocked;
+      if (!existing) {
+        await insertUser(trx, {
+          name,
+          email: null,
+          phone_number: phone,
+          is_verified: false,
+          now: isoNow(now),
+        });
+      }
+      return this.#newCode(trx, phone, now, { name, email });
+    });
     return this.#send(issued);
   }
 
   async requestOtp(input: { phone_number: string }): Promise<Done<object> | Refusal> {
     const phone = canonicalPhone(input.phone_number);
     if (!phone) return refusal(422, TEXTS.badPhone);
+    const foreign = this.#textable(phone);
+    if (foreign) return foreign;
     const now = this.#ctx.clock();
     const issued = await this.#forNumber(phone, async (trx) => {
       const user = await findUserByPhone(trx, phone);
@@ -193,49 +251,71 @@ export class SignInService {
     if (!/^\d{4}$/.test(given)) return refusal(422, 'Please enter the 4-digit code.');
     const { config } = this.#ctx;
     const now = this.#ctx.clock();
-    return this.#forNumber(phone, async (db) => {
-      const until = await this.#lockedUntil(db, phone, now);
-      if (until !== null) return refusal(429, this.#lockedText(until, now));
-      const code = await otp.latestCode(db, phone);
-      if (!code || code.status !== 'active') {
-        return refusal(401, 'This code is no longer valid. Please request a new code.');
-      }
-      if (Date.parse(code.expires_at) <= now) {
-        await otp.setCodeStatus(db, code.id, 'void');
-        return refusal(401, 'This code has expired. Please request a new code.');
-      }
-      const matches = constantTimeEqual(hashCode(config.secrets.codeHash, phone, given), code.code_hash);
-      if (!matches) {
-        const attempts = await otp.recordWrongTry(db, {
-          codeId: code.id,
-          phoneNumber: phone,
+    try {
+      return await this.#forNumber(phone, async (db) => {
+        const until = await this.#lockedUntil(db, phone, now);
+        if (until !== null) return refusal(429, lockedText(until, now));
+        const code = await otp.latestCode(db, phone);
+        if (!code || code.status !== 'active') {
+          return refusal(401, 'This code is no longer valid. Please request a new code.');
+        }
+        if (Date.parse(code.expires_at) <= now) {
+          await otp.setCodeStatus(db, code.id, 'void');
+          return refusal(401, 'This code has expired. Please request a new code.');
+        }
+        const matches = constantTimeEqual(hashCode(config.secrets.codeHash, phone, given), code.code_hash);
+        if (!matches) {
+          const attempts = await otp.recordWrongTry(db, {
+            codeId: code.id,
+            phoneNumber: phone,
+            now: isoNow(now),
+            maxTries: CODE_POLICY.triesPerCode,
+          });
+          const lockedNow = await this.#lockedUntil(db, phone, now);
+          if (lockedNow !== null) return refusal(429, lockedText(lockedNow, now));
+          const left = CODE_POLICY.triesPerCode - attempts;
+          return refusal(
+            401,
+            left > 0
+              ? `Invalid OTP. ${left} attempt${left === 1 ? '' : 's'} left.`
+              : 'Invalid OTP. Too many wrong attempts for this code. Please request a new code.',
+          );
+        }
+        const user = await findUserByPhone(db, phone);
+        if (!user) return refusal(404, TEXTS.noAccount);
+        if (!user.is_active) return refusal(403, TEXTS.deactivated);
+        if (!user.is_verified) {
+          // The number is proved: the registration's details become the account's.
+          if (code.pending_email) {
+            const holder = await findUserByEmail(db, code.pending_email);
+            if (holder?.is_verified && holder.id !== user.id) return refusal(409, TEXTS.emailTaken);
+            if (holder && holder.id !== user.id) await releaseEmail(db, holder.id, isoNow(now));
+          }
+          if (code.pending_name) {
+            await updateUser(db, user.id, {
+              name: code.pending_name,
+              email: code.pending_email,
+              now: isoNow(now),
+            });
+          }
+          await markVerified(db, user.id, isoNow(now));
+        }
+        // Single use: the code is used up in the same transaction that signs in.
+        await otp.setCodeStatus(db, code.id, 'used');
+        const token = newSessionToken();
+        await insertSession(db, {
+          userId: user.id,
+          tokenHash: hashToken(token),
           now: isoNow(now),
-          maxTries: CODE_POLICY.triesPerCode,
+          expiresAt: isoNow(now + config.tokenLifetimeDays * DAY),
         });
-        const lockedNow = await this.#lockedUntil(db, phone, now);
-        if (lockedNow !== null) return refusal(429, this.#lockedText(lockedNow, now));
-        const left = CODE_POLICY.triesPerCode - attempts;
-        return refusal(
-          401,
-          left > 0
-            ? `Invalid OTP. ${left} attempt${left === 1 ? '' : 's'} left.`
-            : 'Invalid OTP. Too many wrong attempts for this code. Please request a new code.',
-        );
-      }
-      // Single use: the code is used up in the same transaction that signs in.
-      await otp.setCodeStatus(db, code.id, 'used');
-      const user = await findUserByPhone(db, phone);
-      if (!user) return refusal(404, TEXTS.noAccount);
-      if (!user.is_active) return refusal(403, TEXTS.deactivated);
-      if (!user.is_verified) await markVerified(db, user.id, isoNow(now));
-      const token = newSessionToken();
-      await insertSession(db, {
-        userId: user.id,
-        tokenHash: hashToken(token),
-        now: isoNow(now),
-        expiresAt: isoNow(now + config.tokenLifetimeDays * 24 * HOUR),
+        const signedIn = (await findUserByPhone(db, phone)) ?? user;
+        return { ok: true as const, auth_token: token, user: signInRecord(signedIn) };
       });
-      return { ok: true as const, auth_token: token, user: signInRecord({ ...user, is_verified: 1 }) };
-    });
+    } catch (err) {
+      // Another number proved the same e-mail address at the same moment.
+      if (isUniqueViolation(err)) return refusal(409, TEXTS.emailTaken);
+      throw err;
+    }
   }
 }

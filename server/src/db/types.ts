@@ -39,6 +39,9 @@ export type OtpCodesTable = {
   expires_at: string;
   attempts: number;
   status: 'active' | 'used' | 'void';
+  /** A registration's details, applied to the account only when this code proves the number. */
+  pending_name: string | null;
+  pending_email: string | null;
 };
 
 export type OtpFailuresTable = {

@@ -25,7 +25,13 @@ export async function countCodesSince(db: Executor, phoneNumber: string, since: 
 /** Issues a code and voids every earlier one of the number; run it inside the number's transaction. */
 export async function insertCode(
   trx: Transaction<Database>,
-  code: { phoneNumber: string; codeHash: string; now: string; expiresAt: string },
+  code: {
+    phoneNumber: string;
+    codeHash: string;
+    now: string;
+    expiresAt: string;
+    pending?: { name: string; email: string };
+  },
 ): Promise<number> {
   {
     await trx
@@ -43,6 +49,8 @@ export async function insertCode(
         expires_at: code.expiresAt,
         attempts: 0,
         status: 'active',
+        pending_name: code.pending?.name ?? null,
+        pending_email: code.pending?.email ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -96,4 +104,14 @@ export async function failuresSince(db: Executor, phoneNumber: string, since: st
     .orderBy('created_at', 'asc')
     .execute();
   return rows.map((r) => r.created_at);
+}
+
+/** Codes sent to any number since a moment: the overall texting budget. */
+export async function countAllCodesSince(db: Executor, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('otp_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -1,7 +1,7 @@
-import type { Db } from '../db/connection.ts';
+import type { Db, Executor } from '../db/connection.ts';
 
 export async function insertUpload(
-  db: Db,
+  db: Executor,
   upload: { key: string; ownerId: number | null; contentType: string; isPrivate: boolean; now: string },
 ): Promise<void> {
   await db
@@ -49,4 +49,40 @@ export async function recordUploadSize(db: Db, key: string, size: number, checke
     .set({ size, completed_at: checkedAt })
     .where('object_key', '=', key)
     .execute();
+}
+
+/** A member's uploads since a moment: how many, the bytes of the finished ones, and the unfinished. */
+export async function uploadsSince(db: Executor, ownerId: number, since: string) {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('count'),
+      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
+      eb.fn.count<number>(eb.case().when('completed_at', 'is', null).then(1).end()).as('unfinished'),
+    ])
+    .where('owner_id', '=', ownerId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), bytes: Number(row.bytes), unfinished: Number(row.unfinished) };
+}
+
+/**
+ * Uploads never finished whose write URL expired before a moment: no record can refer to them (a record
+ * may only refer to a finished upload), and their URL can no longer write.
+ */
+export async function expiredUnfinishedUploads(db: Db, before: string, limit = 500): Promise<string[]> {
+  const rows = await db
+    .selectFrom('uploads')
+    .select('object_key')
+    .where('completed_at', 'is', null)
+    .where('created_at', '<', before)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.object_key);
+}
+
+export async function deleteUploads(db: Db, keys: string[]): Promise<void> {
+  if (keys.length === 0) return;
+  await db.deleteFrom('uploads').where('object_key', 'in', keys).execute();
 }

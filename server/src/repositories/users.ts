@@ -79,6 +79,26 @@ export async function updateUser(
   if (rest.name !== undefined) await writeNameGrams(db, id, rest.name);
 }
 
+/** Frees an e-mail address held by an account that never proved its number. */
+export async function releaseEmail(db: Executor, id: number, now: string): Promise<void> {
+  await db.updateTable('users').set({ email: null, updated_at: now }).where('id', '=', id).execute();
+}
+
+/** Removes the registrations whose number was never proved since `before`; yields how many. */
+export async function expirePending(db: Db, before: string): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const stale = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('is_verified', '=', 0)
+      .where('is_active', '=', 1)
+      .where('created_at', '<', before)
+      .execute();
+    for (const { id } of stale) await deleteUser(trx, id);
+    return stale.length;
+  });
+}
+
 export async function markVerified(db: Executor, id: number, now: string): Promise<void> {
   await db.updateTable('users').set({ is_verified: 1, updated_at: now }).where('id', '=', id).execute();
 }

@@ -70,7 +70,11 @@ const refused = (message: string, status = 422): Checked => ({ ok: false, status
  * and are within the size limit (an object over it is removed).
  * A field left out is cleared: the update payload leaves out what the member emptied.
  */
-async function checkPayload(ctx: AppContext, body: Payload): Promise<Checked> {
+async function checkPayload(
+  ctx: AppContext,
+  body: Payload,
+  caller: { id: number; business?: BusinessRow },
+): Promise<Checked> {
   const business_name = body.business_name.trim();
   const primary_contact = body.primary_contact.trim();
   const city = body.city.trim();
@@ -118,8 +122,25 @@ async function checkPayload(ctx: AppContext, body: Payload): Promise<Checked> {
       )
     ).map((u) => [u.object_key, u]),
   );
+  // Files the business already shows may stay; any other must be the caller's own upload, so that nobody
+  // lists, hides or claims another member's pictures or documents.
+  const onBusiness = new Set<string>();
+  if (caller.business) {
+    const current = caller.business;
+    const media = await businesses.listMedia(ctx.db, current.id);
+    for (const url of [current.profile_picture, current.document_url, ...media.map((m) => m.url)]) {
+      const key = url ? ctx.store.keyOfReadUrl(url) : null;
+      if (key) onBusiness.add(key);
+    }
+  }
   for (const item of keys) {
     const upload = item.key ? uploads.get(item.key) : undefined;
+    if (upload && upload.owner_id !== caller.id && !onBusiness.has(upload.object_key)) {
+      return refused(`${item.label} must be the address of a file you uploaded.`, 403);
+    }
+    if (upload?.is_private && item.label !== 'document_url') {
+      return refused(`${item.label} cannot be a verification document.`);
+    }
     const settled = upload ? await settleUpload(ctx, upload) : null;
     if (settled && !settled.ok && settled.reason === 'too_large') {
       return refused(
@@ -232,7 +253,7 @@ export async function businessRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     { schema: { body: BusinessPayload, response: replies(IdSchema) } },
     async (request, reply) => {
       const owner = memberOf(request).id;
-      const checked = await checkPayload(ctx, request.body);
+      const checked = await checkPayload(ctx, request.body, { id: owner });
       if (!checked.ok) return refuse(reply, checked.status, checked.message);
       const id = await businesses.insertBusiness(
         ctx.db,
@@ -264,7 +285,7 @@ export async function businessRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     async (request, reply) => {
       const row = await owned(request.params.id, memberOf(request).id);
       if ('status' in row) return refuse(reply, row.status, row.message);
-      const checked = await checkPayload(ctx, request.body);
+      const checked = await checkPayload(ctx, request.body, { id: row.owner_id, business: row });
       if (!checked.ok) return refuse(reply, checked.status, checked.message);
       await businesses.updateBusiness(ctx.db, row.id, checked.fields, checked.media, isoNow(ctx.clock()));
       if (checked.fields.document_url)

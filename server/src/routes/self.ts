@@ -9,7 +9,7 @@ import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
 import { SelfSchema, selfRecord } from '../http/records.ts';
-import { deleteUser, findUserByEmail, findUserById, updateUser } from '../repositories/users.ts';
+import { findUserByEmail, findUserById, releaseEmail, updateUser } from '../repositories/users.ts';
 
 export async function selfRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const r = api.withTypeProvider<TypeBoxTypeProvider>();
@@ -49,7 +49,8 @@ export async function selfRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
       if (holder && holder.id !== member.id && holder.is_verified)
         return refuse(reply, 409, TEXTS.emailTaken);
       await ctx.db.transaction().execute(async (trx) => {
-        if (holder && holder.id !== member.id) await deleteUser(trx, holder.id);
+        // An account that never proved its number does not keep the address from a member.
+        if (holder && holder.id !== member.id) await releaseEmail(trx, holder.id, isoNow(ctx.clock()));
         await updateUser(trx, member.id, { name, email, now: isoNow(ctx.clock()) });
       });
       const updated = await findUserById(ctx.db, member.id);

@@ -1,0 +1,44 @@
+import { CODE_POLICY } from './auth/signIn.ts';
+import type { AppContext } from './context.ts';
+import { isoNow } from './db/connection.ts';
+import { CLOCK_SKEW_SECONDS } from './objectStore/settle.ts';
+import { deleteUploads, expiredUnfinishedUploads } from './repositories/uploads.ts';
+import { expirePending } from './repositories/users.ts';
+
+/** Unfinished uploads are removed this long after their write URL expired. */
+const UNUSED_UPLOAD_GRACE_MS = 60 * 60 * 1000;
+
+/**
+ * The periodic clean-up: registrations whose number was never proved, and uploads never finished (their
+ * files first, then their rows, so that a file is never left without the row that finds it). Safe to run
+ * on several instances at once.
+ */
+export async function sweep(ctx: AppContext): Promise<{ pending: number; uploads: number }> {
+  const now = ctx.clock();
+  const pending = await expirePending(ctx.db, isoNow(now - CODE_POLICY.pendingLifetimeMs));
+  const before = isoNow(
+    now - (ctx.config.uploadUrlTtlSeconds + CLOCK_SKEW_SECONDS) * 1000 - UNUSED_UPLOAD_GRACE_MS,
+  );
+  // An object may exist although its row was never finished (written straight to a bucket, never used).
+  const keys = await expiredUnfinishedUploads(ctx.db, before);
+  for (const key of keys) await ctx.store.remove(key);
+  await deleteUploads(ctx.db, keys);
+  return { pending, uploads: keys.length };
+}
+
+const EVERY_MS = 10 * 60 * 1000;
+
+/** Runs the sweep every ten minutes while the app serves; stops when it closes. */
+export function scheduleSweeps(ctx: AppContext): () => void {
+  const run = () =>
+    sweep(ctx).then(
+      (done) => {
+        if (done.pending + done.uploads > 0)
+          ctx.log.info(done, 'Swept expired registrations and unused uploads');
+      },
+      (err: unknown) => ctx.log.warn({ err }, 'Sweep failed; it runs again later'),
+    );
+  const timer = setInterval(run, EVERY_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
