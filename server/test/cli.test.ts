@@ -102,6 +102,10 @@ describe('operator CLI', () => {
 
   test.each([
     [['business', 'verify', '42']],
+    [['business', 'verify', '3000000000']],
+    [['categories', 'order', '3000000000', '1']],
+    [['sessions', 'revoke', '+1']],
+    [['members', 'deactivate', 'nobody']],
     [['switches', 'set', 'display_job_listings', 'maybe']],
     [['min-version', 'latest']],
     [['links', 'set', 'terms', 'javascript:alert(1)']],
@@ -112,5 +116,7 @@ describe('operator CLI', () => {
     const result = await admin(dir, ...argv);
     expect(result.code).toBe(1);
     expect(result.err).not.toBe('');
+    // A plain message, never the database's own error.
+    expect(result.err).not.toMatch(/SQLITE|out of range|invalid input syntax/i);
   });
 });
