@@ -1,4 +1,12 @@
-import { File, Paths } from 'expo-file-system';
+import { File, Paths, UploadTask, UploadType } from 'expo-file-system';
+
+import type { UploadAnswer, UploadOptions } from './filesTypes';
+
+export type { UploadAnswer, UploadOptions, UploadProgressListener } from './filesTypes';
+
+function fileAt(path: string): File {
+  return new File(path.startsWith('/') ? `file://${path}` : path);
+}
 
 export const files = {
   /** The app's caches directory as a URI, without a trailing slash. */
@@ -9,8 +17,23 @@ export const files = {
   async copy(from: string, to: string): Promise<void> {
     await new File(from).copy(new File(to));
   },
-  /** Reads a whole file, given as a path, as base64 text. */
-  readAsBase64(path: string): Promise<string> {
-    return new File(path.startsWith('/') ? `file://${path}` : path).base64();
+  /** The size of a file, given as a path, in bytes. */
+  async size(path: string): Promise<number> {
+    return fileAt(path).size;
+  },
+  /**
+   * Sends a file, given as a path, as the whole body of a PUT. The native upload task reads it
+   * from disk as it goes; it is never held in memory whole.
+   */
+  async put(path: string, url: string, options: UploadOptions): Promise<UploadAnswer> {
+    const task = new UploadTask(fileAt(path), url, {
+      httpMethod: 'PUT',
+      uploadType: UploadType.BINARY_CONTENT,
+      headers: { 'Content-Type': options.mimeType },
+      signal: options.signal,
+      onProgress: ({ bytesSent, totalBytes }) => options.onProgress?.(bytesSent, totalBytes),
+    });
+    const answer = await task.uploadAsync();
+    return { status: answer.status, body: answer.body };
   },
 };

@@ -1,0 +1,12 @@
+/** Called as an upload's bytes leave the device. */
+export type UploadProgressListener = (sentBytes: number, totalBytes: number) => void;
+
+export type UploadOptions = {
+  mimeType: string;
+  /** Aborting it cancels the upload; the promise then rejects. */
+  signal: AbortSignal;
+  onProgress?: UploadProgressListener;
+};
+
+/** The object store's answer to a PUT. */
+export type UploadAnswer = { status: number; body: string };
