@@ -1,8 +1,8 @@
 import { appConfig } from '../platform/appConfig';
 import { connectivity } from '../platform/connectivity';
-import { DEFAULT_REQUEST_TIMEOUT_MS, OfflineError, withTimeLimit } from './network';
 import { parseAppSettings, type AppSettingsFlags } from './appSettings';
 import { getCategoryDisplayConfig, type CategoryDisplay } from './categoryDisplay';
+import { DEFAULT_REQUEST_TIMEOUT_MS, OfflineError, withTimeLimit } from './network';
 import type {
   ApiResult,
   AppVersionInfo,
