@@ -10,3 +10,9 @@ export type UploadOptions = {
 
 /** The object store's answer to a PUT. */
 export type UploadAnswer = { status: number; body: string };
+
+/** A local file opened for upload: its size, and a PUT of its bytes straight from it. */
+export type UploadSource = {
+  size: number;
+  put: (url: string, options: UploadOptions) => Promise<UploadAnswer>;
+};

@@ -22,16 +22,17 @@ jest.mock('../platform/files', () => {
     files: {
       cachesDirectory: () => '/tmp',
       copy: async () => undefined,
-      size: async (path: string) => fs.statSync(path).size,
-      put: async (path: string, url: string, options: { mimeType: string }) => {
-        const bytes = fs.readFileSync(path);
-        const answer = await fetch(url, {
-          method: 'PUT',
-          headers: { 'Content-Type': options.mimeType },
-          body: new Uint8Array(bytes),
-        });
-        return { status: answer.status, body: await answer.text() };
-      },
+      openForUpload: async (path: string) => ({
+        size: fs.statSync(path).size,
+        put: async (url: string, options: { mimeType: string }) => {
+          const answer = await fetch(url, {
+            method: 'PUT',
+            headers: { 'Content-Type': options.mimeType },
+            body: new Uint8Array(fs.readFileSync(path)),
+          });
+          return { status: answer.status, body: await answer.text() };
+        },
+      }),
     },
   };
 });

@@ -2,6 +2,7 @@ import { device } from '../platform/device';
 import { files } from '../platform/files';
 import { apiService } from './api';
 import { log } from './log';
+import type { UploadAnswer, UploadOptions } from '../platform/files';
 import { base64Decode } from './upload';
 
 jest.mock('../platform/appConfig', () => ({ appConfig: { backendBaseUrl: 'https://api.velmora.test' } }));
@@ -22,8 +23,12 @@ jest.mock('../platform/keyValueStore', () => ({
 }));
 jest.mock('../platform/device', () => ({ device: { platform: 'android' } }));
 jest.mock('../platform/files', () => ({
-  files: { cachesDirectory: jest.fn(), copy: jest.fn(), size: jest.fn(), put: jest.fn() },
+  files: { cachesDirectory: jest.fn(), copy: jest.fn(), openForUpload: jest.fn() },
 }));
+
+// The opened file: its size as read from the path, and the PUT sent from it.
+const fileSize = jest.fn<Promise<number>, [string]>();
+const filePut = jest.fn<Promise<UploadAnswer>, [string, string, UploadOptions]>();
 
 const WRITE_URL = 'https://bucket.test/uploads/logo.jpg?X-Signature=secret-write';
 const READ_URL = 'https://bucket.test/uploads/logo.jpg?X-Signature=secret-read';
@@ -52,12 +57,12 @@ function serve(presign: unknown, put: unknown = reply(200, '')) {
     if (!url.endsWith(PRESIGN_PATH)) throw new Error(`unexpected fetch of ${url}`);
     return answerOrThrow(presign);
   });
-  jest.mocked(files.put).mockImplementation(async () => {
+  filePut.mockImplementation(async () => {
     const { status, body } = answerOrThrow(put) as { status: number; body: string };
     return { status, body };
   });
 }
-const putCalls = () => jest.mocked(files.put).mock.calls.filter(([, url]) => url === WRITE_URL);
+const putCalls = () => filePut.mock.calls.filter(([, url]) => url === WRITE_URL);
 
 let logError: jest.SpyInstance;
 let logTrace: jest.SpyInstance;
@@ -66,8 +71,12 @@ beforeEach(() => {
   fetchMock.mockReset();
   jest.mocked(files.copy).mockReset().mockResolvedValue(undefined);
   jest.mocked(files.cachesDirectory).mockReset().mockReturnValue('file:///data/user/0/app/cache');
-  jest.mocked(files.size).mockReset().mockResolvedValue(5);
-  jest.mocked(files.put).mockReset();
+  fileSize.mockReset().mockResolvedValue(5);
+  filePut.mockReset();
+  jest.mocked(files.openForUpload).mockImplementation(async (path) => ({
+    size: await fileSize(path),
+    put: (url, options) => filePut(path, url, options),
+  }));
   platform.platform = 'android';
   logError = jest.spyOn(log, 'error').mockImplementation(() => undefined);
   logTrace = jest.spyOn(log, 'trace').mockImplementation(() => undefined);
@@ -98,7 +107,7 @@ describe('uploadFile', () => {
 
   test('passes the progress of the PUT on to the caller', async () => {
     serve(granted);
-    jest.mocked(files.put).mockImplementation(async (_path, _url, { onProgress }) => {
+    filePut.mockImplementation(async (_path, _url, { onProgress }) => {
       onProgress?.(2, 5);
       onProgress?.(5, 5);
       return { status: 200, body: '' };
@@ -141,7 +150,7 @@ describe('uploadFile', () => {
       'the file reads as empty',
       () => {
         serve(granted);
-        jest.mocked(files.size).mockResolvedValue(0);
+        fileSize.mockResolvedValue(0);
       },
       'File is empty or could not be read',
     ],
@@ -154,7 +163,7 @@ describe('uploadFile', () => {
       'reading fails',
       () => {
         serve(granted);
-        jest.mocked(files.size).mockRejectedValue(new Error('No such file'));
+        fileSize.mockRejectedValue(new Error('No such file'));
       },
       'Upload error: No such file',
     ],
@@ -178,7 +187,7 @@ describe('uploadFile', () => {
       'File is empty or could not be read',
       () => {
         serve(granted);
-        jest.mocked(files.size).mockResolvedValue(0);
+        fileSize.mockResolvedValue(0);
       },
     ],
     ['S3 upload failed:', () => serve(granted, reply(403, '<Error>AccessDenied</Error>'))],
@@ -191,7 +200,7 @@ describe('uploadFile', () => {
 
   test('an empty file sends no PUT', async () => {
     serve(granted);
-    jest.mocked(files.size).mockResolvedValue(0);
+    fileSize.mockResolvedValue(0);
     await apiService.uploadFile('/storage/empty.pdf', 'empty.pdf', 'application/pdf');
     expect(putCalls()).toHaveLength(0);
   });
@@ -235,7 +244,7 @@ describe('uploadFileToS3 paths', () => {
     platform.platform = os;
     await apiService.uploadFileToS3(WRITE_URL, path, 'image/jpeg');
     expect(files.copy).not.toHaveBeenCalled();
-    expect(files.size).toHaveBeenCalledWith(read);
+    expect(fileSize).toHaveBeenCalledWith(read);
     expect(putCalls()[0][0]).toBe(read);
   });
 
@@ -259,9 +268,9 @@ describe('upload time limit', () => {
     [250_000, 18_000],
     [10_000_000, 115_000],
   ])('a PUT of %i bytes that gets no answer fails after %i ms and is aborted', async (size, limit) => {
-    jest.mocked(files.size).mockResolvedValue(size);
+    fileSize.mockResolvedValue(size);
     let signal: AbortSignal | undefined;
-    jest.mocked(files.put).mockImplementation((_path, _url, options) => {
+    filePut.mockImplementation((_path, _url, options) => {
       signal = options.signal;
       return new Promise(() => undefined);
     });

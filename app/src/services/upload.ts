@@ -94,17 +94,16 @@ export async function uploadFileToS3(
       fileUri = asFileUri(path);
     }
 
-    const localPath = fileUri.replace('file://', '');
-    const size = await files.size(localPath);
-    if (!size) {
+    const source = await files.openForUpload(fileUri.replace('file://', ''));
+    if (!source.size) {
       log.error('File is empty or could not be read');
       return { success: false, error: 'File is empty or could not be read' };
     }
-    log.trace('Sending file bytes:', size);
+    log.trace('Sending file bytes:', source.size);
 
-    const limitMs = uploadTimeLimitMs(appConfig.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS, size);
+    const limitMs = uploadTimeLimitMs(appConfig.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS, source.size);
     const answer = await withTimeLimit(limitMs, (signal) =>
-      files.put(localPath, writeUrl, { mimeType, signal, onProgress }),
+      source.put(writeUrl, { mimeType, signal, onProgress }),
     );
     if (answer.status >= 200 && answer.status < 300) {
       log.trace('Storage upload finished:', answer.status);
