@@ -75,9 +75,9 @@ export async function startServer(dataDir: string, port: number): Promise<Runnin
 
 /**
  * The request time limit of the web export the roads drive: short, so that a road can wait out a
- * request that gets no answer.
+ * request that gets no answer. The measurements build with the app's own default instead.
  */
-export const REQUEST_TIMEOUT_MS = 3000;
+export const REQUEST_TIMEOUT_MS = Number(process.env.E2E_REQUEST_TIMEOUT_MS) || 3000;
 
 /** Builds the app's web export (of `appDir`, the app of this checkout unless given) pointed at a backend. */
 export function exportWeb(backendUrl: string, outDir: string, appDir = join(REPO, 'app')): void {
