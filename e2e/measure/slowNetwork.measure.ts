@@ -157,7 +157,8 @@ test('the submission of a 1 MB logo and two 500 kB pictures', async ({ page }) =
   await answerAlert(page, 'Success', 'OK');
   record('submission', {
     'submission to its answer (ms)': elapsed,
-    'bytes sent per file': await Promise.all(sizes),
+    // The browser does not show the size of a Blob body to the test.
+    'bytes sent per file': (await Promise.all(sizes)).map((size) => size || 'a Blob body'),
     'progress shown': progress.filter((_, i) => i % 5 === 0 || i === progress.length - 1),
   });
 });
