@@ -5,6 +5,8 @@ import type { ExpoConfig } from 'expo/config';
 const backendBaseUrl = process.env.EXPO_PUBLIC_BACKEND_BASE_URL ?? 'http://127.0.0.1:4000';
 const androidPackageId = process.env.VELMORA_ANDROID_PACKAGE_ID ?? 'in.velmora.app';
 const appStoreId = process.env.VELMORA_APP_STORE_ID ?? '6400000000';
+// How long a backend request may take before it counts as failed, in milliseconds.
+const requestTimeoutMs = Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) || 15_000;
 
 const config: ExpoConfig = {
   name: 'Velmora',
@@ -39,6 +41,7 @@ const config: ExpoConfig = {
     backendBaseUrl,
     androidPackageId,
     appStoreId,
+    requestTimeoutMs,
     jobDetailsPhotos: [
       'https://images.unsplash.com/photo-1497366216548-37526070297c?w=800',
       'https://images.unsplash.com/photo-1497366811353-6870744d04b2?w=800',

@@ -21,15 +21,17 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // Stored picture addresses carry the backend's origin: the one this run listens on.
   process.env.PUBLIC_URL = `http://127.0.0.1:${apiPort}`;
   admin(dataDir, 'seed');
-  // A small upload limit, so that a road can exceed it with a real picture.
-  process.env.UPLOAD_MAX_BYTES = String(UPLOAD_LIMIT);
+  // A small upload limit, so that a road can exceed it with a real picture (the measurements,
+  // which send large files, set their own).
+  process.env.UPLOAD_MAX_BYTES = process.env.E2E_UPLOAD_LIMIT ?? String(UPLOAD_LIMIT);
   // Every road signs in from the same address; the per-address limit is for the open internet.
   process.env.SIGN_IN_RATE_LIMIT = '600';
   const server = await startServer(dataDir, apiPort);
   writeFileSync(pidFile(dataDir), String(server.process.pid));
 
   rmSync(webDir, { recursive: true, force: true });
-  exportWeb(server.url, webDir);
+  // E2E_APP_DIR builds another checkout of the app (the measurements compare two builds).
+  exportWeb(server.url, webDir, process.env.E2E_APP_DIR || undefined);
   const web: Server = await serveStatic(webDir, webPort);
 
   mkdirSync(join(REPO, 'e2e', 'artifacts'), { recursive: true });

@@ -73,13 +73,20 @@ export async function startServer(dataDir: string, port: number): Promise<Runnin
   return { url, port, process: child, stop };
 }
 
-/** Builds the app's web export pointed at a backend. */
-export function exportWeb(backendUrl: string, outDir: string): void {
+/**
+ * The request time limit of the web export the roads drive: short, so that a road can wait out a
+ * request that gets no answer. The measurements build with the app's own default instead.
+ */
+export const REQUEST_TIMEOUT_MS = Number(process.env.E2E_REQUEST_TIMEOUT_MS) || 3000;
+
+/** Builds the app's web export (of `appDir`, the app of this checkout unless given) pointed at a backend. */
+export function exportWeb(backendUrl: string, outDir: string, appDir = join(REPO, 'app')): void {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: join(REPO, 'app'),
+    cwd: appDir,
     env: {
       ...process.env,
       EXPO_PUBLIC_BACKEND_BASE_URL: backendUrl,
+      EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',

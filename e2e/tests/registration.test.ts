@@ -1,8 +1,7 @@
-import type { Page } from '@playwright/test';
-
 import { answerAlert, demoMember, pickFiles, signIn, visible } from '../support/app';
 import { expect, screenshot, test } from '../support/fixtures';
 import { gradient, noise, pdf, writeFiles } from '../support/files';
+import { fillFirstThreeSteps } from '../support/registration';
 
 const files = writeFiles({
   'logo.png': gradient(600, 400, [246, 233, 238], [109, 31, 57]),
@@ -12,32 +11,6 @@ const files = writeFiles({
   'menu.pdf': pdf(['Rao Tiffin Centre', 'Veg thali Rs 120', 'Special thali Rs 180']),
   'huge-logo.png': noise(900, 900),
 });
-
-async function fillFirstThreeSteps(page: Page, name: string, tagline: string, shots?: string): Promise<void> {
-  await visible(page, 'business-name-input').fill(name);
-  await visible(page, 'category-dropdown').click();
-  await page.locator('[data-testid^="category-dropdown-option-"]').filter({ visible: true }).first().click();
-  await visible(page, 'tagline-input').fill(tagline);
-  await visible(page, 'business-description-input').fill('Fresh home-style meals, packed or served.');
-  if (shots) await screenshot(page, `${shots}-step-1`);
-  await visible(page, 'next-button').click();
-
-  await visible(page, 'primary-contact-input').fill('9812345678');
-  await visible(page, 'whatsapp-number-input').fill('9812345678');
-  await visible(page, 'website-input').fill('raotiffin.example.in');
-  if (shots) await screenshot(page, `${shots}-step-2`);
-  await visible(page, 'next-button').click();
-
-  await visible(page, 'shop-number-input').fill('Shop 4');
-  await visible(page, 'street-name-input').fill('Laxmi Road');
-  await visible(page, 'city-input').fill('Pune');
-  await visible(page, 'pincode-input').fill('411030');
-  if (shots) await screenshot(page, `${shots}-step-3`);
-  await visible(page, 'next-button').click();
-
-  await visible(page, 'document-type-dropdown').click();
-  await visible(page, 'document-type-dropdown-option-SHOP_LICENSE').click();
-}
 
 test('a member registers a business with real media, finds it, edits it and deletes it', async ({ page }) => {
   const name = `Rao Tiffin Centre ${Date.now() % 100000}`;

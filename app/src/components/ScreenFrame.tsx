@@ -1,9 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets, type Edge } from 'react-native-safe-area-context';
 
 import { colors } from '../theme';
+import { OfflineBanner } from './OfflineBanner';
 
 type Props = {
   children: ReactNode;
@@ -15,7 +16,10 @@ type Props = {
   testID?: string;
 };
 
-/** The page every screen is drawn on: safe-area insets and the status bar style. */
+/**
+ * The page every screen is drawn on: safe-area insets, the status bar style, and the offline
+ * banner at its top.
+ */
 export function ScreenFrame({
   children,
   statusBar = 'dark',
@@ -24,6 +28,7 @@ export function ScreenFrame({
   style,
   testID,
 }: Props) {
+  const insets = useSafeAreaInsets();
   return (
     <SafeAreaView
       edges={edges}
@@ -31,6 +36,7 @@ export function ScreenFrame({
       testID={testID}
     >
       <StatusBar style={statusBar} />
+      <OfflineBanner topInset={edges.includes('top') ? 0 : insets.top} />
       {children}
     </SafeAreaView>
   );

@@ -5,6 +5,7 @@ type Extra = {
   backendBaseUrl?: string;
   androidPackageId?: string;
   appStoreId?: string;
+  requestTimeoutMs?: number;
   jobDetailsPhotos?: string[];
 };
 
@@ -20,5 +21,8 @@ export const appConfig = {
   ),
   androidPackageId: extra.androidPackageId ?? '',
   appStoreId: extra.appStoreId ?? '',
+  /** The time limit of a JSON request to the backend; uploads add time for their size. */
+  requestTimeoutMs:
+    Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) || Number(extra.requestTimeoutMs) || 15_000,
   jobDetailsPhotos: extra.jobDetailsPhotos ?? [],
 };

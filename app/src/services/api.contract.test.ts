@@ -15,15 +15,27 @@ import { storageService } from './storage';
 
 jest.mock('../platform/secureStore', () => jest.requireActual('../test/fakeSecureStore'));
 
-// Files are read from the disk of the machine running the tests.
-jest.mock('../platform/files', () => ({
-  files: {
-    cachesDirectory: () => '/tmp',
-    copy: async () => undefined,
-    readAsBase64: async (path: string) =>
-      jest.requireActual<typeof import('node:fs')>('node:fs').readFileSync(path).toString('base64'),
-  },
-}));
+// Files are read from the disk of the machine running the tests and sent with Node's client.
+jest.mock('../platform/files', () => {
+  const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
+  return {
+    files: {
+      cachesDirectory: () => '/tmp',
+      copy: async () => undefined,
+      openForUpload: async (path: string) => ({
+        size: fs.statSync(path).size,
+        put: async (url: string, options: { mimeType: string }) => {
+          const answer = await fetch(url, {
+            method: 'PUT',
+            headers: { 'Content-Type': options.mimeType },
+            body: new Uint8Array(fs.readFileSync(path)),
+          });
+          return { status: answer.status, body: await answer.text() };
+        },
+      }),
+    },
+  };
+});
 
 jest.setTimeout(60_000);
 

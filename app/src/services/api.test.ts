@@ -1,8 +1,14 @@
 import { secureEntries as secureData } from '../test/fakeSecureStore';
-import { apiService } from './api';
+import { connectivity } from '../platform/connectivity';
+import { ApiService, apiService } from './api';
+import { OfflineError, RequestTimeoutError } from './network';
 import type { BusinessPayload } from './records';
 
 jest.mock('../platform/appConfig', () => ({ appConfig: { backendBaseUrl: 'https://api.velmora.test' } }));
+
+jest.mock('../platform/connectivity', () => ({
+  connectivity: { isOnline: jest.fn(() => true), subscribe: jest.fn(() => () => undefined) },
+}));
 
 jest.mock('../platform/secureStore', () => jest.requireActual('../test/fakeSecureStore'));
 
@@ -44,6 +50,7 @@ const business: BusinessPayload = {
 
 beforeEach(() => {
   secureData.clear();
+  jest.mocked(connectivity.isOnline).mockReturnValue(true);
   fetchMock.mockReset();
   fetchMock.mockResolvedValue(reply(200, '{"success":true,"data":{}}'));
 });
@@ -311,5 +318,86 @@ describe('replies', () => {
       headers: { 'content-type': 'text/plain', 'X-A': '1' },
     });
     expect(sent().headers).toEqual({ 'content-type': 'text/plain', 'X-A': '1' });
+  });
+});
+
+describe('time limit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A fetch that never answers until its signal aborts it, as a held connection does. */
+  function holdUntilAborted() {
+    fetchMock.mockImplementation(
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+        }),
+    );
+  }
+
+  /** Settles the promise's outcome into a value the test can look at after moving the clock. */
+  function watch(operation: Promise<unknown>) {
+    const outcome: { error?: unknown; value?: unknown; settled: boolean } = { settled: false };
+    operation.then(
+      (value) => Object.assign(outcome, { value, settled: true }),
+      (error: unknown) => Object.assign(outcome, { error, settled: true }),
+    );
+    return outcome;
+  }
+
+  test.each([
+    ['the default 15 s', apiService, 15_000],
+    ['a limit the build sets', new ApiService(BASE, 3_000), 3_000],
+  ])(
+    'with %s a request without an answer fails as a network error, and is aborted',
+    async (_label, client, limit) => {
+      holdUntilAborted();
+      const outcome = watch(client.getBusinesses());
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      expect(outcome.settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome.error).toBeInstanceOf(RequestTimeoutError);
+      expect(outcome.error).toBeInstanceOf(TypeError);
+      const [, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+      expect(init.signal?.aborted).toBe(true);
+    },
+  );
+
+  test('a body that stops arriving counts against the same limit', async () => {
+    fetchMock.mockResolvedValue({ status: 200, ok: true, text: () => new Promise(() => undefined) });
+    const outcome = watch(apiService.getContacts({ page: 1, page_size: 20 }));
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(outcome.error).toBeInstanceOf(RequestTimeoutError);
+  });
+
+  test('a reply that arrives after the limit is dropped', async () => {
+    // A fetch that ignores the abort signal and answers late.
+    fetchMock.mockImplementation(
+      () =>
+        new Promise((resolve) => setTimeout(() => resolve(reply(200, '{"success":true,"data":{}}')), 20_000)),
+    );
+    const outcome = watch(apiService.getBusinesses());
+    await jest.advanceTimersByTimeAsync(25_000);
+    expect(outcome.error).toBeInstanceOf(RequestTimeoutError);
+    expect(outcome.value).toBeUndefined();
+  });
+
+  test('a reply within the limit is yielded and leaves no timer behind', async () => {
+    await expect(apiService.getBusinesses()).resolves.toEqual({ success: true, data: {} });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('offline', () => {
+  test('a request fails at once without being sent while the device has no connection', async () => {
+    jest.mocked(connectivity.isOnline).mockReturnValue(false);
+    await expect(apiService.getBusinesses()).rejects.toBeInstanceOf(OfflineError);
+    await expect(apiService.requestOtp('+919800000001')).rejects.toBeInstanceOf(TypeError);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  test('getUserProfile without a token still yields its local refusal', async () => {
+    jest.mocked(connectivity.isOnline).mockReturnValue(false);
+    await expect(apiService.getUserProfile()).resolves.toMatchObject({ success: false });
   });
 });

@@ -1,6 +1,8 @@
 import { appConfig } from '../platform/appConfig';
+import { connectivity } from '../platform/connectivity';
 import { parseAppSettings, type AppSettingsFlags } from './appSettings';
 import { getCategoryDisplayConfig, type CategoryDisplay } from './categoryDisplay';
+import { DEFAULT_REQUEST_TIMEOUT_MS, OfflineError, withTimeLimit } from './network';
 import type {
   ApiResult,
   AppVersionInfo,
@@ -21,7 +23,7 @@ import type {
   UserProfile,
 } from './records';
 import { storageService } from './storage';
-import { uploadFile, uploadFileToS3, type UploadResult } from './upload';
+import { uploadFile, uploadFileToS3, type UploadProgressListener, type UploadResult } from './upload';
 
 export type RequestOptions = {
   method?: string;
@@ -37,10 +39,14 @@ function segment(id: Id): string {
 /**
  * The one client of the backend. It keeps no state: the token is read from the device store before
  * every request. A reply is yielded whatever its HTTP status; an operation throws only when no reply
- * arrives or the body is not JSON.
+ * arrives in time (the device is offline, the network fails, the time limit passes) or the body is
+ * not JSON.
  */
 export class ApiService {
-  constructor(private readonly baseUrl: string = appConfig.backendBaseUrl) {}
+  constructor(
+    private readonly baseUrl: string = appConfig.backendBaseUrl,
+    private readonly timeoutMs: number = appConfig.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+  ) {}
 
   async request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -50,12 +56,17 @@ export class ApiService {
       }
       headers[name] = value;
     }
-    const response = await fetch(`${this.baseUrl}${path}`, {
-      method: options.method,
-      headers,
-      body: options.body,
+    if (!connectivity.isOnline()) throw new OfflineError();
+    // The limit covers the whole exchange: the answer's headers and its body.
+    const text = await withTimeLimit(this.timeoutMs, async (signal) => {
+      const response = await fetch(`${this.baseUrl}${path}`, {
+        method: options.method,
+        headers,
+        body: options.body,
+        signal,
+      });
+      return response.text();
     });
-    const text = await response.text();
     return JSON.parse(text) as T;
   }
 
@@ -190,12 +201,22 @@ export class ApiService {
   }
 
   /** Uploads one file through a pre-signed URL pair and yields its read URL. Never throws. */
-  uploadFile(path: string, fileName: string, mimeType: string): Promise<UploadResult> {
-    return uploadFile((name) => this.getPresignedUrl(name), path, fileName, mimeType);
+  uploadFile(
+    path: string,
+    fileName: string,
+    mimeType: string,
+    onProgress?: UploadProgressListener,
+  ): Promise<UploadResult> {
+    return uploadFile((name) => this.getPresignedUrl(name), path, fileName, mimeType, onProgress);
   }
 
-  uploadFileToS3(writeUrl: string, path: string, mimeType: string): Promise<UploadResult> {
-    return uploadFileToS3(writeUrl, path, mimeType);
+  uploadFileToS3(
+    writeUrl: string,
+    path: string,
+    mimeType: string,
+    onProgress?: UploadProgressListener,
+  ): Promise<UploadResult> {
+    return uploadFileToS3(writeUrl, path, mimeType, onProgress);
   }
 
   parseAppSettings(result: ApiResult<SettingRow[]>): AppSettingsFlags {

@@ -2,6 +2,7 @@ import { device } from '../platform/device';
 import { files } from '../platform/files';
 import { apiService } from './api';
 import { log } from './log';
+import type { UploadAnswer, UploadOptions } from '../platform/files';
 import { base64Decode } from './upload';
 
 jest.mock('../platform/appConfig', () => ({ appConfig: { backendBaseUrl: 'https://api.velmora.test' } }));
@@ -22,8 +23,12 @@ jest.mock('../platform/keyValueStore', () => ({
 }));
 jest.mock('../platform/device', () => ({ device: { platform: 'android' } }));
 jest.mock('../platform/files', () => ({
-  files: { cachesDirectory: jest.fn(), copy: jest.fn(), readAsBase64: jest.fn() },
+  files: { cachesDirectory: jest.fn(), copy: jest.fn(), openForUpload: jest.fn() },
 }));
+
+// The opened file: its size as read from the path, and the PUT sent from it.
+const fileSize = jest.fn<Promise<number>, [string]>();
+const filePut = jest.fn<Promise<UploadAnswer>, [string, string, UploadOptions]>();
 
 const WRITE_URL = 'https://bucket.test/uploads/logo.jpg?X-Signature=secret-write';
 const READ_URL = 'https://bucket.test/uploads/logo.jpg?X-Signature=secret-read';
@@ -34,23 +39,30 @@ global.fetch = fetchMock;
 const platform = device as { platform: string };
 
 function reply(status: number, body: string) {
-  return { status, ok: status >= 200 && status < 300, text: async () => body };
+  return { status, ok: status >= 200 && status < 300, text: async () => body, body };
 }
 const granted = reply(
   200,
   JSON.stringify({ success: true, data: { presigned_write_url: WRITE_URL, presigned_read_url: READ_URL } }),
 );
 
+function answerOrThrow(answer: unknown) {
+  if (answer instanceof Error || !(answer && typeof answer === 'object' && 'status' in answer)) throw answer;
+  return answer;
+}
+
 /** Routes the backend call and the storage PUT to their own replies. */
 function serve(presign: unknown, put: unknown = reply(200, '')) {
   fetchMock.mockImplementation(async (url: string) => {
-    const answer = url.endsWith(PRESIGN_PATH) ? presign : put;
-    if (answer instanceof Error || !(answer && typeof answer === 'object' && 'status' in answer))
-      throw answer;
-    return answer;
+    if (!url.endsWith(PRESIGN_PATH)) throw new Error(`unexpected fetch of ${url}`);
+    return answerOrThrow(presign);
+  });
+  filePut.mockImplementation(async () => {
+    const { status, body } = answerOrThrow(put) as { status: number; body: string };
+    return { status, body };
   });
 }
-const putCalls = () => fetchMock.mock.calls.filter(([url]) => url === WRITE_URL);
+const putCalls = () => filePut.mock.calls.filter(([, url]) => url === WRITE_URL);
 
 let logError: jest.SpyInstance;
 let logTrace: jest.SpyInstance;
@@ -59,7 +71,12 @@ beforeEach(() => {
   fetchMock.mockReset();
   jest.mocked(files.copy).mockReset().mockResolvedValue(undefined);
   jest.mocked(files.cachesDirectory).mockReset().mockReturnValue('file:///data/user/0/app/cache');
-  jest.mocked(files.readAsBase64).mockReset().mockResolvedValue('aGVsbG8=');
+  fileSize.mockReset().mockResolvedValue(5);
+  filePut.mockReset();
+  jest.mocked(files.openForUpload).mockImplementation(async (path) => ({
+    size: await fileSize(path),
+    put: (url, options) => filePut(path, url, options),
+  }));
   platform.platform = 'android';
   logError = jest.spyOn(log, 'error').mockImplementation(() => undefined);
   logTrace = jest.spyOn(log, 'trace').mockImplementation(() => undefined);
@@ -83,10 +100,24 @@ describe('uploadFile', () => {
     });
     expect(JSON.parse(fetchMock.mock.calls[0][1].body)).toEqual({ file_name: 'logo_1.jpg' });
     expect(putCalls()).toHaveLength(1);
-    const [, init] = putCalls()[0] as [string, RequestInit];
-    expect(init.method).toBe('PUT');
-    expect(init.headers).toEqual({ 'Content-Type': 'image/jpeg' });
-    expect(Buffer.from(init.body as Uint8Array).toString()).toBe('hello');
+    const [path, , options] = putCalls()[0];
+    expect(path).toBe('/storage/logo.jpg');
+    expect(options.mimeType).toBe('image/jpeg');
+  });
+
+  test('passes the progress of the PUT on to the caller', async () => {
+    serve(granted);
+    filePut.mockImplementation(async (_path, _url, { onProgress }) => {
+      onProgress?.(2, 5);
+      onProgress?.(5, 5);
+      return { status: 200, body: '' };
+    });
+    const progress = jest.fn();
+    await apiService.uploadFile('/storage/logo.jpg', 'logo_1.jpg', 'image/jpeg', progress);
+    expect(progress.mock.calls).toEqual([
+      [2, 5],
+      [5, 5],
+    ]);
   });
 
   test.each([
@@ -119,7 +150,7 @@ describe('uploadFile', () => {
       'the file reads as empty',
       () => {
         serve(granted);
-        jest.mocked(files.readAsBase64).mockResolvedValue('');
+        fileSize.mockResolvedValue(0);
       },
       'File is empty or could not be read',
     ],
@@ -132,7 +163,7 @@ describe('uploadFile', () => {
       'reading fails',
       () => {
         serve(granted);
-        jest.mocked(files.readAsBase64).mockRejectedValue(new Error('No such file'));
+        fileSize.mockRejectedValue(new Error('No such file'));
       },
       'Upload error: No such file',
     ],
@@ -156,7 +187,7 @@ describe('uploadFile', () => {
       'File is empty or could not be read',
       () => {
         serve(granted);
-        jest.mocked(files.readAsBase64).mockResolvedValue('');
+        fileSize.mockResolvedValue(0);
       },
     ],
     ['S3 upload failed:', () => serve(granted, reply(403, '<Error>AccessDenied</Error>'))],
@@ -169,7 +200,7 @@ describe('uploadFile', () => {
 
   test('an empty file sends no PUT', async () => {
     serve(granted);
-    jest.mocked(files.readAsBase64).mockResolvedValue('');
+    fileSize.mockResolvedValue(0);
     await apiService.uploadFile('/storage/empty.pdf', 'empty.pdf', 'application/pdf');
     expect(putCalls()).toHaveLength(0);
   });
@@ -200,9 +231,7 @@ describe('uploadFileToS3 paths', () => {
       );
       const copy = `file:///data/user/0/app/cache/temp_upload_1718000000123.${ext}`;
       expect(files.copy).toHaveBeenCalledWith('content://docs/document/42', copy);
-      expect(files.readAsBase64).toHaveBeenCalledWith(
-        `/data/user/0/app/cache/temp_upload_1718000000123.${ext}`,
-      );
+      expect(putCalls()[0][0]).toBe(`/data/user/0/app/cache/temp_upload_1718000000123.${ext}`);
     },
   );
 
@@ -215,7 +244,8 @@ describe('uploadFileToS3 paths', () => {
     platform.platform = os;
     await apiService.uploadFileToS3(WRITE_URL, path, 'image/jpeg');
     expect(files.copy).not.toHaveBeenCalled();
-    expect(files.readAsBase64).toHaveBeenCalledWith(read);
+    expect(fileSize).toHaveBeenCalledWith(read);
+    expect(putCalls()[0][0]).toBe(read);
   });
 
   test('a failing copy is reported, not thrown', async () => {
@@ -226,6 +256,37 @@ describe('uploadFileToS3 paths', () => {
       success: false,
       error: 'Upload error: Permission denied',
     });
+  });
+});
+
+describe('upload time limit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    [5, 16_000],
+    [250_000, 18_000],
+    [10_000_000, 115_000],
+  ])('a PUT of %i bytes that gets no answer fails after %i ms and is aborted', async (size, limit) => {
+    fileSize.mockResolvedValue(size);
+    let signal: AbortSignal | undefined;
+    filePut.mockImplementation((_path, _url, options) => {
+      signal = options.signal;
+      return new Promise(() => undefined);
+    });
+    let result: unknown;
+    void apiService
+      .uploadFileToS3(WRITE_URL, '/storage/big.pdf', 'application/pdf')
+      .then((r) => (result = r));
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(result).toBeUndefined();
+    expect(signal?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({
+      success: false,
+      error: `Upload error: Network request timed out after ${limit} ms`,
+    });
+    expect(signal?.aborted).toBe(true);
   });
 });
 

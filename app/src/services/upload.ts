@@ -1,6 +1,8 @@
+import { appConfig } from '../platform/appConfig';
 import { device } from '../platform/device';
-import { files } from '../platform/files';
+import { files, type UploadProgressListener } from '../platform/files';
 import { log } from './log';
+import { DEFAULT_REQUEST_TIMEOUT_MS, uploadTimeLimitMs, withTimeLimit } from './network';
 import type { ApiResult, PresignedUrlPair } from './records';
 
 /** The outcome of one upload: the read URL on success, a reason on failure. */
@@ -9,6 +11,8 @@ export type UploadResult = {
   fileUrl?: string;
   error?: string;
 };
+
+export type { UploadProgressListener } from '../platform/files';
 
 export type PresignedUrlSource = (fileName: string) => Promise<ApiResult<PresignedUrlPair>>;
 
@@ -26,7 +30,8 @@ function base64Value(text: string, index: number): number {
 }
 
 /**
- * Decodes base64 text to bytes. Characters outside the alphabet ("=" included) count as 0 and keep
+ * Decodes base64 text to bytes, for file contents that arrive as base64 text (uploads themselves send
+ * the file from its handle and decode nothing). Characters outside the alphabet ("=" included) count as 0 and keep
  * their place; the length is the whole part of 3n/4, less one per trailing "=" (at most two).
  */
 export function base64Decode(text: string): Uint8Array<ArrayBuffer> {
@@ -65,13 +70,16 @@ function asFileUri(path: string): string {
 }
 
 /**
- * Sends a local file's bytes with PUT to a pre-signed write URL. Never throws: every failure is
- * reported in the result. The URL itself is never written to the log.
+ * Sends a local file's bytes with PUT to a pre-signed write URL, straight from the file (never read
+ * whole into memory), reporting progress as the bytes leave. The time limit grows with the file's
+ * size. Never throws: every failure is reported in the result. The URL itself is never written to
+ * the log.
  */
 export async function uploadFileToS3(
   writeUrl: string,
   path: string,
   mimeType: string,
+  onProgress?: UploadProgressListener,
 ): Promise<UploadResult> {
   try {
     log.trace('Uploading file to storage:', { path, mimeType, platform: device.platform });
@@ -86,26 +94,23 @@ export async function uploadFileToS3(
       fileUri = asFileUri(path);
     }
 
-    const base64 = await files.readAsBase64(fileUri.replace('file://', ''));
-    if (!base64) {
+    const source = await files.openForUpload(fileUri.replace('file://', ''));
+    if (!source.size) {
       log.error('File is empty or could not be read');
       return { success: false, error: 'File is empty or could not be read' };
     }
-    const bytes = base64Decode(base64);
-    log.trace('Sending file bytes:', bytes.length);
+    log.trace('Sending file bytes:', source.size);
 
-    const response = await fetch(writeUrl, {
-      method: 'PUT',
-      headers: { 'Content-Type': mimeType },
-      body: bytes,
-    });
-    if (response.ok) {
-      log.trace('Storage upload finished:', response.status);
+    const limitMs = uploadTimeLimitMs(appConfig.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS, source.size);
+    const answer = await withTimeLimit(limitMs, (signal) =>
+      source.put(writeUrl, { mimeType, signal, onProgress }),
+    );
+    if (answer.status >= 200 && answer.status < 300) {
+      log.trace('Storage upload finished:', answer.status);
       return { success: true };
     }
-    const body = await response.text();
-    log.error('S3 upload failed:', `${response.status} ${body}`);
-    return { success: false, error: `S3 upload failed: ${response.status}` };
+    log.error('S3 upload failed:', `${answer.status} ${answer.body}`);
+    return { success: false, error: `S3 upload failed: ${answer.status}` };
   } catch (error) {
     log.error('S3 upload error:', error);
     return { success: false, error: `Upload error: ${failureMessage(error)}` };
@@ -114,13 +119,15 @@ export async function uploadFileToS3(
 
 /**
  * Uploads one file: asks the backend for a pre-signed URL pair, sends the bytes to the write URL
- * and yields the read URL. Never throws.
+ * and yields the read URL. `onProgress` hears how many of the file's bytes have been sent. Never
+ * throws.
  */
 export async function uploadFile(
   getPresignedUrl: PresignedUrlSource,
   path: string,
   fileName: string,
   mimeType: string,
+  onProgress?: UploadProgressListener,
 ): Promise<UploadResult> {
   try {
     log.trace('Requesting upload URL:', fileName);
@@ -133,7 +140,7 @@ export async function uploadFile(
     if (typeof writeUrl !== 'string' || typeof readUrl !== 'string') {
       throw new Error('The reply carries no upload URLs');
     }
-    const result = await uploadFileToS3(writeUrl, path, mimeType);
+    const result = await uploadFileToS3(writeUrl, path, mimeType, onProgress);
     if (!result.success) return { success: false, error: result.error };
     log.trace('File uploaded:', fileName);
     return { success: true, fileUrl: readUrl };

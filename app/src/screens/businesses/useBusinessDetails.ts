@@ -7,6 +7,7 @@ import { urlOpener } from '../../platform/urlOpener';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import type { BusinessRecord, CatalogRecord, GalleryImageRecord, Id } from '../../services/records';
+import { useReloadOnReconnect } from '../../utils/useConnectivity';
 import { useIsMounted } from '../../utils/useIsMounted';
 
 const GOOGLE_MAPS = 'https://www.google.com';
@@ -147,6 +148,11 @@ export function useBusinessDetails() {
     setErrorText(null);
     return loadBusinessDetail();
   }, [loadBusinessDetail]);
+
+  // After a lost connection a page that could not load tries once more by itself.
+  useReloadOnReconnect(() => {
+    if (errorText !== null) void fetchBusinessDetail();
+  });
 
   const address = business ? addressLine(business) : '';
 

@@ -4,6 +4,7 @@ import { useAppNavigation, useRouteParams } from '../../app/navigation';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import type { BusinessPage, BusinessRecord, Id, PagedQuery } from '../../services/records';
+import { useReloadOnReconnect } from '../../utils/useConnectivity';
 import { useIsMounted } from '../../utils/useIsMounted';
 
 export const PAGE_SIZE = 15;
@@ -106,6 +107,11 @@ export function useBusinessListing() {
   useEffect(() => {
     void requestPage(1, true);
   }, [requestPage]);
+
+  // After a lost connection page 1 loads once more, without the loading view over the rows.
+  useReloadOnReconnect(() => {
+    void requestPage(1, true);
+  });
 
   // A pending search goes with the screen.
   useEffect(

@@ -6,6 +6,7 @@ import type { CategoryDisplay } from '../../services/categoryDisplay';
 import { log } from '../../services/log';
 import type { BusinessRecord, CategoryRecord } from '../../services/records';
 import { colors } from '../../theme';
+import { useReloadOnReconnect } from '../../utils/useConnectivity';
 import { useIsMounted } from '../../utils/useIsMounted';
 
 export type DisplayCategory = CategoryRecord & CategoryDisplay;
@@ -104,6 +105,12 @@ export function useDiscoverBusinesses() {
     void fetchCategories();
     void fetchBusinesses();
   }, [fetchCategories, fetchBusinesses]);
+
+  // After a lost connection both lists load once more; the rows shown stay until they answer.
+  useReloadOnReconnect(() => {
+    void fetchCategories();
+    void fetchBusinesses();
+  });
 
   const handleCategoryPress = useCallback(
     (category: DisplayCategory) =>

@@ -5,6 +5,7 @@ import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import type { ContactRecord, Id } from '../../services/records';
 import { storageService } from '../../services/storage';
+import { useReloadOnReconnect } from '../../utils/useConnectivity';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { buildDirectoryRows } from './contactFormat';
 import { openWhatsApp } from './openWhatsApp';
@@ -41,12 +42,13 @@ export function useDirectories() {
     setFavoriteIds(new Set(stored.map((entry) => entry.id)));
   }, [isMounted]);
 
+  /** `quietly`: a first page that replaces the rows without the loading view over them. */
   const fetchContacts = useCallback(
-    async (page: number, replace: boolean) => {
+    async (page: number, replace: boolean, quietly = false) => {
       if (replace) {
         listGeneration.current += 1;
         listSearchRef.current = searchTextRef.current.trim();
-        setLoading(true);
+        if (!quietly) setLoading(true);
       } else {
         loadingMoreRef.current = true;
         setLoadingMore(true);
@@ -88,6 +90,11 @@ export function useDirectories() {
     };
     void firstShow();
   }, [loadFavorites, fetchContacts]);
+
+  // After a lost connection the first page loads once more; the rows shown stay until it answers.
+  useReloadOnReconnect(() => {
+    void fetchContacts(1, true, true);
+  });
 
   // One search 500 ms after the last change of the text; leaving the screen cancels a pending one.
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);

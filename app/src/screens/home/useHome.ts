@@ -7,6 +7,7 @@ import type { AppSettingsFlags } from '../../services/appSettings';
 import { log } from '../../services/log';
 import type { UserProfile } from '../../services/records';
 import { getInitials } from '../../utils/text';
+import { useReloadOnReconnect } from '../../utils/useConnectivity';
 import { useIsMounted } from '../../utils/useIsMounted';
 
 export type FeatureRoute = 'DiscoverBusinesses' | 'Directories' | 'JobListings' | 'BusinessRegistration';
@@ -146,6 +147,13 @@ export function useHome() {
     void fetchUserProfile();
     void fetchBannerImages();
   }, [fetchAppSettings, fetchUserProfile, fetchBannerImages]);
+
+  // After a lost connection all three load once more; what is shown stays until they answer.
+  useReloadOnReconnect(() => {
+    void fetchAppSettings();
+    void fetchUserProfile();
+    void fetchBannerImages();
+  });
 
   const handleOptionPress = useCallback(
     (route: FeatureRoute | '') => {

@@ -630,6 +630,38 @@ describe('submission', () => {
     expect(api.createBusiness).toHaveBeenCalledTimes(1);
   });
 
+  test('shows which file is going and how far, and a refused save sent again sends no file twice', async () => {
+    await renderForm();
+    await readyToSubmit();
+    pickSquarePhoto.mockResolvedValue(picked({ uri: 'file:///cache/logo.jpg' }));
+    await fireEvent.press(screen.getByLabelText('Select business logo'));
+    pickPhotos.mockResolvedValue(picked({ uri: 'file:///p/one.jpg' }));
+    await fireEvent.press(screen.getByLabelText('Add Images'));
+    let finishLogo: () => void = () => undefined;
+    api.uploadFile.mockImplementationOnce(
+      (_path: string, _name: string, _mime: string, onProgress?: (sent: number, total: number) => void) =>
+        new Promise((resolve) => {
+          onProgress?.(620, 1000);
+          finishLogo = () => resolve(uploaded('https://files.test/up/logo.jpg'));
+        }),
+    );
+    api.createBusiness.mockResolvedValueOnce({ success: false, message: 'Try later' });
+
+    await submit();
+    expect(screen.getByTestId('upload-progress')).toHaveTextContent('Uploading 1 of 2 · 62 %');
+    await act(async () => finishLogo());
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+    expect(alert).toHaveBeenCalledWith('Error', 'Try later');
+
+    await submit();
+    expect(uploadCalls().map((call) => call.path)).toEqual(['file:///cache/logo.jpg', 'file:///p/one.jpg']);
+    expect(api.createBusiness).toHaveBeenCalledTimes(2);
+    expect(api.createBusiness.mock.calls[1][0]).toMatchObject({
+      profile_picture: 'https://files.test/up/logo.jpg',
+      gallery_images: ['https://files.test/up/one.jpg'],
+    });
+  });
+
   test('edit: stored files are kept in place among new uploads, the document on file stays, nothing stored is uploaded', async () => {
     await renderForm(editParams({ tagline: 'Old line' }));
     await type('Tagline / Slogan', 'Woven by hand');

@@ -18,6 +18,7 @@ import {
   type TextFieldKey,
 } from './businessForm';
 import { MediaControls } from './MediaControls';
+import { uploadProgressText, type UploadProgress } from './submission';
 import { useBusinessRegistration, type BusinessRegistration } from './useBusinessRegistration';
 
 type FieldSpec = {
@@ -266,6 +267,23 @@ function renderStepContent(registration: BusinessRegistration) {
   }
 }
 
+/** Which file the submission is sending and how much of it has gone. */
+function UploadProgressLine({ progress }: { progress: UploadProgress }) {
+  return (
+    <View
+      style={styles.progress}
+      testID="upload-progress"
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: progress.percent, text: uploadProgressText(progress) }}
+    >
+      <Text style={styles.progressText}>{uploadProgressText(progress)}</Text>
+      <View style={styles.track}>
+        <View style={[styles.trackFill, { width: `${progress.percent}%` }]} />
+      </View>
+    </View>
+  );
+}
+
 function mainButtonLabel(step: Step, editMode: boolean): string {
   if (step < LAST_STEP) return 'Next Step';
   return editMode ? 'Save Changes' : 'Submit Registration';
@@ -274,7 +292,7 @@ function mainButtonLabel(step: Step, editMode: boolean): string {
 /** The four-step business form, for a new business or for editing one of the member's own. */
 export function BusinessRegistrationScreen() {
   const registration = useBusinessRegistration();
-  const { form, editMode, handleBack, handleNext, handleManageBusinesses } = registration;
+  const { form, editMode, uploadProgress, handleBack, handleNext, handleManageBusinesses } = registration;
 
   return (
     <ScreenFrame testID="business-registration-screen">
@@ -302,6 +320,7 @@ export function BusinessRegistrationScreen() {
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <StepHeader step={form.currentStep} />
           {renderStepContent(registration)}
+          {uploadProgress ? <UploadProgressLine progress={uploadProgress} /> : null}
           <PrimaryButton
             label={mainButtonLabel(form.currentStep, editMode)}
             onPress={handleNext}
@@ -339,4 +358,6 @@ const styles = StyleSheet.create({
   },
   categoriesLoadingText: { fontSize: typography.sm, color: colors.textMuted },
   mainButton: { marginTop: spacing.md },
+  progress: { marginTop: spacing.md },
+  progressText: { fontSize: typography.sm, color: colors.text, fontWeight: '600', textAlign: 'center' },
 });

@@ -1,10 +1,15 @@
+import { apiService } from '../../services/api';
+import type { UploadProgressListener } from '../../services/upload';
 import { createInitialFormState, type BusinessFormState } from './businessForm';
 import {
   buildBusinessPayload,
   formatPhoneForApi,
   generateFileName,
   getMimeType,
+  uploadMedia,
+  uploadProgressText,
   type MediaUrls,
+  type UploadProgress,
 } from './submission';
 
 jest.mock('../../services/api', () => ({ apiService: { uploadFile: jest.fn() } }));
@@ -214,6 +219,68 @@ describe('buildBusinessPayload', () => {
       shop_number: '12',
       street_name: 'Sayyaji Rao Road',
       ...VALUES,
+    });
+  });
+});
+
+describe('uploadMedia progress and files sent before', () => {
+  const uploadFile = jest.mocked(apiService.uploadFile);
+  // A form with a stored logo (not counted), two local pictures, a local document and a catalogue.
+  const form = (): BusinessFormState => ({
+    ...createInitialFormState(undefined),
+    profilePicture: 'https://files.test/logo.jpg',
+    gallery: ['file:///a.jpg', 'https://files.test/stored.jpg', 'file:///b.jpg'],
+    newDocument: { uri: 'file:///licence.pdf', name: 'licence.pdf', type: 'application/pdf' },
+    catalogs: [{ uri: 'file:///menu.pdf', name: 'menu.pdf', type: 'application/pdf' }],
+  });
+
+  /** Every upload reports half and all of its 200 bytes, and fails for the addresses given. */
+  function serveUploads(failing: string[] = []) {
+    uploadFile.mockReset();
+    uploadFile.mockImplementation(async (path, _name, _mime, onProgress?: UploadProgressListener) => {
+      onProgress?.(100, 200);
+      onProgress?.(200, 200);
+      return failing.includes(path)
+        ? { success: false, error: 'Upload error: Network request failed' }
+        : { success: true, fileUrl: `https://files.test/sent${path.slice(7)}` };
+    });
+  }
+
+  test('counts the local files only and reports each one from 0 to 100 %', async () => {
+    serveUploads();
+    const seen: UploadProgress[] = [];
+    await uploadMedia(form(), () => true, { sent: new Map(), onProgress: (p) => seen.push(p) });
+    expect(seen.map(uploadProgressText)).toEqual(
+      [1, 2, 3, 4].flatMap((n) => [0, 50, 100].map((percent) => `Uploading ${n} of 4 · ${percent} %`)),
+    );
+  });
+
+  test('a second try sends only the files that did not go, and keeps the order of the payload', async () => {
+    serveUploads(['file:///b.jpg']);
+    const sent = new Map<string, string>();
+    const first = await uploadMedia(form(), () => true, { sent });
+    expect(first).toMatchObject({
+      ok: true,
+      media: { galleryImages: ['https://files.test/sent/a.jpg', 'https://files.test/stored.jpg'] },
+    });
+
+    serveUploads();
+    const seen: UploadProgress[] = [];
+    const second = await uploadMedia(form(), () => true, { sent, onProgress: (p) => seen.push(p) });
+    expect(uploadFile.mock.calls.map(([path]) => path)).toEqual(['file:///b.jpg']);
+    expect(seen.at(-1)).toEqual({ current: 1, count: 1, percent: 100 });
+    expect(second).toEqual({
+      ok: true,
+      media: {
+        profilePicture: 'https://files.test/logo.jpg',
+        galleryImages: [
+          'https://files.test/sent/a.jpg',
+          'https://files.test/stored.jpg',
+          'https://files.test/sent/b.jpg',
+        ],
+        documentUrl: 'https://files.test/sent/licence.pdf',
+        catalogs: ['https://files.test/sent/menu.pdf'],
+      },
     });
   });
 });

@@ -100,39 +100,87 @@ export function buildBusinessPayload(
 
 export type MediaOutcome = { ok: true; media: MediaUrls } | { ok: false; error: string };
 
-/** Uploads one local file; yields its read URL, or the reason it failed. */
-async function upload(
+/** Where a submission's uploads stand: file `current` of `count`, `percent` of its bytes sent. */
+export type UploadProgress = { current: number; count: number; percent: number };
+
+/** "Uploading 3 of 8 · 62 %". */
+export function uploadProgressText({ current, count, percent }: UploadProgress): string {
+  return `Uploading ${current} of ${count} · ${percent} %`;
+}
+
+export type UploadTracking = {
+  /**
+   * Local address to read URL of every file already sent. A later submission of the same form
+   * (after a failed file or a refused save) uses these URLs instead of sending the files again.
+   */
+  sent: Map<string, string>;
+  onProgress?: (progress: UploadProgress) => void;
+};
+
+/** The form's local files in upload order: logo, gallery, document, catalogues. */
+function localAddresses(form: BusinessFormState): string[] {
+  return [
+    form.profilePicture,
+    ...form.gallery,
+    form.newDocument?.uri,
+    ...form.catalogs.map((catalog) => catalog.uri),
+  ].filter((address): address is string => !!address && !isStoredAddress(address));
+}
+
+type Uploader = (
   address: string,
   prefix: string,
   extension: string,
   mimeType: string,
-): Promise<{ url: string } | { error: string }> {
-  const fileName = generateFileName(prefix, extension);
-  const result = await apiService.uploadFile(address, fileName, mimeType);
-  log.trace('Upload result:', {
-    fileName,
-    success: result.success,
-    fileUrl: result.fileUrl,
-    error: result.error,
-  });
-  if (result.success && result.fileUrl) return { url: result.fileUrl };
-  return { error: result.error ?? '' };
-}
+) => Promise<{ url: string } | { error: string }>;
 
-function pickedFileUpload(file: PickedFile, prefix: string) {
-  return upload(file.uri, prefix, extensionOf(file.name) || 'pdf', file.type || 'application/pdf');
+/** Uploads one local file at a time, counting them; yields its read URL, or the reason it failed. */
+function createUploader(form: BusinessFormState, tracking?: UploadTracking): Uploader {
+  const count = localAddresses(form).filter((address) => !tracking?.sent.has(address)).length;
+  let current = 0;
+  return async (address, prefix, extension, mimeType) => {
+    const kept = tracking?.sent.get(address);
+    if (kept) {
+      log.trace('Keeping file sent before:', kept);
+      return { url: kept };
+    }
+    current += 1;
+    const number = current;
+    const report = (percent: number) => tracking?.onProgress?.({ current: number, count, percent });
+    report(0);
+    const fileName = generateFileName(prefix, extension);
+    const result = await apiService.uploadFile(address, fileName, mimeType, (sentBytes, totalBytes) => {
+      if (totalBytes > 0) report(Math.min(100, Math.floor((sentBytes / totalBytes) * 100)));
+    });
+    log.trace('Upload result:', {
+      fileName,
+      success: result.success,
+      fileUrl: result.fileUrl,
+      error: result.error,
+    });
+    if (result.success && result.fileUrl) {
+      tracking?.sent.set(address, result.fileUrl);
+      return { url: result.fileUrl };
+    }
+    return { error: result.error ?? '' };
+  };
 }
 
 /**
  * Uploads the form's local files one after the other (logo, gallery, document, catalogues) and keeps
  * the stored ones in place. A failed logo stops everything; any other failed file is left out.
  * `stillWanted` is asked before each upload, so that a form that was closed sends nothing more.
+ * `tracking` hears the progress and remembers the files sent, so that a second try sends only the rest.
  */
 export async function uploadMedia(
   form: BusinessFormState,
   stillWanted: () => boolean,
+  tracking?: UploadTracking,
 ): Promise<MediaOutcome | null> {
   const media: MediaUrls = { galleryImages: [], catalogs: [] };
+  const upload = createUploader(form, tracking);
+  const pickedFileUpload = (file: PickedFile, prefix: string) =>
+    upload(file.uri, prefix, extensionOf(file.name) || 'pdf', file.type || 'application/pdf');
 
   if (form.profilePicture) {
     if (isStoredAddress(form.profilePicture)) {

@@ -22,7 +22,7 @@ import {
   type Step,
   type TextFieldKey,
 } from './businessForm';
-import { buildBusinessPayload, uploadMedia } from './submission';
+import { buildBusinessPayload, uploadMedia, type UploadProgress } from './submission';
 
 const LOGO_SIZE = 400;
 
@@ -49,6 +49,9 @@ export function useBusinessRegistration() {
   const [editBusinessId] = useState(() => params?.editBusiness?.id);
   // Guards against a second tap landing before the busy button is drawn.
   const submittingRef = useRef(false);
+  // The files this form has sent, by local address: a second submission sends only the rest.
+  const sentFiles = useRef(new Map<string, string>());
+  const [uploadProgress, setUploadProgress] = useState<UploadProgress | null>(null);
 
   const update = useCallback(
     (patch: Partial<BusinessFormState>) => {
@@ -113,7 +116,13 @@ export function useBusinessRegistration() {
       try {
         // An edit always updates the business it was opened for; without its id nothing is sent.
         if (editMode && editBusinessId === undefined) throw new Error('The business to edit has no id');
-        const outcome = await uploadMedia(snapshot, isMounted);
+        const outcome = await uploadMedia(snapshot, isMounted, {
+          sent: sentFiles.current,
+          onProgress: (progress) => {
+            if (isMounted()) setUploadProgress(progress);
+          },
+        });
+        if (isMounted()) setUploadProgress(null);
         if (!outcome || !isMounted()) return;
         if (!outcome.ok) {
           showAlert('Error', outcome.error);
@@ -144,6 +153,7 @@ export function useBusinessRegistration() {
       } finally {
         submittingRef.current = false;
         update({ submitting: false });
+        if (isMounted()) setUploadProgress(null);
       }
     },
     [editMode, editBusinessId, isMounted, navigation, update],
@@ -257,6 +267,7 @@ export function useBusinessRegistration() {
   return {
     form,
     editMode,
+    uploadProgress,
     setText,
     selectCategory,
     selectDocumentType,

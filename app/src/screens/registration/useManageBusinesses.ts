@@ -6,6 +6,7 @@ import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import type { BusinessRecord } from '../../services/records';
+import { useReloadOnReconnect } from '../../utils/useConnectivity';
 import { useIsMounted } from '../../utils/useIsMounted';
 
 export function useManageBusinesses() {
@@ -48,6 +49,11 @@ export function useManageBusinesses() {
   );
 
   const handleRefresh = useCallback(() => fetchMyBusinesses(true), [fetchMyBusinesses]);
+
+  // After a lost connection the list loads once more, as a refresh over the rows shown.
+  useReloadOnReconnect(() => {
+    void fetchMyBusinesses(true);
+  });
 
   const handleViewBusiness = useCallback(
     (business: BusinessRecord) => {
