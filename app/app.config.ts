@@ -5,6 +5,20 @@ import type { ExpoConfig } from 'expo/config';
 const backendBaseUrl = process.env.EXPO_PUBLIC_BACKEND_BASE_URL ?? 'http://127.0.0.1:4000';
 const androidPackageId = process.env.VELMORA_ANDROID_PACKAGE_ID ?? 'in.velmora.app';
 const appStoreId = process.env.VELMORA_APP_STORE_ID ?? '6400000000';
+// The community's web address (a host name such as "members.example.org"). When it is set, https
+// links to it open the app: Android App Links and iOS associated domains, verified against the
+// /.well-known files the backend serves for that host (APP_LINK_* settings of the server).
+const appLinkHost = process.env.VELMORA_APP_LINK_HOST ?? '';
+const linkPaths = [
+  '/business',
+  '/category',
+  '/contact',
+  '/directory',
+  '/my-businesses',
+  '/register-business',
+  '/profile',
+  '/jobs',
+];
 
 const config: ExpoConfig = {
   name: 'Velmora',
@@ -20,6 +34,7 @@ const config: ExpoConfig = {
     infoPlist: {
       LSApplicationQueriesSchemes: ['whatsapp'],
     },
+    ...(appLinkHost ? { associatedDomains: [`applinks:${appLinkHost}`] } : {}),
   },
   android: {
     package: androidPackageId,
@@ -30,6 +45,18 @@ const config: ExpoConfig = {
       monochromeImage: './assets/android-icon-monochrome.png',
     },
     predictiveBackGestureEnabled: false,
+    ...(appLinkHost
+      ? {
+          intentFilters: [
+            {
+              action: 'VIEW',
+              autoVerify: true,
+              data: linkPaths.map((pathPrefix) => ({ scheme: 'https', host: appLinkHost, pathPrefix })),
+              category: ['BROWSABLE', 'DEFAULT'],
+            },
+          ],
+        }
+      : {}),
   },
   web: {
     favicon: './assets/favicon.png',
@@ -39,6 +66,7 @@ const config: ExpoConfig = {
     backendBaseUrl,
     androidPackageId,
     appStoreId,
+    appLinkHost,
     jobDetailsPhotos: [
       'https://images.unsplash.com/photo-1497366216548-37526070297c?w=800',
       'https://images.unsplash.com/photo-1497366811353-6870744d04b2?w=800',

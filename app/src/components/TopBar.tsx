@@ -46,9 +46,14 @@ export function TopBar({
           </Pressable>
         ) : null}
       </View>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-        {title}
-      </Text>
+      {/* A page without a title has no heading in its bar (an empty heading says nothing to a screen reader). */}
+      {title ? (
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+      ) : (
+        <View style={styles.title} />
+      )}
       <View style={[side, styles.right]}>{right}</View>
     </View>
   );

@@ -6,6 +6,7 @@ type Extra = {
   androidPackageId?: string;
   appStoreId?: string;
   jobDetailsPhotos?: string[];
+  appLinkHost?: string;
 };
 
 const expoConfig = Constants.expoConfig;
@@ -21,4 +22,8 @@ export const appConfig = {
   androidPackageId: extra.androidPackageId ?? '',
   appStoreId: extra.appStoreId ?? '',
   jobDetailsPhotos: extra.jobDetailsPhotos ?? [],
+  /** The app's own link scheme (velmora://…). */
+  scheme: typeof expoConfig?.scheme === 'string' ? expoConfig.scheme : 'velmora',
+  /** The community's web address whose https links open the app; empty when none is set. */
+  appLinkHost: extra.appLinkHost ?? '',
 };
