@@ -13,6 +13,7 @@ import { businessRoutes } from './routes/businesses.ts';
 import { contactRoutes } from './routes/contacts.ts';
 import { fileRoutes } from './routes/files.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { wellKnownRoutes } from './routes/wellKnown.ts';
 import { selfRoutes } from './routes/self.ts';
 import { settingsRoutes, versionRoute } from './routes/settings.ts';
 import { uploadRoutes } from './routes/uploads.ts';
@@ -157,6 +158,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
   await app.register(fileRoutes, { ctx });
   await app.register(pageRoutes);
+  await app.register(wellKnownRoutes);
   return app;
 }
 

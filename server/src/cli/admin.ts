@@ -23,6 +23,7 @@ import {
 } from '../repositories/settings.ts';
 import { findUserByPhone, insertUser, markVerified, updateUser } from '../repositories/users.ts';
 import { OUTBOX_FILE } from '../sms/sender.ts';
+import { listMembers, memberLines, parseMemberListArgs } from './members.ts';
 import { CliError, storeObject } from './ops.ts';
 import { seedDemo } from './seed.ts';
 
@@ -30,6 +31,7 @@ export const USAGE = `Usage: npm run admin --workspace server -- <command>
 
   seed                                   demo community (only into an empty database)
   import-roster <file.csv>               members from a CSV with columns name, phone, city, whatsapp
+  members list [--search TEXT] [--limit N]   members by name with their numbers (default 20)
   categories list
   categories add <name>
   categories rename <id> <new name>
@@ -374,6 +376,12 @@ export async function runAdmin(
       case 'business':
         await business(ctx, args, out);
         return 0;
+      case 'members': {
+        const [action, ...rest] = args;
+        if (action !== 'list') throw new CliError('Use: members list [--search TEXT] [--limit N]');
+        for (const line of memberLines(await listMembers(ctx, parseMemberListArgs(rest)))) out(line);
+        return 0;
+      }
       case 'outbox':
         outbox(ctx, args[0], out);
         return 0;
