@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, radius, spacing, typography } from '../theme';
+import { colors, radius, spacing, touchTarget, typography } from '../theme';
 import { Icon } from './Icon';
 
 type Props = {
@@ -79,6 +79,7 @@ export function SearchField({
           accessibilityRole="button"
           accessibilityLabel={clearLabel}
           testID={clearTestID}
+          style={styles.clear}
         >
           <Icon name="close-circle" size={20} color={colors.textSubtle} />
         </Pressable>
@@ -100,12 +101,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   focused: { borderColor: colors.primary },
+  clear: { minWidth: touchTarget, minHeight: touchTarget, alignItems: 'center', justifyContent: 'center' },
   // Only the web build draws an outline around a focused input; the box's border stands for it.
   input: {
     flex: 1,
     fontSize: typography.md,
     color: colors.text,
     paddingVertical: spacing.sm,
+    minHeight: touchTarget,
     outlineColor: 'transparent',
   },
 });
