@@ -101,9 +101,10 @@ test('a signed-out visitor opening a business link signs in first and then lands
 test('a contact opened by its address; unknown and malformed addresses land on Home', async ({ page }) => {
   await signIn(page, demoMember(13).localNumber);
   const token = (await deviceStore(page)).token!;
+  // Without a starred copy, the app finds a linked member in the directory's newest 2,000.
   const { contacts } = await backend<{ contacts: { id: number; name: string }[] }>(
     token,
-    '/contacts/all?page=1&page_size=5&search=&search_by=name&sort_by=name&sort_order=asc',
+    '/contacts/all?page=1&page_size=5&search=&search_by=name&sort_by=created_at&sort_order=desc',
   );
   const contact = contacts[0];
 
