@@ -94,7 +94,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.sm,
     paddingHorizontal: spacing.md,
-    minHeight: 46,
+    // Room for the input's touch target inside the border.
+    minHeight: touchTarget + 6,
     borderRadius: radius.md,
     borderWidth: 1,
     borderColor: colors.border,
