@@ -65,8 +65,9 @@ export async function audit(page: Page, screen: string): Promise<void> {
     SUMMARY,
     `${JSON.stringify({ screen, passes: results.passes.length, violations: findings, smallTargets: targets })}\n`,
   );
-  // "Label in name" (label-content-name-mismatch) is recorded but not yet enforced: the list rows and
-  // cards name themselves by their main line while they also show an initial, a tagline or a value.
+  // "Label in name" (label-content-name-mismatch) is recorded but not enforced: axe joins the text of
+  // a control's lines without a space ("Aarav Agarwal" over "Chandigarh" reads "agarwalchandigarh"),
+  // so every labelled control with two lines of text is reported whatever its label says.
   const grave = findings.filter(
     (finding) =>
       (finding.impact === 'serious' || finding.impact === 'critical') && !DEFERRED.includes(finding.id),
