@@ -7,6 +7,20 @@ const androidPackageId = process.env.VELMORA_ANDROID_PACKAGE_ID ?? 'in.velmora.a
 const appStoreId = process.env.VELMORA_APP_STORE_ID ?? '6400000000';
 // How long a backend request may take before it counts as failed, in milliseconds.
 const requestTimeoutMs = Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) || 15_000;
+// The community's web address (a host name such as "members.example.org"). When it is set, https
+// links to it open the app: Android App Links and iOS associated domains, verified against the
+// /.well-known files the backend serves for that host (APP_LINK_* settings of the server).
+const appLinkHost = process.env.VELMORA_APP_LINK_HOST ?? '';
+const linkPaths = [
+  '/business',
+  '/category',
+  '/contact',
+  '/directory',
+  '/my-businesses',
+  '/register-business',
+  '/profile',
+  '/jobs',
+];
 
 const config: ExpoConfig = {
   name: 'Velmora',
@@ -22,6 +36,7 @@ const config: ExpoConfig = {
     infoPlist: {
       LSApplicationQueriesSchemes: ['whatsapp'],
     },
+    ...(appLinkHost ? { associatedDomains: [`applinks:${appLinkHost}`] } : {}),
   },
   android: {
     package: androidPackageId,
@@ -32,6 +47,18 @@ const config: ExpoConfig = {
       monochromeImage: './assets/android-icon-monochrome.png',
     },
     predictiveBackGestureEnabled: false,
+    ...(appLinkHost
+      ? {
+          intentFilters: [
+            {
+              action: 'VIEW',
+              autoVerify: true,
+              data: linkPaths.map((pathPrefix) => ({ scheme: 'https', host: appLinkHost, pathPrefix })),
+              category: ['BROWSABLE', 'DEFAULT'],
+            },
+          ],
+        }
+      : {}),
   },
   web: {
     favicon: './assets/favicon.png',
@@ -42,6 +69,7 @@ const config: ExpoConfig = {
     androidPackageId,
     appStoreId,
     requestTimeoutMs,
+    appLinkHost,
     jobDetailsPhotos: [
       'https://images.unsplash.com/photo-1497366216548-37526070297c?w=800',
       'https://images.unsplash.com/photo-1497366811353-6870744d04b2?w=800',

@@ -21,9 +21,20 @@ jest.mock('react-native-gesture-handler/lib/module/handlers/gestures/installUIRu
 import '@testing-library/react-native/matchers';
 
 // The debug log stays quiet in tests; a test that checks a log line spies on it itself.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { log } = require('./src/services/log') as typeof import('./src/services/log');
 beforeEach(() => {
   jest.spyOn(log, 'error').mockImplementation(() => undefined);
   jest.spyOn(log, 'trace').mockImplementation(() => undefined);
 });
+
+// The banner carousel passes a dependency list to Reanimated's useAnimatedReaction, which the
+// native build of Reanimated ignores and warns about once per hook (the carousel's own code, not
+// ours). That one warning is dropped here; every other warning still prints.
+const CAROUSEL_DEPENDENCY_WARNING = '[Reanimated] Dependencies should only be used on the web';
+/* eslint-disable no-console -- the test harness filters the console itself; the app logs through services/log */
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith(CAROUSEL_DEPENDENCY_WARNING)) return;
+  warn(...args);
+};
+/* eslint-enable no-console */

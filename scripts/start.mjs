@@ -4,11 +4,15 @@
 //   npm start                 backend on 127.0.0.1:4000, app on http://localhost:8081
 //   npm start -- --lan        both reachable from a phone on the same network (Expo Go / dev build)
 //
-// Settings: PORT (backend port, default 4000), DATA_DIR (default ./.data), APP_PORT (8081).
+// Settings: PORT (backend port, default 4000), DATA_DIR (default ./.data), APP_PORT (8081),
+// LOG_LEVEL=debug (the backend's full JSON log instead of one short line per request).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import { CODE_POLICY } from '../server/src/auth/signIn.ts';
+import { createLogView, pipeLines } from './logView.mjs';
 
 const repo = new URL('..', import.meta.url).pathname;
 const lan = process.argv.includes('--lan');
@@ -41,14 +45,38 @@ if (fresh) {
   if (seeded.status !== 0) process.exit(seeded.status ?? 1);
 }
 
+/** A few members of the community, as `name  number` lines, from the operator CLI. */
+function demoMembers(count) {
+  const listed = spawnSync(
+    'npm',
+    ['run', '--silent', 'admin', '--workspace', 'server', '--', 'members', 'list', '--limit', String(count)],
+    { cwd: repo, env: { ...process.env, DATA_DIR: dataDir, PUBLIC_URL: backendUrl }, encoding: 'utf8' },
+  );
+  if (listed.status !== 0) return [];
+  return listed.stdout
+    .split('\n')
+    .map((line) => line.split('\t'))
+    .filter((cells) => cells.length >= 3)
+    .map(([, name, number]) => `    ${number}  ${name}`);
+}
+const members = demoMembers(5);
+
 const children = [];
-function run(name, args, env, cwd = repo) {
+function run(name, args, env, cwd = repo, view = null) {
   const child = spawn('npm', args, {
     cwd,
     env: { ...process.env, ...env },
-    stdio: 'inherit',
+    stdio: view ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     detached: true,
   });
+  if (view) {
+    pipeLines(child.stdout, view, (text) => process.stdout.write(text));
+    pipeLines(
+      child.stderr,
+      (line) => line,
+      (text) => process.stderr.write(text),
+    );
+  }
   child.on('exit', (code) => {
     if (!stopping) {
       console.error(`${name} stopped (${code}); stopping the rest.`);
@@ -77,12 +105,13 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-run('backend', ['run', '--silent', 'start', '--workspace', 'server'], {
-  PORT: String(port),
-  HOST: host,
-  DATA_DIR: dataDir,
-  PUBLIC_URL: backendUrl,
-});
+run(
+  'backend',
+  ['run', '--silent', 'start', '--workspace', 'server'],
+  { PORT: String(port), HOST: host, DATA_DIR: dataDir, PUBLIC_URL: backendUrl },
+  repo,
+  createLogView({ raw: ['debug', 'trace'].includes(process.env.LOG_LEVEL ?? '') }),
+);
 run(
   'app',
   ['exec', '--', 'expo', 'start', ...(lan ? ['--lan'] : ['--web', '--localhost']), '--port', String(appPort)],
@@ -97,13 +126,22 @@ run(
   join(repo, 'app'),
 );
 
+// The server's own limits on sign-in codes (SIGN_IN_RATE_LIMIT is its per-address setting, 30 by default).
+const perAddress = process.env.SIGN_IN_RATE_LIMIT ?? '30';
+const limits =
+  `one code per number every ${CODE_POLICY.resendGapMs / 1000} s, ${CODE_POLICY.codesPerHour} codes per number an hour, ` +
+  `${perAddress} sign-in requests a minute from one address`;
+
 setTimeout(() => {
   console.log(`
 Velmora is starting.
   Backend:   ${backendUrl}   (data in ${dataDir})
   App (web): http://localhost:${appPort}${lan ? `\n  Phone:     open the Expo address shown above; the app talks to ${backendUrl}` : ''}
-  Sign in with a demo member's number, for example +919000007919.
-  Sign-in codes appear in the backend's log and in ${join(dataDir, 'outbox.jsonl')}.
+  Demo members to sign in as (any of the community's numbers works):
+${members.join('\n')}
+  Limits: ${limits}.
+  A number that hit the limit? Sign in as another member: npm run admin --workspace server -- members list --search NAME
+  Sign-in codes show below as ">>> Sign-in code for ..." and are kept in ${join(dataDir, 'outbox.jsonl')}.
 Press Ctrl-C to stop both.
 `);
 }, 4000).unref();

@@ -9,8 +9,8 @@ export const colors = {
   surface: '#FFFFFF',
   border: '#E5E7EB',
   text: '#111827',
-  textMuted: '#6B7280',
-  textSubtle: '#9CA3AF',
+  textMuted: '#5F6673',
+  textSubtle: '#6B7280',
   grey: '#6b7280',
   lightGrey: '#F3F4F6',
   danger: '#DC2626',
@@ -23,3 +23,6 @@ export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as cons
 export const radius = { sm: 6, md: 10, lg: 14, xl: 20, round: 999 } as const;
 
 export const typography = { xs: 12, sm: 13, md: 15, lg: 18, xl: 22, xxl: 28 } as const;
+
+/** The smallest touch target of a control on a phone, in points, in both directions. */
+export const touchTarget = 44;

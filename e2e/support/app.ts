@@ -34,12 +34,12 @@ export async function signIn(page: Page, localNumber: string): Promise<void> {
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 
-/** What the app keeps on the device: the token (session storage) and the key-value store. */
+/** What the app keeps on the device; on the web all of it is in the tab's session storage. */
 export function deviceStore(page: Page): Promise<Record<string, string | null>> {
   return page.evaluate(() => ({
     token: window.sessionStorage.getItem('@auth_token'),
-    user: window.localStorage.getItem('@user_data'),
-    favourites: window.localStorage.getItem('@favorite_contacts'),
+    user: window.sessionStorage.getItem('@user_data'),
+    favourites: window.sessionStorage.getItem('@favorite_contacts'),
   }));
 }
 

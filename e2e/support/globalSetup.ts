@@ -35,6 +35,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const web: Server = await serveStatic(webDir, webPort);
 
   mkdirSync(join(REPO, 'e2e', 'artifacts'), { recursive: true });
+  // Each run's accessibility findings start afresh (support/axe.ts appends one line a screen).
+  rmSync(join(REPO, 'e2e', 'artifacts', 'accessibility.jsonl'), { force: true });
   process.env.E2E_DATA_DIR = dataDir;
   process.env.E2E_API_URL = server.url;
   process.env.E2E_API_PORT = String(apiPort);

@@ -111,6 +111,11 @@ describe('operator CLI', () => {
     [['links', 'set', 'terms', 'javascript:alert(1)']],
     [['categories', 'rename', '7', 'X']],
     [['no-such-command']],
+    [['members']],
+    [['members', 'list', '--limit', 'lots']],
+    [['members', 'list', '--limit', '0']],
+    [['members', 'list', '--limit', '1001']],
+    [['members', 'list', '--sort', 'name']],
   ])('%j is refused with a message and a non-zero exit', async (argv) => {
     const dir = await tempDir();
     const result = await admin(dir, ...argv);
@@ -118,5 +123,51 @@ describe('operator CLI', () => {
     expect(result.err).not.toBe('');
     // A plain message, never the database's own error.
     expect(result.err).not.toMatch(/SQLITE|out of range|invalid input syntax/i);
+  });
+
+  test('members list: in name order with their numbers; a search matches part of a name or a number', async () => {
+    const dir = await tempDir();
+    const roster = path.join(dir, 'roster.csv');
+    writeFileSync(
+      roster,
+      'name,phone,city\nZoya Khan,9845000003,Pune\nasha Rao,9845000001,Mysuru\nAmit 100% Das,9830000002,\nRavi_K,9830000004,Goa\n',
+    );
+    expect((await admin(dir, 'import-roster', roster)).code).toBe(0);
+
+    const all = await admin(dir, 'members', 'list');
+    expect(all.code).toBe(0);
+    const rows = all.out.split('\n');
+    expect(rows.slice(0, -1).map((line) => line.split('\t').slice(1, 3))).toEqual([
+      ['Amit 100% Das', '+919830000002'],
+      ['asha Rao', '+919845000001'],
+      ['Ravi_K', '+919830000004'],
+      ['Zoya Khan', '+919845000003'],
+    ]);
+    expect(rows.at(-1)).toBe('4 members');
+
+    const cases: [string[], string[]][] = [
+      [['--search', 'RAO'], ['asha Rao']],
+      [
+        ['--search', '98450'],
+        ['asha Rao', 'Zoya Khan'],
+      ],
+      // The LIKE wildcards are plain characters in a search.
+      [['--search', '%'], ['Amit 100% Das']],
+      [['--search', '_'], ['Ravi_K']],
+      [['--search', 'nobody'], []],
+    ];
+    for (const [flags, names] of cases) {
+      const found = await admin(dir, 'members', 'list', ...flags);
+      expect(
+        found.out
+          .split('\n')
+          .slice(0, -1)
+          .map((line) => line.split('\t')[1]),
+        flags.join(' '),
+      ).toEqual(names);
+    }
+    const limited = await admin(dir, 'members', 'list', '--limit', '2');
+    expect(limited.out.split('\n')).toHaveLength(3);
+    expect(limited.out).toContain('2 of 4 members (--limit N shows more)');
   });
 });

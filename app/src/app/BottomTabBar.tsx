@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '../components/Icon';
-import { colors, spacing, typography } from '../theme';
+import { colors, spacing, touchTarget, typography } from '../theme';
 import { useAppNavigation } from './navigation';
 import type { TabRouteName } from './routes';
 
@@ -25,6 +25,7 @@ export function BottomTabBar({ activeRouteName }: Props) {
   return (
     <View
       style={[styles.bar, { paddingBottom: Math.max(insets.bottom, spacing.sm) }]}
+      accessibilityRole="tablist"
       testID="bottom-tab-bar"
     >
       {TABS.map((tab) => {
@@ -64,6 +65,6 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
     paddingTop: spacing.sm,
   },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2, minHeight: touchTarget },
   label: { fontSize: typography.xs, fontWeight: '600' },
 });

@@ -40,6 +40,8 @@ export function BusinessAvatar(props: Props) {
     <View style={[styles.circle, circle, { backgroundColor: background }]} testID={testID}>
       {showPicture ? (
         <Image
+          // Decorative: the control or the text beside it names what it shows (on the web: alt="").
+          accessibilityLabel=""
           source={{ uri: uri ?? '' }}
           style={styles.picture}
           contentFit="cover"

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Id } from '../services/records';
-import { colors, radius, spacing, typography } from '../theme';
+import { colors, radius, spacing, touchTarget, typography } from '../theme';
 import { Icon } from './Icon';
 
 /** One choice: the text shown and the value stored when it is chosen. */
@@ -53,11 +53,18 @@ export function CustomDropdown({
         <Icon name="chevron-down" size={22} color={colors.textMuted} />
       </Pressable>
 
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setOpen(false)}
+        accessibilityLabel={label}
+      >
         <View style={styles.overlay}>
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={() => setOpen(false)}
+            accessibilityRole="button"
             accessibilityLabel={`Close ${label}`}
             testID={`${testID}-backdrop`}
           />
@@ -72,6 +79,7 @@ export function CustomDropdown({
                 testID={`${testID}-close`}
                 onPress={() => setOpen(false)}
                 hitSlop={10}
+                style={styles.close}
               >
                 <Icon name="close" size={22} color={colors.text} />
               </Pressable>
@@ -142,6 +150,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   headingText: { flex: 1, fontSize: typography.lg, fontWeight: '700', color: colors.text },
+  close: { minWidth: touchTarget, minHeight: touchTarget, alignItems: 'center', justifyContent: 'center' },
   row: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md + 2 },
   rowSeparator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   rowText: { fontSize: typography.md, color: colors.text },

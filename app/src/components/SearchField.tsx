@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, radius, spacing, typography } from '../theme';
+import { colors, radius, spacing, touchTarget, typography } from '../theme';
 import { Icon } from './Icon';
 
 type Props = {
@@ -79,6 +79,7 @@ export function SearchField({
           accessibilityRole="button"
           accessibilityLabel={clearLabel}
           testID={clearTestID}
+          style={styles.clear}
         >
           <Icon name="close-circle" size={20} color={colors.textSubtle} />
         </Pressable>
@@ -93,19 +94,22 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.sm,
     paddingHorizontal: spacing.md,
-    minHeight: 46,
+    // Room for the input's touch target inside the border.
+    minHeight: touchTarget + 6,
     borderRadius: radius.md,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.white,
   },
   focused: { borderColor: colors.primary },
+  clear: { minWidth: touchTarget, minHeight: touchTarget, alignItems: 'center', justifyContent: 'center' },
   // Only the web build draws an outline around a focused input; the box's border stands for it.
   input: {
     flex: 1,
     fontSize: typography.md,
     color: colors.text,
     paddingVertical: spacing.sm,
+    minHeight: touchTarget,
     outlineColor: 'transparent',
   },
 });

@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, radius, spacing, typography } from '../theme';
+import { colors, radius, spacing, touchTarget, typography } from '../theme';
 
 type Props = {
   label: string;
@@ -96,6 +96,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.md,
+    minHeight: touchTarget,
     fontSize: typography.md,
     color: colors.text,
     // Only the web build draws an outline, around the focused field.

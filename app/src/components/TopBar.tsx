@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, typography } from '../theme';
+import { colors, spacing, touchTarget, typography } from '../theme';
 import { Icon } from './Icon';
 
 type Props = {
@@ -46,9 +46,14 @@ export function TopBar({
           </Pressable>
         ) : null}
       </View>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-        {title}
-      </Text>
+      {/* A page without a title has no heading in its bar (an empty heading says nothing to a screen reader). */}
+      {title ? (
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+      ) : (
+        <View style={styles.title} />
+      )}
       <View style={[side, styles.right]}>{right}</View>
     </View>
   );
@@ -67,7 +72,13 @@ const styles = StyleSheet.create({
   side: { width: 48, flexDirection: 'row' },
   sideWide: { width: 104 },
   right: { justifyContent: 'flex-end' },
-  back: { padding: spacing.xs, flexDirection: 'row', alignItems: 'center' },
+  back: {
+    padding: spacing.xs,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minWidth: touchTarget,
+    minHeight: touchTarget,
+  },
   backLabel: { fontSize: typography.md, fontWeight: '500' },
   title: { flex: 1, textAlign: 'center', fontSize: typography.lg, fontWeight: '700', color: colors.text },
 });

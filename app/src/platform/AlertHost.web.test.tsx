@@ -16,7 +16,7 @@ describe('the in-app alert dialog of the web build', () => {
     );
     expect(screen.getByTestId('alert-title')).toHaveTextContent('Logout');
     expect(screen.getByText('Are you sure?')).toBeOnTheScreen();
-    await act(async () => fireEvent.press(screen.getByLabelText('Logout')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Logout' })));
     expect(onLogout).toHaveBeenCalledTimes(1);
     expect(onCancel).not.toHaveBeenCalled();
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
@@ -30,9 +30,9 @@ describe('the in-app alert dialog of the web build', () => {
     });
     expect(screen.getByText('First')).toBeOnTheScreen();
     expect(screen.queryByText('Second')).toBeNull();
-    await act(async () => fireEvent.press(screen.getByLabelText('OK')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'OK' })));
     expect(screen.getByText('Second')).toBeOnTheScreen();
-    await act(async () => fireEvent.press(screen.getByLabelText('OK')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'OK' })));
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing, typography } from '../theme';
+import { colors, radius, spacing, touchTarget, typography } from '../theme';
 import { dismissAlert, subscribeAlerts } from './alert.web';
 import type { AlertRequest } from './alertTypes';
 
@@ -14,7 +14,13 @@ export function AlertHost() {
   const cancel = current.buttons.find((button) => button.style === 'cancel');
 
   return (
-    <Modal transparent animationType="none" visible onRequestClose={() => dismissAlert(current, cancel)}>
+    <Modal
+      transparent
+      animationType="none"
+      visible
+      onRequestClose={() => dismissAlert(current, cancel)}
+      accessibilityLabel={current.title}
+    >
       <View style={styles.backdrop}>
         <View style={styles.dialog} accessibilityRole="alert" testID="alert-dialog">
           <Text style={styles.title} testID="alert-title">
@@ -73,7 +79,14 @@ const styles = StyleSheet.create({
   title: { fontSize: typography.lg, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
   message: { fontSize: typography.md, color: colors.textMuted, lineHeight: 21, marginBottom: spacing.md },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.xs },
-  button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
+  button: {
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: touchTarget,
+    minHeight: touchTarget,
+  },
   buttonText: { fontSize: typography.md, fontWeight: '600', color: colors.primary },
   cancelText: { color: colors.textMuted, fontWeight: '500' },
   destructiveText: { color: colors.danger },

@@ -7,6 +7,7 @@ type Extra = {
   appStoreId?: string;
   requestTimeoutMs?: number;
   jobDetailsPhotos?: string[];
+  appLinkHost?: string;
 };
 
 const expoConfig = Constants.expoConfig;
@@ -25,4 +26,8 @@ export const appConfig = {
   requestTimeoutMs:
     Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) || Number(extra.requestTimeoutMs) || 15_000,
   jobDetailsPhotos: extra.jobDetailsPhotos ?? [],
+  /** The app's own link scheme (velmora://…). */
+  scheme: typeof expoConfig?.scheme === 'string' ? expoConfig.scheme : 'velmora',
+  /** The community's web address whose https links open the app; empty when none is set. */
+  appLinkHost: extra.appLinkHost ?? '',
 };

@@ -24,7 +24,7 @@ import {
 } from '../repositories/settings.ts';
 import { findUserByPhone, insertUser, markVerified, updateUser } from '../repositories/users.ts';
 import { OUTBOX_FILE } from '../sms/sender.ts';
-import { membersCommand, sessionsCommand } from './members.ts';
+import { listMembers, memberLines, membersCommand, parseMemberListArgs, sessionsCommand } from './members.ts';
 import { CliError, storeObject } from './ops.ts';
 import { seedDemo } from './seed.ts';
 
@@ -32,6 +32,7 @@ export const USAGE = `Usage: npm run admin --workspace server -- <command>
 
   seed                                   demo community (only into an empty database)
   import-roster <file.csv>               members from a CSV with columns name, phone, city, whatsapp
+  members list [--search TEXT] [--limit N]   members by name with their numbers (default 20)
   categories list
   categories add <name>
   categories rename <id> <new name>
@@ -380,11 +381,15 @@ export async function runAdmin(
       case 'business':
         await business(ctx, args, out);
         return 0;
+      case 'members': {
+        const [action, ...rest] = args;
+        if (action === 'list') {
+          for (const line of memberLines(await listMembers(ctx, parseMemberListArgs(rest)))) out(line);
+        } else await membersCommand(ctx, args, out);
+        return 0;
+      }
       case 'outbox':
         outbox(ctx, args[0], out);
-        return 0;
-      case 'members':
-        await membersCommand(ctx, args, out);
         return 0;
       case 'sessions':
         await sessionsCommand(ctx, args, out);

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, typography } from '../../theme';
+import { colors, spacing, touchTarget, typography } from '../../theme';
 
 type Props = {
   /** The words before the link, such as "Don't have an account? ". */
@@ -26,6 +26,7 @@ export function AuthLinkLine({ text, link, onPress, disabled, testID }: Props) {
         accessibilityState={{ disabled }}
         testID={testID}
         hitSlop={8}
+        style={styles.press}
       >
         <Text style={styles.link}>{link}</Text>
       </Pressable>
@@ -42,5 +43,6 @@ const styles = StyleSheet.create({
     marginTop: spacing.xl,
   },
   text: { fontSize: typography.md, color: colors.textMuted },
+  press: { minWidth: touchTarget, minHeight: touchTarget, alignItems: 'center', justifyContent: 'center' },
   link: { fontSize: typography.md, fontWeight: '700', color: colors.primary },
 });

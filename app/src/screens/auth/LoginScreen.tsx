@@ -15,7 +15,12 @@ export function LoginScreen() {
 
   return (
     <AuthPage testID="login-screen">
-      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors accessible={false} />
+      <Image
+        source={logo}
+        style={styles.logo}
+        accessibilityIgnoresInvertColors
+        accessibilityLabel="Velmora logo"
+      />
       <Text style={styles.title} accessibilityRole="header">
         Velmora
       </Text>

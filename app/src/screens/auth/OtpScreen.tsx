@@ -3,7 +3,7 @@ import { OtpInput } from 'react-native-otp-entry';
 
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { device } from '../../platform/device';
-import { colors, radius, spacing, typography } from '../../theme';
+import { colors, radius, spacing, touchTarget, typography } from '../../theme';
 import { AuthPage } from './AuthPage';
 import { CODE_LENGTH, useOtp } from './useOtp';
 
@@ -93,6 +93,7 @@ export function OtpScreen() {
           accessibilityState={{ disabled: !canResend, busy: resending }}
           testID="otp-resend-button"
           hitSlop={8}
+          style={styles.resend}
         >
           {resending ? (
             <ActivityIndicator size="small" color={colors.primary} testID="otp-resend-spinner" />
@@ -111,8 +112,8 @@ const styles = StyleSheet.create({
   back: {
     marginTop: spacing.md,
     marginLeft: spacing.lg,
-    width: 40,
-    height: 40,
+    width: touchTarget,
+    height: touchTarget,
     borderRadius: radius.round,
     backgroundColor: colors.lightGrey,
     alignItems: 'center',
@@ -150,4 +151,5 @@ const styles = StyleSheet.create({
   resendRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', minHeight: 24 },
   resendText: { fontSize: typography.md, color: colors.textMuted },
   resendLabel: { fontSize: typography.md, fontWeight: '700' },
+  resend: { minHeight: touchTarget, justifyContent: 'center' },
 });

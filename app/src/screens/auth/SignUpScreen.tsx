@@ -17,7 +17,12 @@ export function SignUpScreen() {
 
   return (
     <AuthPage testID="signup-screen">
-      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors accessible={false} />
+      <Image
+        source={logo}
+        style={styles.logo}
+        accessibilityIgnoresInvertColors
+        accessibilityLabel="Velmora logo"
+      />
       <Text style={styles.title} accessibilityRole="header">
         Create Account
       </Text>

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { signedInRoutes } from '../../app/linkTargets';
 import { useAppNavigation, useRouteParams } from '../../app/navigation';
 import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
@@ -14,7 +15,7 @@ export const RESEND_SECONDS = 20;
 /**
  * The code screen: the typed code, the resend countdown and the two requests. Only a verified
  * code signs the member in: the token and the user record are stored and the stack is reset to
- * Home.
+ * Home (with a linked screen above it when the visitor came through a link).
  */
 export function useOtp() {
   const navigation = useAppNavigation();
@@ -57,7 +58,9 @@ export function useOtp() {
         }
         await storageService.setAuthToken(auth.auth_token);
         await storageService.setUserData(auth.user);
-        if (isMounted()) navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+        // Home, with the screen of a link the visitor opened before signing in above it.
+        const routes = await signedInRoutes();
+        if (isMounted()) navigation.reset({ index: routes.length - 1, routes });
       } else {
         showAlert('Error', replyMessage(result, 'Invalid OTP'));
       }

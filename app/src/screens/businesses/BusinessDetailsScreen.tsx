@@ -15,7 +15,7 @@ import { Icon } from '../../components/Icon';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { useWindowWidth } from '../../platform/device';
-import { colors, radius, spacing, typography } from '../../theme';
+import { colors, radius, spacing, touchTarget, typography } from '../../theme';
 import { getInitials } from '../../utils/text';
 import { TOP_INSET, useBusinessDetails } from './useBusinessDetails';
 
@@ -76,6 +76,8 @@ export function BusinessDetailsScreen() {
         <View style={[styles.cover, { height: COVER_HEIGHT + TOP_INSET }]} testID="business-cover">
           {showCover ? (
             <Image
+              // Decorative: the control or the text beside it names what it shows (on the web: alt="").
+              accessibilityLabel=""
               source={{ uri: coverImage ?? '' }}
               style={StyleSheet.absoluteFill}
               contentFit="cover"
@@ -115,6 +117,8 @@ export function BusinessDetailsScreen() {
         <View style={styles.logoTile} testID="business-logo">
           {showLogo ? (
             <Image
+              // Decorative: the control or the text beside it names what it shows (on the web: alt="").
+              accessibilityLabel=""
               source={{ uri: business.profile_picture ?? '' }}
               style={styles.logoPicture}
               contentFit="cover"
@@ -150,7 +154,7 @@ export function BusinessDetailsScreen() {
             {business.city ? (
               <View style={[styles.chip, styles.chipGrey]} testID="business-city">
                 <Icon name="map-marker" size={14} color={colors.grey} />
-                <Text style={[styles.chipText, { color: colors.grey }]}>{business.city}</Text>
+                <Text style={[styles.chipText, { color: colors.textMuted }]}>{business.city}</Text>
               </View>
             ) : null}
           </View>
@@ -228,6 +232,8 @@ export function BusinessDetailsScreen() {
                   style={styles.thumb}
                 >
                   <Image
+                    // Decorative: the control or the text beside it names what it shows (on the web: alt="").
+                    accessibilityLabel=""
                     source={{ uri: image.image_url }}
                     style={styles.thumbPicture}
                     contentFit="cover"
@@ -345,7 +351,14 @@ function ContactRow({ icon, caption, value, onPress, testID, lines, valueStyle, 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   plainBar: { paddingHorizontal: spacing.md, paddingVertical: spacing.md },
-  plainBack: { padding: spacing.xs, alignSelf: 'flex-start' },
+  plainBack: {
+    padding: spacing.xs,
+    alignSelf: 'flex-start',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: touchTarget,
+    minHeight: touchTarget,
+  },
   errorBody: { paddingHorizontal: spacing.xl, gap: spacing.lg },
   errorText: { fontSize: typography.md, color: colors.textMuted, textAlign: 'center' },
   retry: { minWidth: 160 },
@@ -362,9 +375,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   coverBack: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: touchTarget,
+    height: touchTarget,
+    borderRadius: touchTarget / 2,
     backgroundColor: 'rgba(0,0,0,0.4)',
     alignItems: 'center',
     justifyContent: 'center',

@@ -8,7 +8,7 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { SearchField } from '../../components/SearchField';
 import type { BusinessRecord } from '../../services/records';
-import { colors, radius, spacing, typography } from '../../theme';
+import { colors, radius, spacing, touchTarget, typography } from '../../theme';
 import { VerifiedBadge } from './VerifiedBadge';
 import { foundCount, useBusinessListing } from './useBusinessListing';
 
@@ -172,7 +172,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
     backgroundColor: colors.white,
   },
-  back: { width: 80, flexDirection: 'row', alignItems: 'center' },
+  back: { width: 80, flexDirection: 'row', alignItems: 'center', minHeight: touchTarget },
   backText: { fontSize: typography.md, fontWeight: '600', color: colors.primary },
   title: { flex: 1, textAlign: 'center', fontSize: typography.lg, fontWeight: '700', color: colors.text },
   side: { width: 80 },

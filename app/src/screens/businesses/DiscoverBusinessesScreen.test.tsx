@@ -6,6 +6,7 @@ import { log } from '../../services/log';
 import type { ApiResult, BusinessPage, BusinessRecord, CategoryList } from '../../services/records';
 import { renderScreen } from '../../test/render';
 import { colors } from '../../theme';
+import { contrastRatio, readableShade } from '../../utils/color';
 import { DiscoverBusinessesScreen } from './DiscoverBusinessesScreen';
 
 jest.mock('../../services/api', () => {
@@ -83,7 +84,9 @@ describe('category of a business, by exact id', () => {
     api.getBusinesses.mockResolvedValue(page([business(9, { business_category_id: categoryId })]));
     await renderDiscover();
     expect(label(9)).toHaveTextContent(expectedLabel, { exact: true });
-    expect(label(9)).toHaveStyle({ color: colour, backgroundColor: `${colour}10` });
+    // The label's text is the colour, darkened where it would be too light to read on its tint.
+    expect(label(9)).toHaveStyle({ color: readableShade(colour, 5), backgroundColor: `${colour}10` });
+    expect(contrastRatio(readableShade(colour, 5), '#ffffff')).toBeGreaterThanOrEqual(5);
     expect(initial(9)).toHaveStyle({ color: colour });
     expect(screen.getByTestId('business-card-9-avatar')).toHaveStyle({ backgroundColor: `${colour}20` });
   });

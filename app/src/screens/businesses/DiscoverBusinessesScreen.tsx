@@ -6,6 +6,7 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
 import type { BusinessRecord } from '../../services/records';
 import { colors, radius, spacing, typography } from '../../theme';
+import { readableShade } from '../../utils/color';
 import { VerifiedBadge } from './VerifiedBadge';
 import {
   businessCount,
@@ -161,7 +162,9 @@ function BusinessCard({ business, color, label, onPress }: CardProps) {
       <View style={styles.cardBottom}>
         {label ? (
           <Text
-            style={[styles.cardLabel, { color, backgroundColor: `${color}10` }]}
+            // The category's colour, darkened where it would be too light to read (5:1 on white
+            // leaves 4.5:1 on the pale tint behind it).
+            style={[styles.cardLabel, { color: readableShade(color, 5), backgroundColor: `${color}10` }]}
             numberOfLines={1}
             testID={`business-card-${id}-category`}
           >

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
-import { colors, radius, spacing, typography } from '../../theme';
+import { colors, radius, spacing, touchTarget, typography } from '../../theme';
 import { MISSING_VALUE } from './contactFormat';
 import { useContactDetails } from './useContactDetails';
 
@@ -182,35 +182,37 @@ function DetailRow({
   testID: string;
   children: ReactNode;
 }) {
-  const body = (
-    <>
-      <View style={styles.rowText}>
-        <Text style={styles.caption}>{caption}</Text>
-        <Text style={[styles.value, highlighted && styles.valueHighlighted]} testID={`${testID}-value`}>
-          {value}
-        </Text>
-      </View>
-      <View style={styles.rowEnd}>{children}</View>
-    </>
+  const text = (
+    <View style={styles.rowText}>
+      <Text style={styles.caption}>{caption}</Text>
+      <Text style={[styles.value, highlighted && styles.valueHighlighted]} testID={`${testID}-value`}>
+        {value}
+      </Text>
+    </View>
   );
   const rowStyle = [styles.row, !last && styles.rowDivider];
   if (!onPress) {
     return (
       <View style={rowStyle} testID={testID}>
-        {body}
+        <View style={styles.rowBody}>{text}</View>
+        <View style={styles.rowEnd}>{children}</View>
       </View>
     );
   }
+  // The row's own press and its buttons are separate controls side by side, never nested.
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`${caption} ${value}`}
-      testID={testID}
-      style={({ pressed }) => [rowStyle, pressed && styles.rowPressed]}
-    >
-      {body}
-    </Pressable>
+    <View style={rowStyle}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={`${caption} ${value}`}
+        testID={testID}
+        style={({ pressed }) => [styles.rowBody, pressed && styles.rowPressed]}
+      >
+        {text}
+      </Pressable>
+      <View style={styles.rowEnd}>{children}</View>
+    </View>
   );
 }
 
@@ -245,7 +247,13 @@ function RowButton({
 
 const styles = StyleSheet.create({
   content: { padding: spacing.lg, gap: spacing.xl },
-  star: { padding: spacing.xs },
+  star: {
+    padding: spacing.xs,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: touchTarget,
+    minHeight: touchTarget,
+  },
   header: { alignItems: 'center', gap: spacing.xs, paddingTop: spacing.md },
   avatar: {
     width: 96,
@@ -278,12 +286,14 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     overflow: 'hidden',
   },
-  row: {
+  row: { flexDirection: 'row', alignItems: 'stretch' },
+  rowBody: {
+    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: spacing.lg,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.sm,
     paddingVertical: spacing.md,
-    gap: spacing.md,
   },
   rowDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   rowPressed: { backgroundColor: colors.lightGrey },
@@ -291,11 +301,11 @@ const styles = StyleSheet.create({
   caption: { fontSize: typography.xs, color: colors.textMuted },
   value: { fontSize: typography.md, color: colors.text },
   valueHighlighted: { color: colors.primary, fontWeight: '500' },
-  rowEnd: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  rowEnd: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingRight: spacing.lg },
   rowButton: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: touchTarget,
+    height: touchTarget,
+    borderRadius: touchTarget / 2,
     backgroundColor: colors.primaryTint,
     alignItems: 'center',
     justifyContent: 'center',

@@ -325,6 +325,12 @@ describe('WhatsApp on a row', () => {
     expect(screen.queryByTestId('contact-details-screen')).toBeNull();
   });
 
+  test('the button stands beside the row, not inside it (a button inside a button is invalid on the web)', async () => {
+    await renderDirectories();
+    expect(within(screen.getByTestId('contact-row-2')).queryByTestId('contact-whatsapp-2')).toBeNull();
+    expect(screen.getByTestId('contact-whatsapp-2')).toHaveAccessibleName('WhatsApp bina shah');
+  });
+
   test('only rows with a WhatsApp number have the button', async () => {
     await renderDirectories();
     expect(screen.getAllByLabelText(/^WhatsApp /)).toHaveLength(1);

@@ -26,6 +26,9 @@ const STAR_COLOR = '#f59e0b';
 // The favourite chips: the primary colour at 10 % opacity, with a border at 40 %.
 const CHIP_FILL = `${colors.primary}1A`;
 const CHIP_BORDER = `${colors.primary}66`;
+// The smallest touch target on a phone, in points.
+const TOUCH_TARGET = 44;
+const CHEVRON_SIZE = 22;
 
 export function DirectoriesScreen() {
   const {
@@ -235,57 +238,62 @@ const ContactRow = memo(function ContactRow({
   const id = String(contact.id);
   const whatsappNumber = contact.whatsapp_number;
   const label = [contact.name, contact.city, favorite ? 'favorite' : ''].filter(Boolean).join(', ');
-  // The row is one accessible element, so screen readers reach its WhatsApp button as an action of the row.
+  // The row and its WhatsApp button are two controls side by side, never one inside the other
+  // (a button inside a button is invalid on the web). Screen readers also reach WhatsApp as an
+  // action of the row.
   const actions = whatsappNumber
     ? [{ name: 'activate' }, { name: 'whatsapp', label: 'WhatsApp' }]
     : undefined;
   return (
-    <Pressable
-      onPress={() => onPress(contact)}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityActions={actions}
-      onAccessibilityAction={({ nativeEvent }) => {
-        if (nativeEvent.actionName === 'whatsapp' && whatsappNumber) onWhatsApp(whatsappNumber);
-        else if (nativeEvent.actionName === 'activate') onPress(contact);
-      }}
-      testID={`contact-row-${id}`}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <View style={styles.avatar}>
-        <Text style={styles.avatarText}>{getFirstInitial(contact.name)}</Text>
-      </View>
-      <View style={styles.rowText}>
-        <View style={styles.nameLine}>
-          <Text style={styles.name} numberOfLines={1}>
-            {contact.name}
-          </Text>
-          {favorite ? (
-            <View accessibilityLabel="Favorite" testID={`contact-star-${id}`}>
-              <Icon name="star" size={16} color={STAR_COLOR} />
-            </View>
+    <View style={styles.rowFrame}>
+      <Pressable
+        onPress={() => onPress(contact)}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityActions={actions}
+        onAccessibilityAction={({ nativeEvent }) => {
+          if (nativeEvent.actionName === 'whatsapp' && whatsappNumber) onWhatsApp(whatsappNumber);
+          else if (nativeEvent.actionName === 'activate') onPress(contact);
+        }}
+        testID={`contact-row-${id}`}
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      >
+        <View style={styles.avatar}>
+          <Text style={styles.avatarText}>{getFirstInitial(contact.name)}</Text>
+        </View>
+        <View style={styles.rowText}>
+          <View style={styles.nameLine}>
+            <Text style={styles.name} numberOfLines={1}>
+              {contact.name}
+            </Text>
+            {favorite ? (
+              <View accessibilityLabel="Favorite" testID={`contact-star-${id}`}>
+                <Icon name="star" size={16} color={STAR_COLOR} />
+              </View>
+            ) : null}
+          </View>
+          {contact.city ? (
+            <Text style={styles.city} numberOfLines={1}>
+              {contact.city}
+            </Text>
           ) : null}
         </View>
-        {contact.city ? (
-          <Text style={styles.city} numberOfLines={1}>
-            {contact.city}
-          </Text>
-        ) : null}
-      </View>
+        {/* Room for the WhatsApp button, which lies over the row beside the chevron. */}
+        {whatsappNumber ? <View style={styles.whatsappRoom} /> : null}
+        <Icon name="chevron-right" size={CHEVRON_SIZE} color={colors.textSubtle} />
+      </Pressable>
       {whatsappNumber ? (
         <Pressable
           onPress={() => onWhatsApp(whatsappNumber)}
-          hitSlop={10}
           accessibilityRole="button"
           accessibilityLabel={`WhatsApp ${contact.name}`}
           testID={`contact-whatsapp-${id}`}
-          style={styles.whatsapp}
+          style={({ pressed }) => [styles.whatsapp, pressed && styles.pressed]}
         >
           <Icon name="whatsapp" size={22} color={colors.primary} />
         </Pressable>
       ) : null}
-      <Icon name="chevron-right" size={22} color={colors.textSubtle} />
-    </Pressable>
+    </View>
   );
 });
 
@@ -354,7 +362,17 @@ const styles = StyleSheet.create({
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   name: { flexShrink: 1, fontSize: typography.md, fontWeight: '600', color: colors.text },
   city: { fontSize: typography.sm, color: colors.textMuted },
-  whatsapp: { padding: spacing.xs },
+  rowFrame: { position: 'relative' },
+  whatsappRoom: { width: TOUCH_TARGET },
+  whatsapp: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: spacing.lg + CHEVRON_SIZE + spacing.md,
+    width: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   empty: {
     alignItems: 'center',
     paddingVertical: spacing.xxl,

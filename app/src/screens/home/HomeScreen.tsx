@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { Icon } from '../../components/Icon';
 import { ScreenFrame } from '../../components/ScreenFrame';
-import { colors, radius, spacing, typography } from '../../theme';
+import { colors, radius, spacing, touchTarget, typography } from '../../theme';
 import { BANNER_HEIGHT, BannerCarousel } from './BannerCarousel';
 import { tileTint, useHome } from './useHome';
 
@@ -109,9 +109,9 @@ const styles = StyleSheet.create({
   logo: { width: '100%', height: '100%' },
   brandName: { fontSize: typography.xl, fontWeight: '800', color: colors.primary },
   initialsButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: touchTarget,
+    height: touchTarget,
+    borderRadius: touchTarget / 2,
     backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',

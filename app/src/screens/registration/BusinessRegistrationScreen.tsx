@@ -7,7 +7,7 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TextField } from '../../components/TextField';
 import { TopBar } from '../../components/TopBar';
-import { colors, radius, spacing, typography } from '../../theme';
+import { colors, radius, spacing, touchTarget, typography } from '../../theme';
 import {
   DOCUMENT_TYPE_OPTIONS,
   LAST_STEP,
@@ -337,7 +337,13 @@ export function BusinessRegistrationScreen() {
 
 const styles = StyleSheet.create({
   content: { padding: spacing.lg, paddingBottom: spacing.xxl },
-  manage: { padding: spacing.xs },
+  manage: {
+    padding: spacing.xs,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: touchTarget,
+    minHeight: touchTarget,
+  },
   stepHeader: { marginBottom: spacing.xl },
   stepCount: { fontSize: typography.sm, color: colors.textMuted, fontWeight: '600' },
   stepTitle: { fontSize: typography.xl, fontWeight: '800', color: colors.text, marginTop: spacing.xs },

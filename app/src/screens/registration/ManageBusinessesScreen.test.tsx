@@ -70,6 +70,14 @@ const pressAlertButton = async (call: number, text: string) => {
   await act(async () => button?.onPress?.());
 };
 
+// The list draws its cards in batches on a short timer of its own; on a busy machine the last batch
+// can land after a test's final act. It is let through inside act before the screen is unmounted.
+afterEach(async () => {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+});
+
 beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(log, 'error').mockImplementation(() => {});

@@ -19,6 +19,8 @@ function BusinessPicture({ business }: { business: BusinessRecord }) {
   if (business.profile_picture && !failed) {
     return (
       <Image
+        // Decorative: the control or the text beside it names what it shows (on the web: alt="").
+        accessibilityLabel=""
         source={{ uri: business.profile_picture }}
         style={styles.picture}
         contentFit="cover"

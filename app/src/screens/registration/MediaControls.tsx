@@ -101,6 +101,8 @@ export function MediaControls({
         >
           {profilePicture ? (
             <Image
+              // Decorative: the control or the text beside it names what it shows (on the web: alt="").
+              accessibilityLabel=""
               source={{ uri: profilePicture }}
               style={styles.fill}
               contentFit="cover"

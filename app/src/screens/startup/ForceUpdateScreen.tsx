@@ -25,7 +25,12 @@ export function ForceUpdateScreen({ minimumVersion, currentVersion }: Props) {
   return (
     <ScreenFrame testID="force-update-screen">
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors accessible={false} />
+        <Image
+          source={logo}
+          style={styles.logo}
+          accessibilityIgnoresInvertColors
+          accessibilityLabel="Velmora logo"
+        />
         <Text style={styles.title} accessibilityRole="header">
           Update Required
         </Text>

@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { linking, takePendingLink } from '../../app/linking';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import { storageService } from '../../services/storage';
@@ -61,6 +62,27 @@ describe('SplashScreen', () => {
     expect(stack()).toEqual({ routes: ['Home'], index: 0 });
     expect(screen.getByText('route:Home')).toBeOnTheScreen();
     expect(clearAll).not.toHaveBeenCalled();
+  });
+
+  test('an accepted session opens the linked screen above Home', async () => {
+    linking.getStateFromPath!('/business/12', linking.config as never);
+    getAuthToken.mockResolvedValue('tok');
+    getUserProfile.mockResolvedValue({ success: true, data: { name: 'Priya' } });
+    const { stack } = await renderScreen('Splash', SplashScreen);
+    await wait(500);
+    expect(stack()).toEqual({ routes: ['Home', 'BusinessDetails'], index: 1 });
+    expect(JSON.parse(screen.getByTestId('params-BusinessDetails').props.children as string)).toEqual({
+      businessId: 12,
+    });
+  });
+
+  test('a signed-out visitor’s link waits on Login for the sign-in', async () => {
+    linking.getStateFromPath!('/business/12', linking.config as never);
+    getAuthToken.mockResolvedValue(null);
+    const { stack } = await renderScreen('Splash', SplashScreen);
+    await wait(500);
+    expect(stack()).toEqual({ routes: ['Login'], index: 0 });
+    expect(takePendingLink()).toEqual({ name: 'BusinessDetails', businessId: 12 });
   });
 
   test.each<[string, () => void]>([

@@ -13,7 +13,12 @@ export function SplashScreen() {
   return (
     <ScreenFrame testID="splash-screen">
       <View style={styles.centre}>
-        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors accessible={false} />
+        <Image
+          source={logo}
+          style={styles.logo}
+          accessibilityIgnoresInvertColors
+          accessibilityLabel="Velmora logo"
+        />
         <Text style={styles.title} accessibilityRole="header">
           Velmora
         </Text>

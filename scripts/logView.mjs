@@ -1,0 +1,55 @@
+// The backend's log as `npm start` shows it: each request as one short line (method, path,
+// status, time), each sign-in code on a line of its own that stands out, other messages as
+// their text. LOG_LEVEL=debug shows the backend's own JSON lines instead.
+
+const LEVELS = { 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
+
+/** A function from one line of the backend's output to the text to print (null: print nothing). */
+export function createLogView({ raw = false } = {}) {
+  const pending = new Map();
+  return (line) => {
+    if (raw) return line;
+    let entry;
+    try {
+      entry = JSON.parse(line);
+    } catch {
+      return line;
+    }
+    if (entry === null || typeof entry !== 'object' || typeof entry.msg !== 'string') return line;
+    const code = /^Outbox: sign-in code (\S+) for (\S+)/.exec(entry.msg);
+    if (code) return `\n  >>> Sign-in code for ${code[2]}:  ${code[1]}\n`;
+    if (entry.msg === 'incoming request' && entry.req) {
+      pending.set(entry.reqId, `${entry.req.method} ${entry.req.url}`);
+      return null;
+    }
+    if (entry.msg === 'request completed' && entry.res) {
+      const request = pending.get(entry.reqId) ?? '(request)';
+      pending.delete(entry.reqId);
+      const ms = typeof entry.responseTime === 'number' ? ` ${Math.round(entry.responseTime)} ms` : '';
+      return `api  ${request} ${entry.res.statusCode}${ms}`;
+    }
+    const level = LEVELS[entry.level];
+    const detail = entry.err?.message ? `: ${entry.err.message}` : '';
+    return `api  ${level ? `${level} ` : ''}${entry.msg}${detail}`;
+  };
+}
+
+/** Feeds a stream's text to the view line by line and writes what it yields. */
+export function pipeLines(stream, view, write) {
+  let rest = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk) => {
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) {
+      const shown = view(line);
+      if (shown !== null) write(`${shown}\n`);
+    }
+  });
+  stream.on('end', () => {
+    if (rest) {
+      const shown = view(rest);
+      if (shown !== null) write(`${shown}\n`);
+    }
+  });
+}
