@@ -33,7 +33,9 @@ test('the submission shows which file it is sending and how far it has got', asy
   const progress = visible(page, 'upload-progress');
   await expect(progress).toBeVisible();
   let shot = false;
-  while ((await progress.count()) > 0) {
+  // Until the progress line is gone or the outcome is on screen.
+  const outcome = page.getByTestId('alert-dialog');
+  while ((await progress.count()) > 0 && (await outcome.count()) === 0) {
     const text = await progress.innerText().catch(() => '');
     if (text && seen.at(-1) !== text) seen.push(text);
     if (!shot && /^Uploading 2 of 3 · [1-9]\d? %$/.test(text)) {
