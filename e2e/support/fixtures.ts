@@ -78,3 +78,10 @@ export async function picturesSettled(page: Page): Promise<void> {
       .every((img) => img.complete),
   );
 }
+
+/**
+ * Roads that check the app alone (what it draws, how it meets a network that does not answer) run once:
+ * the second run on PostgreSQL is for what the backend does.
+ */
+export const appOnly = (): void =>
+  test.skip(process.env.VELMORA_ENGINE === 'postgres', 'the app alone: run once, on the embedded engine');

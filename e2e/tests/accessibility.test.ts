@@ -2,9 +2,11 @@ import type { Page } from '@playwright/test';
 
 import { demoMember, deviceStore, enterCode, visible } from '../support/app';
 import { audit } from '../support/axe';
-import { codesSentTo, env, expect, picturesSettled, test, waitForCode } from '../support/fixtures';
+import { appOnly, codesSentTo, env, expect, picturesSettled, test, waitForCode } from '../support/fixtures';
 import { admin } from '../support/stack';
 import { backgroundAndReturn } from '../support/visibility';
+
+appOnly();
 
 async function backend<T>(token: string, path: string): Promise<T> {
   const response = await fetch(`${env.apiUrl}/api/v1/user${path}`, { headers: { Authorization: token } });

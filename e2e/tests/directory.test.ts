@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { answerAlert, demoMember, deviceStore, signIn, visible } from '../support/app';
-import { env, expect, openedUrls, screenshot, test } from '../support/fixtures';
+import { appOnly, env, expect, openedUrls, screenshot, test } from '../support/fixtures';
 import { writeRoster } from '../support/roster';
 import { admin, REPO } from '../support/stack';
 
@@ -160,6 +160,7 @@ const SCROLL_BOUND_MS = 60_000;
 const CPU_SLOWDOWN = Number(process.env.E2E_CPU_SLOWDOWN ?? 1);
 
 test('scrolling a directory of 10,000 members: long tasks and rows mounted', async ({ page }) => {
+  appOnly();
   test.setTimeout(180_000);
   const roster = writeRoster(ROSTER_SIZE);
   try {

@@ -1,8 +1,10 @@
 import { answerAlert, demoMember, enterCode, pickFiles, signIn, visible } from '../support/app';
-import { codesSentTo, env, expect, screenshot, test, waitForCode } from '../support/fixtures';
+import { appOnly, codesSentTo, env, expect, screenshot, test, waitForCode } from '../support/fixtures';
 import { gradient, writeFiles } from '../support/files';
 import { holdBackendRequests, REQUEST_TIMEOUT_MS, timeToFailure } from '../support/network';
 import { fillFirstThreeSteps } from '../support/registration';
+
+appOnly();
 
 // Every backend request that gets no answer fails after the export's time limit; each screen then
 // shows what it shows for a failed request, and works again once answers come back.

@@ -1,5 +1,6 @@
 import { answerAlert, demoMember, signIn, visible } from '../support/app';
 import {
+  appOnly,
   codesSentTo,
   env,
   expect,
@@ -8,6 +9,8 @@ import {
   test,
   waitForCode,
 } from '../support/fixtures';
+
+appOnly();
 
 // The browser's own network state drives the banner; requests are not even tried while offline.
 
