@@ -129,7 +129,7 @@ run(
 // The server's own limits on sign-in codes (SIGN_IN_RATE_LIMIT is its per-address setting, 30 by default).
 const perAddress = process.env.SIGN_IN_RATE_LIMIT ?? '30';
 const limits =
-  `one code per number every ${CODE_POLICY.resendGapMs / 1000} s, ${CODE_POLICY.codesPerHour} codes per number an hour, ` +
+  `one code per number every ${CODE_POLICY.resendGapMs / 1000} s, ${CODE_POLICY.codesPerHour} codes per number an hour and ${CODE_POLICY.codesPerDay} a day, ` +
   `${perAddress} sign-in requests a minute from one address`;
 
 setTimeout(() => {
