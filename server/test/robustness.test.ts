@@ -2,16 +2,11 @@ import { describe, expect, test } from 'vitest';
 import { errorForLog } from '../src/app.ts';
 import { canonicalPhone } from '../src/auth/validate.ts';
 import { seed } from '../src/bench/bench.ts';
+import { insertCategory } from '../src/repositories/categories.ts';
 import { call, makeApp, signUp, upload } from './helpers.ts';
 
-const categoryId = async (t: Awaited<ReturnType<typeof makeApp>>) =>
-  (
-    await t.ctx.db
-      .insertInto('categories')
-      .values({ name: 'Grocery', sort_order: 1, created_at: new Date().toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
+const categoryId = (t: Awaited<ReturnType<typeof makeApp>>) =>
+  insertCategory(t.ctx.db, 'Grocery', 1, new Date().toISOString());
 
 describe('input that one engine stores and the other refuses is answered alike', () => {
   test.each([

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { listen } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { insertCategory } from '../src/repositories/categories.ts';
 import { sweep } from '../src/sweep.ts';
 import { call, ENGINE, makeApp, signUp, upload } from './helpers.ts';
 
@@ -282,13 +283,7 @@ describe("another member's files", () => {
     const t = await makeApp();
     const a = await signUp(t, 'Asha');
     const b = await signUp(t, 'Bala');
-    const category = (
-      await t.ctx.db
-        .insertInto('categories')
-        .values({ name: 'Grocery', sort_order: 1, created_at: new Date().toISOString() })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
+    const category = await insertCategory(t.ctx.db, 'Grocery', 1, new Date().toISOString());
     const picture = await upload(t, a.token, 'gallery_1.png');
     for (const extra of [
       { document_url: picture, document_type: 'PAN' },
