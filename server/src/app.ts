@@ -80,6 +80,7 @@ export const redactUrl = (url: string): string =>
 const MB = 1024 * 1024;
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const trusted = config.trustProxy;
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -109,13 +110,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     routerOptions: { ignoreTrailingSlash: true },
     // A number of proxies in front: the client is the first address those hops did not add.
-    trustProxy:
-      typeof config.trustProxy === 'number'
-        ? (
-            (hops: number) => (_address: string, hop: number) =>
-              hop < hops
-          )(config.trustProxy)
-        : config.trustProxy,
+    trustProxy: typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,
     bodyLimit: MB,
     // Requests the router cannot take (bad percent-encoding, an over-long id) get the envelope too.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
