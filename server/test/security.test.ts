@@ -86,6 +86,24 @@ describe('proxy trust', () => {
     );
   });
 
+  test.each([
+    ['1', '203.0.113.7'],
+    ['2', '198.51.100.1'],
+  ])('TRUST_PROXY=%s takes the client from that many hops', async (hops, client) => {
+    const t = await makeApp({ TRUST_PROXY: hops });
+    let seen = '';
+    t.app.addHook('onRequest', async (request) => {
+      seen = request.ip;
+    });
+    await t.app.inject({
+      method: 'GET',
+      url: '/health/live',
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': '198.51.100.1, 203.0.113.7' },
+    });
+    expect(seen).toBe(client);
+  });
+
   test('behind one named proxy the sign-in limit counts each client, whatever it claims', async () => {
     const t = await makeApp({ TRUST_PROXY: '127.0.0.1', SIGN_IN_RATE_LIMIT: '3' });
     const from = (client: string, claimed?: string) =>
