@@ -197,6 +197,25 @@ describe('texting controls', () => {
     const left = await t.ctx.db.selectFrom('users').select('phone_number').execute();
     expect(left).toEqual([{ phone_number: proved.phone }]);
   });
+
+  test('a registration tried again keeps its day from the new try', async () => {
+    const t = await makeApp();
+    const phone = '+919845000887';
+    const register = () =>
+      call(t, 'POST', '/register-otp', {
+        body: { name: 'Late', email: 'late@example.in', phone_number: phone },
+      });
+    await register();
+    t.clock.advance(23 * 60 * 60_000);
+    await register();
+    t.clock.advance(2 * 60 * 60_000);
+    expect((await sweep(t.ctx)).pending).toBe(0);
+    const proof = await call(t, 'POST', '/verify-otp', {
+      body: { phone_number: phone, otp: t.sent.at(-1)!.code },
+    });
+    // The code of the second try expired after its 10 minutes; the account it belongs to is still there.
+    expect(proof.body.error).toBe('This code has expired. Please request a new code.');
+  });
 });
 
 describe('pending registrations belong to whoever proves the number', () => {

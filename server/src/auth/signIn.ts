@@ -12,6 +12,7 @@ import {
   insertUser,
   markVerified,
   releaseEmail,
+  touchUser,
   updateUser,
 } from '../repositories/users.ts';
 import { signInText } from '../sms/sender.ts';
@@ -220,6 +221,9 @@ export class SignInService {
           is_verified: false,
           now: isoNow(now),
         });
+      } else {
+        // A registration tried again is as fresh as its new code: the sweep leaves it its full day.
+        await touchUser(trx, existing.id, isoNow(now));
       }
       return this.#newCode(trx, phone, now, { name, email });
     });

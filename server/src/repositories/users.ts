@@ -84,7 +84,11 @@ export async function releaseEmail(db: Executor, id: number, now: string): Promi
   await db.updateTable('users').set({ email: null, updated_at: now }).where('id', '=', id).execute();
 }
 
-/** Removes the registrations whose number was never proved since `before`; yields how many. */
+export async function touchUser(db: Executor, id: number, now: string): Promise<void> {
+  await db.updateTable('users').set({ updated_at: now }).where('id', '=', id).execute();
+}
+
+/** Removes the registrations whose number was never proved, last tried before `before`; yields how many. */
 export async function expirePending(db: Db, before: string): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const stale = await trx
@@ -93,6 +97,7 @@ export async function expirePending(db: Db, before: string): Promise<number> {
       .where('is_verified', '=', 0)
       .where('is_active', '=', 1)
       .where('created_at', '<', before)
+      .where('updated_at', '<', before)
       .execute();
     for (const { id } of stale) await deleteUser(trx, id);
     return stale.length;
