@@ -19,6 +19,7 @@ import type { Db } from '../db/connection.ts';
 import type { DialectName } from '../db/migrations.ts';
 import { recountAllCategories } from '../repositories/businesses.ts';
 import { lower, trigrams } from '../repositories/nameGrams.ts';
+import { recountMembers } from '../repositories/users.ts';
 import { CITIES, FIRST_NAMES, SURNAMES } from '../cli/seed.ts';
 
 const MEMBERS = 100_000;
@@ -102,6 +103,7 @@ export async function seed(
       await trx.insertInto('businesses').values(rows).execute();
     }
     await recountAllCategories(trx);
+    await recountMembers(trx);
     // The members were written with their ids: PostgreSQL's sequence moves past them, or the next
     // sign-up would be given an id that is taken.
     if (dialect === 'postgres') {

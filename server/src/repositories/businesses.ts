@@ -84,6 +84,7 @@ export async function recountCategories(trx: Transaction<Database>, categoryIds:
           .select((b) => b.fn.countAll<number>().as('n'))
           .where('business_category_id', '=', id)
           .where('is_active', '=', 1),
+        version: eb('business_counts.version', '+', 1),
       }))
       .where('business_category_id', '=', id)
       .execute();
