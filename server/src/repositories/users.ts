@@ -3,6 +3,7 @@ import type { Db, Executor } from '../db/connection.ts';
 import { preparedQuery, preparedVariants } from '../db/prepared.ts';
 import type { Database, UserRow } from '../db/types.ts';
 import { categoriesOwnedBy, changingCounts } from './businesses.ts';
+import { bookmarksOf, STRIDE, type SortKey } from './bookmarks.ts';
 import { containsPattern, lower, trigrams } from './nameGrams.ts';
 
 export function findUserByPhone(db: Executor, phoneNumber: string): Promise<UserRow | undefined> {
@@ -304,6 +305,56 @@ const listedPage = preparedVariants((key: ContactSort) => (db: Db, limit: number
     .offset(offset);
 });
 
+/** Rows after a bookmark in the sort order (the sort value, then the id). */
+const afterKey = (column: string, order: 'asc' | 'desc', sort: string, id: number) =>
+  sql<boolean>`(${sql.ref(column)}, ${sql.ref('users.id')}) ${sql.raw(order === 'asc' ? '>' : '<')} (${sort}, ${id})`;
+
+const keyColumns = (column: string) => [sql<string>`${sql.ref(column)}`.as('sort'), 'users.id'] as const;
+
+/** The key of the row `skip` places into the sort order, read from its index alone. */
+const listedStep = preparedVariants((key: ContactSort) => (db: Db, skip: number) => {
+  const { column, order } = sortOf(key);
+  return listed(db)
+    .select(keyColumns(column))
+    .orderBy(column, order)
+    .orderBy('users.id', order)
+    .limit(1)
+    .offset(skip);
+});
+
+const listedStepAfter = preparedVariants(
+  (key: ContactSort) => (db: Db, sort: string, id: number, skip: number) => {
+    const { column, order } = sortOf(key);
+    return listed(db)
+      .where(afterKey(column, order, sort, id))
+      .select(keyColumns(column))
+      .orderBy(column, order)
+      .orderBy('users.id', order)
+      .limit(1)
+      .offset(skip);
+  },
+);
+
+/** A page after a bookmark: its ids from the index alone, then only those rows are read. */
+const listedPageAfter = preparedVariants(
+  (key: ContactSort) => (db: Db, sort: string, id: number, limit: number, offset: number) => {
+    const { column, order } = sortOf(key);
+    const ids = listed(db)
+      .where(afterKey(column, order, sort, id))
+      .select('users.id')
+      .orderBy(column, order)
+      .orderBy('users.id', order)
+      .limit(limit)
+      .offset(offset);
+    return db
+      .selectFrom(ids.as('page'))
+      .innerJoin('users', 'users.id', 'page.id')
+      .select(CONTACT_COLUMNS)
+      .orderBy(column, order)
+      .orderBy('users.id', order);
+  },
+);
+
 const memberCounts = preparedQuery((db: Db) =>
   db.selectFrom('member_counts').select(['listed', 'version']).where('id', '=', 1),
 );
@@ -338,6 +389,36 @@ const highestId = preparedQuery((db: Db) =>
   db.selectFrom('users').select((eb) => eb.fn.max<number>('users.id').as('id')),
 );
 
+/** A page deep in the directory: from the bookmark before it (see Bookmarks), not from the start. */
+async function deepListedPage(
+  db: Db,
+  key: ContactSort,
+  query: ContactQuery,
+  stride: number,
+): Promise<{ rows: ContactRow[]; total: number }> {
+  const [counts] = await memberCounts(db);
+  const total = Number(counts?.listed ?? 0);
+  if (query.offset >= total) return { rows: [], total };
+  const step = async (after: SortKey | null): Promise<SortKey | undefined> => {
+    const [row] = after
+      ? await listedStepAfter(key)(db, after.sort, after.id, stride - 1)
+      : await listedStep(key)(db, stride - 1);
+    return row && { sort: row.sort, id: Number(row.id) };
+  };
+  const at = await bookmarksOf(db).seek(
+    `contacts:${key}`,
+    Number(counts.version),
+    query.offset,
+    stride,
+    step,
+  );
+  if (!at) return { rows: [], total };
+  const rows = at.after
+    ? await listedPageAfter(key)(db, at.after.sort, at.after.id, query.limit, at.skip)
+    : await listedPage(key)(db, query.limit, at.skip);
+  return { rows, total };
+}
+
 /** Index entries a scan may be expected to read before the postings are the cheaper way to a page. */
 const SCAN_BUDGET = 20_000;
 
@@ -352,10 +433,12 @@ export async function listContacts(
   db: Db,
   query: ContactQuery,
   scanBudget = SCAN_BUDGET,
+  stride = STRIDE,
 ): Promise<{ rows: ContactRow[]; total: number }> {
   const text = lower(query.search);
   const grams = trigrams(text);
   const key: ContactSort = `${query.sortBy}:${query.sortOrder}`;
+  if (text === '' && query.offset >= stride) return deepListedPage(db, key, query, stride);
   if (text === '') {
     const [rows, count] = await Promise.all([
       listedPage(key)(db, query.limit, query.offset),
