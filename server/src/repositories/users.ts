@@ -360,11 +360,12 @@ const memberCounts = preparedQuery((db: Db) =>
 );
 
 const SEARCH_TOTALS_KEPT = 2_000;
-const searchTotals = new WeakMap<Db, Map<string, { version: number; total: number }>>();
+const searchTotals = new WeakMap<Db, Map<string, { version: number; total: Promise<number> }>>();
 
 /**
  * The number of members a search matches, counted once per state of the members: kept until
- * `member_counts.version` moves, so that paging through a search counts its matches once.
+ * `member_counts.version` moves, so that paging through a search counts its matches once. Searches
+ * that arrive while the count runs wait for the same count rather than start their own.
  */
 async function searchTotal(db: Db, text: string, count: () => Promise<number>): Promise<number> {
   const [counts] = await memberCounts(db);
@@ -373,9 +374,13 @@ async function searchTotal(db: Db, text: string, count: () => Promise<number>): 
   if (!kept) searchTotals.set(db, (kept = new Map()));
   const entry = kept.get(text);
   if (entry && entry.version === version) return entry.total;
-  const total = await count();
   if (kept.size >= SEARCH_TOTALS_KEPT) kept.clear();
+  const total = count();
   kept.set(text, { version, total });
+  // A failed count is not kept: the next search counts again.
+  total.catch(() => {
+    if (kept.get(text)?.total === total) kept.delete(text);
+  });
   return total;
 }
 
