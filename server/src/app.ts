@@ -1,7 +1,13 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import { tokenGuard } from './auth/guard.ts';
@@ -79,6 +85,26 @@ export const redactUrl = (url: string): string =>
 
 const MB = 1024 * 1024;
 
+/**
+ * One log line per request, written when it is answered: its id (bound to request.log), method, route,
+ * status and time. The route is the pattern ("/api/v1/user/businesses/:id"), so no search text or
+ * signature of the address reaches the log.
+ */
+class RequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const line = {
+      method: request.method,
+      route: request.routeOptions.url ?? redactUrl(request.url.split('?')[0]),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 100) / 100,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const trusted = config.trustProxy;
   const app = Fastify({
@@ -108,6 +134,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         }),
       },
     },
+    logController: new RequestLines(),
     routerOptions: { ignoreTrailingSlash: true },
     // A number of proxies in front: the client is the first address those hops did not add.
     trustProxy: typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,

@@ -90,6 +90,33 @@ describe('the log', () => {
     expect(errorForLog(err)).not.toHaveProperty('detail');
   });
 
+  test('one line per request: id, method, route pattern, status and time, without the query', async () => {
+    const lines: string[] = [];
+    const t = await makeApp({ LOG_LEVEL: 'info' }, { logStream: { write: (line) => void lines.push(line) } });
+    const member = await signUp(t);
+    lines.length = 0;
+    await call(t, 'GET', '/contacts/all?search=secretname', { token: member.token });
+    await call(t, 'GET', '/business/999?x=1', { token: member.token });
+    const logged = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(logged).toEqual([
+      expect.objectContaining({
+        method: 'GET',
+        route: '/api/v1/user/contacts/all',
+        status: 200,
+        msg: 'request',
+      }),
+      expect.objectContaining({
+        method: 'GET',
+        route: '/api/v1/user/business/:id',
+        status: 404,
+        msg: 'request',
+      }),
+    ]);
+    expect(new Set(logged.map((l) => l.reqId)).size).toBe(2);
+    expect(logged.every((l) => typeof l.ms === 'number')).toBe(true);
+    expect(lines.join('')).not.toContain('secretname');
+  });
+
   test('carries no number, code or token of a sign-in', async () => {
     const lines: string[] = [];
     const t = await makeApp(

@@ -1,7 +1,8 @@
 /**
  * Server benchmark on loopback: seeds 100,000 members and 20,000 businesses into a temporary data folder,
- * then measures a bare node:http hello-world (the ceiling), the contact search and a category's list at
- * page 1 and page 500, all in one server process and all with the same clients. Each case runs at full
+ * then measures the contact search, the directory and a category's list at page 1 and page 500, each
+ * beside the same work done with no framework (node:http, the same queries, the same reply bodies),
+ * and a bare node:http hello-world for reference, all in one server process and with the same clients. Each case runs at full
  * speed (closed loop, wrk) and then at half that rate (open loop, node processes at a fixed arrival rate).
  */
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
@@ -12,6 +13,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { hashToken } from '../auth/crypto.ts';
+import { tokenFrom } from '../auth/guard.ts';
+import type { AppContext } from '../context.ts';
+import { failure, ok } from '../http/envelope.ts';
+import { businessRecord } from '../http/records.ts';
+import { listByCategory } from '../repositories/businesses.ts';
+import { findCategory } from '../repositories/categories.ts';
+import { findSession } from '../repositories/sessions.ts';
+import { listContacts } from '../repositories/users.ts';
+import { paging } from '../routes/paging.ts';
 import { buildApp, contextOf, listen } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { sql } from 'kysely';
@@ -19,6 +29,7 @@ import type { Db } from '../db/connection.ts';
 import type { DialectName } from '../db/migrations.ts';
 import { recountAllCategories } from '../repositories/businesses.ts';
 import { lower, trigrams } from '../repositories/nameGrams.ts';
+import { recountMembers } from '../repositories/users.ts';
 import { CITIES, FIRST_NAMES, SURNAMES } from '../cli/seed.ts';
 
 const MEMBERS = 100_000;
@@ -102,6 +113,7 @@ export async function seed(
       await trx.insertInto('businesses').values(rows).execute();
     }
     await recountAllCategories(trx);
+    await recountMembers(trx);
     // The members were written with their ids: PostgreSQL's sequence moves past them, or the next
     // sign-up would be given an id that is taken.
     if (dialect === 'postgres') {
@@ -123,7 +135,65 @@ export async function seed(
   });
 }
 
-/** The server child: serves the hello-world and the app on free loopback ports. */
+/**
+ * The same work with no framework: node:http, the same session check and the same repository queries
+ * (so the same SQL), the same records and envelope, for the routes the benchmark measures. Its reply
+ * bodies are checked equal to the app's before anything is measured.
+ */
+function baselineServer(ctx: AppContext) {
+  const send = (res: http.ServerResponse, status: number, body: unknown) => {
+    const text = JSON.stringify(body);
+    res.writeHead(status, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(text),
+    });
+    res.end(text);
+  };
+  const order = (v: string | null) => (v === 'asc' || v === 'desc' ? v : 'desc');
+  return http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://bench');
+    const q = url.searchParams;
+    const page = paging(Number(q.get('page') ?? 1), Number(q.get('page_size') ?? 20));
+    const work = async () => {
+      const token = tokenFrom(req.headers.authorization);
+      const session = token ? await findSession(ctx.db, hashToken(token)) : undefined;
+      if (!session || Date.parse(session.expiresAt) <= Date.now() || !session.user.is_active)
+        return send(res, 401, failure('Your session has expired. Please log in again.'));
+      const category = /^\/api\/v1\/user\/business\/category\/(\d+)$/.exec(url.pathname);
+      if (url.pathname === '/api/v1/user/contacts/all') {
+        const { rows, total } = await listContacts(ctx.db, {
+          ...page,
+          search: (q.get('search') ?? '').trim(),
+          sortBy: q.get('sort_by') === 'name' ? 'name' : 'created_at',
+          sortOrder: order(q.get('sort_order')),
+        });
+        return send(res, 200, ok({ contacts: rows, total }));
+      }
+      if (category) {
+        const id = Number(category[1]);
+        if (!(await findCategory(ctx.db, id))) return send(res, 404, failure('Category not found.'));
+        const { rows, total } = await listByCategory(ctx.db, {
+          categoryId: id,
+          ...paging(Number(q.get('page') ?? 1), Number(q.get('page_size') ?? 15)),
+          search: q.get('search') ?? '',
+          sortBy: q.get('sort_by') === 'business_name' ? 'business_name' : 'created_at',
+          sortOrder: order(q.get('sort_order')),
+        });
+        const viewer = session.user.id;
+        return send(res, 200, ok({ businesses: rows.map((row) => businessRecord(row, viewer)), total }));
+      }
+      return send(res, 404, failure('Not found'));
+    };
+    work().catch((err: unknown) => send(res, 500, failure(String(err))));
+  });
+}
+
+const portOf = (server: http.Server) => {
+  const address = server.address();
+  return typeof address === 'object' && address ? address.port : 0;
+};
+
+/** The server child: serves the hello-world, the no-framework baseline and the app on loopback ports. */
 async function serve(dataDir: string) {
   const hello = http.createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -142,9 +212,14 @@ async function serve(dataDir: string) {
   await seed(contextOf(app).db, contextOf(app).dialect);
   const seedMs = performance.now() - started;
   const url = await listen(app, config);
-  const helloAddress = hello.address();
-  const helloPort = typeof helloAddress === 'object' && helloAddress ? helloAddress.port : 0;
-  process.send?.({ hello: `http://127.0.0.1:${helloPort}`, app: url, seedMs });
+  const baseline = baselineServer(contextOf(app));
+  await new Promise<void>((resolve) => baseline.listen(0, '127.0.0.1', resolve));
+  process.send?.({
+    hello: `http://127.0.0.1:${portOf(hello)}`,
+    baseline: `http://127.0.0.1:${portOf(baseline)}`,
+    app: url,
+    seedMs,
+  });
 }
 
 type Result = { rps: number; p50: number; p99: number; errors: number };
@@ -316,12 +391,12 @@ function wrkRun(url: string, seconds: number, connections: number): Result {
 const fmt = (r: Result) =>
   `${r.rps.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(2).padStart(6)} ms  p99 ${r.p99.toFixed(2).padStart(6)} ms${r.errors ? `  errors ${r.errors}` : ''}`;
 
-/** Checks that a case answers 200 and tells how large its reply is. */
-async function probe(url: string): Promise<number> {
+/** Checks that a case answers 200; yields its reply body and how large it is. */
+async function probe(url: string): Promise<{ body: string; bytes: number }> {
   const res = await fetch(url, { headers: { Authorization: TOKEN } });
   const body = await res.text();
   if (res.status !== 200) throw new Error(`${url} answered ${res.status}: ${body.slice(0, 200)}`);
-  return Buffer.byteLength(body);
+  return { body, bytes: Buffer.byteLength(body) };
 }
 
 async function main() {
@@ -334,8 +409,9 @@ async function main() {
   });
   const pool = new LoadPool(PACERS);
   try {
-    const urls = await new Promise<{ hello: string; app: string; seedMs: number }>((resolve, reject) => {
-      child.once('message', (m) => resolve(m as { hello: string; app: string; seedMs: number }));
+    type Urls = { hello: string; baseline: string; app: string; seedMs: number };
+    const urls = await new Promise<Urls>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as Urls));
       child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     });
     const wrk = hasWrk();
@@ -348,13 +424,13 @@ async function main() {
         : `wrk was not found: install Debian's wrk (apt-get install -y wrk) for the full-rate runs. ` +
             `Falling back to ${PACERS} node client processes (${CONNECTIONS} connections), which may themselves limit the ceiling.`,
     );
-    const api = `${urls.app}/api/v1/user`;
+    const api = '/api/v1/user';
     const cases: [string, string][] = [
-      ['hello-world (node:http)', `${urls.hello}/`],
       [
         'contacts search "sharma"',
         `${api}/contacts/all?page=1&page_size=20&search=sharma&search_by=name&sort_by=name&sort_order=asc`,
       ],
+      ['directory, page 1', `${api}/contacts/all?page=1&page_size=20&sort_by=name&sort_order=asc`],
       [
         'category list, page 1',
         `${api}/business/category/1?page=1&page_size=15&sort_by=created_at&sort_order=desc`,
@@ -364,31 +440,48 @@ async function main() {
         `${api}/business/category/1?page=500&page_size=15&sort_by=created_at&sort_order=desc`,
       ],
     ];
-    const full: Result[] = [];
-    const half: Result[] = [];
-    console.log('');
-    for (const [label, url] of cases) {
-      const bytes = await probe(url);
+    /** Full rate and half rate of one URL, after a warm-up. */
+    const measure = async (url: string) => {
       // Warm-up: plans, statement caches and the JIT settle before anything is counted.
       await pool.run({ mode: 'closed', url, seconds: 1, connections: CONNECTIONS });
       const max = wrk
         ? wrkRun(url, SECONDS, CONNECTIONS)
         : await pool.run({ mode: 'closed', url, seconds: SECONDS, connections: CONNECTIONS });
       const paced = await pool.run({ mode: 'open', url, seconds: SECONDS, rate: max.rps / 2 });
-      full.push(max);
-      half.push(paced);
+      return { max, paced };
+    };
+    console.log('');
+    const hello = await measure(`${urls.hello}/`);
+    console.log(
+      `${'hello-world (reference)'.padEnd(25)}          max: ${fmt(hello.max)}   half rate: ${fmt(hello.paced)}`,
+    );
+    const full: Result[] = [];
+    const half: Result[] = [];
+    const bare: Result[] = [];
+    for (const [label, route] of cases) {
+      const [mine, theirs] = [await probe(`${urls.app}${route}`), await probe(`${urls.baseline}${route}`)];
+      if (mine.body !== theirs.body) throw new Error(`${label}: the baseline's reply differs from the app's`);
+      // Project and baseline one after the other for each route, so that both see the same machine.
+      const app = await measure(`${urls.app}${route}`);
+      const base = await measure(`${urls.baseline}${route}`);
+      full.push(app.max);
+      half.push(app.paced);
+      bare.push(base.max);
       console.log(
-        `${label.padEnd(25)} ${String(bytes).padStart(5)} B  max: ${fmt(max)}   half rate: ${fmt(paced)}`,
+        `${label.padEnd(25)} ${String(mine.bytes).padStart(5)} B  max: ${fmt(app.max)}   half rate: ${fmt(app.paced)}`,
+      );
+      console.log(
+        `${'  same work, no framework'.padEnd(25)}          max: ${fmt(base.max)}   (reply body equal)`,
       );
     }
-    const ceiling = full[0].rps;
     console.log('');
     const verdict = (okay: boolean, miss: string) => (okay ? 'met' : `MISSED: ${miss}`);
-    for (let i = 1; i < cases.length; i++) {
-      const ratio = full[i].rps / ceiling;
+    for (let i = 0; i < cases.length; i++) {
+      const ratio = full[i].rps / bare[i].rps;
       console.log(
-        `${cases[i][0].padEnd(25)} ${(ratio * 100).toFixed(1).padStart(5)} % of the ceiling [${verdict(ratio >= 0.6, 'below 60 %')}]` +
-          `, p99 at half rate ${half[i].p99.toFixed(2)} ms [${verdict(half[i].p99 <= 10, 'above 10 ms')}]`,
+        `${cases[i][0].padEnd(25)} project / baseline ${ratio.toFixed(2)} [${verdict(ratio >= 0.9, 'below 0.9')}]` +
+          `, p99 at half rate ${half[i].p99.toFixed(2)} ms [${verdict(half[i].p99 <= 10, 'above 10 ms')}]` +
+          `; ${((full[i].rps / hello.max.rps) * 100).toFixed(0)} % of hello-world (reference only)`,
       );
     }
     const deep = half[3].p50 / half[2].p50;
@@ -396,7 +489,7 @@ async function main() {
     console.log(
       `page 500 / page 1: ${deep.toFixed(2)} (p50 at half rate), ${deepMax.toFixed(2)} (time per request at full rate) [${verdict(Math.max(deep, deepMax) <= 1.5, 'above 1.5')}]`,
     );
-    const errors = [...full, ...half].reduce((n, r) => n + r.errors, 0);
+    const errors = [...full, ...half, ...bare].reduce((n, r) => n + r.errors, 0);
     if (errors > 0) console.log(`${errors} requests failed.`);
     console.log(`Done in ${((performance.now() - started) / 1000).toFixed(0)} s.`);
   } finally {

@@ -7,7 +7,7 @@ import { isoNow } from '../db/connection.ts';
 import type { UserRow } from '../db/types.ts';
 import { MAX_ROW_ID } from '../http/records.ts';
 import { listSessions, revokeSessions } from '../repositories/sessions.ts';
-import { findUserById, findUserByPhone } from '../repositories/users.ts';
+import { findUserById, findUserByPhone, setActive } from '../repositories/users.ts';
 
 type Out = (line: string) => void;
 
@@ -34,11 +34,7 @@ export async function memberNamed(ctx: AppContext, text: string | undefined): Pr
  */
 export async function setMemberActive(ctx: AppContext, member: UserRow, active: boolean): Promise<number> {
   return ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('users')
-      .set({ is_active: active ? 1 : 0, updated_at: isoNow(ctx.clock()) })
-      .where('id', '=', member.id)
-      .execute();
+    await setActive(trx, member.id, active, isoNow(ctx.clock()));
     return active ? 0 : revokeSessions(trx, member.id);
   });
 }

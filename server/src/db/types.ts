@@ -91,6 +91,13 @@ export type BusinessesTable = {
 export type BusinessCountsTable = {
   business_category_id: number;
   active: number;
+  version: Generated<number>;
+};
+
+export type MemberCountsTable = {
+  id: number;
+  listed: number;
+  version: number;
 };
 
 export type BusinessMediaTable = {
@@ -151,6 +158,7 @@ export type Database = {
   categories: CategoriesTable;
   businesses: BusinessesTable;
   business_counts: BusinessCountsTable;
+  member_counts: MemberCountsTable;
   business_media: BusinessMediaTable;
   uploads: UploadsTable;
   settings: SettingsTable;

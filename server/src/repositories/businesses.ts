@@ -2,6 +2,7 @@ import { sql, type SelectQueryBuilder, type Transaction } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import type { BusinessRow, Database } from '../db/types.ts';
 import { preparedQuery, preparedVariants } from '../db/prepared.ts';
+import { bookmarksOf, STRIDE, type SortKey as RowKey } from './bookmarks.ts';
 import { containsPattern, lower } from './nameGrams.ts';
 
 /** The fields a member edits; everything else is kept by the server or the operator. */
@@ -84,6 +85,7 @@ export async function recountCategories(trx: Transaction<Database>, categoryIds:
           .select((b) => b.fn.countAll<number>().as('n'))
           .where('business_category_id', '=', id)
           .where('is_active', '=', 1),
+        version: eb('business_counts.version', '+', 1),
       }))
       .where('business_category_id', '=', id)
       .execute();
@@ -248,7 +250,10 @@ export type CategoryPageQuery = {
 };
 
 const categoryCount = preparedQuery((db: Db, categoryId: number) =>
-  db.selectFrom('business_counts').select('active').where('business_category_id', '=', categoryId),
+  db
+    .selectFrom('business_counts')
+    .select(['active', 'version'])
+    .where('business_category_id', '=', categoryId),
 );
 
 type SortKey = `${CategoryPageQuery['sortBy']}:${CategoryPageQuery['sortOrder']}`;
@@ -297,6 +302,72 @@ const categoryPage = preparedVariants(
     pageOf(db, key, inCategory(db, categoryId), limit, offset),
 );
 
+/** Rows after a bookmark in the sort order (the sort value, then the id). */
+const afterKey = (column: string, order: 'asc' | 'desc', sort: string, id: number) =>
+  sql<boolean>`(${sql.ref(column)}, ${sql.ref('id')}) ${sql.raw(order === 'asc' ? '>' : '<')} (${sort}, ${id})`;
+
+/** The key of the row `skip` places into the category's sort order (after a bookmark), from its index. */
+const categoryStep = preparedVariants((key: SortKey) => (db: Db, categoryId: number, skip: number) => {
+  const { column, order } = sortOf(key);
+  return inCategory(db, categoryId)
+    .select(sql<string>`${sql.ref(column)}`.as('sort'))
+    .orderBy(column, order)
+    .orderBy('id', order)
+    .limit(1)
+    .offset(skip);
+});
+
+const categoryStepAfter = preparedVariants(
+  (key: SortKey) => (db: Db, categoryId: number, sort: string, id: number, skip: number) => {
+    const { column, order } = sortOf(key);
+    return inCategory(db, categoryId)
+      .where(afterKey(column, order, sort, id))
+      .select(sql<string>`${sql.ref(column)}`.as('sort'))
+      .orderBy(column, order)
+      .orderBy('id', order)
+      .limit(1)
+      .offset(skip);
+  },
+);
+
+const categoryPageAfter = preparedVariants(
+  (key: SortKey) => (db: Db, categoryId: number, sort: string, id: number, limit: number, offset: number) => {
+    const { column, order } = sortOf(key);
+    return pageOf(
+      db,
+      key,
+      inCategory(db, categoryId).where(afterKey(column, order, sort, id)),
+      limit,
+      offset,
+    );
+  },
+);
+
+/** A page deep in a category: from the bookmark before it (see Bookmarks), not from the start. */
+async function deepCategoryPage(
+  db: Db,
+  key: SortKey,
+  q: CategoryPageQuery,
+  stride: number,
+): Promise<{ rows: BusinessRow[]; total: number }> {
+  const [count] = await categoryCount(db, q.categoryId);
+  const total = Number(count?.active ?? 0);
+  if (q.offset >= total) return { rows: [], total };
+  const step = async (after: RowKey | null): Promise<RowKey | undefined> => {
+    const [row] = after
+      ? await categoryStepAfter(key)(db, q.categoryId, after.sort, after.id, stride - 1)
+      : await categoryStep(key)(db, q.categoryId, stride - 1);
+    return row && { sort: row.sort, id: Number(row.id) };
+  };
+  const list = `category:${q.categoryId}:${key}`;
+  const at = await bookmarksOf(db).seek(list, Number(count.version), q.offset, stride, step);
+  if (!at) return { rows: [], total };
+  const rows = at.after
+    ? await categoryPageAfter(key)(db, q.categoryId, at.after.sort, at.after.id, q.limit, at.skip)
+    : await categoryPage(key)(db, q.categoryId, q.limit, at.skip);
+  return { rows, total };
+}
+
 const categorySearchPage = preparedVariants(
   (key: SortKey) => (db: Db, categoryId: number, pattern: string, limit: number, offset: number) =>
     pageOf(db, key, inCategory(db, categoryId).where(nameMatches(pattern)), limit, offset),
@@ -315,9 +386,11 @@ const categorySearchCount = preparedQuery((db: Db, categoryId: number, pattern: 
 export async function listByCategory(
   db: Db,
   q: CategoryPageQuery,
+  stride = STRIDE,
 ): Promise<{ rows: BusinessRow[]; total: number }> {
   const text = lower(q.search);
   const key: SortKey = `${q.sortBy}:${q.sortOrder}`;
+  if (text === '' && q.offset >= stride) return deepCategoryPage(db, key, q, stride);
   if (text === '') {
     const [rows, count] = await Promise.all([
       categoryPage(key)(db, q.categoryId, q.limit, q.offset),

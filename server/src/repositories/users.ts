@@ -3,6 +3,7 @@ import type { Db, Executor } from '../db/connection.ts';
 import { preparedQuery, preparedVariants } from '../db/prepared.ts';
 import type { Database, UserRow } from '../db/types.ts';
 import { categoriesOwnedBy, changingCounts } from './businesses.ts';
+import { bookmarksOf, STRIDE, type SortKey } from './bookmarks.ts';
 import { containsPattern, lower, trigrams } from './nameGrams.ts';
 
 export function findUserByPhone(db: Executor, phoneNumber: string): Promise<UserRow | undefined> {
@@ -16,6 +17,40 @@ export function findUserById(db: Executor, id: number): Promise<UserRow | undefi
 export function findUserByEmail(db: Executor, email: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 }
+
+/**
+ * Keeps `member_counts` with a change to the members, in the same transaction: `listed` moves by how
+ * many members the change listed (verified and active) or unlisted, and `version` moves on.
+ */
+async function membersChanged(db: Executor, listedDelta: number): Promise<void> {
+  await db
+    .updateTable('member_counts')
+    .set((eb) => ({
+      listed: eb('listed', '+', listedDelta),
+      version: eb('version', '+', 1),
+    }))
+    .where('id', '=', 1)
+    .execute();
+}
+
+/** Sets the directory's size from the members as they stand, after a bulk load that wrote them directly. */
+export async function recountMembers(db: Executor): Promise<void> {
+  await db
+    .updateTable('member_counts')
+    .set((eb) => ({
+      listed: eb
+        .selectFrom('users')
+        .select((u) => u.fn.countAll<number>().as('n'))
+        .where('is_verified', '=', 1)
+        .where('is_active', '=', 1),
+      version: eb('version', '+', 1),
+    }))
+    .where('id', '=', 1)
+    .execute();
+}
+
+const listedFlag = (row: { is_verified: number; is_active: number } | undefined) =>
+  row && row.is_verified === 1 && row.is_active === 1 ? 1 : 0;
 
 async function writeNameGrams(db: Executor, userId: number, name: string): Promise<void> {
   await db.deleteFrom('member_name_grams').where('user_id', '=', userId).execute();
@@ -56,6 +91,7 @@ export async function insertUser(db: Executor, member: NewMember): Promise<numbe
     .returning('id')
     .executeTakeFirstOrThrow();
   await writeNameGrams(db, row.id, member.name);
+  await membersChanged(db, member.is_verified ? 1 : 0);
   return row.id;
 }
 
@@ -76,7 +112,10 @@ export async function updateUser(
     .set({ ...rest, ...(rest.name !== undefined ? { name_lower: lower(rest.name) } : {}), updated_at: now })
     .where('id', '=', id)
     .execute();
-  if (rest.name !== undefined) await writeNameGrams(db, id, rest.name);
+  if (rest.name !== undefined) {
+    await writeNameGrams(db, id, rest.name);
+    await membersChanged(db, 0);
+  }
 }
 
 /** Frees an e-mail address held by an account that never proved its number. */
@@ -104,14 +143,48 @@ export async function expirePending(db: Db, before: string): Promise<number> {
   });
 }
 
+/** Marks a member's number proved; call it in the transaction of the rest of the change. */
 export async function markVerified(db: Executor, id: number, now: string): Promise<void> {
-  await db.updateTable('users').set({ is_verified: 1, updated_at: now }).where('id', '=', id).execute();
+  const changed = await db
+    .updateTable('users')
+    .set({ is_verified: 1, updated_at: now })
+    .where('id', '=', id)
+    .where('is_verified', '=', 0)
+    .returning('is_active')
+    .executeTakeFirst();
+  if (changed) await membersChanged(db, changed.is_active === 1 ? 1 : 0);
+  else await db.updateTable('users').set({ updated_at: now }).where('id', '=', id).execute();
+}
+
+/** Deactivates or reactivates a member, in the caller's transaction; yields whether one was found. */
+export async function setActive(db: Executor, id: number, active: boolean, now: string): Promise<boolean> {
+  const flag = active ? 1 : 0;
+  const changed = await db
+    .updateTable('users')
+    .set({ is_active: flag, updated_at: now })
+    .where('id', '=', id)
+    .where('is_active', '<>', flag)
+    .returning('is_verified')
+    .executeTakeFirst();
+  if (changed) {
+    await membersChanged(db, changed.is_verified === 1 ? (active ? 1 : -1) : 0);
+    return true;
+  }
+  const touched = await db
+    .updateTable('users')
+    .set({ updated_at: now })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(touched.numUpdatedRows) === 1;
 }
 
 /** Deletes a member; their businesses go with them, so the counts of those categories are kept too. */
 export async function deleteUser(trx: Transaction<Database>, id: number): Promise<void> {
   const categories = await categoriesOwnedBy(trx, id);
-  await changingCounts(trx, categories, () => trx.deleteFrom('users').where('id', '=', id).execute());
+  const gone = await changingCounts(trx, categories, () =>
+    trx.deleteFrom('users').where('id', '=', id).returning(['is_verified', 'is_active']).executeTakeFirst(),
+  );
+  if (gone) await membersChanged(trx, -listedFlag(gone));
 }
 
 export type ContactQuery = {
@@ -237,9 +310,84 @@ const listedPage = preparedVariants((key: ContactSort) => (db: Db, limit: number
     .offset(offset);
 });
 
-const listedCount = preparedQuery((db: Db) =>
-  listed(db).select((eb) => eb.fn.countAll<number>().as('total')),
+/** Rows after a bookmark in the sort order (the sort value, then the id). */
+const afterKey = (column: string, order: 'asc' | 'desc', sort: string, id: number) =>
+  sql<boolean>`(${sql.ref(column)}, ${sql.ref('users.id')}) ${sql.raw(order === 'asc' ? '>' : '<')} (${sort}, ${id})`;
+
+const keyColumns = (column: string) => [sql<string>`${sql.ref(column)}`.as('sort'), 'users.id'] as const;
+
+/** The key of the row `skip` places into the sort order, read from its index alone. */
+const listedStep = preparedVariants((key: ContactSort) => (db: Db, skip: number) => {
+  const { column, order } = sortOf(key);
+  return listed(db)
+    .select(keyColumns(column))
+    .orderBy(column, order)
+    .orderBy('users.id', order)
+    .limit(1)
+    .offset(skip);
+});
+
+const listedStepAfter = preparedVariants(
+  (key: ContactSort) => (db: Db, sort: string, id: number, skip: number) => {
+    const { column, order } = sortOf(key);
+    return listed(db)
+      .where(afterKey(column, order, sort, id))
+      .select(keyColumns(column))
+      .orderBy(column, order)
+      .orderBy('users.id', order)
+      .limit(1)
+      .offset(skip);
+  },
 );
+
+/** A page after a bookmark: its ids from the index alone, then only those rows are read. */
+const listedPageAfter = preparedVariants(
+  (key: ContactSort) => (db: Db, sort: string, id: number, limit: number, offset: number) => {
+    const { column, order } = sortOf(key);
+    const ids = listed(db)
+      .where(afterKey(column, order, sort, id))
+      .select('users.id')
+      .orderBy(column, order)
+      .orderBy('users.id', order)
+      .limit(limit)
+      .offset(offset);
+    return db
+      .selectFrom(ids.as('page'))
+      .innerJoin('users', 'users.id', 'page.id')
+      .select(CONTACT_COLUMNS)
+      .orderBy(column, order)
+      .orderBy('users.id', order);
+  },
+);
+
+const memberCounts = preparedQuery((db: Db) =>
+  db.selectFrom('member_counts').select(['listed', 'version']).where('id', '=', 1),
+);
+
+const SEARCH_TOTALS_KEPT = 2_000;
+const searchTotals = new WeakMap<Db, Map<string, { version: number; total: Promise<number> }>>();
+
+/**
+ * The number of members a search matches, counted once per state of the members: kept until
+ * `member_counts.version` moves, so that paging through a search counts its matches once. Searches
+ * that arrive while the count runs wait for the same count rather than start their own.
+ */
+async function searchTotal(db: Db, text: string, count: () => Promise<number>): Promise<number> {
+  const [counts] = await memberCounts(db);
+  const version = Number(counts?.version ?? 0);
+  let kept = searchTotals.get(db);
+  if (!kept) searchTotals.set(db, (kept = new Map()));
+  const entry = kept.get(text);
+  if (entry && entry.version === version) return entry.total;
+  if (kept.size >= SEARCH_TOTALS_KEPT) kept.clear();
+  const total = count();
+  kept.set(text, { version, total });
+  // A failed count is not kept: the next search counts again.
+  total.catch(() => {
+    if (kept.get(text)?.total === total) kept.delete(text);
+  });
+  return total;
+}
 
 const shortSearchCount = preparedQuery((db: Db, pattern: string) =>
   listed(db)
@@ -250,6 +398,36 @@ const shortSearchCount = preparedQuery((db: Db, pattern: string) =>
 const highestId = preparedQuery((db: Db) =>
   db.selectFrom('users').select((eb) => eb.fn.max<number>('users.id').as('id')),
 );
+
+/** A page deep in the directory: from the bookmark before it (see Bookmarks), not from the start. */
+async function deepListedPage(
+  db: Db,
+  key: ContactSort,
+  query: ContactQuery,
+  stride: number,
+): Promise<{ rows: ContactRow[]; total: number }> {
+  const [counts] = await memberCounts(db);
+  const total = Number(counts?.listed ?? 0);
+  if (query.offset >= total) return { rows: [], total };
+  const step = async (after: SortKey | null): Promise<SortKey | undefined> => {
+    const [row] = after
+      ? await listedStepAfter(key)(db, after.sort, after.id, stride - 1)
+      : await listedStep(key)(db, stride - 1);
+    return row && { sort: row.sort, id: Number(row.id) };
+  };
+  const at = await bookmarksOf(db).seek(
+    `contacts:${key}`,
+    Number(counts.version),
+    query.offset,
+    stride,
+    step,
+  );
+  if (!at) return { rows: [], total };
+  const rows = at.after
+    ? await listedPageAfter(key)(db, at.after.sort, at.after.id, query.limit, at.skip)
+    : await listedPage(key)(db, query.limit, at.skip);
+  return { rows, total };
+}
 
 /** Index entries a scan may be expected to read before the postings are the cheaper way to a page. */
 const SCAN_BUDGET = 20_000;
@@ -265,28 +443,31 @@ export async function listContacts(
   db: Db,
   query: ContactQuery,
   scanBudget = SCAN_BUDGET,
+  stride = STRIDE,
 ): Promise<{ rows: ContactRow[]; total: number }> {
   const text = lower(query.search);
   const grams = trigrams(text);
   const key: ContactSort = `${query.sortBy}:${query.sortOrder}`;
+  if (text === '' && query.offset >= stride) return deepListedPage(db, key, query, stride);
   if (text === '') {
     const [rows, count] = await Promise.all([
       listedPage(key)(db, query.limit, query.offset),
-      listedCount(db),
+      memberCounts(db),
     ]);
-    return { rows, total: Number(count[0]?.total ?? 0) };
+    return { rows, total: Number(count[0]?.listed ?? 0) };
   }
   const pattern = containsPattern(text);
   if (grams.length === 0) {
-    const [rows, count] = await Promise.all([
+    const [rows, total] = await Promise.all([
       scanSearchPage(key)(db, pattern, query.limit, query.offset),
-      shortSearchCount(db, pattern),
+      searchTotal(db, text, async () => Number((await shortSearchCount(db, pattern))[0]?.total ?? 0)),
     ]);
-    return { rows, total: Number(count[0]?.total ?? 0) };
+    return { rows, total };
   }
   const gram = await rarestGram(db, grams);
-  const [count] = await gramSearchCount(db, gram, pattern);
-  const total = Number(count?.total ?? 0);
+  const total = await searchTotal(db, text, async () =>
+    Number((await gramSearchCount(db, gram, pattern))[0]?.total ?? 0),
+  );
   if (total <= query.offset) return { rows: [], total };
   const [members] = await highestId(db);
   // Matches spread through the sort order about evenly, so a scan reads about this many entries.
