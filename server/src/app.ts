@@ -14,6 +14,7 @@ import { scheduleSweeps } from './sweep.ts';
 import { healthRoutes } from './routes/health.ts';
 import { failure } from './http/envelope.ts';
 import { createObjectStore } from './objectStore/index.ts';
+import { ADMIN_PREFIX, adminRoutes } from './routes/admin.ts';
 import { authRoutes } from './routes/auth.ts';
 import { businessRoutes } from './routes/businesses.ts';
 import { contactRoutes } from './routes/contacts.ts';
@@ -301,6 +302,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     { prefix: API_PREFIX },
   );
+  await app.register(adminRoutes, { ctx, prefix: ADMIN_PREFIX });
   await app.register(fileRoutes, { ctx });
   await app.register(healthRoutes, {
     ctx,
