@@ -17,6 +17,7 @@ import { createObjectStore } from './objectStore/index.ts';
 import { ADMIN_PREFIX, adminRoutes } from './routes/admin.ts';
 import { authRoutes } from './routes/auth.ts';
 import { businessRoutes } from './routes/businesses.ts';
+import { consoleDir, consoleRoutes } from './routes/console.ts';
 import { contactRoutes } from './routes/contacts.ts';
 import { fileRoutes } from './routes/files.ts';
 import { pageRoutes } from './routes/pages.ts';
@@ -303,6 +304,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: API_PREFIX },
   );
   await app.register(adminRoutes, { ctx, prefix: ADMIN_PREFIX });
+  await app.register(consoleRoutes, { root: consoleDir() });
   await app.register(fileRoutes, { ctx });
   await app.register(healthRoutes, {
     ctx,

@@ -1,0 +1,7 @@
+import { defaultTheme, type RaThemeOptions } from 'react-admin';
+
+/** Velmora's maroon with enough contrast for text on white. */
+export const theme: RaThemeOptions = {
+  ...defaultTheme,
+  palette: { primary: { main: '#6D1F39' }, secondary: { main: '#0d9488' } },
+};
