@@ -100,10 +100,10 @@ test('an operator signs in with a code from the outbox and runs the community fr
   await page.getByLabel('Home: jobs tile').click();
   await expect(page.getByText('Switch saved.')).toBeVisible();
   await expect(page.getByLabel('Home: jobs tile')).not.toBeChecked();
-  await page.getByLabel('Minimum version').fill('banana');
+  await page.getByLabel('Minimum version', { exact: true }).fill('banana');
   await page.getByRole('button', { name: 'Save minimum version' }).click();
   await expect(page.getByText('"banana" is not a version; write one such as 1.4.0')).toBeVisible();
-  await page.getByLabel('Minimum version').fill('2.0.0');
+  await page.getByLabel('Minimum version', { exact: true }).fill('2.0.0');
   await page.getByRole('button', { name: 'Save minimum version' }).click();
   await expect(page.getByText('Minimum version saved.')).toBeVisible();
   await screenshot(page, 'console-settings');
@@ -129,6 +129,9 @@ test('an operator signs in with a code from the outbox and runs the community fr
   expect((await member('/self', imported)).status).toBe(200);
   await page.getByRole('menuitem', { name: 'Members' }).click();
   await page.getByPlaceholder('Name or number').fill('Sunita');
+  // The search is applied after a pause and then kept in the address.
+  await expect(page).toHaveURL(/Sunita/);
+  await expect(page.locator('table tbody tr')).toHaveCount(1);
   await page.getByRole('cell', { name: 'Sunita Deshpande' }).click();
   await page.getByRole('button', { name: 'Deactivate' }).click();
   await expect(page.getByRole('button', { name: 'Reactivate' })).toBeVisible();
@@ -160,7 +163,7 @@ test('a member without the operator right gets no console', async ({ page }) => 
     page.getByRole('alert').filter({ hasText: 'This number has no operator rights.' }),
   ).toBeVisible();
   await screenshot(page, 'console-refused');
-  const token = await appToken(demoMember(41).phone);
+  const token = await appToken(demoMember(42).phone);
   const withToken = await fetch(`${env.apiUrl}/api/v1/admin/businesses`, {
     headers: { authorization: `Bearer ${token}` },
   });

@@ -199,7 +199,10 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
       if (city?.trim()) query = query.where('businesses.city', '=', city.trim());
       if (category_id) query = query.where('businesses.business_category_id', '=', category_id);
       if (state === 'pending')
-        query = query.where('businesses.is_verified', '=', 0).where('businesses.is_active', '=', 1);
+        query = query
+          .where('businesses.is_verified', '=', 0)
+          .where('businesses.is_blue_verified', '=', 0)
+          .where('businesses.is_active', '=', 1);
       if (state === 'verified') query = query.where('businesses.is_verified', '=', 1);
       if (state === 'premium') query = query.where('businesses.is_blue_verified', '=', 1);
       if (state === 'inactive') query = query.where('businesses.is_active', '=', 0);
