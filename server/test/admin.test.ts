@@ -1,7 +1,12 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
 import { describe, expect, test } from 'vitest';
 import { hashToken } from '../src/auth/crypto.ts';
 import { addOperator, CONSOLE_SESSION_MS, removeOperator } from '../src/repositories/operators.ts';
 import { ADMIN_PREFIX, CSRF_HEADER, SESSION_COOKIE } from '../src/routes/admin.ts';
+import { consoleRoutes } from '../src/routes/console.ts';
 import { call, makeApp, signUp, upload, type TestApp } from './helpers.ts';
 
 type Console = { cookie: string; csrf: string; id: number; phone: string; appToken: string };
@@ -369,5 +374,33 @@ describe('operator actions', () => {
       'member.deactivate',
     ]);
     expect(log.body.data.rows[0]).toMatchObject({ operator_name: 'Meera Operator' });
+  });
+});
+
+describe('the console files', () => {
+  test('/console serves the build with a policy that allows only its own scripts; without a build it says how to make one', async () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'velmora-console-'));
+    mkdirSync(path.join(root, 'assets'));
+    writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Velmora console</title>');
+    writeFileSync(path.join(root, 'assets', 'index.js'), 'export {};');
+    const app = Fastify();
+    await app.register(consoleRoutes, { root });
+    for (const url of ['/console', '/console/']) {
+      const page = await app.inject({ method: 'GET', url });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('Velmora console');
+      expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    }
+    expect((await app.inject({ method: 'GET', url: '/console/assets/index.js' })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: '/console/../package.json' })).statusCode).not.toBe(200);
+    await app.close();
+
+    const unbuilt = Fastify();
+    await unbuilt.register(consoleRoutes, { root: path.join(root, 'missing') });
+    const answer = await unbuilt.inject({ method: 'GET', url: '/console' });
+    expect(answer).toMatchObject({ statusCode: 503 });
+    expect(answer.body).toContain('npm run build --workspace console');
+    await unbuilt.close();
+    rmSync(root, { recursive: true, force: true });
   });
 });
