@@ -383,7 +383,8 @@ describe('the console files', () => {
     mkdirSync(path.join(root, 'assets'));
     writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Velmora console</title>');
     writeFileSync(path.join(root, 'assets', 'index.js'), 'export {};');
-    const app = Fastify();
+    // As the app is built: an address with or without its trailing slash is the same route.
+    const app = Fastify({ routerOptions: { ignoreTrailingSlash: true } });
     await app.register(consoleRoutes, { root });
     for (const url of ['/console', '/console/']) {
       const page = await app.inject({ method: 'GET', url });
