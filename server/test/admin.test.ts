@@ -322,6 +322,37 @@ describe('operator actions', () => {
     );
   });
 
+  test('categories: added last, renamed, moved, a clash refused, an empty one deleted; each step audited', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const ids: number[] = [];
+    for (const name of ['Food', 'Tailors', 'Travel'])
+      ids.push((await admin(t, 'POST', '/categories', { as: op, body: { name } })).body.data.id);
+    const clash = await admin(t, 'PUT', `/categories/${ids[1]}`, { as: op, body: { name: 'Food' } });
+    expect(clash).toMatchObject({ status: 409, body: { message: 'A category named "Food" already exists' } });
+    expect(
+      (await admin(t, 'PUT', `/categories/${ids[1]}`, { as: op, body: { name: 'Tailoring' } })).status,
+    ).toBe(200);
+    expect(
+      (await admin(t, 'POST', `/categories/${ids[2]}/move`, { as: op, body: { position: 1 } })).body.data,
+    ).toEqual({
+      position: 1,
+    });
+    expect((await admin(t, 'DELETE', `/categories/${ids[0]}`, { as: op })).status).toBe(200);
+    const names = (await call(t, 'GET', '/business/category/list', { token: op.appToken })).body.data;
+    expect(JSON.stringify(names)).toMatch(/Travel.*Tailoring/);
+    expect(JSON.stringify(names)).not.toContain('Food');
+    const actions = await t.ctx.db.selectFrom('audit_log').select('action').orderBy('id').execute();
+    expect(actions.map((a) => a.action)).toEqual([
+      'category.add',
+      'category.add',
+      'category.add',
+      'category.rename',
+      'category.move',
+      'category.delete',
+    ]);
+  });
+
   test('a banner upload shows in the member banners; a non-picture and an over-limit picture are refused', async () => {
     const t = await makeApp({ UPLOAD_MAX_BYTES: '1000' });
     const op = await operator(t);

@@ -2,7 +2,13 @@ import { canonicalPhone } from '../auth/validate.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
 import { endSessions, setMemberActive } from '../operations/operations.ts';
-import { addOperator, listOperators, removeOperator, SHELL_OPERATOR } from '../repositories/operators.ts';
+import {
+  addOperator,
+  listOperators,
+  recordAudit,
+  removeOperator,
+  SHELL_OPERATOR,
+} from '../repositories/operators.ts';
 import type { UserRow } from '../db/types.ts';
 import { MAX_ROW_ID } from '../http/records.ts';
 import { listSessions } from '../repositories/sessions.ts';
@@ -82,6 +88,13 @@ export async function operatorsCommand(ctx: AppContext, args: string[], out: Out
   if (action === 'add') {
     if (!member.is_active) throw new CliError(`Member ${member.id} is deactivated; activate them first`);
     const added = await addOperator(ctx.db, member.id, isoNow(ctx.clock()));
+    if (added)
+      await recordAudit(ctx.db, {
+        operatorId: SHELL_OPERATOR,
+        action: 'operator.add',
+        target: `member ${member.id}`,
+        now: isoNow(ctx.clock()),
+      });
     out(
       added
         ? `Member ${member.id} (${member.phone_number}) is an operator.`
@@ -90,6 +103,13 @@ export async function operatorsCommand(ctx: AppContext, args: string[], out: Out
     return;
   }
   const removed = await removeOperator(ctx.db, member.id);
+  if (removed)
+    await recordAudit(ctx.db, {
+      operatorId: SHELL_OPERATOR,
+      action: 'operator.remove',
+      target: `member ${member.id}`,
+      now: isoNow(ctx.clock()),
+    });
   out(
     removed
       ? `Member ${member.id} (${member.phone_number}) is no longer an operator; their console sessions ended.`
