@@ -1,6 +1,11 @@
+import { Box } from '@mui/material';
 import { Datagrid, DateField, FunctionField, List, TextField, type RaRecord } from 'react-admin';
 
-const shown = (json: string | null) => (json === null ? '—' : json);
+const shown = (json: string | null) => (
+  <Box component="code" sx={{ fontSize: 12, wordBreak: 'break-all', display: 'block', maxWidth: 320 }}>
+    {json === null ? '—' : json}
+  </Box>
+);
 
 /** Read only: the console offers no way to change the record of what operators did. */
 export function AuditList() {

@@ -3,5 +3,6 @@ import { defaultTheme, type RaThemeOptions } from 'react-admin';
 /** Velmora's maroon with enough contrast for text on white. */
 export const theme: RaThemeOptions = {
   ...defaultTheme,
-  palette: { primary: { main: '#6D1F39' }, secondary: { main: '#0d9488' } },
+  // The app bar takes the secondary colour.
+  palette: { primary: { main: '#6D1F39' }, secondary: { main: '#6D1F39' } },
 };
