@@ -152,7 +152,7 @@ test('an operator signs in with a code from the outbox and runs the community fr
   await page.getByRole('menuitem', { name: 'Businesses' }).focus();
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/#\/businesses/);
-  await expect(page.locator('table tbody tr').first()).toBeVisible();
+  await expect(page.getByText('Waiting for verification')).toBeVisible();
 
   await page.setViewportSize({ width: 820, height: 1180 });
   await screenshot(page, 'console-tablet');
