@@ -1,7 +1,7 @@
 // Runs Velmora on one machine: the backend on embedded defaults (seeded with the demo community
 // on first start) and the app's web build pointed at it. Ctrl-C stops both.
 //
-//   npm start                 backend on 127.0.0.1:4000, app on http://localhost:8081
+//   npm start                 backend on 127.0.0.1:4000 (console at /console), app on http://localhost:8081
 //   npm start -- --lan        both reachable from a phone on the same network (Expo Go / dev build)
 //
 // Settings: PORT (backend port, default 4000), DATA_DIR (default ./.data), APP_PORT (8081),
@@ -105,6 +105,14 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
+// The operator console is served by the backend at /console from its build (about a second).
+const consoleBuild = spawnSync('npm', ['run', '--silent', 'build', '--workspace', 'console'], {
+  cwd: repo,
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+if (consoleBuild.status !== 0)
+  console.error('The console did not build; /console answers 503 until it does.');
+
 run(
   'backend',
   ['run', '--silent', 'start', '--workspace', 'server'],
@@ -136,12 +144,15 @@ setTimeout(() => {
   console.log(`
 Velmora is starting.
   Backend:   ${backendUrl}   (data in ${dataDir})
+  Console:   ${backendUrl}/console   (operators; the demo operator is +919000007919)
   App (web): http://localhost:${appPort}${lan ? `\n  Phone:     open the Expo address shown above; the app talks to ${backendUrl}` : ''}
   Demo members to sign in as (any of the community's numbers works):
 ${members.join('\n')}
   Limits: ${limits}.
   A number that hit the limit? Sign in as another member: npm run admin --workspace server -- members list --search NAME
   Sign-in codes show below as ">>> Sign-in code for ..." and are kept in ${join(dataDir, 'outbox.jsonl')}.
+  Operators sign in to the console the same way (the demo member +919000007919 is one); grant the
+  right with npm run admin --workspace server -- operators add <number>.
 Press Ctrl-C to stop both.
 `);
 }, 4000).unref();

@@ -2,7 +2,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 
-import { admin, exportWeb, freePort, newDataDir, REPO, startServer } from './stack';
+import { admin, buildConsole, exportWeb, freePort, newDataDir, REPO, startServer } from './stack';
 import { serveStatic } from './staticServer';
 import { pidFile, stopRecordedServer } from './serverControl';
 
@@ -26,6 +26,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.UPLOAD_MAX_BYTES = process.env.E2E_UPLOAD_LIMIT ?? String(UPLOAD_LIMIT);
   // Every road signs in from the same address; the per-address limit is for the open internet.
   process.env.SIGN_IN_RATE_LIMIT = '600';
+  // The operator console is served by the backend from its build (about a second).
+  buildConsole();
   const server = await startServer(dataDir, apiPort);
   writeFileSync(pidFile(dataDir), String(server.process.pid));
 

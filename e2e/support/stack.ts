@@ -96,6 +96,15 @@ export function exportWeb(backendUrl: string, outDir: string, appDir = join(REPO
   if (result.status !== 0) throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
 }
 
+/** Builds the operator console into console/dist, where the backend serves it at /console. */
+export function buildConsole(): void {
+  const result = spawnSync('npm', ['run', '--silent', 'build', '--workspace', 'console'], {
+    cwd: REPO,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`console build failed:\n${result.stdout}\n${result.stderr}`);
+}
+
 export type OutboxMessage = { to: string; code: string; text: string };
 
 /** The sign-in codes the backend has sent, oldest first. */

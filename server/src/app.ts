@@ -20,8 +20,10 @@ import { scheduleSweeps } from './sweep.ts';
 import { healthRoutes } from './routes/health.ts';
 import { failure } from './http/envelope.ts';
 import { createObjectStore } from './objectStore/index.ts';
+import { ADMIN_PREFIX, adminRoutes } from './routes/admin.ts';
 import { authRoutes } from './routes/auth.ts';
 import { businessRoutes } from './routes/businesses.ts';
+import { consoleDir, consoleRoutes } from './routes/console.ts';
 import { contactRoutes } from './routes/contacts.ts';
 import { fileRoutes } from './routes/files.ts';
 import { pageRoutes } from './routes/pages.ts';
@@ -324,6 +326,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     { prefix: API_PREFIX },
   );
+  await app.register(adminRoutes, { ctx, prefix: ADMIN_PREFIX });
+  await app.register(consoleRoutes, { root: consoleDir() });
   await app.register(fileRoutes, { ctx });
   await app.register(healthRoutes, {
     ctx,

@@ -82,6 +82,33 @@ describe('operator CLI', () => {
     expect((await counts(dir)).users).toBe(300);
   }, 60_000);
 
+  test('operators add, list and remove: the right to the console, recorded in the audit log', async () => {
+    const dir = await tempDir();
+    const roster = path.join(dir, 'roster.csv');
+    writeFileSync(roster, 'name,phone\nKiran Rao,9845012345\n');
+    expect((await admin(dir, 'import-roster', roster)).code).toBe(0);
+    expect(await admin(dir, 'operators', 'add', '+919845012345')).toMatchObject({
+      code: 0,
+      out: 'Member 1 (+919845012345) is an operator.',
+    });
+    expect((await admin(dir, 'operators', 'list')).out).toMatch(/^1\t\+919845012345\tKiran Rao\tsince /);
+    expect((await admin(dir, 'operators', 'remove', '1')).out).toContain('is no longer an operator');
+    expect((await admin(dir, 'operators', 'list')).out).toBe('No operators yet.');
+    expect(await admin(dir, 'operators', 'add', '+910000')).toMatchObject({ code: 1 });
+    const app = await buildApp(loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...databases.get(dir) }));
+    const actions = await contextOf(app)
+      .db.selectFrom('audit_log')
+      .select(['operator_id', 'action'])
+      .orderBy('id')
+      .execute();
+    await app.close();
+    expect(actions).toEqual([
+      { operator_id: 0, action: 'roster.import' },
+      { operator_id: 0, action: 'operator.add' },
+      { operator_id: 0, action: 'operator.remove' },
+    ]);
+  });
+
   test('a roster with one bad line imports nothing and exits non-zero; a good one imports', async () => {
     const dir = await tempDir();
     const bad = path.join(dir, 'bad.csv');

@@ -6,6 +6,8 @@ import type { Database, UserRow } from '../db/types.ts';
 import { refusal, type Refusal } from '../http/envelope.ts';
 import * as otp from '../repositories/otp.ts';
 import { insertSession } from '../repositories/sessions.ts';
+import { CONSOLE_SESSION_MS, isOperator } from '../repositories/operators.ts';
+import type { SessionKind } from '../db/types.ts';
 import {
   findUserByEmail,
   findUserByPhone,
@@ -245,10 +247,15 @@ export class SignInService {
     return this.#send(issued);
   }
 
-  async verifyOtp(input: {
-    phone_number: string;
-    otp: string;
-  }): Promise<Done<{ auth_token: string; user: SignInUser }> | Refusal> {
+  /**
+   * Checks a code and starts a session. The console's sessions are short and only for operators: a
+   * member without the right is refused before the code is used up.
+   */
+  async verifyOtp(
+    input: { phone_number: string; otp: string },
+    options: { kind?: SessionKind } = {},
+  ): Promise<Done<{ auth_token: string; user: SignInUser }> | Refusal> {
+    const kind = options.kind ?? 'app';
     const phone = canonicalPhone(input.phone_number);
     if (!phone) return refusal(422, TEXTS.badPhone);
     const given = input.otp.trim();
@@ -288,6 +295,8 @@ export class SignInService {
         const user = await findUserByPhone(db, phone);
         if (!user) return refusal(404, TEXTS.noAccount);
         if (!user.is_active) return refusal(403, TEXTS.deactivated);
+        if (kind === 'console' && !(await isOperator(db, user.id)))
+          return refusal(403, 'This number has no operator rights.');
         if (!user.is_verified) {
           // The number is proved: the registration's details become the account's.
           if (code.pending_email) {
@@ -311,7 +320,8 @@ export class SignInService {
           userId: user.id,
           tokenHash: hashToken(token),
           now: isoNow(now),
-          expiresAt: isoNow(now + config.tokenLifetimeDays * DAY),
+          expiresAt: isoNow(now + (kind === 'console' ? CONSOLE_SESSION_MS : config.tokenLifetimeDays * DAY)),
+          kind,
         });
         const signedIn = (await findUserByPhone(db, phone)) ?? user;
         return { ok: true as const, auth_token: token, user: signInRecord(signedIn) };

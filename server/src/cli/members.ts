@@ -4,12 +4,22 @@ import { containsPattern, lower } from '../repositories/nameGrams.ts';
 import { CliError } from './ops.ts';
 import { canonicalPhone } from '../auth/validate.ts';
 import { isoNow } from '../db/connection.ts';
+import { endSessions, setMemberActive } from '../operations/operations.ts';
+import {
+  addOperator,
+  listOperators,
+  recordAudit,
+  removeOperator,
+  SHELL_OPERATOR,
+} from '../repositories/operators.ts';
 import type { UserRow } from '../db/types.ts';
 import { MAX_ROW_ID } from '../http/records.ts';
-import { listSessions, revokeSessions } from '../repositories/sessions.ts';
-import { findUserById, findUserByPhone, setActive } from '../repositories/users.ts';
+import { listSessions } from '../repositories/sessions.ts';
+import { findUserById, findUserByPhone } from '../repositories/users.ts';
 
 type Out = (line: string) => void;
+
+const SHELL = { operatorId: SHELL_OPERATOR };
 
 /** A member named by their number with its country code ("+91…") or by their id. */
 export async function memberNamed(ctx: AppContext, text: string | undefined): Promise<UserRow> {
@@ -28,23 +38,12 @@ export async function memberNamed(ctx: AppContext, text: string | undefined): Pr
   return member;
 }
 
-/**
- * Deactivates or reactivates a member. A deactivated member is left out of the directory and every one
- * of their sessions ends at once, in the same transaction.
- */
-export async function setMemberActive(ctx: AppContext, member: UserRow, active: boolean): Promise<number> {
-  return ctx.db.transaction().execute(async (trx) => {
-    await setActive(trx, member.id, active, isoNow(ctx.clock()));
-    return active ? 0 : revokeSessions(trx, member.id);
-  });
-}
-
 export async function membersCommand(ctx: AppContext, args: string[], out: Out): Promise<void> {
   const [action, who] = args;
   if (action !== 'deactivate' && action !== 'activate')
     throw new CliError('Use: members deactivate <member> | members activate <member>');
   const member = await memberNamed(ctx, who);
-  const ended = await setMemberActive(ctx, member, action === 'activate');
+  const ended = await setMemberActive(ctx, SHELL, member, action === 'activate');
   out(
     action === 'activate'
       ? `Member ${member.id} (${member.phone_number}) is active.`
@@ -61,7 +60,9 @@ export async function sessionsCommand(ctx: AppContext, args: string[], out: Out)
     const sessions = await listSessions(ctx.db, member.id);
     if (sessions.length === 0) out(`Member ${member.id} has no sessions.`);
     for (const s of sessions)
-      out(`${s.id}\tsigned in ${s.created_at}\tlast used ${s.refreshed_at}\texpires ${s.expires_at}`);
+      out(
+        `${s.id}\t${s.kind}\tsigned in ${s.created_at}\tlast used ${s.refreshed_at}\texpires ${s.expires_at}`,
+      );
     return;
   }
   let sessionId: number | undefined;
@@ -70,9 +71,7 @@ export async function sessionsCommand(ctx: AppContext, args: string[], out: Out)
       throw new CliError(`"${sessionText}" is not a session id`);
     sessionId = Number(sessionText);
   }
-  const ended = await revokeSessions(ctx.db, member.id, sessionId);
-  if (sessionId !== undefined && ended === 0)
-    throw new CliError(`Member ${member.id} has no session ${sessionId}`);
+  const ended = await endSessions(ctx, SHELL, member, sessionId);
   out(`${ended} session${ended === 1 ? '' : 's'} of member ${member.id} ended.`);
 }
 
@@ -157,4 +156,48 @@ export function memberLines({ members, total }: { members: MemberLine[]; total: 
       : `${total} members`,
   );
   return lines;
+}
+
+/** Grants or takes away the right to run the community from the console. */
+export async function operatorsCommand(ctx: AppContext, args: string[], out: Out): Promise<void> {
+  const [action, who] = args;
+  if (action === 'list' || action === undefined) {
+    const operators = await listOperators(ctx.db);
+    if (operators.length === 0) out('No operators yet.');
+    for (const o of operators) out(`${o.id}\t${o.phone_number}\t${o.name}\tsince ${o.created_at}`);
+    return;
+  }
+  if (action !== 'add' && action !== 'remove')
+    throw new CliError('Use: operators add <member> | operators remove <member> | operators list');
+  const member = await memberNamed(ctx, who);
+  if (action === 'add') {
+    if (!member.is_active) throw new CliError(`Member ${member.id} is deactivated; activate them first`);
+    const added = await addOperator(ctx.db, member.id, isoNow(ctx.clock()));
+    if (added)
+      await recordAudit(ctx.db, {
+        operatorId: SHELL_OPERATOR,
+        action: 'operator.add',
+        target: `member ${member.id}`,
+        now: isoNow(ctx.clock()),
+      });
+    out(
+      added
+        ? `Member ${member.id} (${member.phone_number}) is an operator.`
+        : `Member ${member.id} (${member.phone_number}) was already an operator.`,
+    );
+    return;
+  }
+  const removed = await removeOperator(ctx.db, member.id);
+  if (removed)
+    await recordAudit(ctx.db, {
+      operatorId: SHELL_OPERATOR,
+      action: 'operator.remove',
+      target: `member ${member.id}`,
+      now: isoNow(ctx.clock()),
+    });
+  out(
+    removed
+      ? `Member ${member.id} (${member.phone_number}) is no longer an operator; their console sessions ended.`
+      : `Member ${member.id} (${member.phone_number}) was not an operator.`,
+  );
 }

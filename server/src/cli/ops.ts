@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppContext } from '../context.ts';
+import { OperationError } from '../operations/errors.ts';
 import { isoNow } from '../db/connection.ts';
 import { contentTypeFor, isSafeFileName } from '../objectStore/keys.ts';
 import { completeUpload, insertUpload } from '../repositories/uploads.ts';
@@ -9,7 +10,7 @@ import { completeUpload, insertUpload } from '../repositories/uploads.ts';
 /** Objects the operator adds (banners) are filed under member 0. */
 export const OPERATOR_ID = 0;
 
-export class CliError extends Error {}
+export class CliError extends OperationError {}
 
 /** Stores bytes in the object store as a finished upload; yields the stable read URL. */
 export async function storeObject(

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.ts';
+import { addOperator } from '../repositories/operators.ts';
 import { isoNow } from '../db/connection.ts';
 import { insertBusiness, type BusinessFields } from '../repositories/businesses.ts';
 import { insertCategory } from '../repositories/categories.ts';
@@ -480,6 +481,8 @@ export async function seedDemo(
       .execute();
   }
 
+  // The first demo member runs the demo community from the console.
+  await addOperator(ctx.db, memberIds[0], isoNow(ctx.clock()));
   for (const key of SWITCH_KEYS) await writeSetting(ctx.db, key, 'true');
   await writeSetting(ctx.db, MINIMUM_VERSION, appVersion());
   await writeSetting(ctx.db, TERMS_LINK, `${ctx.origin.value}${PAGES.terms.path}`);

@@ -29,6 +29,28 @@ export type SessionsTable = {
   created_at: string;
   expires_at: string;
   refreshed_at: string;
+  /** "app" for the app's bearer tokens, "console" for the operator console's cookie sessions. */
+  kind: Generated<SessionKind>;
+};
+
+export type SessionKind = 'app' | 'console';
+
+/** Members with the right to run the community from the console. */
+export type OperatorsTable = {
+  user_id: number;
+  created_at: string;
+};
+
+/** What an operator did: never changed once written. */
+export type AuditLogTable = {
+  id: Generated<number>;
+  operator_id: number;
+  action: string;
+  target: string;
+  /** JSON of the record before and after the change (null when there was none). */
+  before: string | null;
+  after: string | null;
+  created_at: string;
 };
 
 export type OtpCodesTable = {
@@ -153,6 +175,8 @@ export type Database = {
   users: UsersTable;
   member_name_grams: MemberNameGramsTable;
   sessions: SessionsTable;
+  operators: OperatorsTable;
+  audit_log: AuditLogTable;
   otp_codes: OtpCodesTable;
   otp_failures: OtpFailuresTable;
   categories: CategoriesTable;

@@ -411,6 +411,8 @@ export async function setBusinessFlags(
   id: number,
   flags: Partial<Record<'is_verified' | 'is_blue_verified' | 'is_active', number>>,
   now: string,
+  /** Runs in the same transaction after the change (the audit entry of an operator's action). */
+  alsoWithin?: (trx: Transaction<Database>) => Promise<void>,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const update = () =>
@@ -423,6 +425,8 @@ export async function setBusinessFlags(
       flags.is_active === undefined
         ? await update()
         : await changingCounts(trx, await categoryOf(trx, id), update);
-    return Number(result.numUpdatedRows) === 1;
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    await alsoWithin?.(trx);
+    return true;
   });
 }

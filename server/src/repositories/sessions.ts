@@ -1,10 +1,10 @@
 import { preparedQuery } from '../db/prepared.ts';
 import type { Db, Executor } from '../db/connection.ts';
-import type { UserRow } from '../db/types.ts';
+import type { SessionKind, UserRow } from '../db/types.ts';
 
 export async function insertSession(
   db: Executor,
-  session: { userId: number; tokenHash: string; now: string; expiresAt: string },
+  session: { userId: number; tokenHash: string; now: string; expiresAt: string; kind?: SessionKind },
 ): Promise<void> {
   await db
     .insertInto('sessions')
@@ -14,13 +14,14 @@ export async function insertSession(
       created_at: session.now,
       refreshed_at: session.now,
       expires_at: session.expiresAt,
+      kind: session.kind ?? 'app',
     })
     .execute();
 }
 
 export type SessionWithUser = { sessionId: number; expiresAt: string; refreshedAt: string; user: UserRow };
 
-const sessionByHash = preparedQuery((db: Db, tokenHash: string) =>
+const sessionByHash = preparedQuery((db: Db, tokenHash: string, kind: SessionKind) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -30,12 +31,20 @@ const sessionByHash = preparedQuery((db: Db, tokenHash: string) =>
       'sessions.expires_at as session_expires_at',
       'sessions.refreshed_at',
     ])
-    .where('sessions.token_hash', '=', tokenHash),
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.kind', '=', kind),
 );
 
-/** The session of a token hash with its member; asked on every authenticated request. */
-export async function findSession(db: Db, tokenHash: string): Promise<SessionWithUser | undefined> {
-  const [row] = await sessionByHash(db, tokenHash);
+/**
+ * The session of a token hash with its member; asked on every authenticated request. An app token is
+ * never a console session and the other way round.
+ */
+export async function findSession(
+  db: Db,
+  tokenHash: string,
+  kind: SessionKind = 'app',
+): Promise<SessionWithUser | undefined> {
+  const [row] = await sessionByHash(db, tokenHash, kind);
   if (!row) return undefined;
   const { session_id, session_expires_at, refreshed_at, ...user } = row;
   return { sessionId: session_id, expiresAt: session_expires_at, refreshedAt: refreshed_at, user };
@@ -63,7 +72,7 @@ export async function deleteSessionByHash(db: Executor, tokenHash: string): Prom
 export function listSessions(db: Executor, userId: number) {
   return db
     .selectFrom('sessions')
-    .select(['id', 'created_at', 'refreshed_at', 'expires_at'])
+    .select(['id', 'kind', 'created_at', 'refreshed_at', 'expires_at'])
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')

@@ -1,0 +1,129 @@
+import type { AuthProvider, DataProvider, RaRecord } from 'react-admin';
+import { api, ApiError, query, setCsrf } from './api.ts';
+
+type Operator = { id: number; name: string; phone_number: string };
+type Page = { rows: RaRecord[]; total: number };
+
+/** Sign-in is two steps: the code is asked for first (SignInPage), then `login` checks it. */
+export const authProvider: AuthProvider = {
+  async login({ phone_number, otp }: { phone_number: string; otp: string }) {
+    const { data } = await api<{ operator: Operator; csrf_token: string }>('POST', '/sign-in/verify-otp', {
+      phone_number,
+      otp,
+    });
+    setCsrf(data.csrf_token);
+  },
+  async logout() {
+    await api('POST', '/sign-out').catch(() => undefined);
+    setCsrf('');
+  },
+  async checkAuth() {
+    const { data } = await api<{ operator: Operator; csrf_token: string }>('GET', '/me');
+    setCsrf(data.csrf_token);
+  },
+  async checkError(error: unknown) {
+    if (error instanceof ApiError && (error.status === 401 || error.status === 403)) throw error;
+  },
+  async getIdentity() {
+    const { data } = await api<{ operator: Operator; csrf_token: string }>('GET', '/me');
+    return { id: data.operator.id, fullName: `${data.operator.name} (${data.operator.phone_number})` };
+  },
+  async getPermissions() {
+    return 'operator';
+  },
+};
+
+const paging = (params: { pagination?: { page: number; perPage: number } }) => {
+  const { page = 1, perPage = 25 } = params.pagination ?? {};
+  return { limit: Math.min(perPage, 100), offset: (page - 1) * perPage };
+};
+
+/** Lists that the API pages itself, and lists it gives whole. */
+const paged: Record<string, string> = { businesses: '/businesses', members: '/members', audit: '/audit' };
+const whole: Record<string, string> = { categories: '/categories', banners: '/banners' };
+
+export const dataProvider = {
+  async getList(resource, params) {
+    if (paged[resource]) {
+      const { data } = await api<Page>(
+        'GET',
+        `${paged[resource]}${query({ ...params.filter, ...paging(params) })}`,
+      );
+      return { data: data.rows, total: data.total };
+    }
+    const { data } = await api<RaRecord[]>('GET', whole[resource]);
+    return { data, total: data.length };
+  },
+  async getOne(resource, params) {
+    if (resource === 'businesses') {
+      const { data } = await api<{
+        business: RaRecord;
+        owner: RaRecord;
+        media: RaRecord[];
+        has_document: boolean;
+      }>('GET', `/businesses/${params.id}`);
+      return {
+        data: { ...data.business, owner: data.owner, media: data.media, has_document: data.has_document },
+      };
+    }
+    if (resource === 'members') {
+      const { data } = await api<{
+        member: RaRecord;
+        businesses: RaRecord[];
+        sessions: RaRecord[];
+        is_operator: boolean;
+      }>('GET', `/members/${params.id}`);
+      return {
+        data: {
+          ...data.member,
+          businesses: data.businesses,
+          sessions: data.sessions,
+          is_operator: data.is_operator,
+        },
+      };
+    }
+    const { data } = await this.getList(resource, {});
+    const found = data.find((r: RaRecord) => String(r.id) === String(params.id));
+    if (!found) throw new ApiError(`No ${resource} ${params.id}`, 404);
+    return { data: found };
+  },
+  async getMany(resource, params) {
+    const { data } = await this.getList(resource, { pagination: { page: 1, perPage: 100 } });
+    return { data: data.filter((r: RaRecord) => params.ids.map(String).includes(String(r.id))) };
+  },
+  async getManyReference() {
+    return { data: [], total: 0 };
+  },
+  async create(resource, params) {
+    if (resource === 'categories') {
+      const { data } = await api<{ id: number }>('POST', '/categories', { name: params.data.name });
+      return { data: { ...params.data, id: data.id } };
+    }
+    if (resource === 'banners') {
+      const file = (params.data.picture as { rawFile: File }).rawFile;
+      const { data } = await api<RaRecord>('POST', `/banners${query({ file_name: file.name })}`, file, {
+        contentType: file.type || 'image/png',
+      });
+      return { data };
+    }
+    throw new ApiError(`${resource} cannot be created here`, 400);
+  },
+  async update(resource, params) {
+    if (resource === 'categories') {
+      await api('PUT', `/categories/${params.id}`, { name: params.data.name });
+      return { data: { ...params.previousData, ...params.data } };
+    }
+    throw new ApiError(`${resource} cannot be edited here`, 400);
+  },
+  async updateMany() {
+    throw new ApiError('Change records one at a time', 400);
+  },
+  async delete(resource, params) {
+    await api('DELETE', `/${resource}/${params.id}`);
+    return { data: params.previousData ?? { id: params.id } };
+  },
+  async deleteMany(resource, params) {
+    for (const id of params.ids) await api('DELETE', `/${resource}/${id}`);
+    return { data: params.ids };
+  },
+} as DataProvider;

@@ -1,0 +1,536 @@
+// What an operator does, from the console or the CLI alike: each action checks its input, changes the
+// records and writes its audit entry in one transaction, or refuses with an OperationError.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { canonicalPhone, cleanName } from '../auth/validate.ts';
+import type { AppContext } from '../context.ts';
+import { isoNow, lockedTransaction } from '../db/connection.ts';
+import type { BusinessRow, UserRow } from '../db/types.ts';
+import { findBusiness, setBusinessFlags } from '../repositories/businesses.ts';
+import { findCategoryByName, listCategories } from '../repositories/categories.ts';
+import { recordAudit } from '../repositories/operators.ts';
+import { revokeSessions } from '../repositories/sessions.ts';
+import {
+  MINIMUM_VERSION,
+  PRIVACY_LINK,
+  readSettings,
+  SWITCH_KEYS,
+  TERMS_LINK,
+  writeSetting,
+  type SwitchKey,
+} from '../repositories/settings.ts';
+import { findUserByPhone, insertUser, markVerified, setActive, updateUser } from '../repositories/users.ts';
+import { storeObject } from '../cli/ops.ts';
+import { OUTBOX_FILE } from '../sms/sender.ts';
+import { OperationError } from './errors.ts';
+
+/** Who acts: a member with the operator right, or the server's shell (SHELL_OPERATOR). */
+export type Actor = { operatorId: number };
+
+const now = (ctx: AppContext) => isoNow(ctx.clock());
+
+// ---- Businesses ----
+
+export const BUSINESS_ACTIONS = {
+  verify: { is_verified: 1 },
+  unverify: { is_verified: 0, is_blue_verified: 0 },
+  premium: { is_verified: 1, is_blue_verified: 1 },
+  unpremium: { is_blue_verified: 0 },
+  activate: { is_active: 1 },
+  deactivate: { is_active: 0 },
+} as const;
+
+export type BusinessAction = keyof typeof BUSINESS_ACTIONS;
+
+const flagsOf = (b: BusinessRow) => ({
+  is_verified: b.is_verified,
+  is_blue_verified: b.is_blue_verified,
+  is_active: b.is_active,
+});
+
+export async function changeBusiness(
+  ctx: AppContext,
+  actor: Actor,
+  id: number,
+  action: BusinessAction,
+): Promise<BusinessRow> {
+  const change = BUSINESS_ACTIONS[action];
+  if (!change) throw new OperationError(`Unknown business action "${action}"`);
+  const before = await findBusiness(ctx.db, id);
+  if (!before) throw new OperationError(`No business ${id}`, 404);
+  const at = now(ctx);
+  const done = await setBusinessFlags(ctx.db, id, change, at, (trx) =>
+    recordAudit(trx, {
+      operatorId: actor.operatorId,
+      action: `business.${action}`,
+      target: `business ${id}`,
+      before: flagsOf(before),
+      after: { ...flagsOf(before), ...change },
+      now: at,
+    }),
+  );
+  if (!done) throw new OperationError(`No business ${id}`, 404);
+  return (await findBusiness(ctx.db, id))!;
+}
+
+// ---- Settings ----
+
+export const VERSION_PATTERN = /^\d+(\.\d+){0,3}$/;
+export const LINK_PATTERN = /^https?:\/\/[^\s/?#]+[^\s]*$/;
+
+async function changeSetting(ctx: AppContext, actor: Actor, key: string, value: string): Promise<void> {
+  await lockedTransaction(ctx, `setting:${key}`, async (trx) => {
+    const row = await trx.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
+    await writeSetting(trx, key, value);
+    await recordAudit(trx, {
+      operatorId: actor.operatorId,
+      action: 'setting.change',
+      target: key,
+      before: row?.value,
+      after: value,
+      now: now(ctx),
+    });
+  });
+}
+
+export async function setSwitch(ctx: AppContext, actor: Actor, key: string, on: boolean): Promise<void> {
+  if (!SWITCH_KEYS.includes(key as SwitchKey))
+    throw new OperationError(`Unknown switch "${key}"; one of: ${SWITCH_KEYS.join(', ')}`);
+  await changeSetting(ctx, actor, key, on ? 'true' : 'false');
+}
+
+export async function setMinimumVersion(ctx: AppContext, actor: Actor, version: string): Promise<void> {
+  const text = version.trim();
+  if (!VERSION_PATTERN.test(text))
+    throw new OperationError(`"${version}" is not a version; write one such as 1.4.0`);
+  await changeSetting(ctx, actor, MINIMUM_VERSION, text);
+}
+
+export async function setLink(
+  ctx: AppContext,
+  actor: Actor,
+  which: 'terms' | 'privacy',
+  url: string,
+): Promise<void> {
+  const text = url.trim();
+  if (!LINK_PATTERN.test(text) || text.length > 2000)
+    throw new OperationError(`"${url}" is not an http(s) link`);
+  await changeSetting(ctx, actor, which === 'terms' ? TERMS_LINK : PRIVACY_LINK, text);
+}
+
+export async function currentSettings(ctx: AppContext) {
+  const keys = [...SWITCH_KEYS, MINIMUM_VERSION, TERMS_LINK, PRIVACY_LINK];
+  const values = await readSettings(ctx.db, keys);
+  return {
+    switches: Object.fromEntries(SWITCH_KEYS.map((k) => [k, values[k] === 'true'])) as Record<
+      SwitchKey,
+      boolean
+    >,
+    minimum_version: values[MINIMUM_VERSION] ?? '0.0.0',
+    terms_link: values[TERMS_LINK] ?? null,
+    privacy_link: values[PRIVACY_LINK] ?? null,
+  };
+}
+
+// ---- Categories ----
+
+const CATEGORY_LOCK = 'categories';
+
+export async function addCategory(ctx: AppContext, actor: Actor, nameText: string): Promise<number> {
+  const name = cleanName(nameText);
+  if (!name) throw new OperationError('A category needs a name');
+  if (name.length > 100) throw new OperationError('A category name has at most 100 characters');
+  return lockedTransaction(ctx, CATEGORY_LOCK, async (trx) => {
+    const clash = await trx.selectFrom('categories').select('id').where('name', '=', name).executeTakeFirst();
+    if (clash) throw new OperationError(`A category named "${name}" already exists`, 409);
+    const last = await trx
+      .selectFrom('categories')
+      .select((eb) => eb.fn.max('sort_order').as('p'))
+      .executeTakeFirst();
+    const row = await trx
+      .insertInto('categories')
+      .values({ name, sort_order: Number(last?.p ?? 0) + 1, created_at: now(ctx) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await recordAudit(trx, {
+      operatorId: actor.operatorId,
+      action: 'category.add',
+      target: `category ${row.id}`,
+      after: { name },
+      now: now(ctx),
+    });
+    return row.id;
+  });
+}
+
+export async function renameCategory(ctx: AppContext, actor: Actor, id: number, nameText: string) {
+  const name = cleanName(nameText);
+  if (!name) throw new OperationError('A category needs a name');
+  if (name.length > 100) throw new OperationError('A category name has at most 100 characters');
+  await lockedTransaction(ctx, CATEGORY_LOCK, async (trx) => {
+    const row = await trx.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) throw new OperationError(`No category ${id}`, 404);
+    const clash = await trx.selectFrom('categories').select('id').where('name', '=', name).executeTakeFirst();
+    if (clash && clash.id !== id) throw new OperationError(`A category named "${name}" already exists`, 409);
+    await trx.updateTable('categories').set({ name }).where('id', '=', id).execute();
+    await recordAudit(trx, {
+      operatorId: actor.operatorId,
+      action: 'category.rename',
+      target: `category ${id}`,
+      before: { name: row.name },
+      after: { name },
+      now: now(ctx),
+    });
+  });
+}
+
+/** Moves a category to a 1-based position; the others keep their order. Yields the position taken. */
+export async function moveCategory(ctx: AppContext, actor: Actor, id: number, position: number) {
+  return lockedTransaction(ctx, CATEGORY_LOCK, async (trx) => {
+    const list = await trx
+      .selectFrom('categories')
+      .select(['id', 'name'])
+      .orderBy('sort_order')
+      .orderBy('name')
+      .execute();
+    const index = list.findIndex((c) => c.id === id);
+    if (index < 0) throw new OperationError(`No category ${id}`, 404);
+    const [moved] = list.splice(index, 1);
+    list.splice(Math.max(0, Math.min(position - 1, list.length)), 0, moved);
+    for (const [i, c] of list.entries())
+      await trx
+        .updateTable('categories')
+        .set({ sort_order: i + 1 })
+        .where('id', '=', c.id)
+        .execute();
+    const taken = list.indexOf(moved) + 1;
+    await recordAudit(trx, {
+      operatorId: actor.operatorId,
+      action: 'category.move',
+      target: `category ${id}`,
+      before: { position: index + 1 },
+      after: { position: taken },
+      now: now(ctx),
+    });
+    return taken;
+  });
+}
+
+/** Only a category no business is filed under may go. */
+export async function deleteCategory(ctx: AppContext, actor: Actor, id: number): Promise<void> {
+  await lockedTransaction(ctx, CATEGORY_LOCK, async (trx) => {
+    const row = await trx.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) throw new OperationError(`No category ${id}`, 404);
+    const used = await trx
+      .selectFrom('businesses')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('business_category_id', '=', id)
+      .executeTakeFirstOrThrow();
+    if (Number(used.n) > 0)
+      throw new OperationError(
+        `"${row.name}" has ${Number(used.n)} business${Number(used.n) === 1 ? '' : 'es'} and cannot be deleted`,
+        409,
+      );
+    await trx.deleteFrom('business_counts').where('business_category_id', '=', id).execute();
+    await trx.deleteFrom('categories').where('id', '=', id).execute();
+    await recordAudit(trx, {
+      operatorId: actor.operatorId,
+      action: 'category.delete',
+      target: `category ${id}`,
+      before: { name: row.name },
+      now: now(ctx),
+    });
+  });
+}
+
+/** Categories in their order with the number of active businesses in each. */
+export function categoriesWithCounts(ctx: AppContext) {
+  return ctx.db
+    .selectFrom('categories')
+    .leftJoin('business_counts', 'business_counts.business_category_id', 'categories.id')
+    .select(['categories.id', 'categories.name', 'categories.sort_order', 'business_counts.active'])
+    .orderBy('categories.sort_order')
+    .orderBy('categories.name')
+    .execute()
+    .then((rows) =>
+      rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        position: r.sort_order,
+        active_businesses: Number(r.active ?? 0),
+      })),
+    );
+}
+
+export { findCategoryByName, listCategories };
+
+// ---- Banners ----
+
+const BANNER_LOCK = 'banners';
+const PICTURE = /\.(png|jpe?g|gif|webp)$/i;
+
+export function listBanners(ctx: AppContext) {
+  return ctx.db
+    .selectFrom('banners')
+    .select(['id', 'image_url', 'position'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+/** Stores a picture as a public upload and adds it as the last banner. */
+export async function addBanner(
+  ctx: AppContext,
+  actor: Actor,
+  fileName: string,
+  bytes: Buffer,
+): Promise<{ id: number; image_url: string }> {
+  if (!PICTURE.test(fileName))
+    throw new OperationError(`${fileName} is not a PNG, JPEG, GIF or WebP picture`);
+  if (bytes.length === 0) throw new OperationError('The file is empty');
+  if (bytes.length > ctx.config.uploadMaxBytes)
+    throw new OperationError(
+      `The picture is larger than the allowed ${Math.round(ctx.config.uploadMaxBytes / 1024 / 1024)} MB`,
+      413,
+    );
+  const safe = path
+    .basename(fileName)
+    .replace(/[^A-Za-z0-9._-]/g, '_')
+    .replace(/^[^A-Za-z0-9]+/, 'b')
+    .slice(-100);
+  const url = await storeObject(ctx, null, safe, bytes);
+  return lockedTransaction(ctx, BANNER_LOCK, async (trx) => {
+    const last = await trx
+      .selectFrom('banners')
+      .select((eb) => eb.fn.max('position').as('p'))
+      .executeTakeFirst();
+    const row = await trx
+      .insertInto('banners')
+      .values({ image_url: url, position: Number(last?.p ?? -1) + 1, created_at: now(ctx) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await recordAudit(trx, {
+      operatorId: actor.operatorId,
+      action: 'banner.add',
+      target: `banner ${row.id}`,
+      after: { image_url: url },
+      now: now(ctx),
+    });
+    return { id: row.id, image_url: url };
+  });
+}
+
+export async function removeBanner(ctx: AppContext, actor: Actor, id: number): Promise<void> {
+  await lockedTransaction(ctx, BANNER_LOCK, async (trx) => {
+    const row = await trx.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) throw new OperationError(`No banner ${id}`, 404);
+    await trx.deleteFrom('banners').where('id', '=', id).execute();
+    await recordAudit(trx, {
+      operatorId: actor.operatorId,
+      action: 'banner.remove',
+      target: `banner ${id}`,
+      before: { image_url: row.image_url },
+      now: now(ctx),
+    });
+  });
+}
+
+/** Moves a banner one place up (-1) or down (+1). */
+export async function moveBanner(ctx: AppContext, actor: Actor, id: number, by: -1 | 1): Promise<void> {
+  await lockedTransaction(ctx, BANNER_LOCK, async (trx) => {
+    const list = await trx.selectFrom('banners').select('id').orderBy('position').orderBy('id').execute();
+    const index = list.findIndex((b) => b.id === id);
+    if (index < 0) throw new OperationError(`No banner ${id}`, 404);
+    const to = Math.max(0, Math.min(list.length - 1, index + by));
+    const [moved] = list.splice(index, 1);
+    list.splice(to, 0, moved);
+    for (const [i, b] of list.entries())
+      await trx.updateTable('banners').set({ position: i }).where('id', '=', b.id).execute();
+    await recordAudit(trx, {
+      operatorId: actor.operatorId,
+      action: 'banner.move',
+      target: `banner ${id}`,
+      before: { position: index + 1 },
+      after: { position: to + 1 },
+      now: now(ctx),
+    });
+  });
+}
+
+// ---- Members ----
+
+/**
+ * Deactivates or reactivates a member. A deactivated member is left out of the directory and every one
+ * of their sessions ends at once, in the same transaction. Yields how many sessions ended.
+ */
+export async function setMemberActive(
+  ctx: AppContext,
+  actor: Actor,
+  member: UserRow,
+  active: boolean,
+): Promise<number> {
+  return ctx.db.transaction().execute(async (trx) => {
+    await setActive(trx, member.id, active, now(ctx));
+    const ended = active ? 0 : await revokeSessions(trx, member.id);
+    await recordAudit(trx, {
+      operatorId: actor.operatorId,
+      action: active ? 'member.activate' : 'member.deactivate',
+      target: `member ${member.id}`,
+      before: { is_active: member.is_active },
+      after: { is_active: active ? 1 : 0, sessions_ended: ended },
+      now: now(ctx),
+    });
+    return ended;
+  });
+}
+
+/** Ends one session of a member, or all of them; yields how many ended. */
+export async function endSessions(ctx: AppContext, actor: Actor, member: UserRow, sessionId?: number) {
+  return ctx.db.transaction().execute(async (trx) => {
+    const ended = await revokeSessions(trx, member.id, sessionId);
+    if (sessionId !== undefined && ended === 0)
+      throw new OperationError(`Member ${member.id} has no session ${sessionId}`, 404);
+    await recordAudit(trx, {
+      operatorId: actor.operatorId,
+      action: 'member.sessions_revoke',
+      target: `member ${member.id}`,
+      after: { sessions_ended: ended, ...(sessionId !== undefined ? { session: sessionId } : {}) },
+      now: now(ctx),
+    });
+    return ended;
+  });
+}
+
+// ---- Roster ----
+
+/** Splits one CSV line, honouring double quotes. */
+export function parseCsvLine(line: string): string[] {
+  const cells: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const ch = line[i];
+    if (quoted) {
+      if (ch === '"' && line[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (ch === '"') quoted = false;
+      else cell += ch;
+    } else if (ch === '"') quoted = true;
+    else if (ch === ',') {
+      cells.push(cell);
+      cell = '';
+    } else cell += ch;
+  }
+  cells.push(cell);
+  return cells.map((c) => c.trim());
+}
+
+/** A number as typed in a roster, in the one canonical form the sign-in uses (blank: none). */
+const rosterPhone = (raw: string): string | null => (raw.trim() === '' ? null : canonicalPhone(raw));
+
+export type RosterRow = {
+  line: number;
+  name: string;
+  phone: string;
+  city: string | null;
+  whatsapp: string | null;
+};
+export type RosterPlan = { rows: RosterRow[]; problems: { line: number; reason: string }[] };
+
+/** Reads a roster CSV (columns name, phone, city, whatsapp): the good rows and each bad line's reasons. */
+export function planRoster(text: string): RosterPlan {
+  const lines = text
+    .replace(/^\uFEFF/, '')
+    .split(/\r?\n/)
+    .map((l, i) => ({ l, n: i + 1 }))
+    .filter(({ l }) => l.trim() !== '');
+  if (lines.length === 0) throw new OperationError('The CSV file is empty');
+  const header = parseCsvLine(lines[0].l).map((h) => h.toLowerCase());
+  const col = (name: string) => header.indexOf(name);
+  if (col('name') < 0 || col('phone') < 0)
+    throw new OperationError(
+      'The CSV header must name the columns name and phone (city and whatsapp optional)',
+    );
+  const problems: RosterPlan['problems'] = [];
+  const rows: RosterRow[] = [];
+  const seen = new Set<string>();
+  for (const { l, n } of lines.slice(1)) {
+    const cells = parseCsvLine(l);
+    const reasons: string[] = [];
+    const name = cleanName(cells[col('name')] ?? '');
+    const phone = rosterPhone(cells[col('phone')] ?? '');
+    const city = col('city') >= 0 ? (cells[col('city')] ?? '').trim() || null : null;
+    const whatsappRaw = col('whatsapp') >= 0 ? (cells[col('whatsapp')] ?? '') : '';
+    const whatsapp = whatsappRaw.trim() === '' ? null : rosterPhone(whatsappRaw);
+    if (!name) reasons.push('a name is required');
+    if (!phone) reasons.push(`"${cells[col('phone')] ?? ''}" is not a phone number`);
+    if (whatsappRaw.trim() !== '' && !whatsapp) reasons.push(`"${whatsappRaw}" is not a WhatsApp number`);
+    if (city && city.length > 100) reasons.push('the city is longer than 100 characters');
+    if (phone && seen.has(phone)) reasons.push(`${phone} appears twice`);
+    if (phone) seen.add(phone);
+    if (reasons.length > 0) for (const reason of reasons) problems.push({ line: n, reason });
+    else if (name && phone) rows.push({ line: n, name, phone, city, whatsapp });
+  }
+  return { rows, problems };
+}
+
+/** Adds or updates (and marks verified) the members of the good rows; the bad lines are refused. */
+export async function importRoster(ctx: AppContext, actor: Actor, plan: RosterPlan) {
+  const at = now(ctx);
+  let added = 0;
+  let updated = 0;
+  await ctx.db.transaction().execute(async (trx) => {
+    for (const row of plan.rows) {
+      const existing = await findUserByPhone(trx, row.phone);
+      if (existing) {
+        await updateUser(trx, existing.id, {
+          name: row.name,
+          city: row.city,
+          whatsapp_number: row.whatsapp,
+          now: at,
+        });
+        await markVerified(trx, existing.id, at);
+        updated++;
+      } else {
+        await insertUser(trx, {
+          name: row.name,
+          email: null,
+          phone_number: row.phone,
+          city: row.city,
+          whatsapp_number: row.whatsapp,
+          is_verified: true,
+          now: at,
+        });
+        added++;
+      }
+    }
+    const refused = new Set(plan.problems.map((p) => p.line)).size;
+    await recordAudit(trx, {
+      operatorId: actor.operatorId,
+      action: 'roster.import',
+      target: 'members',
+      after: { added, updated, refused },
+      now: at,
+    });
+  });
+  return { added, updated, refused: new Set(plan.problems.map((p) => p.line)).size };
+}
+
+// ---- Outbox ----
+
+/** The last messages of the development outbox, newest last; null when another sender is in use. */
+export function readOutbox(ctx: AppContext, count: number): { to: string; code: string }[] | null {
+  if (ctx.config.sms.kind !== 'outbox') return null;
+  const file = path.join(ctx.config.dataDir, OUTBOX_FILE);
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .filter(Boolean)
+    .slice(-count)
+    .map((line) => {
+      const message = JSON.parse(line) as { to: string; code: string };
+      return { to: message.to, code: message.code };
+    });
+}

@@ -1,0 +1,612 @@
+import cookie from '@fastify/cookie';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { constantTimeEqual, hashToken, hmac } from '../auth/crypto.ts';
+import { tokenFrom } from '../auth/guard.ts';
+import { SignInService } from '../auth/signIn.ts';
+import type { AppContext } from '../context.ts';
+import type { UserRow } from '../db/types.ts';
+import { ok, refuse, replies } from '../http/envelope.ts';
+import { MAX_ROW_ID, selfRecord } from '../http/records.ts';
+import { OperationError } from '../operations/errors.ts';
+import * as ops from '../operations/operations.ts';
+import { listMedia } from '../repositories/businesses.ts';
+import { CONSOLE_SESSION_MS, isOperator, listAudit } from '../repositories/operators.ts';
+import { deleteSession, findSession, listSessions } from '../repositories/sessions.ts';
+import { SWITCH_KEYS } from '../repositories/settings.ts';
+import { findUpload } from '../repositories/uploads.ts';
+import { findUserById } from '../repositories/users.ts';
+
+export const ADMIN_PREFIX = '/api/v1/admin';
+export const SESSION_COOKIE = 'velmora_console';
+export const CSRF_HEADER = 'x-csrf-token';
+
+declare module 'fastify' {
+  // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
+  interface FastifyRequest {
+    operator: { user: UserRow; sessionId: number } | null;
+  }
+}
+
+const Id = Type.Integer({ minimum: 1, maximum: MAX_ROW_ID });
+const IdParams = Type.Object({ id: Id });
+const Text = (maxLength: number) => Type.String({ maxLength });
+/** Records are shown as they are; their fields are the database's own. */
+const Row = Type.Object({}, { additionalProperties: true });
+const Paging = {
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+};
+const Page = Type.Object({ rows: Type.Array(Row), total: Type.Integer() });
+
+/** The CSRF token of a console session: bound to it, so that only a page that signed in can send it. */
+const csrfOf = (ctx: AppContext, token: string) =>
+  hmac(ctx.config.secrets.urlSigning, `console-csrf\n${token}`);
+
+const operatorOf = (request: FastifyRequest) => {
+  if (!request.operator) throw new Error('Route used without the operator guard');
+  return request.operator;
+};
+const actorOf = (request: FastifyRequest): ops.Actor => ({ operatorId: operatorOf(request).user.id });
+
+const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * The operator console's API: its own cookie session (HttpOnly, SameSite=Strict, 8 hours, a CSRF header
+ * on every change) for members with the operator right; an app token is refused.
+ */
+export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  await api.register(cookie);
+  const r = api.withTypeProvider<TypeBoxTypeProvider>();
+  const signIn = new SignInService(ctx);
+  const rateLimit = { max: ctx.config.signInRateLimit, timeWindow: 60_000 };
+  const secure = (ctx.config.publicUrl ?? '').startsWith('https:');
+  api.decorateRequest('operator', null);
+
+  // Errors of an operator action carry the text to show.
+  api.setErrorHandler((error, _request, reply) => {
+    if (error instanceof OperationError) return refuse(reply, error.status, error.message);
+    throw error;
+  });
+
+  const open = new Set([`${ADMIN_PREFIX}/sign-in/request-otp`, `${ADMIN_PREFIX}/sign-in/verify-otp`]);
+  api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const route = request.routeOptions.url ?? '';
+    if (open.has(route)) return;
+    if (request.headers.authorization !== undefined)
+      return refuse(
+        reply,
+        403,
+        'The console does not take app tokens. Please sign in to the console.',
+        'Forbidden',
+      );
+    const token = tokenFrom(request.cookies[SESSION_COOKIE]);
+    if (!token) return refuse(reply, 401, 'Please sign in to the console.', 'Authentication required');
+    const session = await findSession(ctx.db, hashToken(token), 'console');
+    if (!session || Date.parse(session.expiresAt) <= ctx.clock() || !session.user.is_active)
+      return refuse(
+        reply,
+        401,
+        'Your console session has ended. Please sign in again.',
+        'Invalid or expired session',
+      );
+    if (!(await isOperator(ctx.db, session.user.id)))
+      return refuse(reply, 403, 'This number has no operator rights.', 'Forbidden');
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      const given = request.headers[CSRF_HEADER];
+      if (typeof given !== 'string' || !constantTimeEqual(given, csrfOf(ctx, token)))
+        return refuse(
+          reply,
+          403,
+          'The request did not come from the console. Please reload it.',
+          'CSRF check failed',
+        );
+    }
+    request.operator = { user: session.user, sessionId: session.sessionId };
+  });
+
+  // Banner pictures arrive as the raw body, up to the upload limit.
+  api.addContentTypeParser(
+    /^image\//,
+    { parseAs: 'buffer', bodyLimit: ctx.config.uploadMaxBytes },
+    (_request, body, done) => done(null, body),
+  );
+
+  const OperatorSchema = Type.Object({ operator: Row, csrf_token: Type.String() });
+
+  r.post(
+    '/sign-in/request-otp',
+    {
+      config: { rateLimit },
+      schema: { body: Type.Object({ phone_number: Text(40) }), response: replies(Type.Null()) },
+    },
+    async (request, reply) => {
+      const result = await signIn.requestOtp(request.body);
+      if (!result.ok) return refuse(reply, result.status, result.message);
+      return ok(null, 'A verification code has been sent to your phone.');
+    },
+  );
+
+  r.post(
+    '/sign-in/verify-otp',
+    {
+      config: { rateLimit },
+      schema: {
+        body: Type.Object({ phone_number: Text(40), otp: Text(20) }),
+        response: replies(OperatorSchema),
+      },
+    },
+    async (request, reply) => {
+      const result = await signIn.verifyOtp(request.body, { kind: 'console' });
+      if (!result.ok) return refuse(reply, result.status, result.message);
+      reply.setCookie(SESSION_COOKIE, result.auth_token, {
+        path: ADMIN_PREFIX,
+        httpOnly: true,
+        sameSite: 'strict',
+        secure,
+        maxAge: CONSOLE_SESSION_MS / 1000,
+      });
+      return ok(
+        { operator: result.user, csrf_token: csrfOf(ctx, result.auth_token) },
+        'Signed in to the console.',
+      );
+    },
+  );
+
+  r.get('/me', { schema: { response: replies(OperatorSchema) } }, async (request) => {
+    const token = tokenFrom(request.cookies[SESSION_COOKIE])!;
+    return ok({ operator: selfRecord(operatorOf(request).user), csrf_token: csrfOf(ctx, token) });
+  });
+
+  r.post('/sign-out', { schema: { response: replies(Type.Null()) } }, async (request, reply) => {
+    await deleteSession(ctx.db, operatorOf(request).sessionId);
+    reply.clearCookie(SESSION_COOKIE, { path: ADMIN_PREFIX });
+    return ok(null, 'Signed out of the console.');
+  });
+
+  // ---- Businesses ----
+
+  r.get(
+    '/businesses',
+    {
+      schema: {
+        querystring: Type.Object({
+          q: Type.Optional(Text(100)),
+          state: Type.Optional(
+            Type.Union([
+              Type.Literal('pending'),
+              Type.Literal('verified'),
+              Type.Literal('premium'),
+              Type.Literal('inactive'),
+              Type.Literal('all'),
+            ]),
+          ),
+          category_id: Type.Optional(Id),
+          city: Type.Optional(Text(100)),
+          ...Paging,
+        }),
+        response: replies(Page),
+      },
+    },
+    async (request) => {
+      const { q, state = 'all', category_id, city, limit = 25, offset = 0 } = request.query;
+      let query = ctx.db
+        .selectFrom('businesses')
+        .innerJoin('users', 'users.id', 'businesses.owner_id')
+        .innerJoin('categories', 'categories.id', 'businesses.business_category_id');
+      if (q?.trim()) query = query.where('businesses.business_name_lower', 'like', likePattern(q.trim()));
+      if (city?.trim()) query = query.where('businesses.city', '=', city.trim());
+      if (category_id) query = query.where('businesses.business_category_id', '=', category_id);
+      if (state === 'pending')
+        query = query
+          .where('businesses.is_verified', '=', 0)
+          .where('businesses.is_blue_verified', '=', 0)
+          .where('businesses.is_active', '=', 1);
+      if (state === 'verified') query = query.where('businesses.is_verified', '=', 1);
+      if (state === 'premium') query = query.where('businesses.is_blue_verified', '=', 1);
+      if (state === 'inactive') query = query.where('businesses.is_active', '=', 0);
+      const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const rows = await query
+        .select([
+          'businesses.id',
+          'businesses.business_name',
+          'businesses.city',
+          'businesses.is_verified',
+          'businesses.is_blue_verified',
+          'businesses.is_active',
+          'businesses.created_at',
+          'businesses.document_type',
+          'categories.name as category',
+          'users.name as owner_name',
+        ])
+        .orderBy('businesses.created_at', 'desc')
+        .orderBy('businesses.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return ok({ rows, total: Number(total.n) });
+    },
+  );
+
+  r.get(
+    '/businesses/:id',
+    {
+      schema: {
+        params: IdParams,
+        response: replies(
+          Type.Object({ business: Row, owner: Row, media: Type.Array(Row), has_document: Type.Boolean() }),
+        ),
+      },
+    },
+    async (request, reply) => {
+      const business = await ctx.db
+        .selectFrom('businesses')
+        .innerJoin('categories', 'categories.id', 'businesses.business_category_id')
+        .selectAll('businesses')
+        .select('categories.name as category')
+        .where('businesses.id', '=', request.params.id)
+        .executeTakeFirst();
+      if (!business) return refuse(reply, 404, `No business ${request.params.id}`);
+      const owner = await findUserById(ctx.db, business.owner_id);
+      const { document_url, ...record } = business;
+      return ok({
+        business: record,
+        owner: owner ? selfRecord(owner) : {},
+        media: await listMedia(ctx.db, business.id),
+        has_document: document_url !== null && ctx.store.keyOfReadUrl(document_url) !== null,
+      });
+    },
+  );
+
+  // The private verification document, only through the console's session.
+  r.get('/businesses/:id/document', { schema: { params: IdParams } }, async (request, reply) => {
+    const business = await ctx.db
+      .selectFrom('businesses')
+      .select(['document_url'])
+      .where('id', '=', request.params.id)
+      .executeTakeFirst();
+    const key = business?.document_url ? ctx.store.keyOfReadUrl(business.document_url) : null;
+    const upload = key ? await findUpload(ctx.db, key) : undefined;
+    const access = key && upload ? await ctx.store.read(key, upload.content_type) : null;
+    if (!key || !upload || !access)
+      return refuse(reply, 404, 'This business has no verification document on file.');
+    reply
+      .header('Cache-Control', 'private, no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Content-Type-Options', 'nosniff');
+    if (access.kind === 'redirect') return reply.code(302).header('Location', access.url).send();
+    return reply
+      .header('Content-Type', upload.content_type)
+      .header('Content-Length', access.size)
+      .header('Content-Disposition', 'inline')
+      .send(access.body);
+  });
+
+  r.post(
+    '/businesses/:id/:action',
+    {
+      schema: {
+        params: Type.Object({
+          id: Id,
+          action: Type.Union(Object.keys(ops.BUSINESS_ACTIONS).map((a) => Type.Literal(a))),
+        }),
+        response: replies(Row),
+      },
+    },
+    async (request) => {
+      const { id, action } = request.params;
+      const row = await ops.changeBusiness(ctx, actorOf(request), id, action as ops.BusinessAction);
+      return ok(row, `Business ${id}: ${action} done.`);
+    },
+  );
+
+  // ---- Categories ----
+
+  const CategoryName = Type.Object({ name: Text(200) });
+  r.get('/categories', { schema: { response: replies(Type.Array(Row)) } }, async () =>
+    ok(await ops.categoriesWithCounts(ctx)),
+  );
+  r.post(
+    '/categories',
+    { schema: { body: CategoryName, response: replies(Type.Object({ id: Type.Integer() })) } },
+    async (request) =>
+      ok({ id: await ops.addCategory(ctx, actorOf(request), request.body.name) }, 'Category added.'),
+  );
+  r.put(
+    '/categories/:id',
+    { schema: { params: IdParams, body: CategoryName, response: replies(Type.Null()) } },
+    async (request) => {
+      await ops.renameCategory(ctx, actorOf(request), request.params.id, request.body.name);
+      return ok(null, 'Category renamed.');
+    },
+  );
+  r.post(
+    '/categories/:id/move',
+    {
+      schema: {
+        params: IdParams,
+        body: Type.Object({ position: Type.Integer({ minimum: 1, maximum: 10_000 }) }),
+        response: replies(Type.Object({ position: Type.Integer() })),
+      },
+    },
+    async (request) =>
+      ok(
+        { position: await ops.moveCategory(ctx, actorOf(request), request.params.id, request.body.position) },
+        'Category moved.',
+      ),
+  );
+  r.delete(
+    '/categories/:id',
+    { schema: { params: IdParams, response: replies(Type.Null()) } },
+    async (request) => {
+      await ops.deleteCategory(ctx, actorOf(request), request.params.id);
+      return ok(null, 'Category deleted.');
+    },
+  );
+
+  // ---- Banners ----
+
+  r.get('/banners', { schema: { response: replies(Type.Array(Row)) } }, async () =>
+    ok(await ops.listBanners(ctx)),
+  );
+  r.post(
+    '/banners',
+    {
+      bodyLimit: ctx.config.uploadMaxBytes,
+      schema: {
+        querystring: Type.Object({ file_name: Text(200) }),
+        response: replies(Type.Object({ id: Type.Integer(), image_url: Type.String() })),
+      },
+    },
+    async (request, reply) => {
+      if (!Buffer.isBuffer(request.body))
+        return refuse(
+          reply,
+          415,
+          'Send the picture itself as the body (Content-Type image/png, image/jpeg, image/gif or image/webp).',
+        );
+      return ok(
+        await ops.addBanner(ctx, actorOf(request), request.query.file_name, request.body),
+        'Banner added.',
+      );
+    },
+  );
+  r.post(
+    '/banners/:id/move',
+    {
+      schema: {
+        params: IdParams,
+        body: Type.Object({ by: Type.Union([Type.Literal(-1), Type.Literal(1)]) }),
+        response: replies(Type.Null()),
+      },
+    },
+    async (request) => {
+      await ops.moveBanner(ctx, actorOf(request), request.params.id, request.body.by);
+      return ok(null, 'Banner moved.');
+    },
+  );
+  r.delete(
+    '/banners/:id',
+    { schema: { params: IdParams, response: replies(Type.Null()) } },
+    async (request) => {
+      await ops.removeBanner(ctx, actorOf(request), request.params.id);
+      return ok(null, 'Banner removed.');
+    },
+  );
+
+  // ---- Settings ----
+
+  const SettingsSchema = Type.Object({
+    switches: Type.Record(Type.String(), Type.Boolean()),
+    minimum_version: Type.String(),
+    terms_link: Type.Union([Type.String(), Type.Null()]),
+    privacy_link: Type.Union([Type.String(), Type.Null()]),
+  });
+  r.get('/settings', { schema: { response: replies(SettingsSchema) } }, async () =>
+    ok(await ops.currentSettings(ctx)),
+  );
+  r.put(
+    '/settings/switches/:key',
+    {
+      schema: {
+        params: Type.Object({ key: Type.Union(SWITCH_KEYS.map((k) => Type.Literal(k))) }),
+        body: Type.Object({ on: Type.Boolean() }),
+        response: replies(SettingsSchema),
+      },
+    },
+    async (request) => {
+      await ops.setSwitch(ctx, actorOf(request), request.params.key, request.body.on);
+      return ok(await ops.currentSettings(ctx), 'Switch saved.');
+    },
+  );
+  r.put(
+    '/settings/minimum-version',
+    { schema: { body: Type.Object({ version: Text(40) }), response: replies(SettingsSchema) } },
+    async (request) => {
+      await ops.setMinimumVersion(ctx, actorOf(request), request.body.version);
+      return ok(await ops.currentSettings(ctx), 'Minimum version saved.');
+    },
+  );
+  r.put(
+    '/settings/links/:which',
+    {
+      schema: {
+        params: Type.Object({ which: Type.Union([Type.Literal('terms'), Type.Literal('privacy')]) }),
+        body: Type.Object({ url: Text(2000) }),
+        response: replies(SettingsSchema),
+      },
+    },
+    async (request) => {
+      await ops.setLink(ctx, actorOf(request), request.params.which, request.body.url);
+      return ok(await ops.currentSettings(ctx), 'Link saved.');
+    },
+  );
+
+  // ---- Members ----
+
+  r.get(
+    '/members',
+    {
+      schema: {
+        querystring: Type.Object({ q: Type.Optional(Text(100)), ...Paging }),
+        response: replies(Page),
+      },
+    },
+    async (request) => {
+      const { q, limit = 25, offset = 0 } = request.query;
+      let query = ctx.db.selectFrom('users');
+      const text = q?.trim();
+      if (text)
+        query = query.where((eb) =>
+          eb.or([eb('name_lower', 'like', likePattern(text)), eb('phone_number', 'like', likePattern(text))]),
+        );
+      const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const rows = await query
+        .select(['id', 'name', 'phone_number', 'city', 'is_verified', 'is_active', 'created_at'])
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return ok({ rows, total: Number(total.n) });
+    },
+  );
+
+  const memberOr404 = async (id: number) => {
+    const member = await findUserById(ctx.db, id);
+    if (!member) throw new OperationError(`No member ${id}`, 404);
+    return member;
+  };
+
+  r.get(
+    '/members/:id',
+    {
+      schema: {
+        params: IdParams,
+        response: replies(
+          Type.Object({
+            member: Row,
+            businesses: Type.Array(Row),
+            sessions: Type.Array(Row),
+            is_operator: Type.Boolean(),
+          }),
+        ),
+      },
+    },
+    async (request) => {
+      const member = await memberOr404(request.params.id);
+      const businesses = await ctx.db
+        .selectFrom('businesses')
+        .select(['id', 'business_name', 'city', 'is_verified', 'is_blue_verified', 'is_active'])
+        .where('owner_id', '=', member.id)
+        .orderBy('id')
+        .execute();
+      return ok({
+        member: {
+          ...selfRecord(member),
+          is_active: member.is_active === 1,
+          is_verified: member.is_verified === 1,
+        },
+        businesses,
+        sessions: await listSessions(ctx.db, member.id),
+        is_operator: await isOperator(ctx.db, member.id),
+      });
+    },
+  );
+  r.post(
+    '/members/:id/:action',
+    {
+      schema: {
+        params: Type.Object({
+          id: Id,
+          action: Type.Union([Type.Literal('activate'), Type.Literal('deactivate')]),
+        }),
+        response: replies(Type.Object({ sessions_ended: Type.Integer() })),
+      },
+    },
+    async (request, reply) => {
+      const member = await memberOr404(request.params.id);
+      const active = request.params.action === 'activate';
+      if (!active && member.id === operatorOf(request).user.id)
+        return refuse(reply, 409, 'You cannot deactivate yourself.');
+      const ended = await ops.setMemberActive(ctx, actorOf(request), member, active);
+      return ok(
+        { sessions_ended: ended },
+        active ? 'Member reactivated.' : `Member deactivated; ${ended} sessions ended.`,
+      );
+    },
+  );
+  r.delete(
+    '/members/:id/sessions',
+    { schema: { params: IdParams, response: replies(Type.Object({ sessions_ended: Type.Integer() })) } },
+    async (request) => {
+      const member = await memberOr404(request.params.id);
+      const ended = await ops.endSessions(ctx, actorOf(request), member);
+      return ok({ sessions_ended: ended }, `${ended} sessions ended.`);
+    },
+  );
+
+  // ---- Roster ----
+
+  const Plan = Type.Object({
+    rows: Type.Array(Row),
+    problems: Type.Array(Type.Object({ line: Type.Integer(), reason: Type.String() })),
+  });
+  const Csv = Type.Object({ csv: Type.String({ maxLength: 900_000 }) });
+  r.post('/roster/preview', { schema: { body: Csv, response: replies(Plan) } }, async (request) =>
+    ok(ops.planRoster(request.body.csv)),
+  );
+  r.post(
+    '/roster/import',
+    {
+      schema: {
+        body: Csv,
+        response: replies(
+          Type.Object({
+            added: Type.Integer(),
+            updated: Type.Integer(),
+            refused: Type.Integer(),
+            problems: Plan.properties.problems,
+          }),
+        ),
+      },
+    },
+    async (request) => {
+      const plan = ops.planRoster(request.body.csv);
+      const result = await ops.importRoster(ctx, actorOf(request), plan);
+      return ok(
+        { ...result, problems: plan.problems },
+        `Roster imported: ${result.added} added, ${result.updated} updated, ${result.refused} refused.`,
+      );
+    },
+  );
+
+  // ---- Audit log and outbox ----
+
+  r.get(
+    '/audit',
+    { schema: { querystring: Type.Object(Paging), response: replies(Page) } },
+    async (request) => {
+      const { limit = 50, offset = 0 } = request.query;
+      const total = await ctx.db
+        .selectFrom('audit_log')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return ok({ rows: await listAudit(ctx.db, limit, offset), total: Number(total.n) });
+    },
+  );
+
+  r.get(
+    '/outbox',
+    {
+      schema: {
+        querystring: Type.Object({ limit: Paging.limit }),
+        response: replies(Type.Object({ in_use: Type.Boolean(), messages: Type.Array(Row) })),
+      },
+    },
+    async (request) => {
+      const messages = ops.readOutbox(ctx, request.query.limit ?? 20);
+      return ok({ in_use: messages !== null, messages: (messages ?? []).reverse() });
+    },
+  );
+}

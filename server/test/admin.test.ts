@@ -1,0 +1,438 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import { describe, expect, test } from 'vitest';
+import { hashToken } from '../src/auth/crypto.ts';
+import { addOperator, CONSOLE_SESSION_MS, removeOperator } from '../src/repositories/operators.ts';
+import { ADMIN_PREFIX, CSRF_HEADER, SESSION_COOKIE } from '../src/routes/admin.ts';
+import { consoleRoutes } from '../src/routes/console.ts';
+import { call, makeApp, signUp, upload, type TestApp } from './helpers.ts';
+
+type Console = { cookie: string; csrf: string; id: number; phone: string; appToken: string };
+
+/** Signs a member in to the console with a code from the sender; they are made an operator first. */
+async function operator(t: TestApp, options: { grant?: boolean } = {}): Promise<Console> {
+  const member = await signUp(t, 'Meera Operator');
+  if (options.grant !== false) await addOperator(t.ctx.db, member.id, new Date(t.clock.now).toISOString());
+  const asked = await admin(t, 'POST', '/sign-in/request-otp', { body: { phone_number: member.phone } });
+  expect(asked.status).toBe(200);
+  const verified = await admin(t, 'POST', '/sign-in/verify-otp', {
+    body: { phone_number: member.phone, otp: t.sent.at(-1)!.code },
+  });
+  const setCookie = String(verified.headers['set-cookie'] ?? '');
+  const value = /velmora_console=([^;]+)/.exec(setCookie)?.[1] ?? '';
+  return {
+    cookie: `${SESSION_COOKIE}=${value}`,
+    csrf: verified.body.data?.csrf_token ?? '',
+    id: member.id,
+    phone: member.phone,
+    appToken: member.token,
+    ...{ status: verified.status, message: verified.body.message, setCookie },
+  } as Console & { status: number; message: string; setCookie: string };
+}
+
+async function admin(
+  t: TestApp,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  options: {
+    as?: Partial<Console>;
+    body?: unknown;
+    csrf?: string | null;
+    headers?: Record<string, string>;
+  } = {},
+) {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
+  if (options.as?.cookie) headers.cookie = options.as.cookie;
+  const csrf = options.csrf === undefined ? options.as?.csrf : options.csrf;
+  if (csrf) headers[CSRF_HEADER] = csrf;
+  const response = await t.app.inject({
+    method,
+    url: `${ADMIN_PREFIX}${url}`,
+    headers,
+    ...(options.body !== undefined
+      ? { payload: Buffer.isBuffer(options.body) ? options.body : JSON.stringify(options.body) }
+      : {}),
+  });
+  return { status: response.statusCode, body: response.json(), headers: response.headers };
+}
+
+const lastAudit = async (t: TestApp) =>
+  t.ctx.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirst();
+
+describe('console sign-in and session', () => {
+  test('an operator gets an HttpOnly, SameSite=Strict, 8-hour cookie; Secure only behind https', async () => {
+    const t = await makeApp();
+    const op = (await operator(t)) as Console & { setCookie: string };
+    expect(op.setCookie).toMatch(/HttpOnly/i);
+    expect(op.setCookie).toMatch(/SameSite=Strict/i);
+    expect(op.setCookie).toContain(`Path=${ADMIN_PREFIX}`);
+    expect(op.setCookie).toContain(`Max-Age=${CONSOLE_SESSION_MS / 1000}`);
+    expect(op.setCookie).not.toMatch(/Secure/i);
+    const me = await admin(t, 'GET', '/me', { as: op });
+    expect(me).toMatchObject({
+      status: 200,
+      body: { data: { operator: { id: op.id }, csrf_token: op.csrf } },
+    });
+
+    const https = await makeApp({ PUBLIC_URL: 'https://velmora.example.in' });
+    expect(((await operator(https)) as Console & { setCookie: string }).setCookie).toMatch(/; Secure/i);
+  });
+
+  test('a member without the right is refused at sign-in, keeps no console session and gets 403 with an app token', async () => {
+    const t = await makeApp();
+    const plain = (await operator(t, { grant: false })) as Console & { status: number; message: string };
+    expect(plain).toMatchObject({
+      status: 403,
+      message: 'This number has no operator rights.',
+      cookie: `${SESSION_COOKIE}=`,
+    });
+    const consoleSessions = await t.ctx.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('kind', '=', 'console')
+      .execute();
+    expect(consoleSessions).toHaveLength(0);
+    for (const url of ['/businesses', '/settings', '/audit', '/me'])
+      expect(
+        (await admin(t, 'GET', url, { headers: { authorization: `Bearer ${plain.appToken}` } })).status,
+      ).toBe(403);
+  });
+
+  test('an operator app token is refused too, and the console cookie is no app token', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const withToken = await admin(t, 'GET', '/businesses', {
+      headers: { authorization: `Bearer ${op.appToken}` },
+    });
+    expect(withToken.status).toBe(403);
+    const consoleToken = op.cookie.split('=')[1];
+    expect((await call(t, 'GET', '/self', { token: consoleToken })).status).toBe(401);
+  });
+
+  test.each([
+    ['no CSRF header', null],
+    ['a wrong CSRF header', 'x'.repeat(43)],
+  ])('a change with %s is refused and nothing changes', async (_label, csrf) => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const refused = await admin(t, 'PUT', '/settings/minimum-version', {
+      as: op,
+      csrf,
+      body: { version: '9.0.0' },
+    });
+    expect(refused.status).toBe(403);
+    expect((await admin(t, 'GET', '/settings', { as: op })).body.data.minimum_version).toBe('0.0.0');
+    expect(await lastAudit(t)).toBeUndefined();
+  });
+
+  test('the CSRF token of one session does not pass with another session', async () => {
+    const t = await makeApp();
+    const first = await operator(t);
+    const second = await operator(t);
+    const crossed = await admin(t, 'PUT', '/settings/minimum-version', {
+      as: { cookie: second.cookie, csrf: first.csrf },
+      body: { version: '2.0.0' },
+    });
+    expect(crossed.status).toBe(403);
+  });
+
+  test('a session ends after 8 hours, on sign-out, on losing the right and on deactivation', async () => {
+    const t = await makeApp();
+    const expiring = await operator(t);
+    t.clock.advance(CONSOLE_SESSION_MS - 1000);
+    expect((await admin(t, 'GET', '/me', { as: expiring })).status).toBe(200);
+    t.clock.advance(2000);
+    expect((await admin(t, 'GET', '/me', { as: expiring })).status).toBe(401);
+
+    const leaving = await operator(t);
+    expect((await admin(t, 'POST', '/sign-out', { as: leaving })).status).toBe(200);
+    expect((await admin(t, 'GET', '/me', { as: leaving })).status).toBe(401);
+    const kept = await t.ctx.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('token_hash', '=', hashToken(leaving.cookie.split('=')[1]))
+      .execute();
+    expect(kept).toHaveLength(0);
+
+    const demoted = await operator(t);
+    await removeOperator(t.ctx.db, demoted.id);
+    expect((await admin(t, 'GET', '/me', { as: demoted })).status).toBe(401);
+
+    const deactivated = await operator(t);
+    const other = await operator(t);
+    expect((await admin(t, 'POST', `/members/${deactivated.id}/deactivate`, { as: other })).status).toBe(200);
+    expect((await admin(t, 'GET', '/me', { as: deactivated })).status).toBe(401);
+  });
+
+  test('no cookie: 401', async () => {
+    const t = await makeApp();
+    expect((await admin(t, 'GET', '/businesses')).status).toBe(401);
+  });
+});
+
+describe('operator actions', () => {
+  test.each([
+    [
+      'a minimum version that is not a version',
+      'PUT',
+      '/settings/minimum-version',
+      { version: 'latest' },
+      422,
+      /not a version/,
+    ],
+    [
+      'a terms link that is not http(s)',
+      'PUT',
+      '/settings/links/terms',
+      { url: 'javascript:alert(1)' },
+      422,
+      /not an http\(s\) link/,
+    ],
+    [
+      'a privacy link without a host',
+      'PUT',
+      '/settings/links/privacy',
+      { url: 'https://' },
+      422,
+      /not an http\(s\) link/,
+    ],
+    [
+      'an unknown switch',
+      'PUT',
+      '/settings/switches/display_everything',
+      { on: false },
+      422,
+      /Invalid request/,
+    ],
+    ['an empty category name', 'POST', '/categories', { name: '   ' }, 422, /needs a name/],
+    ['an unknown business', 'POST', '/businesses/999/verify', undefined, 404, /No business 999/],
+    ['an unknown business action', 'POST', '/businesses/1/bless', undefined, 422, /Invalid request/],
+    [
+      'a roster without the phone column',
+      'POST',
+      '/roster/preview',
+      { csv: 'name,city\nA,B\n' },
+      422,
+      /name and phone/,
+    ],
+  ] as const)(
+    '%s is refused with a clear message and no audit entry',
+    async (_label, method, url, body, status, text) => {
+      const t = await makeApp();
+      const op = await operator(t);
+      const reply = await admin(t, method, url, { as: op, body });
+      expect(reply.status).toBe(status);
+      expect(reply.body.message).toMatch(text);
+      expect(await lastAudit(t)).toBeUndefined();
+    },
+  );
+
+  test('settings changes are seen by the member API and audited with before and after', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    expect(
+      (await admin(t, 'PUT', '/settings/switches/display_job_listings', { as: op, body: { on: false } }))
+        .status,
+    ).toBe(200);
+    expect(await lastAudit(t)).toMatchObject({
+      operator_id: op.id,
+      action: 'setting.change',
+      target: 'display_job_listings',
+      before: null,
+      after: '"false"',
+    });
+    expect(
+      (await admin(t, 'PUT', '/settings/minimum-version', { as: op, body: { version: ' 2.1.0 ' } })).status,
+    ).toBe(200);
+    expect(
+      (
+        await admin(t, 'PUT', '/settings/links/terms', {
+          as: op,
+          body: { url: 'https://velmora.example.in/terms' },
+        })
+      ).status,
+    ).toBe(200);
+    const settings = await call(t, 'GET', '/settings/application', { token: op.appToken });
+    expect(settings.body.data).toContainEqual({ key: 'display_job_listings', value: 'false' });
+    const version = await call(t, 'GET', '/app-version/');
+    expect(version.body.data).toEqual({ minimum_version: '2.1.0' });
+  });
+
+  test('a pending business is queued newest first, its document is streamed only to the console, and verifying it is audited', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const owner = await signUp(t, 'Ravi Owner');
+    const document = await upload(t, owner.token, 'licence.pdf', Buffer.from('%PDF-1.4 licence'));
+    const category = await admin(t, 'POST', '/categories', { as: op, body: { name: 'Tailors' } });
+    const created = await call(t, 'POST', '/business/create', {
+      token: owner.token,
+      body: {
+        business_name: 'Ravi Tailors',
+        business_category_id: category.body.data.id,
+        primary_contact: '+919845012345',
+        city: 'Mysuru',
+        shop_number: '4',
+        street_name: 'Sayyaji Rao Road',
+        document_type: 'SHOP_LICENSE',
+        document_url: document,
+      },
+    });
+    expect(created.body.message).toBe('Business registered successfully.');
+    const id = created.body.data.id as number;
+    const queue = await admin(t, 'GET', '/businesses?state=pending', { as: op });
+    expect(queue.body.data.rows.map((r: { id: number }) => r.id)).toEqual([id]);
+
+    const detail = await admin(t, 'GET', `/businesses/${id}`, { as: op });
+    expect(detail.body.data).toMatchObject({
+      has_document: true,
+      business: { business_name: 'Ravi Tailors' },
+    });
+    expect(JSON.stringify(detail.body.data)).not.toContain(document);
+    const file = await t.app.inject({
+      method: 'GET',
+      url: `${ADMIN_PREFIX}/businesses/${id}/document`,
+      headers: { cookie: op.cookie },
+    });
+    if (file.statusCode === 302) expect(file.headers.location).toBeTruthy();
+    else expect(file).toMatchObject({ statusCode: 200, body: '%PDF-1.4 licence' });
+    const outsider = await t.app.inject({
+      method: 'GET',
+      url: `${ADMIN_PREFIX}/businesses/${id}/document`,
+      headers: { authorization: `Bearer ${owner.token}` },
+    });
+    expect(outsider.statusCode).toBe(403);
+
+    expect((await admin(t, 'POST', `/businesses/${id}/verify`, { as: op })).status).toBe(200);
+    expect(await lastAudit(t)).toMatchObject({ action: 'business.verify', target: `business ${id}` });
+    const audit = await lastAudit(t);
+    expect(JSON.parse(audit!.before!)).toMatchObject({ is_verified: 0 });
+    expect(JSON.parse(audit!.after!)).toMatchObject({ is_verified: 1 });
+    const seen = await call(t, 'GET', `/business/${id}`, { token: owner.token });
+    expect(seen.body.data.business ?? seen.body.data).toMatchObject({ is_verified: true });
+    expect((await admin(t, 'GET', '/businesses?state=pending', { as: op })).body.data.rows).toEqual([]);
+
+    const refusedDelete = await admin(t, 'DELETE', `/categories/${category.body.data.id}`, { as: op });
+    expect(refusedDelete).toMatchObject({ status: 409 });
+    expect(refusedDelete.body.message).toContain('cannot be deleted');
+    const categories = await admin(t, 'GET', '/categories', { as: op });
+    expect(categories.body.data).toContainEqual(
+      expect.objectContaining({ name: 'Tailors', active_businesses: 1 }),
+    );
+  });
+
+  test('categories: added last, renamed, moved, a clash refused, an empty one deleted; each step audited', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const ids: number[] = [];
+    for (const name of ['Food', 'Tailors', 'Travel'])
+      ids.push((await admin(t, 'POST', '/categories', { as: op, body: { name } })).body.data.id);
+    const clash = await admin(t, 'PUT', `/categories/${ids[1]}`, { as: op, body: { name: 'Food' } });
+    expect(clash).toMatchObject({ status: 409, body: { message: 'A category named "Food" already exists' } });
+    expect(
+      (await admin(t, 'PUT', `/categories/${ids[1]}`, { as: op, body: { name: 'Tailoring' } })).status,
+    ).toBe(200);
+    expect(
+      (await admin(t, 'POST', `/categories/${ids[2]}/move`, { as: op, body: { position: 1 } })).body.data,
+    ).toEqual({
+      position: 1,
+    });
+    expect((await admin(t, 'DELETE', `/categories/${ids[0]}`, { as: op })).status).toBe(200);
+    const names = (await call(t, 'GET', '/business/category/list', { token: op.appToken })).body.data;
+    expect(JSON.stringify(names)).toMatch(/Travel.*Tailoring/);
+    expect(JSON.stringify(names)).not.toContain('Food');
+    const actions = await t.ctx.db.selectFrom('audit_log').select('action').orderBy('id').execute();
+    expect(actions.map((a) => a.action)).toEqual([
+      'category.add',
+      'category.add',
+      'category.add',
+      'category.rename',
+      'category.move',
+      'category.delete',
+    ]);
+  });
+
+  test('a banner upload shows in the member banners; a non-picture and an over-limit picture are refused', async () => {
+    const t = await makeApp({ UPLOAD_MAX_BYTES: '1000' });
+    const op = await operator(t);
+    const png = Buffer.from('89504e470d0a1a0a', 'hex');
+    const send = (name: string, bytes: Buffer) =>
+      admin(t, 'POST', `/banners?file_name=${name}`, {
+        as: op,
+        body: bytes,
+        headers: { 'content-type': 'image/png' },
+      });
+    const added = await send('spring.png', png);
+    expect(added.status).toBe(200);
+    expect((await send('notes.txt', png)).status).toBe(422);
+    expect((await send('huge.png', Buffer.alloc(2000, 1))).status).toBe(413);
+    const banners = await call(t, 'GET', '/settings/banner-images', { token: op.appToken });
+    expect(JSON.stringify(banners.body.data)).toContain(added.body.data.image_url);
+    expect(await lastAudit(t)).toMatchObject({ action: 'banner.add' });
+  });
+
+  test('a roster preview names each bad line; the import adds the good rows and counts the refused', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const csv = 'name,phone,city\nKiran Rao,9845012345,Mysuru\nNo Phone,12,Pune\n,9845099999,Goa\n';
+    const preview = await admin(t, 'POST', '/roster/preview', { as: op, body: { csv } });
+    expect(preview.body.data.problems).toEqual([
+      { line: 3, reason: '"12" is not a phone number' },
+      { line: 4, reason: 'a name is required' },
+    ]);
+    const done = await admin(t, 'POST', '/roster/import', { as: op, body: { csv } });
+    expect(done.body.data).toMatchObject({ added: 1, updated: 0, refused: 2 });
+    expect(await lastAudit(t)).toMatchObject({
+      action: 'roster.import',
+      after: '{"added":1,"updated":0,"refused":2}',
+    });
+  });
+
+  test('deactivating a member ends their app sessions (401) and is audited; the audit log is newest first', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const member = await signUp(t, 'Lata Member');
+    expect((await call(t, 'GET', '/self', { token: member.token })).status).toBe(200);
+    const done = await admin(t, 'POST', `/members/${member.id}/deactivate`, { as: op });
+    expect(done.body.data.sessions_ended).toBe(1);
+    expect((await call(t, 'GET', '/self', { token: member.token })).status).toBe(401);
+    expect((await admin(t, 'POST', `/members/${op.id}/deactivate`, { as: op })).status).toBe(409);
+    await admin(t, 'POST', `/members/${member.id}/activate`, { as: op });
+    const log = await admin(t, 'GET', '/audit', { as: op });
+    expect(log.body.data.rows.map((r: { action: string }) => r.action)).toEqual([
+      'member.activate',
+      'member.deactivate',
+    ]);
+    expect(log.body.data.rows[0]).toMatchObject({ operator_name: 'Meera Operator' });
+  });
+});
+
+describe('the console files', () => {
+  test('/console serves the build with a policy that allows only its own scripts; without a build it says how to make one', async () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'velmora-console-'));
+    mkdirSync(path.join(root, 'assets'));
+    writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Velmora console</title>');
+    writeFileSync(path.join(root, 'assets', 'index.js'), 'export {};');
+    // As the app is built: an address with or without its trailing slash is the same route.
+    const app = Fastify({ routerOptions: { ignoreTrailingSlash: true } });
+    await app.register(consoleRoutes, { root });
+    for (const url of ['/console', '/console/']) {
+      const page = await app.inject({ method: 'GET', url });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('Velmora console');
+      expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    }
+    expect((await app.inject({ method: 'GET', url: '/console/assets/index.js' })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: '/console/../package.json' })).statusCode).not.toBe(200);
+    await app.close();
+
+    const unbuilt = Fastify();
+    await unbuilt.register(consoleRoutes, { root: path.join(root, 'missing') });
+    const answer = await unbuilt.inject({ method: 'GET', url: '/console' });
+    expect(answer).toMatchObject({ statusCode: 503 });
+    expect(answer.body).toContain('npm run build --workspace console');
+    await unbuilt.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+});
