@@ -24,6 +24,7 @@ import {
 } from '../repositories/settings.ts';
 import { findUserByPhone, insertUser, markVerified, updateUser } from '../repositories/users.ts';
 import { OUTBOX_FILE } from '../sms/sender.ts';
+import { backupCommand, backupSetupFrom } from './backup.ts';
 import { membersCommand, sessionsCommand } from './members.ts';
 import { CliError, storeObject } from './ops.ts';
 import { seedDemo } from './seed.ts';
@@ -47,6 +48,9 @@ export const USAGE = `Usage: npm run admin --workspace server -- <command>
   members <deactivate|activate> <member> a deactivated member is out of the directory and signed out
   sessions list <member>                 a member's sessions
   sessions revoke <member> [session id]  ends one session, or all of the member's
+  backup <folder>                        a consistent copy of the database, uploaded files and secrets
+                                         into a new dated folder under <folder> (while the server runs)
+  restore <backup folder>                puts a backup into DATA_DIR, which must be empty
 
   <member> is the number with its country code (+919812345678) or the member's id.
 
@@ -327,6 +331,11 @@ export async function runAdmin(
   }
   let app;
   try {
+    if (command === 'backup' || command === 'restore') {
+      // Beside a running server (backup) or before one starts (restore): no app of its own.
+      backupCommand(backupSetupFrom(env), command, args, out);
+      return 0;
+    }
     const config = { ...loadConfig(env), logLevel: 'silent' };
     app = await buildApp(config);
     const ctx = contextOf(app);
