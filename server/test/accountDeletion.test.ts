@@ -5,6 +5,7 @@ import { findBusiness, updateBusiness } from '../src/repositories/businesses.ts'
 import { insertCategory } from '../src/repositories/categories.ts';
 import { findUserById } from '../src/repositories/users.ts';
 import { sweep } from '../src/sweep.ts';
+import { useS3Server } from './s3Server.ts';
 import { call, makeApp, signUp, upload, type TestApp } from './helpers.ts';
 
 /** The rows of each table that belong to a member (by id or number). */
@@ -73,8 +74,8 @@ async function memberWithBusiness(t: TestApp, category: number, name: string) {
   };
 }
 
-async function setUp() {
-  const t = await makeApp();
+async function setUp(env: Record<string, string> = {}) {
+  const t = await makeApp(env);
   const food = await insertCategory(t.ctx.db, 'Food & Restaurants', 1, new Date().toISOString());
   const asha = await memberWithBusiness(t, food, 'Asha Rao');
   const bina = await memberWithBusiness(t, food, 'Bina Shah');
@@ -98,75 +99,83 @@ const categoryCount = async (t: TestApp, category: number) =>
   ).active;
 
 describe('account deletion', () => {
-  test("from the app: the member's rows, files and every session go; another member's stay", async () => {
-    const { t, food, asha, bina } = await setUp();
-    const before = await rowsOf(t, asha);
-    expect(before).toEqual({
-      users: 1,
-      sessions: 2,
-      businesses: 1,
-      business_media: 2,
-      uploads: 4,
-      otp_codes: 2,
-      member_name_grams: before.member_name_grams,
-    });
-    expect(before.member_name_grams).toBeGreaterThan(0);
-    const binaBefore = await rowsOf(t, bina);
-    expect(await categoryCount(t, food)).toBe(2);
+  const s3 = useS3Server();
 
-    const code = await deletionCode(t, asha.token);
-    const deleted = await call(t, 'POST', '/account/delete', { token: asha.token, body: { otp: code } });
-    expect(deleted).toMatchObject({
-      status: 200,
-      body: { success: true, data: { businesses: 1, files: 4, sessions: 2 } },
-    });
+  test.each([
+    ['on the local disk', () => ({})],
+    ['in a bucket', () => s3.env],
+  ])(
+    "from the app, files %s: the member's rows, files and every session go; another member's stay",
+    async (_where, env) => {
+      const { t, food, asha, bina } = await setUp(env());
+      const before = await rowsOf(t, asha);
+      expect(before).toEqual({
+        users: 1,
+        sessions: 2,
+        businesses: 1,
+        business_media: 2,
+        uploads: 4,
+        otp_codes: 2,
+        member_name_grams: before.member_name_grams,
+      });
+      expect(before.member_name_grams).toBeGreaterThan(0);
+      const binaBefore = await rowsOf(t, bina);
+      expect(await categoryCount(t, food)).toBe(2);
 
-    expect(await rowsOf(t, asha)).toEqual({
-      users: 0,
-      sessions: 0,
-      businesses: 0,
-      business_media: 0,
-      uploads: 0,
-      otp_codes: 0,
-      member_name_grams: 0,
-    });
-    expect(await t.ctx.db.selectFrom('deleted_objects').selectAll().execute()).toEqual([]);
-    expect(await filesExist(t, asha.files)).toEqual([false, false, false, false]);
-    for (const token of [asha.token, asha.secondToken])
-      expect((await call(t, 'GET', '/self', { token })).status).toBe(401);
+      const code = await deletionCode(t, asha.token);
+      const deleted = await call(t, 'POST', '/account/delete', { token: asha.token, body: { otp: code } });
+      expect(deleted).toMatchObject({
+        status: 200,
+        body: { success: true, data: { businesses: 1, files: 4, sessions: 2 } },
+      });
 
-    // The other member keeps everything; the directory and the category no longer show the deleted one.
-    expect(await rowsOf(t, bina)).toEqual(binaBefore);
-    expect(await filesExist(t, bina.files)).toEqual([true, true, true, true]);
-    expect(await categoryCount(t, food)).toBe(1);
-    const directory = await call(
-      t,
-      'GET',
-      '/contacts/all?page=1&page_size=20&search=&search_by=name&sort_by=name&sort_order=asc',
-      { token: bina.token },
-    );
-    expect(directory.body.data.contacts.map((c: { name: string }) => c.name)).toEqual(['Bina Shah']);
-    expect((await call(t, 'GET', `/business/${asha.businessId}`, { token: bina.token })).status).toBe(404);
-    const category = await call(t, 'GET', `/business/category/${food}?page=1&page_size=15`, {
-      token: bina.token,
-    });
-    expect(category.body.data.businesses.map((b: { id: number }) => b.id)).toEqual([bina.businessId]);
+      expect(await rowsOf(t, asha)).toEqual({
+        users: 0,
+        sessions: 0,
+        businesses: 0,
+        business_media: 0,
+        uploads: 0,
+        otp_codes: 0,
+        member_name_grams: 0,
+      });
+      expect(await t.ctx.db.selectFrom('deleted_objects').selectAll().execute()).toEqual([]);
+      expect(await filesExist(t, asha.files)).toEqual([false, false, false, false]);
+      for (const token of [asha.token, asha.secondToken])
+        expect((await call(t, 'GET', '/self', { token })).status).toBe(401);
 
-    // A second deletion is refused cleanly: the token is gone, and so is the account behind the number.
-    expect(
-      await call(t, 'POST', '/account/delete', { token: asha.token, body: { otp: code } }),
-    ).toMatchObject({ status: 401, body: { success: false } });
-    t.clock.advance(21_000);
-    const again = await t.app.inject({
-      method: 'POST',
-      url: '/account/delete',
-      payload: `step=send-code&phone_number=${encodeURIComponent(asha.phone)}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    expect(again.statusCode).toBe(404);
-    expect(again.body).toContain('No account found for this number. Please sign up.');
-    expect(again.body).toMatch(/^<!doctype html>/);
-  });
+      // The other member keeps everything; the directory and the category no longer show the deleted one.
+      expect(await rowsOf(t, bina)).toEqual(binaBefore);
+      expect(await filesExist(t, bina.files)).toEqual([true, true, true, true]);
+      expect(await categoryCount(t, food)).toBe(1);
+      const directory = await call(
+        t,
+        'GET',
+        '/contacts/all?page=1&page_size=20&search=&search_by=name&sort_by=name&sort_order=asc',
+        { token: bina.token },
+      );
+      expect(directory.body.data.contacts.map((c: { name: string }) => c.name)).toEqual(['Bina Shah']);
+      expect((await call(t, 'GET', `/business/${asha.businessId}`, { token: bina.token })).status).toBe(404);
+      const category = await call(t, 'GET', `/business/category/${food}?page=1&page_size=15`, {
+        token: bina.token,
+      });
+      expect(category.body.data.businesses.map((b: { id: number }) => b.id)).toEqual([bina.businessId]);
+
+      // A second deletion is refused cleanly: the token is gone, and so is the account behind the number.
+      expect(
+        await call(t, 'POST', '/account/delete', { token: asha.token, body: { otp: code } }),
+      ).toMatchObject({ status: 401, body: { success: false } });
+      t.clock.advance(21_000);
+      const again = await t.app.inject({
+        method: 'POST',
+        url: '/account/delete',
+        payload: `step=send-code&phone_number=${encodeURIComponent(asha.phone)}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      expect(again.statusCode).toBe(404);
+      expect(again.body).toContain('No account found for this number. Please sign up.');
+      expect(again.body).toMatch(/^<!doctype html>/);
+    },
+  );
 
   test('deletion codes and sign-in codes do not stand in for each other', async () => {
     const { t, asha } = await setUp();
