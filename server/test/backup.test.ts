@@ -149,9 +149,9 @@ describe.runIf(ENGINE === 'sqlite')('backup and restore of the embedded default'
     expect(before.phones.filter((p) => !phones.has(p.phone))).toEqual([]);
     expect(finished.filter((u) => !existsSync(path.join(restoredDir, 'objects', u.object_key)))).toEqual([]);
 
-    // The restored folder serves: the old session still signs in (secrets and sessions came back) and
+    // The restored folder serves, beside the server the backup was made of (its registration as a live
+    // instance is not restored): the old session still signs in (secrets and sessions came back) and
     // the files read back byte for byte.
-    await server.stop();
     const again = await startInstance(restoredEnv);
     instances.push(again);
     const self = await fetch(`${again.url}/api/v1/user/self`, { headers: { authorization: token } });

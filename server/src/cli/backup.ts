@@ -109,8 +109,11 @@ export function backup(
     }
     chmodSync(target, 0o600);
     copyMissing(objectsFrom, objectsTo);
-    const check = new DatabaseSync(target, { readOnly: true });
+    const check = new DatabaseSync(target);
     try {
+      // The running instances' registrations are not data: a restored server would take them for
+      // live instances on its database and refuse to start beside them.
+      check.exec('delete from instances');
       const result = check.prepare('PRAGMA quick_check').get() as { quick_check: string };
       if (result.quick_check !== 'ok')
         throw new CliError(`The copied database is damaged: ${result.quick_check}`);
