@@ -11,6 +11,8 @@ import Fastify, {
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import { tokenGuard } from './auth/guard.ts';
+import { accountRoutes } from './routes/account.ts';
+import { deletionPageRoutes } from './routes/deletionPage.ts';
 import { defaultPublicUrl, type Config } from './config.ts';
 import type { AppContext, Clock } from './context.ts';
 import { migrateToLatest, openDatabase } from './db/connection.ts';
@@ -283,6 +285,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Replies some plugins make themselves in plain text (a preflight without its headers) keep the envelope.
   app.addHook('onSend', async (_request, reply, payload) => {
     if (reply.statusCode < 400 || typeof payload !== 'string' || payload.startsWith('{')) return payload;
+    // The plain pages answer their refusals with a page of their own.
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return payload;
     reply.header('content-type', 'application/json; charset=utf-8');
     return JSON.stringify(failure(payload || 'Bad request', 'Bad request'));
   });
@@ -322,6 +326,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await member.register(contactRoutes, { ctx });
         await member.register(businessRoutes, { ctx });
         await member.register(uploadRoutes, { ctx });
+        await member.register(accountRoutes, { ctx });
       });
     },
     { prefix: API_PREFIX },
@@ -351,6 +356,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   await app.register(pageRoutes);
   await app.register(wellKnownRoutes);
+  await app.register(deletionPageRoutes, { ctx });
   return app;
 }
 

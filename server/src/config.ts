@@ -84,7 +84,7 @@ function intFrom(
   return value;
 }
 
-const SECRETS_FILE = 'secrets.json';
+export const SECRETS_FILE = 'secrets.json';
 
 /**
  * Secrets come from the environment when given; otherwise they are generated once and kept in the data

@@ -2,6 +2,7 @@ import { CODE_POLICY } from './auth/signIn.ts';
 import type { AppContext } from './context.ts';
 import { isoNow } from './db/connection.ts';
 import { CLOCK_SKEW_SECONDS } from './objectStore/settle.ts';
+import { dequeueDeletion, queuedDeletions } from './repositories/accounts.ts';
 import { deleteUploads, expiredUnfinishedUploads } from './repositories/uploads.ts';
 import { expirePending } from './repositories/users.ts';
 
@@ -9,11 +10,30 @@ import { expirePending } from './repositories/users.ts';
 const UNUSED_UPLOAD_GRACE_MS = 60 * 60 * 1000;
 
 /**
- * The periodic clean-up: registrations whose number was never proved, and uploads never finished (their
- * files first, then their rows, so that a file is never left without the row that finds it). Safe to run
- * on several instances at once.
+ * Removes queued files of deleted accounts from the store (those given, or the oldest queued), each
+ * leaving the queue once removed; a removal that fails stays queued for the next sweep. Yields how many
+ * were removed.
  */
-export async function sweep(ctx: AppContext): Promise<{ pending: number; uploads: number }> {
+export async function removeDeletedFiles(ctx: AppContext, keys?: string[]): Promise<number> {
+  let removed = 0;
+  for (const key of keys ?? (await queuedDeletions(ctx.db))) {
+    try {
+      await ctx.store.remove(key);
+      await dequeueDeletion(ctx.db, key);
+      removed += 1;
+    } catch (err) {
+      ctx.log.warn({ err, key }, 'Could not remove a file of a deleted account; the sweep tries again');
+    }
+  }
+  return removed;
+}
+
+/**
+ * The periodic clean-up: registrations whose number was never proved, uploads never finished (their
+ * files first, then their rows, so that a file is never left without the row that finds it), and files
+ * of deleted accounts still queued. Safe to run on several instances at once.
+ */
+export async function sweep(ctx: AppContext): Promise<{ pending: number; uploads: number; deleted: number }> {
   const now = ctx.clock();
   const pending = await expirePending(ctx.db, isoNow(now - CODE_POLICY.pendingLifetimeMs));
   const before = isoNow(
@@ -23,7 +43,8 @@ export async function sweep(ctx: AppContext): Promise<{ pending: number; uploads
   const keys = await expiredUnfinishedUploads(ctx.db, before);
   for (const key of keys) await ctx.store.remove(key);
   await deleteUploads(ctx.db, keys);
-  return { pending, uploads: keys.length };
+  const deleted = await removeDeletedFiles(ctx);
+  return { pending, uploads: keys.length, deleted };
 }
 
 const EVERY_MS = 10 * 60 * 1000;
@@ -33,8 +54,8 @@ export function scheduleSweeps(ctx: AppContext): () => void {
   const run = () =>
     sweep(ctx).then(
       (done) => {
-        if (done.pending + done.uploads > 0)
-          ctx.log.info(done, 'Swept expired registrations and unused uploads');
+        if (done.pending + done.uploads + done.deleted > 0)
+          ctx.log.info(done, "Swept expired registrations, unused uploads and deleted accounts' files");
       },
       (err: unknown) => ctx.log.warn({ err }, 'Sweep failed; it runs again later'),
     );

@@ -13,7 +13,9 @@ import { DiscoverBusinessesScreen } from '../screens/businesses/DiscoverBusiness
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { JobDetailsScreen } from '../screens/jobs/JobDetailsScreen';
 import { JobListingsScreen } from '../screens/jobs/JobListingsScreen';
+import { DeleteAccountScreen } from '../screens/profile/DeleteAccountScreen';
 import { EditProfileScreen } from '../screens/profile/EditProfileScreen';
+import { MyDataScreen } from '../screens/profile/MyDataScreen';
 import { ProfileScreen } from '../screens/profile/ProfileScreen';
 import { BusinessRegistrationScreen } from '../screens/registration/BusinessRegistrationScreen';
 import { ManageBusinessesScreen } from '../screens/registration/ManageBusinessesScreen';
@@ -66,6 +68,8 @@ export function MainStack() {
       <Stack.Screen name="ContactDetails" component={ContactDetailsScreen} />
       <Stack.Screen name="BusinessRegistration" component={BusinessRegistrationScreen} />
       <Stack.Screen name="ManageBusinesses" component={ManageBusinessesScreen} />
+      <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
+      <Stack.Screen name="MyData" component={MyDataScreen} />
     </Stack.Navigator>
   );
 }

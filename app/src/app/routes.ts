@@ -25,6 +25,8 @@ export type RootStackParamList = {
   Profile: undefined;
   EditProfile: { userId: Id; currentName: string; currentEmail: string; currentPhoneNumber: string };
   ManageBusinesses: undefined;
+  DeleteAccount: undefined;
+  MyData: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

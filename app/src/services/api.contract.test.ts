@@ -269,6 +269,22 @@ describe('the backend client against the real server', () => {
     expect((await api.getMyBusinesses()).data!.some((b) => b.id === created.id)).toBe(false);
   });
 
+  test("my data, and the deletion's two requests as the backend reads them", async () => {
+    const mine = await api.getMyData();
+    expect(mine.success).toBe(true);
+    expect(mine.data?.profile).toMatchObject({ id: userId, name: 'Kavya R', phone_number: phone });
+    expect(mine.data?.sessions.filter((s) => s.current)).toHaveLength(1);
+    // A code went to the number moments ago: the backend asks to wait (it read the request as one).
+    const code = await api.requestDeletionCode();
+    expect(code).toMatchObject({ success: false, error: expect.stringMatching(/^Please wait \d+ seconds?/) });
+    const deleted = await api.deleteAccount('1234');
+    expect(deleted).toMatchObject({
+      success: false,
+      error: 'This code is no longer valid. Please request a new code.',
+    });
+    expect((await api.getUserProfile()).success).toBe(true);
+  });
+
   test('signing out ends the session on the backend', async () => {
     expect((await api.getUserProfile()).success).toBe(true);
     expect((await api.logout()).success).toBe(true);

@@ -12,10 +12,12 @@ import type {
   BusinessPage,
   BusinessPayload,
   BusinessRecord,
+  DeletedAccount,
   CategoryList,
   ContactPage,
   Id,
   ImportantLinks,
+  MyData,
   PagedQuery,
   PresignedUrlPair,
   ProfileUpdate,
@@ -118,6 +120,21 @@ export class ApiService {
   /** Ends the session of the stored token on the backend. */
   logout(): Promise<ApiResult> {
     return this.authorized('/api/v1/user/logout', { method: 'POST' });
+  }
+
+  /** Sends a code to the member's own number that confirms the deletion of their account. */
+  requestDeletionCode(): Promise<ApiResult> {
+    return this.authorized('/api/v1/user/account/delete-code', { method: 'POST', body: '{}' });
+  }
+
+  /** Deletes the member's account with the code sent to their number; every session ends. */
+  deleteAccount(otp: string): Promise<ApiResult<DeletedAccount>> {
+    return this.authorized('/api/v1/user/account/delete', { method: 'POST', body: JSON.stringify({ otp }) });
+  }
+
+  /** What the backend keeps about the member. */
+  getMyData(): Promise<ApiResult<MyData>> {
+    return this.authorized('/api/v1/user/my-data', { method: 'GET' });
   }
 
   editProfile(profile: ProfileUpdate): Promise<ApiResult> {

@@ -163,3 +163,31 @@ export type PagedQuery = {
   sort_by?: string;
   sort_order?: string;
 };
+
+/** What the backend removed with an account. */
+export type DeletedAccount = { businesses: number; files: number; sessions: number };
+
+/** What the backend keeps about the signed-in member, as GET my-data reports it. */
+export type MyData = {
+  exported_at: string;
+  profile: {
+    id: Id;
+    name: string;
+    email: string;
+    phone_number: string;
+    city: string;
+    whatsapp_number: string;
+    created_at: string;
+  };
+  joined_at: string;
+  businesses: { business: BusinessRecord; gallery_images: string[]; catalogs: string[] }[];
+  uploads: {
+    url: string;
+    content_type: string;
+    size: number | null;
+    private: boolean;
+    created_at: string;
+    completed_at: string | null;
+  }[];
+  sessions: { created_at: string; last_used_at: string; expires_at: string; current: boolean }[];
+};

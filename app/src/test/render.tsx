@@ -27,6 +27,8 @@ const ALL_ROUTES: RouteName[] = [
   'Profile',
   'EditProfile',
   'ManageBusinesses',
+  'DeleteAccount',
+  'MyData',
 ];
 
 /** Stands in for a route that is not under test: shows "route:<Name>" and its parameters as JSON. */

@@ -2,7 +2,8 @@ import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.ts';
 import { isoNow, lockedTransaction, type Executor } from '../db/connection.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import type { Database, UserRow } from '../db/types.ts';
+import type { CodePurpose, Database, UserRow } from '../db/types.ts';
+import { deleteAccountRows, type DeletedAccount } from '../repositories/accounts.ts';
 import { refusal, type Refusal } from '../http/envelope.ts';
 import * as otp from '../repositories/otp.ts';
 import { insertSession } from '../repositories/sessions.ts';
@@ -17,7 +18,7 @@ import {
   touchUser,
   updateUser,
 } from '../repositories/users.ts';
-import { signInText } from '../sms/sender.ts';
+import { deletionText, signInText } from '../sms/sender.ts';
 import { constantTimeEqual, hashCode, hashToken, newCode, newSessionToken } from './crypto.ts';
 import { callingCodeOf, canonicalPhone, cleanName, isValidEmail, TEXTS } from './validate.ts';
 
@@ -68,7 +69,7 @@ export const signInRecord = (user: UserRow): SignInUser => ({
 type Done<T> = { ok: true } & T;
 
 /** A code stored for a number and not sent yet. */
-type Issued = { id: number; phone: string; code: string };
+type Issued = { id: number; phone: string; code: string; purpose: CodePurpose };
 
 /**
  * When a number with these failures (oldest first, within the window) is locked until, or null. Every
@@ -163,6 +164,7 @@ export class SignInService {
     phone: string,
     now: number,
     pending?: { name: string; email: string },
+    purpose: CodePurpose = 'sign-in',
   ): Promise<Issued> {
     const code = newCode();
     const id = await otp.insertCode(trx, {
@@ -171,21 +173,69 @@ export class SignInService {
       now: isoNow(now),
       expiresAt: isoNow(now + CODE_POLICY.lifetimeMs),
       pending,
+      purpose,
     });
-    return { id, phone, code };
+    return { id, phone, code, purpose };
   }
 
   /** Sends a stored code once its transaction has committed; a code that could not be sent is voided. */
   async #send(issued: Issued | Refusal): Promise<Done<object> | Refusal> {
     if ('ok' in issued) return issued;
     try {
-      await this.#ctx.sms.send({ to: issued.phone, code: issued.code, text: signInText(issued.code) });
+      const text = issued.purpose === 'delete' ? deletionText(issued.code) : signInText(issued.code);
+      await this.#ctx.sms.send({ to: issued.phone, code: issued.code, text });
     } catch (err) {
       await otp.setCodeStatus(this.#ctx.db, issued.id, 'void');
       this.#ctx.log.error({ err: String(err) }, 'Could not send a sign-in code');
       return refusal(502, 'We could not send the code right now. Please try again in a few minutes.');
     }
     return { ok: true };
+  }
+
+  /**
+   * Checks a typed code against the number's newest code of the purpose, inside the number's
+   * transaction: the lock, expiry, the tries of the code and the failures of the number. Yields the code
+   * row when it matches (still to be marked used), else the refusal.
+   */
+  async #checkCode(
+    db: Transaction<Database>,
+    phone: string,
+    given: string,
+    purpose: CodePurpose,
+    now: number,
+  ) {
+    const until = await this.#lockedUntil(db, phone, now);
+    if (until !== null) return refusal(429, lockedText(until, now));
+    const code = await otp.latestCode(db, phone, purpose);
+    if (!code || code.status !== 'active') {
+      return refusal(401, 'This code is no longer valid. Please request a new code.');
+    }
+    if (Date.parse(code.expires_at) <= now) {
+      await otp.setCodeStatus(db, code.id, 'void');
+      return refusal(401, 'This code has expired. Please request a new code.');
+    }
+    const matches = constantTimeEqual(
+      hashCode(this.#ctx.config.secrets.codeHash, phone, given),
+      code.code_hash,
+    );
+    if (!matches) {
+      const attempts = await otp.recordWrongTry(db, {
+        codeId: code.id,
+        phoneNumber: phone,
+        now: isoNow(now),
+        maxTries: CODE_POLICY.triesPerCode,
+      });
+      const lockedNow = await this.#lockedUntil(db, phone, now);
+      if (lockedNow !== null) return refusal(429, lockedText(lockedNow, now));
+      const left = CODE_POLICY.triesPerCode - attempts;
+      return refusal(
+        401,
+        left > 0
+          ? `Invalid OTP. ${left} attempt${left === 1 ? '' : 's'} left.`
+          : 'Invalid OTP. Too many wrong attempts for this code. Please request a new code.',
+      );
+    }
+    return code;
   }
 
   /**
@@ -264,34 +314,8 @@ export class SignInService {
     const now = this.#ctx.clock();
     try {
       return await this.#forNumber(phone, async (db) => {
-        const until = await this.#lockedUntil(db, phone, now);
-        if (until !== null) return refusal(429, lockedText(until, now));
-        const code = await otp.latestCode(db, phone);
-        if (!code || code.status !== 'active') {
-          return refusal(401, 'This code is no longer valid. Please request a new code.');
-        }
-        if (Date.parse(code.expires_at) <= now) {
-          await otp.setCodeStatus(db, code.id, 'void');
-          return refusal(401, 'This code has expired. Please request a new code.');
-        }
-        const matches = constantTimeEqual(hashCode(config.secrets.codeHash, phone, given), code.code_hash);
-        if (!matches) {
-          const attempts = await otp.recordWrongTry(db, {
-            codeId: code.id,
-            phoneNumber: phone,
-            now: isoNow(now),
-            maxTries: CODE_POLICY.triesPerCode,
-          });
-          const lockedNow = await this.#lockedUntil(db, phone, now);
-          if (lockedNow !== null) return refusal(429, lockedText(lockedNow, now));
-          const left = CODE_POLICY.triesPerCode - attempts;
-          return refusal(
-            401,
-            left > 0
-              ? `Invalid OTP. ${left} attempt${left === 1 ? '' : 's'} left.`
-              : 'Invalid OTP. Too many wrong attempts for this code. Please request a new code.',
-          );
-        }
+        const code = await this.#checkCode(db, phone, given, 'sign-in', now);
+        if ('ok' in code) return code;
         const user = await findUserByPhone(db, phone);
         if (!user) return refusal(404, TEXTS.noAccount);
         if (!user.is_active) return refusal(403, TEXTS.deactivated);
@@ -331,5 +355,48 @@ export class SignInService {
       if (isUniqueViolation(err)) return refusal(409, TEXTS.emailTaken);
       throw err;
     }
+  }
+
+  /**
+   * Sends a code that proves the member's wish to delete their account. It cannot sign in, and a sign-in
+   * code cannot delete; both count against the same limits and lock-outs of the number.
+   */
+  async requestDeletionCode(input: { phone_number: string }): Promise<Done<object> | Refusal> {
+    const phone = canonicalPhone(input.phone_number);
+    if (!phone) return refusal(422, TEXTS.badPhone);
+    const foreign = this.#textable(phone);
+    if (foreign) return foreign;
+    const now = this.#ctx.clock();
+    const issued = await this.#forNumber(phone, async (trx) => {
+      const user = await findUserByPhone(trx, phone);
+      if (!user || !user.is_verified) return refusal(404, TEXTS.noAccount);
+      if (!user.is_active) return refusal(403, TEXTS.deactivated);
+      return (await this.#mayIssue(trx, phone, now)) ?? this.#newCode(trx, phone, now, undefined, 'delete');
+    });
+    return this.#send(issued);
+  }
+
+  /**
+   * Deletes the account of the number when the code is its newest deletion code: every row in the
+   * number's transaction, the files queued by it and removed once it has committed.
+   */
+  async deleteAccount(input: {
+    phone_number: string;
+    otp: string;
+  }): Promise<Done<{ deleted: DeletedAccount; keys: string[] }> | Refusal> {
+    const phone = canonicalPhone(input.phone_number);
+    if (!phone) return refusal(422, TEXTS.badPhone);
+    const given = input.otp.trim();
+    if (!/^\d{4}$/.test(given)) return refusal(422, 'Please enter the 4-digit code.');
+    const now = this.#ctx.clock();
+    return this.#forNumber(phone, async (db) => {
+      const code = await this.#checkCode(db, phone, given, 'delete', now);
+      if ('ok' in code) return code;
+      const user = await findUserByPhone(db, phone);
+      if (!user || !user.is_verified) return refusal(404, TEXTS.noAccount);
+      if (!user.is_active) return refusal(403, TEXTS.deactivated);
+      const { keys, counts } = await deleteAccountRows(db, user, isoNow(now));
+      return { ok: true as const, deleted: counts, keys };
+    });
   }
 }

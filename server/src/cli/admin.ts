@@ -28,6 +28,7 @@ import { listCategories } from '../repositories/categories.ts';
 import { SHELL_OPERATOR } from '../repositories/operators.ts';
 import { readSettings, SWITCH_KEYS, type SwitchKey } from '../repositories/settings.ts';
 import { OUTBOX_FILE } from '../sms/sender.ts';
+import { backupCommand, backupSetupFrom } from './backup.ts';
 import {
   listMembers,
   memberLines,
@@ -65,6 +66,9 @@ export const USAGE = `Usage: npm run admin --workspace server -- <command>
   sessions revoke <member> [session id]  ends one session, or all of the member's
   operators <add|remove> <member>        the right to sign in to the console at /console
   operators list
+  backup <folder>                        a consistent copy of the database, uploaded files and secrets
+                                         into a new dated folder under <folder> (while the server runs)
+  restore <backup folder>                puts a backup into DATA_DIR, which must be empty
 
   <member> is the number with its country code (+919812345678) or the member's id.
 
@@ -224,6 +228,11 @@ export async function runAdmin(
   }
   let app;
   try {
+    if (command === 'backup' || command === 'restore') {
+      // Beside a running server (backup) or before one starts (restore): no app of its own.
+      backupCommand(backupSetupFrom(env), command, args, out);
+      return 0;
+    }
     const config = { ...loadConfig(env), logLevel: 'silent' };
     app = await buildApp(config);
     const ctx = contextOf(app);

@@ -64,6 +64,16 @@ export type OtpCodesTable = {
   /** A registration's details, applied to the account only when this code proves the number. */
   pending_name: string | null;
   pending_email: string | null;
+  /** What the code proves: a sign-in, or the member's wish to delete their account. */
+  purpose: Generated<CodePurpose>;
+};
+
+export type CodePurpose = 'sign-in' | 'delete';
+
+/** Files of deleted accounts not yet removed from the store; the sweep removes them. */
+export type DeletedObjectsTable = {
+  object_key: string;
+  deleted_at: string;
 };
 
 export type OtpFailuresTable = {
@@ -185,6 +195,7 @@ export type Database = {
   member_counts: MemberCountsTable;
   business_media: BusinessMediaTable;
   uploads: UploadsTable;
+  deleted_objects: DeletedObjectsTable;
   settings: SettingsTable;
   banners: BannersTable;
 };

@@ -161,16 +161,20 @@ export async function updateBusiness(
   fields: BusinessFields,
   media: BusinessMedia,
   now: string,
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
     const before = await categoryOf(trx, id);
-    await changingCounts(trx, [...before, fields.business_category_id], async () => {
-      await trx
+    if (before.length === 0) return false;
+    return changingCounts(trx, [...before, fields.business_category_id], async () => {
+      // The business may have gone meanwhile (its owner's account deleted): nothing is written then.
+      const result = await trx
         .updateTable('businesses')
         .set({ ...fields, business_name_lower: lower(fields.business_name), updated_at: now })
         .where('id', '=', id)
-        .execute();
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) return false;
       await writeMedia(trx, id, media);
+      return true;
     });
   });
 }

@@ -1,15 +1,12 @@
 import type { Transaction } from 'kysely';
 import type { Executor } from '../db/connection.ts';
-import type { Database } from '../db/types.ts';
+import type { CodePurpose, Database } from '../db/types.ts';
 
-export function latestCode(db: Executor, phoneNumber: string) {
-  return db
-    .selectFrom('otp_codes')
-    .selectAll()
-    .where('phone_number', '=', phoneNumber)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+/** The number's newest code of a purpose, or of any purpose (the resend throttle counts them all). */
+export function latestCode(db: Executor, phoneNumber: string, purpose?: CodePurpose) {
+  let query = db.selectFrom('otp_codes').selectAll().where('phone_number', '=', phoneNumber);
+  if (purpose) query = query.where('purpose', '=', purpose);
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst();
 }
 
 export async function countCodesSince(db: Executor, phoneNumber: string, since: string): Promise<number> {
@@ -22,7 +19,10 @@ export async function countCodesSince(db: Executor, phoneNumber: string, since: 
   return Number(row.n);
 }
 
-/** Issues a code and voids every earlier one of the number; run it inside the number's transaction. */
+/**
+ * Issues a code and voids every earlier one of the number for the same purpose; run it inside the
+ * number's transaction.
+ */
 export async function insertCode(
   trx: Transaction<Database>,
   code: {
@@ -31,13 +31,16 @@ export async function insertCode(
     now: string;
     expiresAt: string;
     pending?: { name: string; email: string };
+    purpose?: CodePurpose;
   },
 ): Promise<number> {
   {
+    const purpose = code.purpose ?? 'sign-in';
     await trx
       .updateTable('otp_codes')
       .set({ status: 'void' })
       .where('phone_number', '=', code.phoneNumber)
+      .where('purpose', '=', purpose)
       .where('status', '=', 'active')
       .execute();
     const row = await trx
@@ -51,6 +54,7 @@ export async function insertCode(
         status: 'active',
         pending_name: code.pending?.name ?? null,
         pending_email: code.pending?.email ?? null,
+        purpose,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -114,4 +118,10 @@ export async function countAllCodesSince(db: Executor, since: string): Promise<n
     .where('created_at', '>', since)
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** Everything kept about a number's codes and wrong tries: a deleted account leaves none of it. */
+export async function forgetNumber(trx: Transaction<Database>, phoneNumber: string): Promise<void> {
+  await trx.deleteFrom('otp_codes').where('phone_number', '=', phoneNumber).execute();
+  await trx.deleteFrom('otp_failures').where('phone_number', '=', phoneNumber).execute();
 }

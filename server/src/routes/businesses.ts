@@ -287,7 +287,14 @@ export async function businessRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
       if ('status' in row) return refuse(reply, row.status, row.message);
       const checked = await checkPayload(ctx, request.body, { id: row.owner_id, business: row });
       if (!checked.ok) return refuse(reply, checked.status, checked.message);
-      await businesses.updateBusiness(ctx.db, row.id, checked.fields, checked.media, isoNow(ctx.clock()));
+      const updated = await businesses.updateBusiness(
+        ctx.db,
+        row.id,
+        checked.fields,
+        checked.media,
+        isoNow(ctx.clock()),
+      );
+      if (!updated) return refuse(reply, 404, 'Business not found.');
       if (checked.fields.document_url)
         await markPrivate(ctx.db, [ctx.store.keyOfReadUrl(checked.fields.document_url) ?? '']);
       return ok({ id: row.id }, 'Business updated successfully.');

@@ -12,6 +12,9 @@ export const OUTBOX_FILE = 'outbox.jsonl';
 export const signInText = (code: string): string =>
   `${code} is your Velmora sign-in code. It is valid for 10 minutes. Do not share it with anyone.`;
 
+export const deletionText = (code: string): string =>
+  `${code} is your Velmora code to DELETE your account. It is valid for 10 minutes. If you did not ask for this, ignore this message.`;
+
 /**
  * The development sender: appends each message as one JSON line to DATA_DIR/outbox.jsonl and notes it in
  * the log. It never delivers anything, so the code appears in its log line for whoever runs the server.

@@ -27,6 +27,8 @@ export function ProfileScreen() {
     handleTermsPress,
     handlePrivacyPress,
     handleLogout,
+    handleMyDataPress,
+    handleDeleteAccount,
   } = useProfile();
 
   const menu: MenuEntry[] = [
@@ -55,11 +57,28 @@ export function ProfileScreen() {
       iconColor: colors.textMuted,
     },
     {
+      key: 'my-data',
+      icon: 'database-eye-outline',
+      label: 'My data',
+      chevron: true,
+      onPress: handleMyDataPress,
+      iconColor: colors.textMuted,
+    },
+    {
       key: 'logout',
       icon: 'logout',
       label: 'Logout',
       chevron: false,
       onPress: handleLogout,
+      danger: true,
+      iconColor: colors.danger,
+    },
+    {
+      key: 'delete-account',
+      icon: 'account-remove-outline',
+      label: 'Delete account',
+      chevron: false,
+      onPress: handleDeleteAccount,
       danger: true,
       iconColor: colors.danger,
     },

@@ -20,6 +20,9 @@ type LinkKind = {
 const TERMS: LinkKind = { key: 'terms_of_service', title: 'Terms of Service', name: 'Terms of Service' };
 const PRIVACY: LinkKind = { key: 'privacy_policy', title: 'Privacy Policy', name: 'Privacy Policy' };
 
+export const DELETION_WARNING =
+  'Deleting your account removes your profile and your businesses with their pictures, documents and catalogues, and signs you out everywhere. Favourites saved on this phone are removed too. This cannot be undone. We will send a code to your phone to confirm.';
+
 export function useProfile() {
   const navigation = useAppNavigation();
   const isMounted = useIsMounted();
@@ -111,6 +114,16 @@ export function useProfile() {
     ]);
   }, [navigation]);
 
+  const handleMyDataPress = useCallback(() => navigation.navigate('MyData'), [navigation]);
+
+  // The deletion itself is confirmed with a code sent to the member's number, on its own screen.
+  const handleDeleteAccount = useCallback(() => {
+    showAlert('Delete account', DELETION_WARNING, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Continue', style: 'destructive', onPress: () => navigation.navigate('DeleteAccount') },
+    ]);
+  }, [navigation]);
+
   const displayName = userProfile?.name || 'User';
 
   return {
@@ -123,5 +136,7 @@ export function useProfile() {
     handleTermsPress,
     handlePrivacyPress,
     handleLogout,
+    handleMyDataPress,
+    handleDeleteAccount,
   };
 }

@@ -1,0 +1,115 @@
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { OtpInput } from 'react-native-otp-entry';
+
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { TopBar } from '../../components/TopBar';
+import { device } from '../../platform/device';
+import { colors, radius, spacing, typography } from '../../theme';
+import { CODE_LENGTH } from '../auth/useOtp';
+import { DELETION_WARNING } from './useProfile';
+import { useDeleteAccount } from './useDeleteAccount';
+
+export function DeleteAccountScreen() {
+  const {
+    setOtp,
+    codeSent,
+    sending,
+    deleting,
+    countdown,
+    canResend,
+    handleResend,
+    handleDelete,
+    handleBack,
+  } = useDeleteAccount();
+  const resendLabel = countdown > 0 ? `Resend in ${countdown}s` : 'Resend';
+
+  return (
+    <ScreenFrame
+      edges={['top', 'left', 'right', 'bottom']}
+      background={colors.background}
+      testID="delete-account-screen"
+    >
+      <TopBar title="Delete account" onBack={handleBack} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.warning}>{DELETION_WARNING}</Text>
+        <Text style={styles.subtitle} testID="delete-account-status">
+          {sending && !codeSent
+            ? 'Sending a code to your phone…'
+            : codeSent
+              ? 'Enter the code we sent to your phone.'
+              : 'We could not send the code. Try again below.'}
+        </Text>
+        <OtpInput
+          numberOfDigits={CODE_LENGTH}
+          type="numeric"
+          focusColor={colors.danger}
+          disabled={deleting}
+          onTextChange={setOtp}
+          onFilled={setOtp}
+          textInputProps={{
+            accessibilityLabel: 'Deletion code',
+            testID: 'delete-account-code-input',
+            textContentType: 'oneTimeCode',
+            autoComplete: device.platform === 'android' ? 'sms-otp' : 'one-time-code',
+          }}
+          theme={{
+            containerStyle: styles.cells,
+            pinCodeContainerStyle: styles.cell,
+            pinCodeTextStyle: styles.cellText,
+          }}
+        />
+        <PrimaryButton
+          label="Delete my account"
+          icon="account-remove-outline"
+          onPress={() => void handleDelete()}
+          busy={deleting}
+          testID="delete-account-confirm-button"
+          style={styles.confirm}
+        />
+        <View style={styles.resendRow}>
+          <Text style={styles.resendText}>{"Didn't receive code? "}</Text>
+          <Pressable
+            onPress={() => void handleResend()}
+            disabled={!canResend}
+            accessibilityRole="button"
+            accessibilityLabel={sending ? 'Sending code' : resendLabel}
+            accessibilityState={{ disabled: !canResend, busy: sending }}
+            testID="delete-account-resend-button"
+            hitSlop={8}
+          >
+            {sending ? (
+              <ActivityIndicator size="small" color={colors.primary} />
+            ) : (
+              <Text style={[styles.resendLabel, { color: canResend ? colors.primary : colors.grey }]}>
+                {resendLabel}
+              </Text>
+            )}
+          </Pressable>
+        </View>
+      </ScrollView>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing.lg, gap: spacing.lg },
+  warning: {
+    fontSize: typography.md,
+    color: colors.text,
+    backgroundColor: colors.white,
+    borderColor: colors.danger,
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    lineHeight: 22,
+  },
+  subtitle: { fontSize: typography.md, color: colors.textMuted, textAlign: 'center' },
+  cells: { alignSelf: 'center', width: 260 },
+  cell: { width: 56, height: 56, borderRadius: radius.md, backgroundColor: colors.white },
+  cellText: { fontSize: typography.xl, color: colors.text },
+  confirm: { backgroundColor: colors.danger },
+  resendRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  resendText: { fontSize: typography.sm, color: colors.textMuted },
+  resendLabel: { fontSize: typography.sm, fontWeight: '600' },
+});
