@@ -6,7 +6,6 @@ const LEVELS = { 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
 
 /** A function from one line of the backend's output to the text to print (null: print nothing). */
 export function createLogView({ raw = false } = {}) {
-  const pending = new Map();
   return (line) => {
     if (raw) return line;
     let entry;
@@ -18,15 +17,9 @@ export function createLogView({ raw = false } = {}) {
     if (entry === null || typeof entry !== 'object' || typeof entry.msg !== 'string') return line;
     const code = /^Outbox: sign-in code (\S+) for (\S+)/.exec(entry.msg);
     if (code) return `\n  >>> Sign-in code for ${code[2]}:  ${code[1]}\n`;
-    if (entry.msg === 'incoming request' && entry.req) {
-      pending.set(entry.reqId, `${entry.req.method} ${entry.req.url}`);
-      return null;
-    }
-    if (entry.msg === 'request completed' && entry.res) {
-      const request = pending.get(entry.reqId) ?? '(request)';
-      pending.delete(entry.reqId);
-      const ms = typeof entry.responseTime === 'number' ? ` ${Math.round(entry.responseTime)} ms` : '';
-      return `api  ${request} ${entry.res.statusCode}${ms}`;
+    // The backend writes one line per answered request.
+    if (entry.msg === 'request' && typeof entry.method === 'string') {
+      return `api  ${entry.method} ${entry.route} ${entry.status} ${Math.round(entry.ms)} ms`;
     }
     const level = LEVELS[entry.level];
     const detail = entry.err?.message ? `: ${entry.err.message}` : '';

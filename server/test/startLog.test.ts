@@ -1,29 +1,20 @@
 import { describe, expect, test } from 'vitest';
 import { createLogView } from '../../scripts/logView.mjs';
+import { makeApp } from './helpers.ts';
 
 const line = (entry: object) => JSON.stringify({ level: 30, time: 1, pid: 1, hostname: 'h', ...entry });
 
 describe("the backend's log in the npm start terminal", () => {
-  test('a request is one short line: method, path, status, time; the incoming line shows nothing', () => {
-    const view = createLogView();
-    expect(
-      view(
-        line({
-          reqId: 'req-1',
-          req: { method: 'POST', url: '/api/v1/user/request-otp' },
-          msg: 'incoming request',
-        }),
-      ),
-    ).toBeNull();
-    expect(
-      view(line({ reqId: 'req-2', req: { method: 'GET', url: '/files/a.png' }, msg: 'incoming request' })),
-    ).toBeNull();
-    expect(
-      view(line({ reqId: 'req-2', res: { statusCode: 404 }, responseTime: 1.6, msg: 'request completed' })),
-    ).toBe('api  GET /files/a.png 404 2 ms');
-    expect(
-      view(line({ reqId: 'req-1', res: { statusCode: 200 }, responseTime: 24.48, msg: 'request completed' })),
-    ).toBe('api  POST /api/v1/user/request-otp 200 24 ms');
+  test('a request is one short line: method, route, status, time', async () => {
+    const lines: string[] = [];
+    const t = await makeApp({ LOG_LEVEL: 'info' }, { logStream: { write: (l) => void lines.push(l) } });
+    await t.app.inject({ method: 'GET', url: '/api/v1/user/business/42', headers: { authorization: 'x' } });
+    await t.app.inject({ method: 'GET', url: '/health/live' });
+    const shown = lines.map((l) => createLogView()(l.trim())).filter((l) => l !== null);
+    expect(shown).toEqual([
+      expect.stringMatching(/^api {2}GET \/api\/v1\/user\/business\/:id 401 \d+ ms$/),
+      expect.stringMatching(/^api {2}GET \/health\/live 200 \d+ ms$/),
+    ]);
   });
 
   test('a sign-in code stands on a line of its own', () => {
@@ -50,7 +41,7 @@ describe("the backend's log in the npm start terminal", () => {
   });
 
   test('LOG_LEVEL=debug shows every line as the backend wrote it', () => {
-    const raw = line({ reqId: 'req-1', req: { method: 'GET', url: '/x' }, msg: 'incoming request' });
+    const raw = line({ reqId: 'req-1', method: 'GET', route: '/x', status: 200, ms: 1, msg: 'request' });
     expect(createLogView({ raw: true })(raw)).toBe(raw);
   });
 });
