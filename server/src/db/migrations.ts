@@ -307,6 +307,16 @@ const signInControls: Migration = {
   },
 };
 
+/** A member may keep their phone and WhatsApp numbers from the other members; shown unless they choose. */
+const numberPrivacy: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('number_private', 'integer', flag(0)).execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').dropColumn('number_private').execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -316,6 +326,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0003_postgres_text_and_trigrams': postgresText(dialect),
         '0004_instances': instances,
         '0005_sign_in_controls': signInControls,
+        '0006_number_privacy': numberPrivacy,
       };
     },
   };

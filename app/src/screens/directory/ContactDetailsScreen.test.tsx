@@ -50,6 +50,27 @@ beforeEach(() => {
 });
 
 describe('what the page shows', () => {
+  test.each([
+    ['as the backend sends it', { id: 14, name: 'Kept Quiet', phone_number: '', number_private: true }],
+    [
+      'a starred copy that still carries the numbers',
+      { ...MEERA, number_private: true } satisfies ContactRecord,
+    ],
+  ])(
+    'a private number, %s: the note, no actions, no number rows, nothing dialled',
+    async (_label, record) => {
+      await renderContact(record);
+      expect(screen.getByTestId('contact-number-private')).toHaveTextContent(
+        'This member keeps their number private',
+      );
+      expect(screen.queryAllByTestId(/^contact-action-/)).toEqual([]);
+      expect(screen.queryByTestId('contact-detail-mobile')).toBeNull();
+      expect(screen.queryByTestId('contact-detail-whatsapp')).toBeNull();
+      expect(screen.queryByText(/98400/)).toBeNull();
+      expect(value('added-on')).toBeOnTheScreen();
+    },
+  );
+
   test('the full record: initials of the first two words, city, numbers and the long "added on" date', async () => {
     await renderContact();
     expect(screen.getByTestId('contact-initials')).toHaveTextContent('ML');

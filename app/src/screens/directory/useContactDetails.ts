@@ -40,7 +40,9 @@ export function useContactDetails() {
     }
   }, [contact, isMounted]);
 
-  const phoneNumber = cleanContactNumber(contact.phone_number);
+  // A private number offers no way to dial, even from a favourite stored before it was hidden.
+  const numberPrivate = contact.number_private === true;
+  const phoneNumber = numberPrivate ? '' : cleanContactNumber(contact.phone_number);
   const canCall = phoneNumber !== '';
 
   const openOrAlert = useCallback(async (url: string, failure: string) => {
@@ -75,6 +77,7 @@ export function useContactDetails() {
     initials: getInitials(contact.name),
     addedOn: formatAddedOn(contact.created_at),
     canCall,
+    numberPrivate,
     isFavorite,
     handleToggleFavorite,
     handleCall,

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Icon } from '../../components/Icon';
 import { KeyboardAvoider } from '../../components/KeyboardAvoider';
@@ -10,8 +10,19 @@ import { colors, radius, spacing, typography } from '../../theme';
 import { useEditProfile } from './useEditProfile';
 
 export function EditProfileScreen() {
-  const { name, setName, email, setEmail, phoneNumber, saving, initials, handleBack, handleSave } =
-    useEditProfile();
+  const {
+    name,
+    setName,
+    email,
+    setEmail,
+    phoneNumber,
+    showNumber,
+    setShowNumber,
+    saving,
+    initials,
+    handleBack,
+    handleSave,
+  } = useEditProfile();
 
   return (
     <ScreenFrame testID="edit-profile-screen">
@@ -56,6 +67,25 @@ export function EditProfileScreen() {
             <Text style={styles.readOnlyText}>{phoneNumber}</Text>
           </View>
 
+          <View style={styles.switchRow}>
+            <View style={styles.switchText}>
+              <Text style={styles.switchLabel}>Show my number to other members</Text>
+              <Text style={styles.note}>
+                {showNumber
+                  ? 'Members can call, text and WhatsApp you from the directory.'
+                  : 'Members see neither your mobile nor your WhatsApp number.'}
+              </Text>
+            </View>
+            <Switch
+              value={showNumber}
+              onValueChange={setShowNumber}
+              disabled={saving}
+              accessibilityLabel="Show my number to other members"
+              trackColor={{ true: colors.primary, false: colors.textSubtle }}
+              testID="edit-profile-show-number"
+            />
+          </View>
+
           <PrimaryButton
             label="Save Changes"
             onPress={handleSave}
@@ -94,5 +124,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.lightGrey,
   },
   readOnlyText: { fontSize: typography.md, color: colors.textMuted },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginTop: spacing.xl },
+  switchText: { flex: 1, gap: spacing.xs },
+  switchLabel: { fontSize: typography.md, fontWeight: '600', color: colors.text },
   save: { marginTop: spacing.xl },
 });
