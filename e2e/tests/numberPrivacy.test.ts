@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { answerAlert, demoMember, deviceStore, signIn, visible } from '../support/app';
-import { env, expect, screenshot, test } from '../support/fixtures';
+import { env, expect, readDownload, screenshot, test } from '../support/fixtures';
 
 type Self = { id: number; name: string; phone_number: string; number_private: boolean };
 
@@ -71,6 +71,16 @@ test('a member who hides their number is no longer reachable by number from anot
     await expect(visible(viewer, 'contact-detail-mobile')).toHaveCount(0);
     await expect(visible(viewer, 'contact-details-screen')).not.toContainText(before.phone_number.slice(3));
     await screenshot(viewer, 'privacy-contact-page');
+
+    // The card the browser downloads carries the name and city, never the number.
+    const [download] = await Promise.all([
+      viewer.waitForEvent('download'),
+      visible(viewer, 'contact-save-to-contacts').click(),
+    ]);
+    const card = await readDownload(download);
+    expect(card).toContain('\r\nFN:');
+    expect(card).not.toContain('TEL');
+    expect(card).not.toContain(before.phone_number.slice(3));
 
     const starred = JSON.parse((await deviceStore(viewer)).favourites ?? '[]') as Self[];
     expect(starred).toEqual([

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert';
+import { phoneContacts } from '../../platform/phoneContacts';
 import { urlOpener } from '../../platform/urlOpener';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
@@ -10,6 +11,7 @@ import { BusinessDetailsScreen } from './BusinessDetailsScreen';
 
 jest.mock('../../services/api', () => ({ apiService: { getBusinessDetail: jest.fn() } }));
 jest.mock('../../platform/alert');
+jest.mock('../../platform/phoneContacts', () => ({ phoneContacts: { save: jest.fn() } }));
 jest.mock('../../platform/urlOpener', () => ({ urlOpener: { open: jest.fn(), canOpen: jest.fn() } }));
 jest.mock('../../platform/device', () => ({
   device: { platform: 'android', statusBarHeight: () => 0, windowWidth: () => 390 },
@@ -269,5 +271,29 @@ describe('loading and error views', () => {
     const { stack } = await renderDetails();
     await press('Go back');
     expect(stack().routes).toEqual(['BusinessListing']);
+  });
+});
+
+describe('save to contacts', () => {
+  test('writes the name, primary contact, e-mail, web site and address as a company card', async () => {
+    const save = jest.mocked(phoneContacts.save).mockResolvedValue('saved');
+    await renderDetails();
+    await press('Save to contacts');
+    expect(save.mock.calls).toEqual([
+      [
+        {
+          name: 'mehta hardware store',
+          organization: true,
+          mobile: '+91 (98) 765-43210',
+          email: 'Sales@Mehta.in',
+          website: 'https://mehta.in',
+          address: { street: 'Shop 4, MG Road, Near Clock Tower', city: 'Pune', postcode: '411001' },
+        },
+      ],
+    ]);
+    expect(jest.mocked(showAlert)).toHaveBeenCalledWith(
+      'Saved',
+      'mehta hardware store is now in your contacts.',
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAppNavigation, useRouteParams } from '../../app/navigation';
 import { showAlert } from '../../platform/alert';
@@ -7,8 +7,10 @@ import { urlOpener } from '../../platform/urlOpener';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import type { BusinessRecord, CatalogRecord, GalleryImageRecord, Id } from '../../services/records';
+import { saveToContacts } from '../../utils/saveToContacts';
 import { useReloadOnReconnect } from '../../utils/useConnectivity';
 import { useIsMounted } from '../../utils/useIsMounted';
+import type { ContactCard } from '../../utils/vCard';
 
 const GOOGLE_MAPS = 'https://www.google.com';
 const INSTAGRAM = 'https://www.instagram.com';
@@ -77,6 +79,22 @@ async function openOrAlert(url: string, failure: string): Promise<void> {
     log.error('Error opening link:', error);
     showAlert('Error', failure);
   }
+}
+
+/** The business as a card for the phone's contacts: name, primary contact, e-mail, web site, address. */
+export function businessCard(business: BusinessRecord): ContactCard {
+  const street = [business.shop_number, business.street_name, business.landmark]
+    .map((part) => part?.trim())
+    .filter(Boolean)
+    .join(', ');
+  return {
+    name: business.business_name,
+    organization: true,
+    mobile: business.primary_contact ?? undefined,
+    email: business.email?.trim() || undefined,
+    website: business.website ? contactAddress.website(business.website) : undefined,
+    address: { street, city: business.city ?? '', postcode: business.pincode ?? '' },
+  };
 }
 
 type DetailOutcome =
@@ -211,6 +229,17 @@ export function useBusinessDetails() {
     facebook: handleFacebook,
   };
 
+  const savingCard = useRef(false);
+  const handleSaveToContacts = useCallback(async () => {
+    if (!business || savingCard.current) return;
+    savingCard.current = true;
+    try {
+      await saveToContacts(businessCard(business));
+    } finally {
+      savingCard.current = false;
+    }
+  }, [business]);
+
   const handleBack = useCallback(() => navigation.goBack(), [navigation]);
 
   return {
@@ -233,6 +262,7 @@ export function useBusinessDetails() {
     handleDirections,
     handleOpenImage,
     handleOpenCatalog,
+    handleSaveToContacts,
     handleBack,
   };
 }

@@ -24,6 +24,7 @@ export function ContactDetailsScreen() {
     handleCall,
     handleMessage,
     handleWhatsApp,
+    handleSaveToContacts,
     handleBack,
   } = useContactDetails();
   const whatsappNumber = numberPrivate ? undefined : contact.whatsapp_number;
@@ -140,6 +141,17 @@ export function ContactDetailsScreen() {
             <Icon name="calendar-outline" size={20} color={colors.textSubtle} />
           </DetailRow>
         </View>
+
+        <Pressable
+          onPress={() => void handleSaveToContacts()}
+          accessibilityRole="button"
+          accessibilityLabel="Save to contacts"
+          testID="contact-save-to-contacts"
+          style={({ pressed }) => [styles.saveContact, pressed && styles.rowPressed]}
+        >
+          <Icon name="account-plus-outline" size={20} color={colors.primary} />
+          <Text style={styles.saveContactText}>Save to contacts</Text>
+        </Pressable>
       </ScrollView>
     </ScreenFrame>
   );
@@ -307,6 +319,18 @@ const styles = StyleSheet.create({
   },
   rowDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   rowPressed: { backgroundColor: colors.lightGrey },
+  saveContact: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    minHeight: touchTarget,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+  },
+  saveContactText: { fontSize: typography.md, fontWeight: '600', color: colors.primary },
   rowText: { flex: 1, gap: 2 },
   caption: { fontSize: typography.xs, color: colors.textMuted },
   value: { fontSize: typography.md, color: colors.text },

@@ -4,6 +4,7 @@ import { useAppNavigation, useRouteParams } from '../../app/navigation';
 import { showAlert } from '../../platform/alert';
 import { urlOpener } from '../../platform/urlOpener';
 import { storageService } from '../../services/storage';
+import { saveToContacts } from '../../utils/saveToContacts';
 import { getInitials } from '../../utils/text';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { cleanContactNumber, formatAddedOn } from './contactFormat';
@@ -70,6 +71,23 @@ export function useContactDetails() {
     }
   }, []);
 
+  // A private number is never written into the card, even from a copy that still carries it.
+  const saving = useRef(false);
+  const handleSaveToContacts = useCallback(async () => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      await saveToContacts({
+        name: contact.name,
+        mobile: numberPrivate ? undefined : contact.phone_number,
+        whatsapp: numberPrivate ? undefined : contact.whatsapp_number,
+        note: contact.city ? `City: ${contact.city}` : undefined,
+      });
+    } finally {
+      saving.current = false;
+    }
+  }, [contact, numberPrivate]);
+
   const handleBack = useCallback(() => navigation.goBack(), [navigation]);
 
   return {
@@ -83,6 +101,7 @@ export function useContactDetails() {
     handleCall,
     handleMessage,
     handleWhatsApp,
+    handleSaveToContacts,
     handleBack,
   };
 }
