@@ -125,8 +125,9 @@ describe('showing the number to other members', () => {
     '%s sends only that choice with the unchanged name and e-mail',
     async (_case, start, shownAtStart, privateAfter) => {
       await renderWith(start);
-      expect(showSwitch()).toHaveProp('value', shownAtStart);
-      await fireEvent(showSwitch(), 'valueChange', !shownAtStart);
+      expect(showSwitch().props.accessibilityState).toMatchObject({ checked: shownAtStart });
+      await fireEvent.press(showSwitch());
+      expect(showSwitch().props.accessibilityState).toMatchObject({ checked: !shownAtStart });
       await save();
       expect(api.editProfile).toHaveBeenCalledWith({
         id: 42,
@@ -139,8 +140,8 @@ describe('showing the number to other members', () => {
 
   test('switched off and on again counts as no change', async () => {
     const { stack } = await renderWith(false);
-    await fireEvent(showSwitch(), 'valueChange', false);
-    await fireEvent(showSwitch(), 'valueChange', true);
+    await fireEvent.press(showSwitch());
+    await fireEvent.press(showSwitch());
     await save();
     expect(api.editProfile).not.toHaveBeenCalled();
     expect(stack().routes).toEqual(['Profile']);
