@@ -19,6 +19,7 @@ import { businessRoutes } from './routes/businesses.ts';
 import { contactRoutes } from './routes/contacts.ts';
 import { fileRoutes } from './routes/files.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { sharePageRoutes } from './routes/sharePages.ts';
 import { wellKnownRoutes } from './routes/wellKnown.ts';
 import { selfRoutes } from './routes/self.ts';
 import { settingsRoutes, versionRoute } from './routes/settings.ts';
@@ -319,6 +320,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ready = false;
   });
   await app.register(pageRoutes);
+  await app.register(sharePageRoutes, { ctx });
   await app.register(wellKnownRoutes);
   return app;
 }

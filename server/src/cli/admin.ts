@@ -16,6 +16,7 @@ import {
 import {
   MINIMUM_VERSION,
   PRIVACY_LINK,
+  SHARE_PAGES,
   readSettings,
   SWITCH_KEYS,
   TERMS_LINK,
@@ -39,6 +40,7 @@ export const USAGE = `Usage: npm run admin --workspace server -- <command>
   categories order <id> <position>
   banners list | banners add <image>... | banners remove <id>
   switches list | switches set <key> <on|off>   keys: ${SWITCH_KEYS.join(', ')}
+  share-pages [on|off]                   whether a shared business page shows the business to anyone (default on)
   min-version <x.y.z>
   links set <terms|privacy> <url>
   business list
@@ -361,6 +363,18 @@ export async function runAdmin(
       case 'switches':
         await switches(ctx, args, out);
         return 0;
+      case 'share-pages': {
+        const [value] = args;
+        if (value === undefined) {
+          const settings = await readSettings(ctx.db, [SHARE_PAGES]);
+          out(`share-pages is ${settings[SHARE_PAGES] === 'true' ? 'on' : 'off'}`);
+          return 0;
+        }
+        if (value !== 'on' && value !== 'off') throw new CliError('share-pages takes on or off');
+        await writeSetting(ctx.db, SHARE_PAGES, value === 'on' ? 'true' : 'false');
+        out(`share-pages is ${value}`);
+        return 0;
+      }
       case 'min-version': {
         const version = args[0];
         if (!version || !/^\d+(\.\d+){0,3}$/.test(version))

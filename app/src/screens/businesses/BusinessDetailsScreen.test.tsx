@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert';
 import { phoneContacts } from '../../platform/phoneContacts';
+import { shareSheet } from '../../platform/shareSheet';
 import { urlOpener } from '../../platform/urlOpener';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
@@ -12,6 +13,7 @@ import { BusinessDetailsScreen } from './BusinessDetailsScreen';
 jest.mock('../../services/api', () => ({ apiService: { getBusinessDetail: jest.fn() } }));
 jest.mock('../../platform/alert');
 jest.mock('../../platform/phoneContacts', () => ({ phoneContacts: { save: jest.fn() } }));
+jest.mock('../../platform/shareSheet', () => ({ shareSheet: { share: jest.fn() } }));
 jest.mock('../../platform/urlOpener', () => ({ urlOpener: { open: jest.fn(), canOpen: jest.fn() } }));
 jest.mock('../../platform/device', () => ({
   device: { platform: 'android', statusBarHeight: () => 0, windowWidth: () => 390 },
@@ -295,5 +297,50 @@ describe('save to contacts', () => {
       'Saved',
       'mehta hardware store is now in your contacts.',
     );
+  });
+});
+
+describe('share', () => {
+  const share = jest.mocked(shareSheet.share);
+  const webUrl = process.env.EXPO_PUBLIC_WEB_URL;
+  beforeAll(() => {
+    process.env.EXPO_PUBLIC_WEB_URL = 'https://velmora.example/';
+  });
+  afterAll(() => {
+    process.env.EXPO_PUBLIC_WEB_URL = webUrl;
+  });
+
+  test('the top bar control shares the name, the tagline and the public page of the business', async () => {
+    share.mockResolvedValue('shared');
+    await renderDetails();
+    await press('Share this business');
+    expect(share.mock.calls).toEqual([
+      [
+        {
+          title: 'mehta hardware store',
+          text: 'mehta hardware store – Tools for every home',
+          url: 'https://velmora.example/business/12',
+        },
+      ],
+    ]);
+    expect(jest.mocked(showAlert)).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['copied', [['Link copied', 'The link to this business is on your clipboard.']]],
+    ['dismissed', []],
+  ] as const)('%s: the member is told %j', async (outcome, alerts) => {
+    share.mockResolvedValue(outcome);
+    await renderDetails();
+    await press('Share this business');
+    expect(jest.mocked(showAlert).mock.calls).toEqual(alerts);
+  });
+
+  test('a failure is logged and shown', async () => {
+    share.mockRejectedValue(new Error('no sheet'));
+    await renderDetails();
+    await press('Share this business');
+    expect(log.error).toHaveBeenCalledWith('Error sharing business:', expect.any(Error));
+    expect(jest.mocked(showAlert)).toHaveBeenCalledWith('Error', 'Unable to share this business');
   });
 });

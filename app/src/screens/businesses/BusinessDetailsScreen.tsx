@@ -101,16 +101,27 @@ export function BusinessDetailsScreen() {
             >
               <Icon name="arrow-left" size={22} color={colors.white} />
             </Pressable>
-            {business.is_verified ? (
-              <View style={styles.badge} testID="business-badge">
-                <Icon
-                  name={business.is_blue_verified ? 'check-decagram' : 'shield-check'}
-                  size={16}
-                  color={business.is_blue_verified ? BLUE : GREEN}
-                />
-                <Text style={styles.badgeText}>{business.is_blue_verified ? 'Premium' : 'Verified'}</Text>
-              </View>
-            ) : null}
+            <View style={styles.coverEnd}>
+              {business.is_verified ? (
+                <View style={styles.badge} testID="business-badge">
+                  <Icon
+                    name={business.is_blue_verified ? 'check-decagram' : 'shield-check'}
+                    size={16}
+                    color={business.is_blue_verified ? BLUE : GREEN}
+                  />
+                  <Text style={styles.badgeText}>{business.is_blue_verified ? 'Premium' : 'Verified'}</Text>
+                </View>
+              ) : null}
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Share this business"
+                testID="business-share"
+                onPress={() => void details.handleShare()}
+                style={styles.coverBack}
+              >
+                <Icon name="share-variant" size={22} color={colors.white} />
+              </Pressable>
+            </View>
           </View>
         </View>
 
@@ -384,6 +395,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
+  coverEnd: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   coverBack: {
     width: touchTarget,
     height: touchTarget,

@@ -2,7 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAppNavigation, useRouteParams } from '../../app/navigation';
 import { showAlert } from '../../platform/alert';
+import { appConfig } from '../../platform/appConfig';
 import { device } from '../../platform/device';
+import { shareSheet } from '../../platform/shareSheet';
 import { urlOpener } from '../../platform/urlOpener';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
@@ -94,6 +96,16 @@ export function businessCard(business: BusinessRecord): ContactCard {
     email: business.email?.trim() || undefined,
     website: business.website ? contactAddress.website(business.website) : undefined,
     address: { street, city: business.city ?? '', postcode: business.pincode ?? '' },
+  };
+}
+
+/** What sharing a business hands to the share sheet: its name, tagline and public page. */
+export function shareContent(business: BusinessRecord) {
+  const tagline = business.tagline?.trim();
+  return {
+    title: business.business_name,
+    text: tagline ? `${business.business_name} – ${tagline}` : business.business_name,
+    url: `${appConfig.webUrl}/business/${business.id}`,
   };
 }
 
@@ -240,6 +252,21 @@ export function useBusinessDetails() {
     }
   }, [business]);
 
+  const sharing = useRef(false);
+  const handleShare = useCallback(async () => {
+    if (!business || sharing.current) return;
+    sharing.current = true;
+    try {
+      const outcome = await shareSheet.share(shareContent(business));
+      if (outcome === 'copied') showAlert('Link copied', 'The link to this business is on your clipboard.');
+    } catch (error) {
+      log.error('Error sharing business:', error);
+      showAlert('Error', 'Unable to share this business');
+    } finally {
+      sharing.current = false;
+    }
+  }, [business]);
+
   const handleBack = useCallback(() => navigation.goBack(), [navigation]);
 
   return {
@@ -263,6 +290,7 @@ export function useBusinessDetails() {
     handleOpenImage,
     handleOpenCatalog,
     handleSaveToContacts,
+    handleShare,
     handleBack,
   };
 }
