@@ -12,6 +12,7 @@ const platformModules = [
   'expo-image-manipulator',
   'expo-document-picker',
   'expo-constants',
+  'expo-contacts',
   '@react-native-async-storage/async-storage',
 ];
 

@@ -63,7 +63,15 @@ const config: ExpoConfig = {
   web: {
     favicon: './assets/favicon.png',
   },
-  plugins: ['expo-secure-store', 'expo-image', './plugins/withWhatsappQuery'],
+  plugins: [
+    'expo-secure-store',
+    'expo-image',
+    [
+      'expo-contacts',
+      { contactsPermission: 'Velmora saves the members and businesses you choose to your contacts.' },
+    ],
+    './plugins/withWhatsappQuery',
+  ],
   extra: {
     backendBaseUrl,
     androidPackageId,

@@ -18,6 +18,12 @@ jest.mock(
 jest.mock('react-native-gesture-handler/lib/module/handlers/gestures/installUIRuntimeBindings', () => ({
   installUIRuntimeBindings: () => {},
 }));
+// The contacts library's native classes do not exist under Jest; nothing in a test may reach the
+// phone's address book.
+jest.mock('expo-contacts', () => ({
+  Contact: { create: jest.fn(() => Promise.reject(new Error('No address book in tests'))) },
+  requestPermissionsAsync: jest.fn(() => Promise.resolve({ granted: false })),
+}));
 import '@testing-library/react-native/matchers';
 
 // The debug log stays quiet in tests; a test that checks a log line spies on it itself.

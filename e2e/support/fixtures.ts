@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Download, type Page } from '@playwright/test';
 import { join } from 'node:path';
 
 import { readOutbox, REPO } from './stack';
@@ -44,6 +44,14 @@ export { expect };
 
 export function openedUrls(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__openedUrls);
+}
+
+/** The text of a file the page downloaded. */
+export async function readDownload(download: Download): Promise<string> {
+  const stream = await download.createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

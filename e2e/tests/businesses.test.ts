@@ -1,5 +1,13 @@
 import { demoMember, signIn, visible } from '../support/app';
-import { env, expect, openedUrls, picturesSettled, screenshot, test } from '../support/fixtures';
+import {
+  env,
+  expect,
+  openedUrls,
+  picturesSettled,
+  readDownload,
+  screenshot,
+  test,
+} from '../support/fixtures';
 
 type Business = {
   id: number;
@@ -106,4 +114,17 @@ test('discover → a category → search → a business: every contact tile open
 
   // What the links lead to is served by the backend.
   for (const url of expected.slice(4)) expect((await fetch(url)).status).toBe(200);
+
+  // In the browser, "Save to contacts" downloads the business as a vCard.
+  const saveButton = visible(page, 'business-save-to-contacts');
+  await saveButton.scrollIntoViewIfNeeded();
+  await screenshot(page, 'businesses-details-save-to-contacts');
+  const [download] = await Promise.all([page.waitForEvent('download'), saveButton.click()]);
+  expect(download.suggestedFilename()).toMatch(/\.vcf$/);
+  const card = await readDownload(download);
+  expect(card).toMatch(/^BEGIN:VCARD\r\nVERSION:3\.0\r\n/);
+  expect(card.replace(/\r\n /g, '')).toContain(
+    `\r\nORG:${business.business_name.replace(/([\\,;])/g, '\\$1')}\r\n`,
+  );
+  expect(card).toContain(`\r\nTEL;TYPE=CELL:${business.primary_contact}\r\n`);
 });

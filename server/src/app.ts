@@ -29,6 +29,7 @@ import { consoleDir, consoleRoutes } from './routes/console.ts';
 import { contactRoutes } from './routes/contacts.ts';
 import { fileRoutes } from './routes/files.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { sharePageRoutes } from './routes/sharePages.ts';
 import { wellKnownRoutes } from './routes/wellKnown.ts';
 import { selfRoutes } from './routes/self.ts';
 import { settingsRoutes, versionRoute } from './routes/settings.ts';
@@ -355,6 +356,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ready = false;
   });
   await app.register(pageRoutes);
+  await app.register(sharePageRoutes, { ctx });
   await app.register(wellKnownRoutes);
   await app.register(deletionPageRoutes, { ctx });
   return app;

@@ -134,6 +134,7 @@ describe('operator CLI', () => {
     [['sessions', 'revoke', '+1']],
     [['members', 'deactivate', 'nobody']],
     [['switches', 'set', 'display_job_listings', 'maybe']],
+    [['share-pages', 'maybe']],
     [['min-version', 'latest']],
     [['links', 'set', 'terms', 'javascript:alert(1)']],
     [['categories', 'rename', '7', 'X']],
@@ -150,6 +151,15 @@ describe('operator CLI', () => {
     expect(result.err).not.toBe('');
     // A plain message, never the database's own error.
     expect(result.err).not.toMatch(/SQLITE|out of range|invalid input syntax/i);
+  });
+
+  test('share-pages: on by default, turned off and on again, read back', async () => {
+    const dir = await tempDir();
+    expect(await admin(dir, 'share-pages')).toMatchObject({ code: 0, out: 'share-pages is on' });
+    expect(await admin(dir, 'share-pages', 'off')).toMatchObject({ code: 0, out: 'share-pages is off' });
+    expect(await admin(dir, 'share-pages')).toMatchObject({ code: 0, out: 'share-pages is off' });
+    await admin(dir, 'share-pages', 'on');
+    expect(await admin(dir, 'share-pages')).toMatchObject({ code: 0, out: 'share-pages is on' });
   });
 
   test('members list: in name order with their numbers; a search matches part of a name or a number', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { insertUser, listContacts } from '../src/repositories/users.ts';
+import { insertUser, listContacts, updateUser } from '../src/repositories/users.ts';
 import { writeSetting } from '../src/repositories/settings.ts';
 import { call, makeApp, signUp, type TestApp } from './helpers.ts';
 
@@ -59,6 +59,7 @@ describe('contacts', () => {
       city: null,
       phone_number: me.phone,
       whatsapp_number: null,
+      number_private: false,
       created_at: expect.any(String),
     });
   });
@@ -143,6 +144,81 @@ describe('contacts', () => {
       const res = await call(t, 'GET', `/contacts/all?${q}`, { token: me.token });
       expect(res.status, q).toBe(422);
     }
+  });
+});
+
+describe('a number kept private', () => {
+  const everyone = '/contacts/all?page=1&page_size=20&search=&search_by=name&sort_by=name&sort_order=asc';
+  const contactOf = (r: Awaited<ReturnType<typeof call>>, id: number) =>
+    (r.body.data.contacts as { id: number }[]).find((c) => c.id === id);
+
+  test('other members get neither number; the holder still sees both; order, search and total stay', async () => {
+    const t = await makeApp();
+    const asha = await signUp(t, 'Asha Rao', 'asha@example.in');
+    const zoya = await signUp(t, 'Zoya Khan');
+    await addMembers(t, ['Bhavna Desai']);
+    await updateUser(t.ctx.db, asha.id, { whatsapp_number: '+919812345678', now: new Date().toISOString() });
+    const before = await call(t, 'GET', everyone, { token: zoya.token });
+    expect((await call(t, 'GET', '/self', { token: asha.token })).body.data.number_private).toBe(false);
+
+    const hide = await call(t, 'PUT', '/edit-profile', {
+      token: asha.token,
+      body: { id: asha.id, name: 'Asha Rao', email: 'asha@example.in', number_private: true },
+    });
+    expect(hide.status).toBe(200);
+    expect(hide.body.data).toMatchObject({ number_private: true, phone_number: asha.phone });
+
+    const seenByZoya = await call(t, 'GET', everyone, { token: zoya.token });
+    expect(contactOf(seenByZoya, asha.id)).toMatchObject({
+      phone_number: '',
+      whatsapp_number: null,
+      number_private: true,
+    });
+    expect(JSON.stringify(seenByZoya.body)).not.toContain(asha.phone.slice(3));
+    expect(JSON.stringify(seenByZoya.body)).not.toContain('9812345678');
+    expect(names(seenByZoya)).toEqual(names(before));
+    expect(seenByZoya.body.data.total).toBe(before.body.data.total);
+    expect(contactOf(seenByZoya, zoya.id)).toMatchObject({ phone_number: zoya.phone, number_private: false });
+
+    const found = await call(
+      t,
+      'GET',
+      '/contacts/all?page=1&page_size=20&search=asha&search_by=name&sort_by=name&sort_order=asc',
+      { token: zoya.token },
+    );
+    expect(names(found)).toEqual(['Asha Rao']);
+    expect(found.body.data.contacts[0].phone_number).toBe('');
+
+    const seenByAsha = await call(t, 'GET', everyone, { token: asha.token });
+    expect(contactOf(seenByAsha, asha.id)).toMatchObject({
+      phone_number: asha.phone,
+      whatsapp_number: '+919812345678',
+      number_private: true,
+    });
+
+    // An edit that leaves the choice out keeps it; choosing again shows the number.
+    await call(t, 'PUT', '/edit-profile', {
+      token: asha.token,
+      body: { id: asha.id, name: 'Asha R Rao', email: 'asha@example.in' },
+    });
+    expect((await call(t, 'GET', '/self', { token: asha.token })).body.data.number_private).toBe(true);
+    await call(t, 'PUT', '/edit-profile', {
+      token: asha.token,
+      body: { id: asha.id, name: 'Asha R Rao', email: 'asha@example.in', number_private: false },
+    });
+    const shownAgain = await call(t, 'GET', everyone, { token: zoya.token });
+    expect(contactOf(shownAgain, asha.id)).toMatchObject({ phone_number: asha.phone, number_private: false });
+  });
+
+  test('a choice that is not true or false is refused and changes nothing', async () => {
+    const t = await makeApp();
+    const asha = await signUp(t, 'Asha Rao', 'asha@example.in');
+    const bad = await call(t, 'PUT', '/edit-profile', {
+      token: asha.token,
+      body: { id: asha.id, name: 'Asha Rao', email: 'asha@example.in', number_private: 'yes' },
+    });
+    expect(bad.status).toBe(422);
+    expect((await call(t, 'GET', '/self', { token: asha.token })).body.data.number_private).toBe(false);
   });
 });
 

@@ -73,6 +73,7 @@ export async function routeOfTarget(target: LinkTarget): Promise<StackRoute | nu
           currentName: user.name ?? '',
           currentEmail: user.email ?? '',
           currentPhoneNumber: user.phoneNumber ?? '',
+          currentNumberPrivate: user.number_private === true,
         },
       };
     }

@@ -211,10 +211,13 @@ describe('landing after the session check', () => {
     expect(api.getBusinessDetail).toHaveBeenCalledTimes(1);
   });
 
-  test('the profile form gets the member’s own record', async () => {
+  test.each([
+    ['never chose', {}, false],
+    ['keeps the number private', { number_private: true }, true],
+  ])('the profile form gets the member’s own record: a member who %s', async (_case, choice, kept) => {
     api.getUserProfile.mockResolvedValue({
       success: true,
-      data: { id: 9, name: 'Asha', email: 'asha@example.in', phoneNumber: '+919000000009' },
+      data: { id: 9, name: 'Asha', email: 'asha@example.in', phoneNumber: '+919000000009', ...choice },
     } as never);
     expect(await routeOfTarget({ name: 'EditProfile' })).toEqual({
       name: 'EditProfile',
@@ -223,6 +226,7 @@ describe('landing after the session check', () => {
         currentName: 'Asha',
         currentEmail: 'asha@example.in',
         currentPhoneNumber: '+919000000009',
+        currentNumberPrivate: kept,
       },
     });
   });

@@ -23,7 +23,14 @@ export type RootStackParamList = {
   BusinessDetails: { businessId: Id };
   Home: undefined;
   Profile: undefined;
-  EditProfile: { userId: Id; currentName: string; currentEmail: string; currentPhoneNumber: string };
+  EditProfile: {
+    userId: Id;
+    currentName: string;
+    currentEmail: string;
+    currentPhoneNumber: string;
+    /** Absent: the number is shown, as for every member who never chose. */
+    currentNumberPrivate?: boolean;
+  };
   ManageBusinesses: undefined;
   DeleteAccount: undefined;
   MyData: undefined;

@@ -28,6 +28,13 @@ export const appConfig = {
   jobDetailsPhotos: extra.jobDetailsPhotos ?? [],
   /** The app's own link scheme (velmora://…). */
   scheme: typeof expoConfig?.scheme === 'string' ? expoConfig.scheme : 'velmora',
+  /**
+   * The web address of shared links (`<webUrl>/business/<id>`, a page the backend serves): the build-time
+   * EXPO_PUBLIC_WEB_URL, else the backend's own address.
+   */
+  get webUrl(): string {
+    return (process.env.EXPO_PUBLIC_WEB_URL || this.backendBaseUrl).replace(/\/+$/, '');
+  },
   /** The community's web address whose https links open the app; empty when none is set. */
   appLinkHost: extra.appLinkHost ?? '',
 };

@@ -19,6 +19,8 @@ export type UserProfile = {
   email?: string;
   phoneNumber?: string;
   phone_number?: string;
+  /** True when the member keeps their phone and WhatsApp numbers from the other members. */
+  number_private?: boolean;
   [key: string]: unknown;
 };
 
@@ -116,6 +118,8 @@ export type ContactRecord = {
   city?: string;
   phone_number: string;
   whatsapp_number?: string;
+  /** True when the member keeps their numbers private: the backend then sends neither. */
+  number_private?: boolean;
   created_at?: string;
 };
 
@@ -152,6 +156,8 @@ export type ProfileUpdate = {
   id: Id;
   name: string;
   email: string;
+  /** Left out when unchanged. */
+  number_private?: boolean;
 };
 
 /** The query of the two paged list operations. */

@@ -119,6 +119,36 @@ export class StorageService {
     }
   }
 
+  /**
+   * Brings the numbers of the starred copies of the members on `contacts` (a page from the backend) in
+   * line with their choice to keep them private or not; the rest of a copy stays as it was starred.
+   * Yields the new list, or null when no copy changed.
+   */
+  async refreshFavoriteNumbers(contacts: readonly ContactRecord[]): Promise<ContactRecord[] | null> {
+    const favorites = await this.getFavoriteContacts();
+    const fresh = new Map(contacts.map((contact) => [contact.id, contact]));
+    let changed = false;
+    const refreshed = favorites.map((entry) => {
+      const latest = fresh.get(entry.id);
+      if (!latest || (latest.number_private === true) === (entry.number_private === true)) return entry;
+      changed = true;
+      const { whatsapp_number: _dropped, ...rest } = entry;
+      return {
+        ...rest,
+        phone_number: latest.phone_number,
+        ...(latest.whatsapp_number ? { whatsapp_number: latest.whatsapp_number } : {}),
+        number_private: latest.number_private === true,
+      };
+    });
+    if (!changed) return null;
+    try {
+      await keyValueStore.setItem(FAVORITE_CONTACTS_KEY, JSON.stringify(refreshed));
+    } catch (error) {
+      log.error('Error refreshing favorite contacts:', error);
+    }
+    return refreshed;
+  }
+
   async isFavoriteContact(contactId: Id): Promise<boolean> {
     const favorites = await this.getFavoriteContacts();
     return favorites.some((entry) => entry.id === contactId);

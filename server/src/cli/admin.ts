@@ -26,7 +26,13 @@ import {
 import { findBusiness } from '../repositories/businesses.ts';
 import { listCategories } from '../repositories/categories.ts';
 import { SHELL_OPERATOR } from '../repositories/operators.ts';
-import { readSettings, SWITCH_KEYS, type SwitchKey } from '../repositories/settings.ts';
+import {
+  readSettings,
+  SHARE_PAGES,
+  SWITCH_KEYS,
+  writeSetting,
+  type SwitchKey,
+} from '../repositories/settings.ts';
 import { OUTBOX_FILE } from '../sms/sender.ts';
 import { backupCommand, backupSetupFrom } from './backup.ts';
 import {
@@ -55,6 +61,7 @@ export const USAGE = `Usage: npm run admin --workspace server -- <command>
   categories delete <id>                 only a category without businesses
   banners list | banners add <image>... | banners remove <id>
   switches list | switches set <key> <on|off>   keys: ${SWITCH_KEYS.join(', ')}
+  share-pages [on|off]                   whether a shared business page shows the business to anyone (default on)
   min-version <x.y.z>
   links set <terms|privacy> <url>
   business list
@@ -266,6 +273,18 @@ export async function runAdmin(
       case 'switches':
         await switches(ctx, args, out);
         return 0;
+      case 'share-pages': {
+        const [value] = args;
+        if (value === undefined) {
+          const settings = await readSettings(ctx.db, [SHARE_PAGES]);
+          out(`share-pages is ${settings[SHARE_PAGES] === 'true' ? 'on' : 'off'}`);
+          return 0;
+        }
+        if (value !== 'on' && value !== 'off') throw new CliError('share-pages takes on or off');
+        await writeSetting(ctx.db, SHARE_PAGES, value === 'on' ? 'true' : 'false');
+        out(`share-pages is ${value}`);
+        return 0;
+      }
       case 'min-version': {
         const version = args[0];
         if (!version || !/^\d+(\.\d+){0,3}$/.test(version))

@@ -389,6 +389,16 @@ const accountDeletion: Migration = {
   },
 };
 
+/** A member may keep their phone and WhatsApp numbers from the other members; shown unless they choose. */
+const numberPrivacy: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('number_private', 'integer', flag(0)).execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').dropColumn('number_private').execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -401,6 +411,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0006_member_counts': memberCounts,
         '0007_operator_console': operatorConsole(dialect),
         '0008_account_deletion': accountDeletion,
+        '0009_number_privacy': numberPrivacy,
       };
     },
   };

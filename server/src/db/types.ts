@@ -13,6 +13,8 @@ export type UsersTable = {
   whatsapp_number: string | null;
   is_verified: Flag;
   is_active: Flag;
+  /** 1 when the member keeps their phone and WhatsApp numbers from the other members. */
+  number_private: Generated<Flag>;
   created_at: string;
   updated_at: string;
 };

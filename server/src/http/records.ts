@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import type { BusinessRow, UserRow } from '../db/types.ts';
+import type { ContactRow } from '../repositories/users.ts';
 
 const Text = Type.String();
 
@@ -27,6 +28,7 @@ export const SelfSchema = Type.Object({
   phone_number: Text,
   city: Text,
   whatsapp_number: Text,
+  number_private: Type.Boolean(),
   created_at: Text,
 });
 
@@ -38,17 +40,34 @@ export const selfRecord = (user: UserRow) => ({
   phone_number: user.phone_number,
   city: user.city ?? '',
   whatsapp_number: user.whatsapp_number ?? '',
+  number_private: user.number_private === 1,
   created_at: user.created_at,
 });
 
+/** A kept-private number is an empty `phone_number` and a null `whatsapp_number`. */
 export const ContactSchema = Type.Object({
   id: Type.Integer(),
   name: Text,
   city: Type.Union([Text, Type.Null()]),
   phone_number: Text,
   whatsapp_number: Type.Union([Text, Type.Null()]),
+  number_private: Type.Boolean(),
   created_at: Text,
 });
+
+/** A member of the directory as `viewerId` sees them: a private number reaches only its holder. */
+export function contactRecord(row: ContactRow, viewerId: number) {
+  const hidden = row.number_private === 1 && row.id !== viewerId;
+  return {
+    id: row.id,
+    name: row.name,
+    city: row.city,
+    phone_number: hidden ? '' : row.phone_number,
+    whatsapp_number: hidden ? null : row.whatsapp_number,
+    number_private: row.number_private === 1,
+    created_at: row.created_at,
+  };
+}
 
 export const ContactPageSchema = Type.Object({ contacts: Type.Array(ContactSchema), total: Type.Integer() });
 

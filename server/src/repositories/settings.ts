@@ -12,6 +12,8 @@ export type SwitchKey = (typeof SWITCH_KEYS)[number];
 export const MINIMUM_VERSION = 'minimum_version';
 export const TERMS_LINK = 'terms_of_service';
 export const PRIVACY_LINK = 'privacy_policy';
+/** 'true': a shared business page shows the business to anyone with its address; else members only. */
+export const SHARE_PAGES = 'share_pages';
 
 /** What a fresh community gets: every feature on, no forced update. */
 export const SETTING_DEFAULTS: Record<string, string> = {
@@ -20,6 +22,7 @@ export const SETTING_DEFAULTS: Record<string, string> = {
   display_job_listings: 'true',
   display_business_listings: 'true',
   [MINIMUM_VERSION]: '0.0.0',
+  [SHARE_PAGES]: 'true',
 };
 
 export async function readSettings(

@@ -103,13 +103,19 @@ export async function updateUser(
     email?: string | null;
     city?: string | null;
     whatsapp_number?: string | null;
+    number_private?: boolean;
     now: string;
   },
 ): Promise<void> {
-  const { now, ...rest } = changes;
+  const { now, number_private, ...rest } = changes;
   await db
     .updateTable('users')
-    .set({ ...rest, ...(rest.name !== undefined ? { name_lower: lower(rest.name) } : {}), updated_at: now })
+    .set({
+      ...rest,
+      ...(rest.name !== undefined ? { name_lower: lower(rest.name) } : {}),
+      ...(number_private !== undefined ? { number_private: number_private ? 1 : 0 } : {}),
+      updated_at: now,
+    })
     .where('id', '=', id)
     .execute();
   if (rest.name !== undefined) {
@@ -197,7 +203,7 @@ export type ContactQuery = {
 
 export type ContactRow = Pick<
   UserRow,
-  'id' | 'name' | 'city' | 'phone_number' | 'whatsapp_number' | 'created_at'
+  'id' | 'name' | 'city' | 'phone_number' | 'whatsapp_number' | 'number_private' | 'created_at'
 >;
 
 const GRAM_STATS_TTL_MS = 60_000;
@@ -235,6 +241,7 @@ const CONTACT_COLUMNS = [
   'users.city',
   'users.phone_number',
   'users.whatsapp_number',
+  'users.number_private',
   'users.created_at',
 ] as const;
 

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { ok, replies } from '../http/envelope.ts';
-import { ContactPageSchema } from '../http/records.ts';
+import { memberOf } from '../auth/guard.ts';
+import { ContactPageSchema, contactRecord } from '../http/records.ts';
 import { listContacts } from '../repositories/users.ts';
 import { pagedQuery, paging } from './paging.ts';
 
@@ -17,13 +18,14 @@ export async function contactRoutes(api: FastifyInstance, { ctx }: { ctx: AppCon
       { schema: { querystring: Query, response: replies(ContactPageSchema) } },
       async (request) => {
         const q = request.query;
+        const viewer = memberOf(request).id;
         const { rows, total } = await listContacts(ctx.db, {
           ...paging(q.page ?? 1, q.page_size ?? 20),
           search: (q.search ?? '').trim(),
           sortBy: q.sort_by || 'created_at',
           sortOrder: q.sort_order || 'desc',
         });
-        return ok({ contacts: rows, total });
+        return ok({ contacts: rows.map((row) => contactRecord(row, viewer)), total });
       },
     );
 }

@@ -34,6 +34,7 @@ export async function selfRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
           id: Type.Integer(),
           name: Type.String({ maxLength: 300 }),
           email: Type.String({ maxLength: 300 }),
+          number_private: Type.Optional(Type.Boolean()),
         }),
         response: replies(SelfSchema),
       },
@@ -51,7 +52,12 @@ export async function selfRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
       await ctx.db.transaction().execute(async (trx) => {
         // An account that never proved its number does not keep the address from a member.
         if (holder && holder.id !== member.id) await releaseEmail(trx, holder.id, isoNow(ctx.clock()));
-        await updateUser(trx, member.id, { name, email, now: isoNow(ctx.clock()) });
+        await updateUser(trx, member.id, {
+          name,
+          email,
+          number_private: request.body.number_private,
+          now: isoNow(ctx.clock()),
+        });
       });
       const updated = await findUserById(ctx.db, member.id);
       return ok(selfRecord(updated ?? member), 'Profile updated successfully.');

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert';
+import { phoneContacts } from '../../platform/phoneContacts';
+import { shareSheet } from '../../platform/shareSheet';
 import { urlOpener } from '../../platform/urlOpener';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
@@ -10,6 +12,8 @@ import { BusinessDetailsScreen } from './BusinessDetailsScreen';
 
 jest.mock('../../services/api', () => ({ apiService: { getBusinessDetail: jest.fn() } }));
 jest.mock('../../platform/alert');
+jest.mock('../../platform/phoneContacts', () => ({ phoneContacts: { save: jest.fn() } }));
+jest.mock('../../platform/shareSheet', () => ({ shareSheet: { share: jest.fn() } }));
 jest.mock('../../platform/urlOpener', () => ({ urlOpener: { open: jest.fn(), canOpen: jest.fn() } }));
 jest.mock('../../platform/device', () => ({
   device: { platform: 'android', statusBarHeight: () => 0, windowWidth: () => 390 },
@@ -269,5 +273,74 @@ describe('loading and error views', () => {
     const { stack } = await renderDetails();
     await press('Go back');
     expect(stack().routes).toEqual(['BusinessListing']);
+  });
+});
+
+describe('save to contacts', () => {
+  test('writes the name, primary contact, e-mail, web site and address as a company card', async () => {
+    const save = jest.mocked(phoneContacts.save).mockResolvedValue('saved');
+    await renderDetails();
+    await press('Save to contacts');
+    expect(save.mock.calls).toEqual([
+      [
+        {
+          name: 'mehta hardware store',
+          organization: true,
+          mobile: '+91 (98) 765-43210',
+          email: 'Sales@Mehta.in',
+          website: 'https://mehta.in',
+          address: { street: 'Shop 4, MG Road, Near Clock Tower', city: 'Pune', postcode: '411001' },
+        },
+      ],
+    ]);
+    expect(jest.mocked(showAlert)).toHaveBeenCalledWith(
+      'Saved',
+      'mehta hardware store is now in your contacts.',
+    );
+  });
+});
+
+describe('share', () => {
+  const share = jest.mocked(shareSheet.share);
+  const webUrl = process.env.EXPO_PUBLIC_WEB_URL;
+  beforeAll(() => {
+    process.env.EXPO_PUBLIC_WEB_URL = 'https://velmora.example/';
+  });
+  afterAll(() => {
+    process.env.EXPO_PUBLIC_WEB_URL = webUrl;
+  });
+
+  test('the top bar control shares the name, the tagline and the public page of the business', async () => {
+    share.mockResolvedValue('shared');
+    await renderDetails();
+    await press('Share this business');
+    expect(share.mock.calls).toEqual([
+      [
+        {
+          title: 'mehta hardware store',
+          text: 'mehta hardware store – Tools for every home',
+          url: 'https://velmora.example/business/12',
+        },
+      ],
+    ]);
+    expect(jest.mocked(showAlert)).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['copied', [['Link copied', 'The link to this business is on your clipboard.']]],
+    ['dismissed', []],
+  ] as const)('%s: the member is told %j', async (outcome, alerts) => {
+    share.mockResolvedValue(outcome);
+    await renderDetails();
+    await press('Share this business');
+    expect(jest.mocked(showAlert).mock.calls).toEqual(alerts);
+  });
+
+  test('a failure is logged and shown', async () => {
+    share.mockRejectedValue(new Error('no sheet'));
+    await renderDetails();
+    await press('Share this business');
+    expect(log.error).toHaveBeenCalledWith('Error sharing business:', expect.any(Error));
+    expect(jest.mocked(showAlert)).toHaveBeenCalledWith('Error', 'Unable to share this business');
   });
 });

@@ -101,16 +101,27 @@ export function BusinessDetailsScreen() {
             >
               <Icon name="arrow-left" size={22} color={colors.white} />
             </Pressable>
-            {business.is_verified ? (
-              <View style={styles.badge} testID="business-badge">
-                <Icon
-                  name={business.is_blue_verified ? 'check-decagram' : 'shield-check'}
-                  size={16}
-                  color={business.is_blue_verified ? BLUE : GREEN}
-                />
-                <Text style={styles.badgeText}>{business.is_blue_verified ? 'Premium' : 'Verified'}</Text>
-              </View>
-            ) : null}
+            <View style={styles.coverEnd}>
+              {business.is_verified ? (
+                <View style={styles.badge} testID="business-badge">
+                  <Icon
+                    name={business.is_blue_verified ? 'check-decagram' : 'shield-check'}
+                    size={16}
+                    color={business.is_blue_verified ? BLUE : GREEN}
+                  />
+                  <Text style={styles.badgeText}>{business.is_blue_verified ? 'Premium' : 'Verified'}</Text>
+                </View>
+              ) : null}
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Share this business"
+                testID="business-share"
+                onPress={() => void details.handleShare()}
+                style={styles.coverBack}
+              >
+                <Icon name="share-variant" size={22} color={colors.white} />
+              </Pressable>
+            </View>
           </View>
         </View>
 
@@ -213,6 +224,16 @@ export function BusinessDetailsScreen() {
               />
             ) : null}
           </View>
+          <Pressable
+            onPress={() => void details.handleSaveToContacts()}
+            accessibilityRole="button"
+            accessibilityLabel="Save to contacts"
+            testID="business-save-to-contacts"
+            style={({ pressed }) => [styles.saveContact, pressed && styles.pressed]}
+          >
+            <Icon name="account-plus-outline" size={20} color={colors.primary} />
+            <Text style={styles.saveContactText}>Save to contacts</Text>
+          </Pressable>
         </Section>
 
         {galleryImages.length > 0 ? (
@@ -374,6 +395,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
+  coverEnd: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   coverBack: {
     width: touchTarget,
     height: touchTarget,
@@ -446,6 +468,19 @@ const styles = StyleSheet.create({
   },
   actionLabel: { fontSize: typography.xs, fontWeight: '600', color: colors.text },
   pressed: { opacity: 0.8 },
+  saveContact: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    minHeight: touchTarget,
+    marginTop: spacing.md,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+  },
+  saveContactText: { fontSize: typography.md, fontWeight: '600', color: colors.primary },
   section: { paddingHorizontal: spacing.lg, paddingTop: spacing.xl, gap: spacing.md },
   sectionHeader: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
   sectionTitle: { fontSize: typography.lg, fontWeight: '700', color: colors.text },

@@ -1,14 +1,18 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAppNavigation, useRouteParams } from '../../app/navigation';
 import { showAlert } from '../../platform/alert';
+import { appConfig } from '../../platform/appConfig';
 import { device } from '../../platform/device';
+import { shareSheet } from '../../platform/shareSheet';
 import { urlOpener } from '../../platform/urlOpener';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import type { BusinessRecord, CatalogRecord, GalleryImageRecord, Id } from '../../services/records';
+import { saveToContacts } from '../../utils/saveToContacts';
 import { useReloadOnReconnect } from '../../utils/useConnectivity';
 import { useIsMounted } from '../../utils/useIsMounted';
+import type { ContactCard } from '../../utils/vCard';
 
 const GOOGLE_MAPS = 'https://www.google.com';
 const INSTAGRAM = 'https://www.instagram.com';
@@ -77,6 +81,32 @@ async function openOrAlert(url: string, failure: string): Promise<void> {
     log.error('Error opening link:', error);
     showAlert('Error', failure);
   }
+}
+
+/** The business as a card for the phone's contacts: name, primary contact, e-mail, web site, address. */
+export function businessCard(business: BusinessRecord): ContactCard {
+  const street = [business.shop_number, business.street_name, business.landmark]
+    .map((part) => part?.trim())
+    .filter(Boolean)
+    .join(', ');
+  return {
+    name: business.business_name,
+    organization: true,
+    mobile: business.primary_contact ?? undefined,
+    email: business.email?.trim() || undefined,
+    website: business.website ? contactAddress.website(business.website) : undefined,
+    address: { street, city: business.city ?? '', postcode: business.pincode ?? '' },
+  };
+}
+
+/** What sharing a business hands to the share sheet: its name, tagline and public page. */
+export function shareContent(business: BusinessRecord) {
+  const tagline = business.tagline?.trim();
+  return {
+    title: business.business_name,
+    text: tagline ? `${business.business_name} – ${tagline}` : business.business_name,
+    url: `${appConfig.webUrl}/business/${business.id}`,
+  };
 }
 
 type DetailOutcome =
@@ -211,6 +241,32 @@ export function useBusinessDetails() {
     facebook: handleFacebook,
   };
 
+  const savingCard = useRef(false);
+  const handleSaveToContacts = useCallback(async () => {
+    if (!business || savingCard.current) return;
+    savingCard.current = true;
+    try {
+      await saveToContacts(businessCard(business));
+    } finally {
+      savingCard.current = false;
+    }
+  }, [business]);
+
+  const sharing = useRef(false);
+  const handleShare = useCallback(async () => {
+    if (!business || sharing.current) return;
+    sharing.current = true;
+    try {
+      const outcome = await shareSheet.share(shareContent(business));
+      if (outcome === 'copied') showAlert('Link copied', 'The link to this business is on your clipboard.');
+    } catch (error) {
+      log.error('Error sharing business:', error);
+      showAlert('Error', 'Unable to share this business');
+    } finally {
+      sharing.current = false;
+    }
+  }, [business]);
+
   const handleBack = useCallback(() => navigation.goBack(), [navigation]);
 
   return {
@@ -233,6 +289,8 @@ export function useBusinessDetails() {
     handleDirections,
     handleOpenImage,
     handleOpenCatalog,
+    handleSaveToContacts,
+    handleShare,
     handleBack,
   };
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert';
 import { keyValueStore } from '../../platform/keyValueStore';
+import { phoneContacts } from '../../platform/phoneContacts';
 import { urlOpener } from '../../platform/urlOpener';
 import type { ContactRecord } from '../../services/records';
 import { log } from '../../services/log';
@@ -12,6 +13,7 @@ import { ContactDetailsScreen } from './ContactDetailsScreen';
 jest.mock('../../platform/keyValueStore', () => jest.requireActual('../../test/fakeKeyValueStore'));
 jest.mock('../../platform/urlOpener');
 jest.mock('../../platform/alert');
+jest.mock('../../platform/phoneContacts', () => ({ phoneContacts: { save: jest.fn() } }));
 
 const opener = jest.mocked(urlOpener);
 const alert = jest.mocked(showAlert);
@@ -50,6 +52,27 @@ beforeEach(() => {
 });
 
 describe('what the page shows', () => {
+  test.each([
+    ['as the backend sends it', { id: 14, name: 'Kept Quiet', phone_number: '', number_private: true }],
+    [
+      'a starred copy that still carries the numbers',
+      { ...MEERA, number_private: true } satisfies ContactRecord,
+    ],
+  ])(
+    'a private number, %s: the note, no actions, no number rows, nothing dialled',
+    async (_label, record) => {
+      await renderContact(record);
+      expect(screen.getByTestId('contact-number-private')).toHaveTextContent(
+        'This member keeps their number private',
+      );
+      expect(screen.queryAllByTestId(/^contact-action-/)).toEqual([]);
+      expect(screen.queryByTestId('contact-detail-mobile')).toBeNull();
+      expect(screen.queryByTestId('contact-detail-whatsapp')).toBeNull();
+      expect(screen.queryByText(/98400/)).toBeNull();
+      expect(value('added-on')).toBeOnTheScreen();
+    },
+  );
+
   test('the full record: initials of the first two words, city, numbers and the long "added on" date', async () => {
     await renderContact();
     expect(screen.getByTestId('contact-initials')).toHaveTextContent('ML');
@@ -200,4 +223,55 @@ test('the back control returns to the directory', async () => {
   const { stack } = await renderContact();
   await fireEvent.press(screen.getByLabelText('Go back'));
   expect(stack().routes).toEqual(['Directories']);
+});
+
+describe('save to contacts', () => {
+  const save = jest.mocked(phoneContacts.save);
+  const pressSave = () => fireEvent.press(screen.getByRole('button', { name: 'Save to contacts' }));
+
+  test.each([
+    ['a shown number: name, mobile, WhatsApp and the city as a note', MEERA, true],
+    ['a private number, even in a copy that still carries it', { ...MEERA, number_private: true }, false],
+  ])('%s', async (_case, record, withNumbers) => {
+    save.mockResolvedValue('saved');
+    await renderContact(record);
+    await pressSave();
+    expect(save.mock.calls).toEqual([
+      [
+        {
+          name: 'Meera Lakshmi Iyer',
+          mobile: withNumbers ? '+91 (98400) 123-45' : undefined,
+          whatsapp: withNumbers ? '+91 98400 12345' : undefined,
+          note: 'City: Chennai',
+        },
+      ],
+    ]);
+  });
+
+  test.each([
+    ['saved', [['Saved', 'Meera Lakshmi Iyer is now in your contacts.']]],
+    ['downloaded', []],
+    [
+      'refused',
+      [
+        [
+          'Contacts access needed',
+          "Velmora saves to your contacts only with access to them. You can allow it in your phone's settings for Velmora.",
+        ],
+      ],
+    ],
+  ] as const)('%s: the member is told %j', async (outcome, alerts) => {
+    save.mockResolvedValue(outcome);
+    await renderContact();
+    await pressSave();
+    expect(alert.mock.calls).toEqual(alerts);
+  });
+
+  test('a failure is logged and shown', async () => {
+    save.mockRejectedValue(new Error('store full'));
+    await renderContact();
+    await pressSave();
+    expect(log.error).toHaveBeenCalledWith('Error saving to contacts:', expect.any(Error));
+    expect(alert).toHaveBeenCalledWith('Error', 'Unable to save to contacts');
+  });
 });

@@ -5,7 +5,7 @@ import { Icon } from '../../components/Icon';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
 import { colors, radius, spacing, touchTarget, typography } from '../../theme';
-import { MISSING_VALUE } from './contactFormat';
+import { MISSING_VALUE, NUMBER_PRIVATE_NOTE } from './contactFormat';
 import { useContactDetails } from './useContactDetails';
 
 // The star's colours: amber for a favourite, grey otherwise.
@@ -18,14 +18,16 @@ export function ContactDetailsScreen() {
     initials,
     addedOn,
     canCall,
+    numberPrivate,
     isFavorite,
     handleToggleFavorite,
     handleCall,
     handleMessage,
     handleWhatsApp,
+    handleSaveToContacts,
     handleBack,
   } = useContactDetails();
-  const whatsappNumber = contact.whatsapp_number;
+  const whatsappNumber = numberPrivate ? undefined : contact.whatsapp_number;
   const onWhatsApp = whatsappNumber ? () => void handleWhatsApp(whatsappNumber) : undefined;
 
   const star = (
@@ -67,45 +69,53 @@ export function ContactDetailsScreen() {
           ) : null}
         </View>
 
-        <View style={styles.actions}>
-          <QuickAction
-            label="message"
-            icon="message-text-outline"
-            onPress={() => void handleMessage()}
-            disabled={!canCall}
-          />
-          <QuickAction
-            label="call"
-            icon="phone-outline"
-            onPress={() => void handleCall()}
-            disabled={!canCall}
-          />
-          {onWhatsApp ? <QuickAction label="whatsapp" icon="whatsapp" onPress={onWhatsApp} /> : null}
-        </View>
-
-        <View style={styles.card}>
-          <DetailRow
-            caption="mobile"
-            value={contact.phone_number || MISSING_VALUE}
-            highlighted={canCall}
-            onPress={canCall ? () => void handleCall() : undefined}
-            testID="contact-detail-mobile"
-          >
-            <RowButton
-              icon="phone"
-              label="Call"
-              onPress={() => void handleCall()}
-              disabled={!canCall}
-              testID="contact-mobile-call"
-            />
-            <RowButton
-              icon="message-text"
-              label="Send message"
+        {numberPrivate ? (
+          <Text style={styles.privateNote} testID="contact-number-private">
+            {NUMBER_PRIVATE_NOTE}
+          </Text>
+        ) : (
+          <View style={styles.actions}>
+            <QuickAction
+              label="message"
+              icon="message-text-outline"
               onPress={() => void handleMessage()}
               disabled={!canCall}
-              testID="contact-mobile-message"
             />
-          </DetailRow>
+            <QuickAction
+              label="call"
+              icon="phone-outline"
+              onPress={() => void handleCall()}
+              disabled={!canCall}
+            />
+            {onWhatsApp ? <QuickAction label="whatsapp" icon="whatsapp" onPress={onWhatsApp} /> : null}
+          </View>
+        )}
+
+        <View style={styles.card}>
+          {numberPrivate ? null : (
+            <DetailRow
+              caption="mobile"
+              value={contact.phone_number || MISSING_VALUE}
+              highlighted={canCall}
+              onPress={canCall ? () => void handleCall() : undefined}
+              testID="contact-detail-mobile"
+            >
+              <RowButton
+                icon="phone"
+                label="Call"
+                onPress={() => void handleCall()}
+                disabled={!canCall}
+                testID="contact-mobile-call"
+              />
+              <RowButton
+                icon="message-text"
+                label="Send message"
+                onPress={() => void handleMessage()}
+                disabled={!canCall}
+                testID="contact-mobile-message"
+              />
+            </DetailRow>
+          )}
           {onWhatsApp ? (
             <DetailRow
               caption="whatsapp"
@@ -131,6 +141,17 @@ export function ContactDetailsScreen() {
             <Icon name="calendar-outline" size={20} color={colors.textSubtle} />
           </DetailRow>
         </View>
+
+        <Pressable
+          onPress={() => void handleSaveToContacts()}
+          accessibilityRole="button"
+          accessibilityLabel="Save to contacts"
+          testID="contact-save-to-contacts"
+          style={({ pressed }) => [styles.saveContact, pressed && styles.rowPressed]}
+        >
+          <Icon name="account-plus-outline" size={20} color={colors.primary} />
+          <Text style={styles.saveContactText}>Save to contacts</Text>
+        </Pressable>
       </ScrollView>
     </ScreenFrame>
   );
@@ -268,6 +289,7 @@ const styles = StyleSheet.create({
   name: { fontSize: typography.xl, fontWeight: '700', color: colors.text, textAlign: 'center' },
   city: { fontSize: typography.md, color: colors.textMuted, textAlign: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'center', gap: spacing.xl },
+  privateNote: { fontSize: typography.md, color: colors.textMuted, textAlign: 'center' },
   action: { alignItems: 'center', gap: spacing.xs, minWidth: 64 },
   actionCircle: {
     width: 52,
@@ -297,6 +319,18 @@ const styles = StyleSheet.create({
   },
   rowDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   rowPressed: { backgroundColor: colors.lightGrey },
+  saveContact: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    minHeight: touchTarget,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+  },
+  saveContactText: { fontSize: typography.md, fontWeight: '600', color: colors.primary },
   rowText: { flex: 1, gap: 2 },
   caption: { fontSize: typography.xs, color: colors.textMuted },
   value: { fontSize: typography.md, color: colors.text },

@@ -361,3 +361,45 @@ test('a contact starred on its page shows in the list only after pull-to-refresh
   expect(screen.getByTestId('favorites-count')).toHaveTextContent('1 directories');
   expect(within(screen.getByTestId('contact-row-5')).getByLabelText('Favorite')).toBeOnTheScreen();
 });
+
+describe('a member who keeps their number private', () => {
+  // As the backend sends them: no numbers, and the choice.
+  const BINA_PRIVATE: ContactRecord = { id: 2, name: 'bina shah', phone_number: '', number_private: true };
+
+  test('the row shows the note and no WhatsApp button; the page offers no call, text or WhatsApp', async () => {
+    getContacts.mockResolvedValue(page([ASHA, BINA_PRIVATE, ZARA]));
+    await renderDirectories();
+    const row = screen.getByTestId('contact-row-2');
+    expect(within(row).getByText('This member keeps their number private')).toBeOnTheScreen();
+    expect(screen.queryByTestId('contact-whatsapp-2')).toBeNull();
+    expect(row.props.accessibilityActions).toBeUndefined();
+    expect(within(screen.getByTestId('contact-row-1')).queryByText(/number private/)).toBeNull();
+
+    await fireEvent.press(row);
+    expect(screen.getByTestId('contact-number-private')).toHaveTextContent(
+      'This member keeps their number private',
+    );
+    expect(screen.queryAllByTestId(/^contact-action-/)).toEqual([]);
+    expect(screen.queryByTestId('contact-detail-mobile')).toBeNull();
+    expect(screen.queryByTestId('contact-detail-whatsapp')).toBeNull();
+  });
+
+  test.each([
+    ['hides the numbers of a copy starred while they were shown', BINA, BINA_PRIVATE, false],
+    ['gives the numbers back once shown again', { ...BINA_PRIVATE, city: 'Surat' }, BINA, true],
+  ])(
+    'a refresh of the list %s, keeping the rest of the copy as starred',
+    async (_label, starred, fromBackend, numbersShown) => {
+      await storeFavorites([{ ...starred, city: 'Surat' }]);
+      getContacts.mockResolvedValue(page([ASHA, fromBackend, ZARA]));
+      await renderDirectories();
+      const [stored] = JSON.parse((await keyValueStore.getItem('@favorite_contacts')) ?? '[]');
+      expect(stored).toEqual({ ...fromBackend, city: 'Surat', number_private: !numbersShown });
+
+      await fireEvent.press(screen.getByTestId('favorite-chip-2'));
+      expect(screen.getByTestId('contact-city')).toHaveTextContent('Surat');
+      expect(screen.queryByTestId('contact-number-private') === null).toBe(numbersShown);
+      expect(screen.queryByTestId('contact-action-whatsapp') !== null).toBe(numbersShown);
+    },
+  );
+});

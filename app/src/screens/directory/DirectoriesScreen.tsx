@@ -18,7 +18,7 @@ import { TopBar } from '../../components/TopBar';
 import type { ContactRecord, Id } from '../../services/records';
 import { colors, spacing, typography } from '../../theme';
 import { getFirstInitial } from '../../utils/text';
-import { resultCountText, type DirectoryRow } from './contactFormat';
+import { NUMBER_PRIVATE_NOTE, resultCountText, type DirectoryRow } from './contactFormat';
 import { useDirectories } from './useDirectories';
 
 // The amber of a favourite's star.
@@ -236,8 +236,16 @@ const ContactRow = memo(function ContactRow({
   onWhatsApp: (whatsappNumber: string) => void;
 }) {
   const id = String(contact.id);
-  const whatsappNumber = contact.whatsapp_number;
-  const label = [contact.name, contact.city, favorite ? 'favorite' : ''].filter(Boolean).join(', ');
+  const numberPrivate = contact.number_private === true;
+  const whatsappNumber = numberPrivate ? undefined : contact.whatsapp_number;
+  const label = [
+    contact.name,
+    contact.city,
+    numberPrivate ? NUMBER_PRIVATE_NOTE : '',
+    favorite ? 'favorite' : '',
+  ]
+    .filter(Boolean)
+    .join(', ');
   // The row and its WhatsApp button are two controls side by side, never one inside the other
   // (a button inside a button is invalid on the web). Screen readers also reach WhatsApp as an
   // action of the row.
@@ -275,6 +283,11 @@ const ContactRow = memo(function ContactRow({
           {contact.city ? (
             <Text style={styles.city} numberOfLines={1}>
               {contact.city}
+            </Text>
+          ) : null}
+          {numberPrivate ? (
+            <Text style={styles.city} numberOfLines={1} testID={`contact-private-${id}`}>
+              {NUMBER_PRIVATE_NOTE}
             </Text>
           ) : null}
         </View>

@@ -4,6 +4,9 @@ import { getFirstInitial } from '../../utils/text';
 /** What a row shows in place of a value the record lacks or that cannot be read. */
 export const MISSING_VALUE = '—';
 
+/** Shown in place of the numbers and their actions of a member who keeps them private. */
+export const NUMBER_PRIVATE_NOTE = 'This member keeps their number private';
+
 /** The heading of contacts whose name does not begin with a letter from A to Z. */
 export const OTHER_SECTION = '#';
 

@@ -4,6 +4,7 @@ import { useAppNavigation, useRouteParams } from '../../app/navigation';
 import { showAlert } from '../../platform/alert';
 import { urlOpener } from '../../platform/urlOpener';
 import { storageService } from '../../services/storage';
+import { saveToContacts } from '../../utils/saveToContacts';
 import { getInitials } from '../../utils/text';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { cleanContactNumber, formatAddedOn } from './contactFormat';
@@ -40,7 +41,9 @@ export function useContactDetails() {
     }
   }, [contact, isMounted]);
 
-  const phoneNumber = cleanContactNumber(contact.phone_number);
+  // A private number offers no way to dial, even from a favourite stored before it was hidden.
+  const numberPrivate = contact.number_private === true;
+  const phoneNumber = numberPrivate ? '' : cleanContactNumber(contact.phone_number);
   const canCall = phoneNumber !== '';
 
   const openOrAlert = useCallback(async (url: string, failure: string) => {
@@ -68,6 +71,23 @@ export function useContactDetails() {
     }
   }, []);
 
+  // A private number is never written into the card, even from a copy that still carries it.
+  const saving = useRef(false);
+  const handleSaveToContacts = useCallback(async () => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      await saveToContacts({
+        name: contact.name,
+        mobile: numberPrivate ? undefined : contact.phone_number,
+        whatsapp: numberPrivate ? undefined : contact.whatsapp_number,
+        note: contact.city ? `City: ${contact.city}` : undefined,
+      });
+    } finally {
+      saving.current = false;
+    }
+  }, [contact, numberPrivate]);
+
   const handleBack = useCallback(() => navigation.goBack(), [navigation]);
 
   return {
@@ -75,11 +95,13 @@ export function useContactDetails() {
     initials: getInitials(contact.name),
     addedOn: formatAddedOn(contact.created_at),
     canCall,
+    numberPrivate,
     isFavorite,
     handleToggleFavorite,
     handleCall,
     handleMessage,
     handleWhatsApp,
+    handleSaveToContacts,
     handleBack,
   };
 }

@@ -42,6 +42,17 @@ export function useDirectories() {
     setFavoriteIds(new Set(stored.map((entry) => entry.id)));
   }, [isMounted]);
 
+  // The starred copies of the members on a page follow their choice to show or hide their number.
+  const refreshFavorites = useCallback(
+    async (received: readonly ContactRecord[]) => {
+      const stored = await storageService.refreshFavoriteNumbers(received);
+      if (!stored || !isMounted()) return;
+      setFavorites(stored);
+      setFavoriteIds(new Set(stored.map((entry) => entry.id)));
+    },
+    [isMounted],
+  );
+
   /** `quietly`: a first page that replaces the rows without the loading view over them. */
   const fetchContacts = useCallback(
     async (page: number, replace: boolean, quietly = false) => {
@@ -69,6 +80,7 @@ export function useDirectories() {
           setContacts((held) => (replace ? received : [...held, ...received]));
           setTotal(result.data.total);
           setCurrentPage(page);
+          void refreshFavorites(received);
         }
       } catch (error) {
         log.error('Error fetching contacts:', error);
@@ -80,7 +92,7 @@ export function useDirectories() {
       setLoadingMore(false);
       setRefreshing(false);
     },
-    [isMounted],
+    [isMounted, refreshFavorites],
   );
 
   // First show: the favourites and the first page, together.

@@ -109,6 +109,45 @@ test.each([
   expect(Object.keys(api.editProfile.mock.calls[0][0])).toEqual(['id', 'name', 'email']);
 });
 
+describe('showing the number to other members', () => {
+  const renderWith = (currentNumberPrivate: boolean | undefined) =>
+    renderScreen('EditProfile', EditProfileScreen, {
+      params: { ...PARAMS, currentNumberPrivate },
+      below: ['Profile'],
+    });
+  const showSwitch = () => screen.getByLabelText('Show my number to other members');
+
+  test.each([
+    ['never chosen: shown, hiding it', undefined, true, true],
+    ['shown, hiding it', false, true, true],
+    ['hidden, showing it', true, false, false],
+  ])(
+    '%s sends only that choice with the unchanged name and e-mail',
+    async (_case, start, shownAtStart, privateAfter) => {
+      await renderWith(start);
+      expect(showSwitch().props.accessibilityState).toMatchObject({ checked: shownAtStart });
+      await fireEvent.press(showSwitch());
+      expect(showSwitch().props.accessibilityState).toMatchObject({ checked: !shownAtStart });
+      await save();
+      expect(api.editProfile).toHaveBeenCalledWith({
+        id: 42,
+        name: 'Asha Rao',
+        email: 'asha@example.in',
+        number_private: privateAfter,
+      });
+    },
+  );
+
+  test('switched off and on again counts as no change', async () => {
+    const { stack } = await renderWith(false);
+    await fireEvent.press(showSwitch());
+    await fireEvent.press(showSwitch());
+    await save();
+    expect(api.editProfile).not.toHaveBeenCalled();
+    expect(stack().routes).toEqual(['Profile']);
+  });
+});
+
 test('while saving the fields, the button and the back arrow are out of use', async () => {
   let answer: (reply: ApiResult) => void = () => {};
   api.editProfile.mockReturnValue(new Promise((resolve) => (answer = resolve)));

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../components/Icon';
 import { KeyboardAvoider } from '../../components/KeyboardAvoider';
@@ -6,12 +6,23 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TextField } from '../../components/TextField';
 import { TopBar } from '../../components/TopBar';
-import { colors, radius, spacing, typography } from '../../theme';
+import { colors, radius, spacing, touchTarget, typography } from '../../theme';
 import { useEditProfile } from './useEditProfile';
 
 export function EditProfileScreen() {
-  const { name, setName, email, setEmail, phoneNumber, saving, initials, handleBack, handleSave } =
-    useEditProfile();
+  const {
+    name,
+    setName,
+    email,
+    setEmail,
+    phoneNumber,
+    showNumber,
+    setShowNumber,
+    saving,
+    initials,
+    handleBack,
+    handleSave,
+  } = useEditProfile();
 
   return (
     <ScreenFrame testID="edit-profile-screen">
@@ -56,6 +67,30 @@ export function EditProfileScreen() {
             <Text style={styles.readOnlyText}>{phoneNumber}</Text>
           </View>
 
+          {/* The whole row is the switch, so that its touch area is the row's, not the small track's. */}
+          <Pressable
+            onPress={() => setShowNumber(!showNumber)}
+            disabled={saving}
+            accessibilityRole="switch"
+            accessibilityLabel="Show my number to other members"
+            accessibilityState={{ checked: showNumber, disabled: saving }}
+            aria-checked={showNumber}
+            testID="edit-profile-show-number"
+            style={styles.switchRow}
+          >
+            <View style={styles.switchText}>
+              <Text style={styles.switchLabel}>Show my number to other members</Text>
+              <Text style={styles.note}>
+                {showNumber
+                  ? 'Members can call, text and WhatsApp you from the directory.'
+                  : 'Members see neither your mobile nor your WhatsApp number.'}
+              </Text>
+            </View>
+            <View style={[styles.track, showNumber && styles.trackOn]}>
+              <View style={[styles.thumb, showNumber && styles.thumbOn]} />
+            </View>
+          </Pressable>
+
           <PrimaryButton
             label="Save Changes"
             onPress={handleSave}
@@ -94,5 +129,25 @@ const styles = StyleSheet.create({
     backgroundColor: colors.lightGrey,
   },
   readOnlyText: { fontSize: typography.md, color: colors.textMuted },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    marginTop: spacing.xl,
+    minHeight: touchTarget,
+  },
+  switchText: { flex: 1, gap: spacing.xs },
+  track: {
+    width: 48,
+    height: 28,
+    borderRadius: 14,
+    padding: 3,
+    backgroundColor: colors.textSubtle,
+    justifyContent: 'center',
+  },
+  trackOn: { backgroundColor: colors.primary },
+  thumb: { width: 22, height: 22, borderRadius: 11, backgroundColor: colors.white },
+  thumbOn: { alignSelf: 'flex-end' },
+  switchLabel: { fontSize: typography.md, fontWeight: '600', color: colors.text },
   save: { marginTop: spacing.xl },
 });

@@ -14,11 +14,13 @@ export function useEditProfile() {
     currentName = '',
     currentEmail = '',
     currentPhoneNumber = '',
+    currentNumberPrivate = false,
   } = useRouteParams<'EditProfile'>();
   const isMounted = useIsMounted();
 
   const [name, setName] = useState(currentName);
   const [email, setEmail] = useState(currentEmail);
+  const [showNumber, setShowNumber] = useState(!currentNumberPrivate);
   const [saving, setSaving] = useState(false);
   // A second press that lands before the busy flag has reached the button is ignored through this.
   const saveInFlight = useRef(false);
@@ -43,7 +45,12 @@ export function useEditProfile() {
       showAlert('Error', 'Please enter a valid email address');
       return;
     }
-    if (trimmedName === currentName && trimmedEmail.toLowerCase() === currentEmail.toLowerCase()) {
+    const privacyChanged = !showNumber !== currentNumberPrivate;
+    if (
+      trimmedName === currentName &&
+      trimmedEmail.toLowerCase() === currentEmail.toLowerCase() &&
+      !privacyChanged
+    ) {
       navigation.goBack();
       return;
     }
@@ -55,6 +62,7 @@ export function useEditProfile() {
         id: userId,
         name: trimmedName,
         email: trimmedEmail.toLowerCase(),
+        ...(privacyChanged ? { number_private: !showNumber } : {}),
       });
       if (!isMounted()) return;
       if (result.success) {
@@ -71,7 +79,18 @@ export function useEditProfile() {
       saveInFlight.current = false;
       if (isMounted()) setSaving(false);
     }
-  }, [saving, name, email, currentName, currentEmail, userId, isMounted, navigation]);
+  }, [
+    saving,
+    name,
+    email,
+    showNumber,
+    currentName,
+    currentEmail,
+    currentNumberPrivate,
+    userId,
+    isMounted,
+    navigation,
+  ]);
 
   return {
     name,
@@ -79,6 +98,8 @@ export function useEditProfile() {
     email,
     setEmail,
     phoneNumber: currentPhoneNumber,
+    showNumber,
+    setShowNumber,
     saving,
     // The circle follows the name as it is typed.
     initials: getInitials(name) || 'U',

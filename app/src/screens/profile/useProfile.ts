@@ -86,6 +86,7 @@ export function useProfile() {
       currentName: userProfile.name ?? '',
       currentEmail: userProfile.email ?? '',
       currentPhoneNumber: userProfile.phoneNumber ?? '',
+      currentNumberPrivate: userProfile.number_private === true,
     });
   }, [navigation, userProfile]);
 
