@@ -1,7 +1,8 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { OtpInput } from 'react-native-otp-entry';
 
 import { PrimaryButton } from '../../components/PrimaryButton';
+import { ResendCodeRow } from '../../components/ResendCodeRow';
 import { device } from '../../platform/device';
 import { colors, radius, spacing, touchTarget, typography } from '../../theme';
 import { AuthPage } from './AuthPage';
@@ -83,27 +84,16 @@ export function OtpScreen() {
         style={styles.verify}
       />
 
-      <View style={styles.resendRow}>
-        <Text style={styles.resendText}>{"Didn't receive code? "}</Text>
-        <Pressable
-          onPress={() => void handleResend()}
-          disabled={!canResend}
-          accessibilityRole="button"
-          accessibilityLabel={resending ? 'Resending code' : resendLabel}
-          accessibilityState={{ disabled: !canResend, busy: resending }}
-          testID="otp-resend-button"
-          hitSlop={8}
-          style={styles.resend}
-        >
-          {resending ? (
-            <ActivityIndicator size="small" color={colors.primary} testID="otp-resend-spinner" />
-          ) : (
-            <Text style={[styles.resendLabel, { color: resendMuted ? colors.grey : colors.primary }]}>
-              {resendLabel}
-            </Text>
-          )}
-        </Pressable>
-      </View>
+      <ResendCodeRow
+        label={resendLabel}
+        busyLabel="Resending code"
+        busy={resending}
+        disabled={!canResend}
+        muted={resendMuted}
+        onPress={() => void handleResend()}
+        testID="otp-resend-button"
+        spinnerTestID="otp-resend-spinner"
+      />
     </AuthPage>
   );
 }
@@ -148,8 +138,4 @@ const styles = StyleSheet.create({
   cellText: { fontSize: typography.xxl, fontWeight: '700', color: colors.text },
   caret: { backgroundColor: colors.primary, height: 28 },
   verify: { marginBottom: spacing.xl },
-  resendRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', minHeight: 24 },
-  resendText: { fontSize: typography.md, color: colors.textMuted },
-  resendLabel: { fontSize: typography.md, fontWeight: '700' },
-  resend: { minHeight: touchTarget, justifyContent: 'center' },
 });

@@ -1,7 +1,8 @@
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { OtpInput } from 'react-native-otp-entry';
 
 import { PrimaryButton } from '../../components/PrimaryButton';
+import { ResendCodeRow } from '../../components/ResendCodeRow';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
 import { device } from '../../platform/device';
@@ -67,26 +68,15 @@ export function DeleteAccountScreen() {
           testID="delete-account-confirm-button"
           style={styles.confirm}
         />
-        <View style={styles.resendRow}>
-          <Text style={styles.resendText}>{"Didn't receive code? "}</Text>
-          <Pressable
-            onPress={() => void handleResend()}
-            disabled={!canResend}
-            accessibilityRole="button"
-            accessibilityLabel={sending ? 'Sending code' : resendLabel}
-            accessibilityState={{ disabled: !canResend, busy: sending }}
-            testID="delete-account-resend-button"
-            hitSlop={8}
-          >
-            {sending ? (
-              <ActivityIndicator size="small" color={colors.primary} />
-            ) : (
-              <Text style={[styles.resendLabel, { color: canResend ? colors.primary : colors.grey }]}>
-                {resendLabel}
-              </Text>
-            )}
-          </Pressable>
-        </View>
+        <ResendCodeRow
+          label={resendLabel}
+          busyLabel="Sending code"
+          busy={sending}
+          disabled={!canResend}
+          muted={!canResend}
+          onPress={() => void handleResend()}
+          testID="delete-account-resend-button"
+        />
       </ScrollView>
     </ScreenFrame>
   );
@@ -109,7 +99,4 @@ const styles = StyleSheet.create({
   cell: { width: 56, height: 56, borderRadius: radius.md, backgroundColor: colors.white },
   cellText: { fontSize: typography.xl, color: colors.text },
   confirm: { backgroundColor: colors.danger },
-  resendRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  resendText: { fontSize: typography.sm, color: colors.textMuted },
-  resendLabel: { fontSize: typography.sm, fontWeight: '600' },
 });

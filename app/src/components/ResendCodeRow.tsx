@@ -1,0 +1,58 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, touchTarget, typography } from '../theme';
+
+type Props = {
+  /** "Resend in 12s" or "Resend". */
+  label: string;
+  /** What a screen reader hears while a new code is on its way. */
+  busyLabel: string;
+  busy: boolean;
+  disabled: boolean;
+  /** Drawn grey (the countdown runs, or the screen is busy with the code). */
+  muted: boolean;
+  onPress: () => void;
+  testID: string;
+  spinnerTestID?: string;
+};
+
+/** "Didn't receive code?" and the resend control of the screens that ask for a texted code. */
+export function ResendCodeRow({
+  label,
+  busyLabel,
+  busy,
+  disabled,
+  muted,
+  onPress,
+  testID,
+  spinnerTestID,
+}: Props) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.text}>{"Didn't receive code? "}</Text>
+      <Pressable
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel={busy ? busyLabel : label}
+        accessibilityState={{ disabled, busy }}
+        testID={testID}
+        hitSlop={8}
+        style={styles.control}
+      >
+        {busy ? (
+          <ActivityIndicator size="small" color={colors.primary} testID={spinnerTestID} />
+        ) : (
+          <Text style={[styles.label, { color: muted ? colors.grey : colors.primary }]}>{label}</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', minHeight: 24 },
+  text: { fontSize: typography.md, color: colors.textMuted },
+  label: { fontSize: typography.md, fontWeight: '700' },
+  control: { minHeight: touchTarget, justifyContent: 'center' },
+});
