@@ -36,7 +36,8 @@ test('the submission shows which file it is sending and how far it has got', asy
   // Until the progress line is gone or the outcome is on screen.
   const outcome = page.getByTestId('alert-dialog');
   while ((await progress.count()) > 0 && (await outcome.count()) === 0) {
-    const text = await progress.innerText().catch(() => '');
+    // The line can go between the count and the read: a short wait, not the action's default of none.
+    const text = await progress.innerText({ timeout: 250 }).catch(() => '');
     if (text && seen.at(-1) !== text) seen.push(text);
     if (!shot && /^Uploading 2 of 3 · [1-9]\d? %$/.test(text)) {
       await screenshot(page, 'upload-progress');
