@@ -9,9 +9,6 @@ import { REPO } from './stack';
 /** The smallest touch target on a phone, in CSS pixels (one pixel is one point at the roads' viewport). */
 export const TOUCH_TARGET = 44;
 
-/** Rules whose findings are recorded and listed, but do not fail a road yet. */
-const DEFERRED = ['label-content-name-mismatch'];
-
 export type AuditFinding = { id: string; impact: string; help: string; nodes: string[] };
 
 /** Where each screen's findings are kept for people to read (e2e/artifacts is ignored by git). */
@@ -65,13 +62,7 @@ export async function audit(page: Page, screen: string): Promise<void> {
     SUMMARY,
     `${JSON.stringify({ screen, passes: results.passes.length, violations: findings, smallTargets: targets })}\n`,
   );
-  // "Label in name" (label-content-name-mismatch) is recorded but not enforced: axe joins the text of
-  // a control's lines without a space ("Aarav Agarwal" over "Chandigarh" reads "agarwalchandigarh"),
-  // so every labelled control with two lines of text is reported whatever its label says.
-  const grave = findings.filter(
-    (finding) =>
-      (finding.impact === 'serious' || finding.impact === 'critical') && !DEFERRED.includes(finding.id),
-  );
+  const grave = findings.filter((finding) => finding.impact === 'serious' || finding.impact === 'critical');
   expect.soft(grave, `${screen}: serious or critical accessibility violations`).toEqual([]);
   expect.soft(targets, `${screen}: controls smaller than ${TOUCH_TARGET} x ${TOUCH_TARGET}`).toEqual([]);
 }

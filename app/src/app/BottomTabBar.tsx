@@ -23,36 +23,39 @@ export function BottomTabBar({ activeRouteName }: Props) {
   const insets = useSafeAreaInsets();
 
   return (
-    <View
-      style={[styles.bar, { paddingBottom: Math.max(insets.bottom, spacing.sm) }]}
-      accessibilityRole="tablist"
-      testID="bottom-tab-bar"
-    >
-      {TABS.map((tab) => {
-        const active = tab.route === activeRouteName;
-        const color = active ? colors.primary : INACTIVE;
-        return (
-          <Pressable
-            key={tab.route}
-            accessibilityRole="tab"
-            accessibilityLabel={tab.label}
-            accessibilityState={{ selected: active }}
-            testID={`tab-${tab.route}`}
-            style={styles.tab}
-            onPress={() => {
-              if (!active) navigation.replace(tab.route);
-            }}
-          >
-            <Icon
-              name={active ? tab.activeIcon : tab.icon}
-              size={24}
-              color={color}
-              testID={`tab-${tab.route}-icon`}
-            />
-            <Text style={[styles.label, { color }]}>{tab.label}</Text>
-          </Pressable>
-        );
-      })}
+    // The bar is the app's navigation landmark; the tabs inside it are a tab list.
+    <View role="navigation" aria-label="Main">
+      <View
+        style={[styles.bar, { paddingBottom: Math.max(insets.bottom, spacing.sm) }]}
+        accessibilityRole="tablist"
+        testID="bottom-tab-bar"
+      >
+        {TABS.map((tab) => {
+          const active = tab.route === activeRouteName;
+          const color = active ? colors.primary : INACTIVE;
+          return (
+            <Pressable
+              key={tab.route}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected: active }}
+              testID={`tab-${tab.route}`}
+              style={styles.tab}
+              onPress={() => {
+                if (!active) navigation.replace(tab.route);
+              }}
+            >
+              <Icon
+                name={active ? tab.activeIcon : tab.icon}
+                size={24}
+                color={color}
+                testID={`tab-${tab.route}-icon`}
+              />
+              <Text style={[styles.label, { color }]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }

@@ -24,8 +24,11 @@ describe('tinted variant', () => {
 
     await failPicture();
     expect(screen.queryByTestId('business-avatar-picture')).toBeNull();
-    expect(screen.getByTestId('business-avatar-initials')).toHaveTextContent('S', { exact: true });
-    expect(screen.getByTestId('business-avatar-initials')).toHaveStyle({
+    expect(screen.getByTestId('business-avatar-initials', { includeHiddenElements: true })).toHaveTextContent(
+      'S',
+      { exact: true },
+    );
+    expect(screen.getByTestId('business-avatar-initials', { includeHiddenElements: true })).toHaveStyle({
       color: '#ea580c',
       fontSize: 44 * 0.4,
       fontWeight: '700',
@@ -43,7 +46,10 @@ describe('tinted variant', () => {
   ])('with %s it shows the initial at once, at the default size 40', async (_case, uri) => {
     await render(<BusinessAvatar variant="tinted" uri={uri} name="ïndigo crafts" color="#0ea5e9" />);
     expect(screen.queryByTestId('business-avatar-picture')).toBeNull();
-    expect(screen.getByTestId('business-avatar-initials')).toHaveTextContent('Ï', { exact: true });
+    expect(screen.getByTestId('business-avatar-initials', { includeHiddenElements: true })).toHaveTextContent(
+      'Ï',
+      { exact: true },
+    );
     expect(screen.getByTestId('business-avatar')).toHaveStyle({ width: 40, backgroundColor: '#0ea5e920' });
   });
 });
@@ -61,8 +67,11 @@ describe('grey variant', () => {
       backgroundColor: colors.textSubtle,
     });
     await failPicture();
-    expect(screen.getByTestId('business-avatar-initials')).toHaveTextContent(initials, { exact: true });
-    expect(screen.getByTestId('business-avatar-initials')).toHaveStyle({
+    expect(screen.getByTestId('business-avatar-initials', { includeHiddenElements: true })).toHaveTextContent(
+      initials,
+      { exact: true },
+    );
+    expect(screen.getByTestId('business-avatar-initials', { includeHiddenElements: true })).toHaveStyle({
       color: colors.white,
       fontSize: 48 * 0.35,
       fontWeight: '600',

@@ -58,6 +58,8 @@ export function BusinessAvatar(props: Props) {
               : { color: colors.white, fontSize: size * 0.35, fontWeight: '600' }
           }
           testID={`${testID}-initials`}
+          // The initials repeat the name shown beside them.
+          aria-hidden
         >
           {tinted ? getFirstInitial(name) : getInitials(name)}
         </Text>

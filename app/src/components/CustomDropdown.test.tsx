@@ -30,7 +30,7 @@ async function renderDropdown(value: Id | null, options = OPTIONS, placeholder?:
   return onSelect;
 }
 
-const field = () => screen.getByLabelText('Business Category');
+const field = () => screen.getByLabelText(/^Business Category, /);
 const open = () => fireEvent.press(field());
 const panelShown = () => screen.queryByTestId('dropdown-panel') !== null;
 

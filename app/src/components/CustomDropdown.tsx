@@ -41,8 +41,8 @@ export function CustomDropdown({
       <Text style={styles.label}>{label}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityValue={{ text: selected ? selected.label : placeholder }}
+        // The name holds what the field shows, so that the words on screen are the words that name it.
+        accessibilityLabel={`${label}, ${selected ? selected.label : placeholder}`}
         testID={testID}
         onPress={() => setOpen(true)}
         style={styles.field}

@@ -31,6 +31,8 @@ export function ScreenFrame({
   const insets = useSafeAreaInsets();
   return (
     <SafeAreaView
+      // The page's content is its main landmark, so that the web build's screen readers can jump to it.
+      role="main"
       edges={edges}
       style={[styles.frame, { backgroundColor: background }, style]}
       testID={testID}

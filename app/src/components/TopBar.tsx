@@ -35,7 +35,7 @@ export function TopBar({
         {onBack ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Go back"
+            accessibilityLabel={backLabel ? `Go back to ${backLabel}` : 'Go back'}
             testID="back-button"
             onPress={onBack}
             hitSlop={12}

@@ -72,7 +72,7 @@ async function renderDetails() {
 }
 
 const tiles = () => screen.queryAllByTestId(/^business-action-/).map((tile) => tile.props.accessibilityLabel);
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 const failImage = (testID: string) =>
   fireEvent(screen.getByTestId(testID), 'error', { nativeEvent: { error: 'HTTP 404' } });
 
@@ -138,7 +138,10 @@ describe('the page', () => {
     api.getBusinessDetail.mockResolvedValue(detail({ ...MEHTA, ...fields }));
     await renderDetails();
     if (fail) await failImage('business-logo-picture');
-    expect(screen.getByTestId('business-logo-initials')).toHaveTextContent('MH', { exact: true });
+    expect(screen.getByTestId('business-logo-initials', { includeHiddenElements: true })).toHaveTextContent(
+      'MH',
+      { exact: true },
+    );
   });
 
   test.each([
@@ -158,7 +161,7 @@ describe('the page', () => {
   ])('the address line with %s', async (_case, parts, line) => {
     api.getBusinessDetail.mockResolvedValue(detail({ id: 12, business_name: 'Asha Stores', ...parts }));
     await renderDetails();
-    expect(screen.getByRole('button', { name: `Address: ${line}` })).toBeOnTheScreen();
+    expect(screen.getByTestId('business-row-address')).toHaveTextContent(`Address${line}`, { exact: false });
     expect(tiles()).toContain('Directions');
   });
 
@@ -185,9 +188,10 @@ describe('contact actions', () => {
     ['Directions', MAPS, 'Unable to open maps'],
     ['Instagram', 'https://www.instagram.com/mehta@tools', 'Unable to open Instagram'],
     ['Facebook', 'https://www.facebook.com/mehta.hardware', 'Unable to open Facebook'],
-    ['Phone: +91 (98) 765-43210', 'tel:+919876543210', 'Unable to make call'],
-    ['Website:   mehta.in ', 'https://mehta.in', 'Unable to open website'],
-    ['Address: Shop 4, MG Road, Near Clock Tower, Pune, 411001', MAPS, 'Unable to open maps'],
+    // The rows are named by their caption and value as shown.
+    [/Phone\s+\+91 \(98\) 765-43210/, 'tel:+919876543210', 'Unable to make call'],
+    [/Website\s+mehta\.in/, 'https://mehta.in', 'Unable to open website'],
+    [/Address\s+Shop 4, MG Road, Near Clock Tower, Pune, 411001/, MAPS, 'Unable to open maps'],
     ['Gallery photo 2', 'https://img.test/g2.jpg', 'Unable to open image'],
     ['Catalog 2', 'https://files.test/c2.pdf', 'Unable to open catalog'],
   ])('"%s" opens %s; when it cannot, alerts "%s"', async (name, url, message) => {

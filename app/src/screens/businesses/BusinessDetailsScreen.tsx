@@ -349,8 +349,8 @@ type RowProps = {
 function ContactRow({ icon, caption, value, onPress, testID, lines, valueStyle, separated }: RowProps) {
   return (
     <Pressable
+      // Named by its caption and value as shown.
       accessibilityRole="button"
-      accessibilityLabel={`${caption}: ${value}`}
       testID={testID}
       onPress={onPress}
       style={({ pressed }) => [styles.row, separated && styles.rowSeparator, pressed && styles.pressed]}

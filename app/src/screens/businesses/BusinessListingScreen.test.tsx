@@ -153,10 +153,12 @@ describe('rows', () => {
       reply([{ id: 4, business_name: 'Gupta Sweets', ...fields }]),
     );
     await renderListing();
-    const row = screen.getByRole('button', { name: 'Gupta Sweets' });
+    const row = screen.getByRole('button', { name: /Gupta Sweets/ });
     expect(within(row).getByText(second)).toBeOnTheScreen();
     expect(screen.queryByTestId('business-row-4-city') !== null).toBe(cityShown);
-    expect(screen.getByTestId('business-row-4-avatar-initials')).toHaveTextContent('GS');
+    expect(
+      screen.getByTestId('business-row-4-avatar-initials', { includeHiddenElements: true }),
+    ).toHaveTextContent('GS');
   });
 
   test.each([
@@ -173,7 +175,7 @@ describe('rows', () => {
 
   test('a row opens the business page', async () => {
     const { stack } = await renderListing();
-    await fireEvent.press(screen.getByRole('button', { name: 'Shop 2' }));
+    await fireEvent.press(screen.getByRole('button', { name: /Shop 2\b/ }));
     expect(stack().routes).toEqual(['DiscoverBusinesses', 'BusinessListing', 'BusinessDetails']);
     expect(screen.getByTestId('params-BusinessDetails')).toHaveTextContent('{"businessId":2}');
   });

@@ -123,8 +123,8 @@ function BusinessRow({ business, onPress }: { business: BusinessRecord; onPress:
   const id = String(business.id);
   return (
     <Pressable
+      // Named by what the row shows, line by line (see the discover screen's cards).
       accessibilityRole="button"
-      accessibilityLabel={business.business_name}
       testID={`business-row-${id}`}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}

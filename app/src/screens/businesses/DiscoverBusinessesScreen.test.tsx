@@ -42,7 +42,8 @@ async function renderDiscover() {
 
 const card = (id: number) => screen.getByTestId(`business-card-${id}`);
 const label = (id: number) => screen.queryByTestId(`business-card-${id}-category`);
-const initial = (id: number) => screen.getByTestId(`business-card-${id}-avatar-initials`);
+const initial = (id: number) =>
+  screen.getByTestId(`business-card-${id}-avatar-initials`, { includeHiddenElements: true });
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -68,7 +69,7 @@ test('shows the welcome card and a tile per category that opens its listing', as
 
 test('a business card opens the business page', async () => {
   const { stack } = await renderDiscover();
-  await fireEvent.press(screen.getByRole('button', { name: 'Business 1' }));
+  await fireEvent.press(screen.getByRole('button', { name: /Business 1\b/ }));
   expect(stack().routes).toEqual(['Home', 'DiscoverBusinesses', 'BusinessDetails']);
   expect(screen.getByTestId('params-BusinessDetails')).toHaveTextContent('{"businessId":1}');
 });

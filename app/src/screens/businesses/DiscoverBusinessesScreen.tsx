@@ -130,8 +130,9 @@ function BusinessCard({ business, color, label, onPress }: CardProps) {
   const id = String(business.id);
   return (
     <Pressable
+      // Named by what the card shows, line by line, so that a screen reader and speech control use
+      // the words on screen.
       accessibilityRole="button"
-      accessibilityLabel={business.business_name}
       testID={`business-card-${id}`}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}

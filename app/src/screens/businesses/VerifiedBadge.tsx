@@ -25,6 +25,7 @@ export function VerifiedBadge({ blue, pill = false, size = 16, testID }: Props) 
   return (
     <View
       accessible
+      accessibilityRole="image"
       accessibilityLabel={blue ? 'Premium verified' : 'Verified'}
       testID={testID}
       style={pill ? [styles.pill, { backgroundColor: blue ? PALE_BLUE : PALE_PRIMARY }] : undefined}

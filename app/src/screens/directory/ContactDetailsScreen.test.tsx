@@ -221,7 +221,7 @@ describe('the star', () => {
 
 test('the back control returns to the directory', async () => {
   const { stack } = await renderContact();
-  await fireEvent.press(screen.getByLabelText('Go back'));
+  await fireEvent.press(screen.getByLabelText('Go back to Contacts'));
   expect(stack().routes).toEqual(['Directories']);
 });
 

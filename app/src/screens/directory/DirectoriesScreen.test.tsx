@@ -135,8 +135,10 @@ describe('first show', () => {
       sort_order: 'asc',
     });
     expect(headings()).toEqual(['A', 'B', 'Z', '#']);
-    expect(within(screen.getByTestId('contact-row-2')).getByText('B')).toBeOnTheScreen();
-    expect(screen.getByTestId('contact-row-1')).toHaveAccessibleName('Asha Rao, Pune');
+    expect(
+      within(screen.getByTestId('contact-row-2')).getByText('B', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('contact-row-1')).toHaveAccessibleName(/Asha Rao Pune/);
     expect(screen.queryByTestId('directory-result-count')).toBeNull();
   });
 
@@ -350,7 +352,7 @@ test('a contact starred on its page shows in the list only after pull-to-refresh
   expect(stack().routes.at(-1)).toBe('ContactDetails');
   await act(async () => {});
   await fireEvent.press(screen.getByLabelText('Add to favorites'));
-  await fireEvent.press(screen.getByLabelText('Go back'));
+  await fireEvent.press(screen.getByLabelText('Go back to Contacts'));
   expect(stack().routes.at(-1)).toBe('Directories');
   expect(screen.queryByTestId('favorites-strip')).toBeNull();
   expect(within(screen.getByTestId('contact-row-5')).queryByLabelText('Favorite')).toBeNull();

@@ -238,14 +238,6 @@ const ContactRow = memo(function ContactRow({
   const id = String(contact.id);
   const numberPrivate = contact.number_private === true;
   const whatsappNumber = numberPrivate ? undefined : contact.whatsapp_number;
-  const label = [
-    contact.name,
-    contact.city,
-    numberPrivate ? NUMBER_PRIVATE_NOTE : '',
-    favorite ? 'favorite' : '',
-  ]
-    .filter(Boolean)
-    .join(', ');
   // The row and its WhatsApp button are two controls side by side, never one inside the other
   // (a button inside a button is invalid on the web). Screen readers also reach WhatsApp as an
   // action of the row.
@@ -256,8 +248,8 @@ const ContactRow = memo(function ContactRow({
     <View style={styles.rowFrame}>
       <Pressable
         onPress={() => onPress(contact)}
+        // Named by what the row shows: name, star, city and the private-number note.
         accessibilityRole="button"
-        accessibilityLabel={label}
         accessibilityActions={actions}
         onAccessibilityAction={({ nativeEvent }) => {
           if (nativeEvent.actionName === 'whatsapp' && whatsappNumber) onWhatsApp(whatsappNumber);
@@ -266,7 +258,8 @@ const ContactRow = memo(function ContactRow({
         testID={`contact-row-${id}`}
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       >
-        <View style={styles.avatar}>
+        {/* The initial repeats the name beside it: screen readers skip it. */}
+        <View style={styles.avatar} aria-hidden>
           <Text style={styles.avatarText}>{getFirstInitial(contact.name)}</Text>
         </View>
         <View style={styles.rowText}>
@@ -275,7 +268,12 @@ const ContactRow = memo(function ContactRow({
               {contact.name}
             </Text>
             {favorite ? (
-              <View accessibilityLabel="Favorite" testID={`contact-star-${id}`}>
+              <View
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel="Favorite"
+                testID={`contact-star-${id}`}
+              >
                 <Icon name="star" size={16} color={STAR_COLOR} />
               </View>
             ) : null}

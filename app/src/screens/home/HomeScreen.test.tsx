@@ -124,12 +124,12 @@ describe('header initials', () => {
   ])('%j shows %s', async (name, initials) => {
     api.getUserProfile.mockResolvedValue({ success: true, data: { id: 1, name } });
     await renderHome();
-    expect(screen.getByRole('button', { name: 'Open profile' })).toHaveTextContent(initials);
+    expect(screen.getByRole('button', { name: /^Open profile, / })).toHaveTextContent(initials);
   });
 
   test('the initials button pushes Profile above Home', async () => {
     const { stack } = await renderHome();
-    await fireEvent.press(screen.getByRole('button', { name: 'Open profile' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Open profile, / }));
     expect(stack()).toEqual({ routes: ['Home', 'Profile'], index: 1 });
   });
 
@@ -140,7 +140,7 @@ describe('header initials', () => {
     arrange();
     api.getApplicationSettings.mockResolvedValue({ success: false });
     await renderHome();
-    expect(screen.queryByRole('button', { name: 'Open profile' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Open profile, / })).toBeNull();
     expect(shownTiles()).toEqual(ALL_TILES);
     expect(screen.getByTestId('banner-image-0')).toBeOnTheScreen();
     expect(showAlert).not.toHaveBeenCalled();

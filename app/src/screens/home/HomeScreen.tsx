@@ -34,7 +34,7 @@ export function HomeScreen() {
         {initials !== null ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Open profile"
+            accessibilityLabel={`Open profile, ${initials}`}
             testID="home-profile-button"
             onPress={handleProfilePress}
             style={styles.initialsButton}

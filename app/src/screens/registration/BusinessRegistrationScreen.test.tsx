@@ -188,7 +188,7 @@ describe('frame and steps', () => {
     await back();
     await back();
     expect(input('Business Name')).toHaveDisplayValue('Asha Sarees');
-    expect(screen.getByLabelText('Business Category')).toHaveTextContent('Textiles', { exact: false });
+    expect(screen.getByLabelText(/^Business Category, /)).toHaveTextContent('Textiles', { exact: false });
     await back();
     expect(stack().routes).toEqual(['Home']);
   });
@@ -319,10 +319,12 @@ describe('loading and prefill', () => {
     api.getBusinessCategories.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     await renderForm();
     expect(screen.getByText('Loading categories...')).toBeTruthy();
-    expect(screen.queryByLabelText('Business Category')).toBeNull();
+    expect(screen.queryByLabelText(/^Business Category, /)).toBeNull();
     await act(async () => answer({ success: true, data: { categories: CATEGORIES } }));
     expect(screen.queryByText('Loading categories...')).toBeNull();
-    expect(screen.getByLabelText('Business Category')).toHaveTextContent('Select Category', { exact: false });
+    expect(screen.getByLabelText(/^Business Category, /)).toHaveTextContent('Select Category', {
+      exact: false,
+    });
   });
 
   test.each([
@@ -332,7 +334,7 @@ describe('loading and prefill', () => {
     arrange();
     await renderForm();
     await type('Business Name', 'Asha');
-    await fireEvent.press(screen.getByLabelText('Business Category'));
+    await fireEvent.press(screen.getByLabelText(/^Business Category, /));
     expect(within(screen.getByTestId('category-dropdown-panel')).queryAllByRole('button')).toHaveLength(1);
     await fireEvent.press(screen.getByTestId('category-dropdown-close'));
     await next();
@@ -349,7 +351,7 @@ describe('loading and prefill', () => {
     expect(input('Sub-Category')).toHaveDisplayValue('Silk');
     expect(input('Tagline / Slogan')).toHaveDisplayValue('Woven with care');
     expect(input('Business Description')).toHaveDisplayValue('Handloom sarees since 1990');
-    expect(screen.getByLabelText('Business Category')).toHaveTextContent('Textiles', { exact: false });
+    expect(screen.getByLabelText(/^Business Category, /)).toHaveTextContent('Textiles', { exact: false });
     await next();
     expect(input('Primary Contact Number')).toHaveDisplayValue('+91 98450 12345');
     expect(input('WhatsApp Business Number')).toHaveDisplayValue('+919845012345');
@@ -364,7 +366,7 @@ describe('loading and prefill', () => {
     expect(input('Landmark')).toHaveDisplayValue('Near the palace');
     expect(input('Pincode')).toHaveDisplayValue('570001');
     await next();
-    expect(screen.getByLabelText('Document Type for Verification')).toHaveTextContent('GST Number', {
+    expect(screen.getByLabelText(/^Document Type for Verification, /)).toHaveTextContent('GST Number', {
       exact: false,
     });
     expect(screen.getByText('Document Uploaded')).toBeTruthy();
@@ -376,7 +378,9 @@ describe('loading and prefill', () => {
 
   test('edit mode: a category not among those loaded shows the placeholder, yet step 1 passes', async () => {
     await renderForm(editParams({ business_category_id: '7' }));
-    expect(screen.getByLabelText('Business Category')).toHaveTextContent('Select Category', { exact: false });
+    expect(screen.getByLabelText(/^Business Category, /)).toHaveTextContent('Select Category', {
+      exact: false,
+    });
     await next();
     expect(alert).not.toHaveBeenCalled();
     expect(stepTitle()).toHaveTextContent('Contact Details');
@@ -445,7 +449,7 @@ describe('media', () => {
     await renderForm();
     await goToStep(4);
     pickDocument.mockResolvedValueOnce(picked({ uri: 'content://docs/1' }));
-    await fireEvent.press(screen.getByLabelText('Upload verification document'));
+    await fireEvent.press(screen.getByLabelText(/^Verification document, /));
     expect(pickDocument).toHaveBeenLastCalledWith(['application/pdf', 'image/*']);
     expect(screen.getByTestId('document-name')).toHaveTextContent('document');
     pickDocument.mockResolvedValueOnce(picked({ uri: 'content://docs/2' }));
@@ -463,7 +467,7 @@ describe('media', () => {
     pickDocument.mockResolvedValue(
       picked({ uri: 'file:///gst.pdf', name: 'gst.pdf', mimeType: 'application/pdf' }),
     );
-    await fireEvent.press(screen.getByLabelText('Upload verification document'));
+    await fireEvent.press(screen.getByLabelText(/^Verification document, /));
     expect(screen.queryByText('Document Uploaded')).toBeNull();
     expect(screen.getByTestId('document-name')).toHaveTextContent('gst.pdf');
     await fireEvent.press(screen.getByLabelText('Remove new document'));
@@ -480,7 +484,7 @@ describe('media', () => {
       'https://files.test/logo.jpg',
     );
     pickSquarePhoto.mockResolvedValue(picked({ uri: 'file:///cache/logo.jpg', mimeType: 'image/jpeg' }));
-    await fireEvent.press(screen.getByLabelText('Select business logo'));
+    await fireEvent.press(screen.getByLabelText(/^Business logo, /));
     expect(pickSquarePhoto).toHaveBeenCalledWith(400);
     expect(JSON.stringify(screen.getByTestId('logo-image').props.source)).toContain('file:///cache/logo.jpg');
     await fireEvent.press(screen.getByLabelText('Remove logo'));
@@ -496,7 +500,7 @@ describe('media', () => {
     await goToStep(4);
     pickSquarePhoto.mockImplementation(outcome);
     pickPhotos.mockImplementation(outcome);
-    await fireEvent.press(screen.getByLabelText('Select business logo'));
+    await fireEvent.press(screen.getByLabelText(/^Business logo, /));
     await fireEvent.press(screen.getByLabelText('Add Images'));
     expect(screen.getByText('Add Logo')).toBeTruthy();
     expect(screen.getByTestId('gallery-count')).toHaveTextContent('0/5 images added');
@@ -509,7 +513,7 @@ describe('media', () => {
     await renderForm();
     await goToStep(4);
     pickDocument.mockRejectedValue(new Error('provider gone'));
-    await fireEvent.press(screen.getByLabelText('Upload verification document'));
+    await fireEvent.press(screen.getByLabelText(/^Verification document, /));
     await fireEvent.press(screen.getByLabelText('Add Catalog PDF'));
     expect(screen.getByText('Tap to upload document')).toBeTruthy();
     expect(screen.getByTestId('catalog-count')).toHaveTextContent('0/3 catalogs added');
@@ -531,13 +535,13 @@ describe('submission', () => {
     await type('Tagline / Slogan', '   ');
     await readyToSubmit();
     pickSquarePhoto.mockResolvedValue(picked({ uri: 'file:///cache/logo.jpg' }));
-    await fireEvent.press(screen.getByLabelText('Select business logo'));
+    await fireEvent.press(screen.getByLabelText(/^Business logo, /));
     pickPhotos.mockResolvedValue(
       picked({ uri: 'file:///p/one.PNG' }, { uri: 'file:///p/two.jpg' }, { uri: 'content://media/three' }),
     );
     await fireEvent.press(screen.getByLabelText('Add Images'));
     pickDocument.mockResolvedValueOnce(picked({ uri: 'content://docs/pan', name: 'pan.PDF' }));
-    await fireEvent.press(screen.getByLabelText('Upload verification document'));
+    await fireEvent.press(screen.getByLabelText(/^Verification document, /));
     pickDocument.mockResolvedValueOnce(
       picked({ uri: 'file:///c/menu', name: 'menu', mimeType: 'application/pdf' }),
     );
@@ -608,7 +612,7 @@ describe('submission', () => {
     await renderForm();
     await readyToSubmit();
     pickSquarePhoto.mockResolvedValue(picked({ uri: 'file:///cache/logo.jpg' }));
-    await fireEvent.press(screen.getByLabelText('Select business logo'));
+    await fireEvent.press(screen.getByLabelText(/^Business logo, /));
     pickPhotos.mockResolvedValue(picked({ uri: 'file:///p/one.jpg' }));
     await fireEvent.press(screen.getByLabelText('Add Images'));
     api.uploadFile.mockResolvedValue(result);
@@ -620,7 +624,7 @@ describe('submission', () => {
     expect(alert).toHaveBeenCalledWith('Error', message);
     expect(screen.getByTestId('next-button')).toHaveTextContent('Submit Registration', { exact: false });
     expect(screen.getByTestId('gallery-count')).toHaveTextContent('1/5 images added');
-    expect(screen.getByLabelText('Document Type for Verification')).toHaveTextContent('PAN Card', {
+    expect(screen.getByLabelText(/^Document Type for Verification, /)).toHaveTextContent('PAN Card', {
       exact: false,
     });
 
@@ -634,7 +638,7 @@ describe('submission', () => {
     await renderForm();
     await readyToSubmit();
     pickSquarePhoto.mockResolvedValue(picked({ uri: 'file:///cache/logo.jpg' }));
-    await fireEvent.press(screen.getByLabelText('Select business logo'));
+    await fireEvent.press(screen.getByLabelText(/^Business logo, /));
     pickPhotos.mockResolvedValue(picked({ uri: 'file:///p/one.jpg' }));
     await fireEvent.press(screen.getByLabelText('Add Images'));
     let finishLogo: () => void = () => undefined;
@@ -715,7 +719,7 @@ describe('submission', () => {
     pickDocument.mockResolvedValue(
       picked({ uri: 'file:///d/new.pdf', name: 'new.pdf', mimeType: 'application/pdf' }),
     );
-    await fireEvent.press(screen.getByLabelText('Upload verification document'));
+    await fireEvent.press(screen.getByLabelText(/^Verification document, /));
     api.uploadFile.mockResolvedValue({ success: false, error: 'S3 upload failed: 403' });
 
     await submit();
@@ -786,7 +790,7 @@ describe('submission', () => {
     const { unmount } = await renderForm();
     await readyToSubmit();
     pickSquarePhoto.mockResolvedValue(picked({ uri: 'file:///cache/logo.jpg' }));
-    await fireEvent.press(screen.getByLabelText('Select business logo'));
+    await fireEvent.press(screen.getByLabelText(/^Business logo, /));
     pickPhotos.mockResolvedValue(picked({ uri: 'file:///p/one.jpg' }));
     await fireEvent.press(screen.getByLabelText('Add Images'));
     await submit();

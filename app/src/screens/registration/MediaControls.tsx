@@ -56,7 +56,13 @@ export function MediaControls({
         ) : null}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Upload verification document"
+          accessibilityLabel={`Verification document, ${
+            newDocument
+              ? newDocument.name
+              : existingDocumentUrl
+                ? 'Upload new document (optional)'
+                : 'Tap to upload document'
+          }`}
           testID="document-picker"
           onPress={onSelectDocument}
           style={[styles.dashed, styles.wide]}
@@ -94,7 +100,7 @@ export function MediaControls({
         <BlockLabel label="Business Logo / Profile Picture" />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Select business logo"
+          accessibilityLabel={profilePicture ? 'Business logo, change' : 'Business logo, Add Logo'}
           testID="logo-picker"
           onPress={onSelectProfileImage}
           style={[styles.dashed, styles.logoTile, profilePicture ? styles.filled : null]}
