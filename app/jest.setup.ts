@@ -43,4 +43,23 @@ console.warn = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith(CAROUSEL_DEPENDENCY_WARNING)) return;
   warn(...args);
 };
+
+// The lists (FlashList's "loaded" flag, React Native's VirtualizedList rendering its next batch)
+// and the carousel (its item renderer) update themselves from an animation frame or a batching
+// timer. Under Jest a frame is a zero-delay timer of the worklets library's mock, so whenever one
+// fires between two steps of a test (more often on a loaded machine) React reports an update
+// outside act() for that library component. Only those are dropped; our own components' updates
+// outside act() are still reported.
+const FRAME_DRIVEN_COMPONENTS = ['ForwardRef(FlashList)', 'VirtualizedList', 'ItemRenderer'];
+const error = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  const [message, component] = args;
+  if (
+    typeof message === 'string' &&
+    message.startsWith('An update to %s inside a test was not wrapped in act(...)') &&
+    FRAME_DRIVEN_COMPONENTS.includes(String(component))
+  )
+    return;
+  error(...args);
+};
 /* eslint-enable no-console */
