@@ -1,12 +1,11 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { OtpInput } from 'react-native-otp-entry';
 
+import { CodeCells } from '../../components/CodeCells';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ResendCodeRow } from '../../components/ResendCodeRow';
-import { device } from '../../platform/device';
 import { colors, radius, spacing, touchTarget, typography } from '../../theme';
 import { AuthPage } from './AuthPage';
-import { CODE_LENGTH, useOtp } from './useOtp';
+import { useOtp } from './useOtp';
 
 export function OtpScreen() {
   const {
@@ -53,27 +52,13 @@ export function OtpScreen() {
         <Text style={styles.phone}>{phoneNumber}</Text>
       </Text>
 
-      <OtpInput
-        numberOfDigits={CODE_LENGTH}
-        type="numeric"
-        focusColor={colors.primary}
-        focusStickBlinkingDuration={500}
+      <CodeCells
+        label="Verification code"
         disabled={verifying}
         onTextChange={setOtp}
         onFilled={handleOtpFilled}
-        textInputProps={{
-          accessibilityLabel: 'Verification code',
-          testID: 'otp-code-input',
-          textContentType: 'oneTimeCode',
-          autoComplete: device.platform === 'android' ? 'sms-otp' : 'one-time-code',
-        }}
-        theme={{
-          containerStyle: styles.cells,
-          pinCodeContainerStyle: styles.cell,
-          pinCodeTextStyle: styles.cellText,
-          focusStickStyle: styles.caret,
-          disabledPinCodeContainerStyle: styles.cellDisabled,
-        }}
+        testID="otp-code-input"
+        style={styles.cells}
       />
 
       <PrimaryButton
@@ -125,17 +110,6 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xl,
   },
   phone: { fontWeight: '700', color: colors.text },
-  cells: { justifyContent: 'center', gap: spacing.md, marginBottom: spacing.xl },
-  cell: {
-    width: 60,
-    height: 64,
-    borderRadius: radius.md,
-    borderWidth: 1.5,
-    borderColor: colors.border,
-    backgroundColor: colors.background,
-  },
-  cellDisabled: { opacity: 0.6 },
-  cellText: { fontSize: typography.xxl, fontWeight: '700', color: colors.text },
-  caret: { backgroundColor: colors.primary, height: 28 },
+  cells: { marginBottom: spacing.xl },
   verify: { marginBottom: spacing.xl },
 });

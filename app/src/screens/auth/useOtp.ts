@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { CODE_LENGTH } from '../../components/CodeCells';
 import { signedInRoutes } from '../../app/linkTargets';
 import { useAppNavigation, useRouteParams } from '../../app/navigation';
 import { showAlert } from '../../platform/alert';
@@ -9,7 +10,6 @@ import { storageService } from '../../services/storage';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { GENERIC_FAILURE, replyMessage } from './replyMessage';
 
-export const CODE_LENGTH = 4;
 export const RESEND_SECONDS = 20;
 
 /**

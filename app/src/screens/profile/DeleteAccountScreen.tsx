@@ -1,13 +1,11 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { OtpInput } from 'react-native-otp-entry';
 
+import { CodeCells } from '../../components/CodeCells';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ResendCodeRow } from '../../components/ResendCodeRow';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
-import { device } from '../../platform/device';
 import { colors, radius, spacing, typography } from '../../theme';
-import { CODE_LENGTH } from '../auth/useOtp';
 import { DELETION_WARNING } from './useProfile';
 import { useDeleteAccount } from './useDeleteAccount';
 
@@ -41,24 +39,13 @@ export function DeleteAccountScreen() {
               ? 'Enter the code we sent to your phone.'
               : 'We could not send the code. Try again below.'}
         </Text>
-        <OtpInput
-          numberOfDigits={CODE_LENGTH}
-          type="numeric"
-          focusColor={colors.danger}
+        <CodeCells
+          label="Deletion code"
+          accent={colors.danger}
           disabled={deleting}
           onTextChange={setOtp}
           onFilled={setOtp}
-          textInputProps={{
-            accessibilityLabel: 'Deletion code',
-            testID: 'delete-account-code-input',
-            textContentType: 'oneTimeCode',
-            autoComplete: device.platform === 'android' ? 'sms-otp' : 'one-time-code',
-          }}
-          theme={{
-            containerStyle: styles.cells,
-            pinCodeContainerStyle: styles.cell,
-            pinCodeTextStyle: styles.cellText,
-          }}
+          testID="delete-account-code-input"
         />
         <PrimaryButton
           label="Delete my account"
@@ -95,8 +82,5 @@ const styles = StyleSheet.create({
     lineHeight: 22,
   },
   subtitle: { fontSize: typography.md, color: colors.textMuted, textAlign: 'center' },
-  cells: { alignSelf: 'center', width: 260 },
-  cell: { width: 56, height: 56, borderRadius: radius.md, backgroundColor: colors.white },
-  cellText: { fontSize: typography.xl, color: colors.text },
   confirm: { backgroundColor: colors.danger },
 });

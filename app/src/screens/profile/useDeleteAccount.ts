@@ -7,7 +7,8 @@ import { log } from '../../services/log';
 import { storageService } from '../../services/storage';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { GENERIC_FAILURE, replyMessage } from '../auth/replyMessage';
-import { CODE_LENGTH, RESEND_SECONDS } from '../auth/useOtp';
+import { CODE_LENGTH } from '../../components/CodeCells';
+import { RESEND_SECONDS } from '../auth/useOtp';
 
 async function askForCode(): Promise<{ sent: true } | { sent: false; message: string }> {
   try {
