@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { Icon } from '../../components/Icon';
+import { SaveToContactsButton } from '../../components/SaveToContactsButton';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { useWindowWidth } from '../../platform/device';
@@ -224,16 +225,11 @@ export function BusinessDetailsScreen() {
               />
             ) : null}
           </View>
-          <Pressable
+          <SaveToContactsButton
             onPress={() => void details.handleSaveToContacts()}
-            accessibilityRole="button"
-            accessibilityLabel="Save to contacts"
             testID="business-save-to-contacts"
-            style={({ pressed }) => [styles.saveContact, pressed && styles.pressed]}
-          >
-            <Icon name="account-plus-outline" size={20} color={colors.primary} />
-            <Text style={styles.saveContactText}>Save to contacts</Text>
-          </Pressable>
+            style={styles.saveContact}
+          />
         </Section>
 
         {galleryImages.length > 0 ? (
@@ -468,19 +464,7 @@ const styles = StyleSheet.create({
   },
   actionLabel: { fontSize: typography.xs, fontWeight: '600', color: colors.text },
   pressed: { opacity: 0.8 },
-  saveContact: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    minHeight: touchTarget,
-    marginTop: spacing.md,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-  },
-  saveContactText: { fontSize: typography.md, fontWeight: '600', color: colors.primary },
+  saveContact: { marginTop: spacing.md },
   section: { paddingHorizontal: spacing.lg, paddingTop: spacing.xl, gap: spacing.md },
   sectionHeader: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
   sectionTitle: { fontSize: typography.lg, fontWeight: '700', color: colors.text },

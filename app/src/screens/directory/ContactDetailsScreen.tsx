@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../components/Icon';
+import { SaveToContactsButton } from '../../components/SaveToContactsButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
 import { colors, radius, spacing, touchTarget, typography } from '../../theme';
@@ -142,16 +143,7 @@ export function ContactDetailsScreen() {
           </DetailRow>
         </View>
 
-        <Pressable
-          onPress={() => void handleSaveToContacts()}
-          accessibilityRole="button"
-          accessibilityLabel="Save to contacts"
-          testID="contact-save-to-contacts"
-          style={({ pressed }) => [styles.saveContact, pressed && styles.rowPressed]}
-        >
-          <Icon name="account-plus-outline" size={20} color={colors.primary} />
-          <Text style={styles.saveContactText}>Save to contacts</Text>
-        </Pressable>
+        <SaveToContactsButton onPress={() => void handleSaveToContacts()} testID="contact-save-to-contacts" />
       </ScrollView>
     </ScreenFrame>
   );
@@ -319,18 +311,6 @@ const styles = StyleSheet.create({
   },
   rowDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   rowPressed: { backgroundColor: colors.lightGrey },
-  saveContact: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    minHeight: touchTarget,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-  },
-  saveContactText: { fontSize: typography.md, fontWeight: '600', color: colors.primary },
   rowText: { flex: 1, gap: 2 },
   caption: { fontSize: typography.xs, color: colors.textMuted },
   value: { fontSize: typography.md, color: colors.text },
