@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { freePort } from './postgres.ts';
+import { freePort } from './ports.ts';
 
 const SERVER = fileURLToPath(new URL('../server.ts', import.meta.url));
 

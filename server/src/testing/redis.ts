@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
-import { freePort } from './postgres.ts';
+import { freePort } from './ports.ts';
 
 export type RedisServer = { url: string; stop: () => Promise<void> };
 

@@ -1,0 +1,17 @@
+import { createServer } from 'node:net';
+
+/**
+ * A free TCP port on loopback, for a server a test or a script starts. Shared by the server's
+ * tests, the app's contract test and the browser roads.
+ */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
