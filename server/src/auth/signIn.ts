@@ -282,17 +282,25 @@ export class SignInService {
     return this.#send(issued);
   }
 
-  async requestOtp(input: { phone_number: string }): Promise<Done<object> | Refusal> {
-    const phone = canonicalPhone(input.phone_number);
+  requestOtp(input: { phone_number: string }): Promise<Done<object> | Refusal> {
+    return this.#sendToMember(input.phone_number, 'sign-in');
+  }
+
+  /**
+   * Sends the member of a number a code of one purpose, within the number's limits. A sign-in code
+   * also finishes a registration that was never proved; a deletion code needs a proved account.
+   */
+  async #sendToMember(phoneNumber: string, purpose: CodePurpose): Promise<Done<object> | Refusal> {
+    const phone = canonicalPhone(phoneNumber);
     if (!phone) return refusal(422, TEXTS.badPhone);
     const foreign = this.#textable(phone);
     if (foreign) return foreign;
     const now = this.#ctx.clock();
     const issued = await this.#forNumber(phone, async (trx) => {
       const user = await findUserByPhone(trx, phone);
-      if (!user) return refusal(404, TEXTS.noAccount);
+      if (!user || (purpose === 'delete' && !user.is_verified)) return refusal(404, TEXTS.noAccount);
       if (!user.is_active) return refusal(403, TEXTS.deactivated);
-      return (await this.#mayIssue(trx, phone, now)) ?? this.#newCode(trx, phone, now);
+      return (await this.#mayIssue(trx, phone, now)) ?? this.#newCode(trx, phone, now, undefined, purpose);
     });
     return this.#send(issued);
   }
@@ -361,19 +369,8 @@ export class SignInService {
    * Sends a code that proves the member's wish to delete their account. It cannot sign in, and a sign-in
    * code cannot delete; both count against the same limits and lock-outs of the number.
    */
-  async requestDeletionCode(input: { phone_number: string }): Promise<Done<object> | Refusal> {
-    const phone = canonicalPhone(input.phone_number);
-    if (!phone) return refusal(422, TEXTS.badPhone);
-    const foreign = this.#textable(phone);
-    if (foreign) return foreign;
-    const now = this.#ctx.clock();
-    const issued = await this.#forNumber(phone, async (trx) => {
-      const user = await findUserByPhone(trx, phone);
-      if (!user || !user.is_verified) return refusal(404, TEXTS.noAccount);
-      if (!user.is_active) return refusal(403, TEXTS.deactivated);
-      return (await this.#mayIssue(trx, phone, now)) ?? this.#newCode(trx, phone, now, undefined, 'delete');
-    });
-    return this.#send(issued);
+  requestDeletionCode(input: { phone_number: string }): Promise<Done<object> | Refusal> {
+    return this.#sendToMember(input.phone_number, 'delete');
   }
 
   /**
