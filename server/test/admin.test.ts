@@ -6,6 +6,7 @@ import { describe, expect, test } from 'vitest';
 import { hashToken } from '../src/auth/crypto.ts';
 import { addOperator, CONSOLE_SESSION_MS, removeOperator } from '../src/repositories/operators.ts';
 import { ADMIN_PREFIX, CSRF_HEADER, SESSION_COOKIE } from '../src/routes/admin.ts';
+import { readSettings, SHARE_PAGES } from '../src/repositories/settings.ts';
 import { consoleRoutes } from '../src/routes/console.ts';
 import { call, makeApp, signUp, upload, type TestApp } from './helpers.ts';
 
@@ -254,6 +255,14 @@ describe('operator actions', () => {
         })
       ).status,
     ).toBe(200);
+    const sharing = await admin(t, 'PUT', '/settings/share-pages', { as: op, body: { on: false } });
+    expect(sharing.body.data).toMatchObject({ share_pages: false, minimum_version: '2.1.0' });
+    expect(await lastAudit(t)).toMatchObject({
+      action: 'setting.change',
+      target: 'share_pages',
+      after: '"false"',
+    });
+    expect(await readSettings(t.ctx.db, [SHARE_PAGES])).toEqual({ [SHARE_PAGES]: 'false' });
     const settings = await call(t, 'GET', '/settings/application', { token: op.appToken });
     expect(settings.body.data).toContainEqual({ key: 'display_job_listings', value: 'false' });
     const version = await call(t, 'GET', '/app-version/');

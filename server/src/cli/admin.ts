@@ -20,19 +20,14 @@ import {
   renameCategory,
   setLink,
   setMinimumVersion,
+  setSharePages,
   setSwitch,
   type BusinessAction,
 } from '../operations/operations.ts';
 import { findBusiness } from '../repositories/businesses.ts';
 import { listCategories } from '../repositories/categories.ts';
 import { SHELL_OPERATOR } from '../repositories/operators.ts';
-import {
-  readSettings,
-  SHARE_PAGES,
-  SWITCH_KEYS,
-  writeSetting,
-  type SwitchKey,
-} from '../repositories/settings.ts';
+import { readSettings, SHARE_PAGES, SWITCH_KEYS, type SwitchKey } from '../repositories/settings.ts';
 import { OUTBOX_FILE } from '../sms/sender.ts';
 import { backupCommand, backupSetupFrom } from './backup.ts';
 import {
@@ -281,7 +276,7 @@ export async function runAdmin(
           return 0;
         }
         if (value !== 'on' && value !== 'off') throw new CliError('share-pages takes on or off');
-        await writeSetting(ctx.db, SHARE_PAGES, value === 'on' ? 'true' : 'false');
+        await setSharePages(ctx, SHELL, value === 'on');
         out(`share-pages is ${value}`);
         return 0;
       }

@@ -14,6 +14,7 @@ import {
   MINIMUM_VERSION,
   PRIVACY_LINK,
   readSettings,
+  SHARE_PAGES,
   SWITCH_KEYS,
   TERMS_LINK,
   writeSetting,
@@ -118,8 +119,13 @@ export async function setLink(
   await changeSetting(ctx, actor, which === 'terms' ? TERMS_LINK : PRIVACY_LINK, text);
 }
 
+/** Whether a shared business page shows the business to anyone with the link, or only "Members only". */
+export async function setSharePages(ctx: AppContext, actor: Actor, on: boolean): Promise<void> {
+  await changeSetting(ctx, actor, SHARE_PAGES, on ? 'true' : 'false');
+}
+
 export async function currentSettings(ctx: AppContext) {
-  const keys = [...SWITCH_KEYS, MINIMUM_VERSION, TERMS_LINK, PRIVACY_LINK];
+  const keys = [...SWITCH_KEYS, MINIMUM_VERSION, TERMS_LINK, PRIVACY_LINK, SHARE_PAGES];
   const values = await readSettings(ctx.db, keys);
   return {
     switches: Object.fromEntries(SWITCH_KEYS.map((k) => [k, values[k] === 'true'])) as Record<
@@ -129,6 +135,7 @@ export async function currentSettings(ctx: AppContext) {
     minimum_version: values[MINIMUM_VERSION] ?? '0.0.0',
     terms_link: values[TERMS_LINK] ?? null,
     privacy_link: values[PRIVACY_LINK] ?? null,
+    share_pages: values[SHARE_PAGES] === 'true',
   };
 }
 

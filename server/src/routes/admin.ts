@@ -402,6 +402,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     minimum_version: Type.String(),
     terms_link: Type.Union([Type.String(), Type.Null()]),
     privacy_link: Type.Union([Type.String(), Type.Null()]),
+    share_pages: Type.Boolean(),
   });
   r.get('/settings', { schema: { response: replies(SettingsSchema) } }, async () =>
     ok(await ops.currentSettings(ctx)),
@@ -418,6 +419,14 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     async (request) => {
       await ops.setSwitch(ctx, actorOf(request), request.params.key, request.body.on);
       return ok(await ops.currentSettings(ctx), 'Switch saved.');
+    },
+  );
+  r.put(
+    '/settings/share-pages',
+    { schema: { body: Type.Object({ on: Type.Boolean() }), response: replies(SettingsSchema) } },
+    async (request) => {
+      await ops.setSharePages(ctx, actorOf(request), request.body.on);
+      return ok(await ops.currentSettings(ctx), 'Share pages saved.');
     },
   );
   r.put(
