@@ -3,6 +3,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -96,6 +97,13 @@ const MB = 1024 * 1024;
  * signature of the address reaches the log.
  */
 class RequestLines extends LogController {
+  /**
+   * The line's own logger: what it writes holds no secret (the route is a pattern or a redacted
+   * address), so it skips the redaction every other line goes through, which costs as much again as
+   * writing the line.
+   */
+  #lines: FastifyBaseLogger | undefined;
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
@@ -105,8 +113,12 @@ class RequestLines extends LogController {
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 100) / 100,
     };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request');
+    if (error) {
+      reply.log.error({ ...line, err: error }, 'request errored');
+      return;
+    }
+    this.#lines ??= request.server.log.child({}, { redact: [] });
+    this.#lines.info({ reqId: request.id, ...line }, 'request');
   }
 }
 
