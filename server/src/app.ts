@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
@@ -9,6 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import helmet from 'helmet';
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import { tokenGuard } from './auth/guard.ts';
@@ -279,7 +279,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
   });
 
-  await app.register(helmet, {
+  // The security headers of every reply. The middleware is built once: the Fastify adapter built it
+  // again for each request, parsing the policy every time.
+  const securityHeaders = helmet({
     // A JSON API and a few plain pages with their own inline style; pictures are read by the app from
     // another origin.
     contentSecurityPolicy: {
@@ -295,6 +297,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)),
+  );
   // Replies some plugins make themselves in plain text (a preflight without its headers) keep the envelope.
   app.addHook('onSend', async (_request, reply, payload) => {
     if (reply.statusCode < 400 || typeof payload !== 'string' || payload.startsWith('{')) return payload;
