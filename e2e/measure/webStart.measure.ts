@@ -74,15 +74,26 @@ function builds(): Build[] {
   return [{ label: 'baseline', url: `http://127.0.0.1:${port}` }, current];
 }
 
-/** Marks, on the page's clock, when Home's tiles are first in the page and when all their icons are drawn. */
+/**
+ * Marks, on the page's clock, when Home's tiles are first in the page and when all their icons are
+ * drawn: an SVG element, or an icon font's glyph (a character of the supplementary private use
+ * area) once its font has loaded; until then the glyph shows nothing.
+ */
 function watchTiles() {
-  const drawn = (tile: Element) =>
-    tile.querySelector('svg') !== null ||
-    // An icon font's glyph: a character of the supplementary private use area, drawn once the
-    // font has loaded (the font's icon shows nothing until then).
-    [...(tile.textContent ?? '')].some((char) => (char.codePointAt(0) ?? 0) >= 0xf0000);
+  const glyphFontLoaded = (tile: Element) =>
+    [...tile.querySelectorAll('*')].some((element) => {
+      if (element.children.length > 0) return false;
+      const glyph = [...(element.textContent ?? '')].some((char) => (char.codePointAt(0) ?? 0) >= 0xf0000);
+      if (!glyph) return false;
+      const family = getComputedStyle(element).fontFamily.split(',')[0].replace(/["']/g, '').trim();
+      return [...document.fonts].some(
+        (face) => face.family.replace(/["']/g, '') === family && face.status === 'loaded',
+      );
+    });
+  const drawn = (tile: Element) => tile.querySelector('svg') !== null || glyphFontLoaded(tile);
   const marks = { tilesAt: 0, iconsAt: 0 };
   const check = () => {
+    if (window.__tiles) return;
     const tiles = [...document.querySelectorAll('[data-testid^="home-tile-"]')];
     if (tiles.length === 0) return;
     marks.tilesAt ||= performance.now();
@@ -93,6 +104,7 @@ function watchTiles() {
     }
   };
   const observer = new MutationObserver(check);
+  document.fonts.addEventListener('loadingdone', check);
   document.addEventListener('DOMContentLoaded', () =>
     observer.observe(document.body, { childList: true, subtree: true, characterData: true }),
   );
