@@ -2,14 +2,14 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, touchTarget, typography } from '../theme';
-import { Icon } from './Icon';
+import { Icon, type IconName } from './Icon';
 
 type Props = {
   title: string;
   onBack?: () => void;
   backColor?: string;
   /** The back control's icon; "arrow-left" unless a screen names another. */
-  backIcon?: string;
+  backIcon?: IconName;
   /** A word beside the back icon, such as "Back". */
   backLabel?: string;
   /** Content on the right side, such as an action icon. */

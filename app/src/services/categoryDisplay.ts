@@ -1,6 +1,8 @@
+import type { IconName } from '../iconSet';
+
 /** A category's icon (a Material Design community icon name) and its colour (#rrggbb). */
 export type CategoryDisplay = {
-  icon: string;
+  icon: IconName;
   color: string;
 };
 

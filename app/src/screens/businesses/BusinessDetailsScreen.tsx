@@ -11,7 +11,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { Icon } from '../../components/Icon';
+import { Icon, type IconName } from '../../components/Icon';
 import { SaveToContactsButton } from '../../components/SaveToContactsButton';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
@@ -331,7 +331,7 @@ function Section({ title, aside, children }: { title: string; aside?: string; ch
 }
 
 type RowProps = {
-  icon: string;
+  icon: IconName;
   caption: string;
   value: string;
   onPress: () => void;

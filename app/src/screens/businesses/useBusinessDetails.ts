@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAppNavigation, useRouteParams } from '../../app/navigation';
+import type { IconName } from '../../components/Icon';
 import { showAlert } from '../../platform/alert';
 import { appConfig } from '../../platform/appConfig';
 import { device } from '../../platform/device';
@@ -47,7 +48,7 @@ export const contactAddress = {
 export type ContactAction =
   'call' | 'whatsapp' | 'email' | 'website' | 'directions' | 'instagram' | 'facebook';
 
-export type ActionTile = { key: ContactAction; icon: string; label: string };
+export type ActionTile = { key: ContactAction; icon: IconName; label: string };
 
 const ACTION_TILES: readonly ActionTile[] = [
   { key: 'call', icon: 'phone', label: 'Call' },

@@ -174,11 +174,11 @@ describe('the star', () => {
     expect(screen.getByTestId('contact-star-off')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByLabelText('Add to favorites'));
-    expect(screen.getByTestId('contact-star-on')).toHaveStyle({ color: '#f59e0b' });
+    expect(screen.getByTestId('contact-star-on')).toHaveProp('color', '#f59e0b');
     expect(await storedFavorites()).toEqual([{ id: 1, name: 'Asha' }, MEERA]);
 
     await fireEvent.press(screen.getByLabelText('Remove from favorites'));
-    expect(screen.getByTestId('contact-star-off')).toHaveStyle({ color: '#9CA3AF' });
+    expect(screen.getByTestId('contact-star-off')).toHaveProp('color', '#9CA3AF');
     expect(await storedFavorites()).toEqual([{ id: 1, name: 'Asha' }]);
   });
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '../../components/Icon';
+import { Icon, type IconName } from '../../components/Icon';
 import { SaveToContactsButton } from '../../components/SaveToContactsButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
@@ -156,7 +156,7 @@ function QuickAction({
   disabled = false,
 }: {
   label: string;
-  icon: string;
+  icon: IconName;
   onPress: () => void;
   disabled?: boolean;
 }) {
@@ -236,7 +236,7 @@ function RowButton({
   disabled = false,
   testID,
 }: {
-  icon: string;
+  icon: IconName;
   label: string;
   onPress: () => void;
   disabled?: boolean;

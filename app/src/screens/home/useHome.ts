@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { useAppNavigation } from '../../app/navigation';
+import type { IconName } from '../../components/Icon';
 import { device } from '../../platform/device';
 import { apiService } from '../../services/api';
 import type { AppSettingsFlags } from '../../services/appSettings';
@@ -15,7 +16,7 @@ export type FeatureRoute = 'DiscoverBusinesses' | 'Directories' | 'JobListings' 
 export type FeatureTile = {
   id: number;
   title: string;
-  icon: string;
+  icon: IconName;
   color: string;
   route: FeatureRoute | '';
   flag: keyof AppSettingsFlags;

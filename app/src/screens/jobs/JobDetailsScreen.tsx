@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation, useRouteParams } from '../../app/navigation';
-import { Icon } from '../../components/Icon';
+import { Icon, type IconName } from '../../components/Icon';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
@@ -31,7 +31,7 @@ const CHIP = {
 
 type ChipKind = keyof typeof CHIP;
 
-function Chip({ kind, label, icon }: { kind: ChipKind; label: string; icon?: string }) {
+function Chip({ kind, label, icon }: { kind: ChipKind; label: string; icon?: IconName }) {
   const palette = CHIP[kind];
   return (
     <View style={[styles.chip, { backgroundColor: palette.background }]} testID={`job-chip-${kind}`}>

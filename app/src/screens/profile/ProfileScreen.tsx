@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '../../components/Icon';
+import { Icon, type IconName } from '../../components/Icon';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
 import { colors, radius, spacing, typography } from '../../theme';
@@ -8,7 +8,7 @@ import { useProfile } from './useProfile';
 
 type MenuEntry = {
   key: string;
-  icon: string;
+  icon: IconName;
   label: string;
   chevron: boolean;
   onPress: () => void;
