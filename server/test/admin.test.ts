@@ -354,6 +354,12 @@ describe('operator actions', () => {
       position: 1,
     });
     expect((await admin(t, 'DELETE', `/categories/${ids[0]}`, { as: op })).status).toBe(200);
+    // The places shown are the ones a move takes, with no gap where the deleted one was.
+    const places = (await admin(t, 'GET', '/categories', { as: op })).body.data;
+    expect(places.map((c: { name: string; position: number }) => [c.name, c.position])).toEqual([
+      ['Travel', 1],
+      ['Tailoring', 2],
+    ]);
     const names = (await call(t, 'GET', '/business/category/list', { token: op.appToken })).body.data;
     expect(JSON.stringify(names)).toMatch(/Travel.*Tailoring/);
     expect(JSON.stringify(names)).not.toContain('Food');

@@ -246,7 +246,10 @@ export async function deleteCategory(ctx: AppContext, actor: Actor, id: number):
   });
 }
 
-/** Categories in their order with the number of active businesses in each. */
+/**
+ * Categories in their order with the number of active businesses in each; `position` is the 1-based
+ * place in that order (the place `moveCategory` takes), whatever gaps deletions left in the stored order.
+ */
 export function categoriesWithCounts(ctx: AppContext) {
   return ctx.db
     .selectFrom('categories')
@@ -256,10 +259,10 @@ export function categoriesWithCounts(ctx: AppContext) {
     .orderBy('categories.name')
     .execute()
     .then((rows) =>
-      rows.map((r) => ({
+      rows.map((r, i) => ({
         id: r.id,
         name: r.name,
-        position: r.sort_order,
+        position: i + 1,
         active_businesses: Number(r.active ?? 0),
       })),
     );
