@@ -107,7 +107,8 @@ export function unreachable(page: Page): Promise<string[]> {
         Math.min(innerHeight - 1, shown.top + shown.height / 2),
       );
       if (hit && !drawn.contains(hit) && !hit.contains(drawn)) {
-        const cover = hit.getAttribute('aria-label') || hit.className.toString().split(' ')[0] || hit.tagName;
+        const cover =
+          hit.getAttribute('aria-label') || (hit.getAttribute('class') ?? '').split(' ')[0] || hit.tagName;
         found.push(`${control.tagName.toLowerCase()} "${name}" under ${cover}`);
       }
     }

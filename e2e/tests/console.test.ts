@@ -148,6 +148,38 @@ test('an operator signs in with a code from the outbox and runs the community fr
   await page.getByRole('menuitem', { name: 'Categories' }).click();
   await expect(page.getByRole('columnheader', { name: 'Active businesses' })).toBeVisible();
   await screenshot(page, 'console-categories');
+
+  // A category added last, renamed and deleted from its row; the member API follows each step.
+  const categories = async () =>
+    JSON.stringify(await (await member('/business/category/list', token)).json());
+  await page.getByRole('link', { name: 'Create' }).click();
+  await page.getByRole('textbox', { name: /^Name/ }).fill('Florists');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Category added.')).toBeVisible();
+  const added = (
+    (await (await page.request.get(`${env.apiUrl}/api/v1/admin/categories`)).json()) as {
+      data: { id: number; name: string }[];
+    }
+  ).data.find((c) => c.name === 'Florists');
+  expect(added).toBeDefined();
+  const undoCategory = ['categories', 'delete', String(added?.id)];
+  restore.push(undoCategory);
+  expect(await categories()).toContain('"Florists"');
+  await expect(page.getByRole('button', { name: 'Move Florists down' })).toBeDisabled();
+  await page.getByRole('link', { name: 'Rename Florists' }).click();
+  await page.getByRole('textbox', { name: /^Name/ }).fill('Florists & Gifts');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Category renamed.')).toBeVisible();
+  expect(await categories()).toContain('"Florists & Gifts"');
+  await page.getByRole('button', { name: 'Delete Florists & Gifts' }).click();
+  await page
+    .getByRole('dialog', { name: 'Delete the category Florists & Gifts?' })
+    .getByRole('button', { name: 'Confirm' })
+    .click();
+  await expect(page.getByText('Category deleted.')).toBeVisible();
+  await expect(page.getByRole('cell', { name: 'Florists & Gifts' })).toHaveCount(0);
+  expect(await categories()).not.toContain('Florists');
+  restore.splice(restore.indexOf(undoCategory), 1);
   await page.getByRole('menuitem', { name: 'Audit log' }).click();
   await expect(page.getByRole('cell', { name: 'member.deactivate' })).toBeVisible();
   await screenshot(page, 'console-audit');

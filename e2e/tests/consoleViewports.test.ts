@@ -92,6 +92,8 @@ async function checkEveryPage(page: Page, viewport: string): Promise<void> {
   for (const screen of await screens(page)) {
     await page.goto(`${env.apiUrl}/console/#/${screen.path}`);
     await screen.ready(page);
+    // Loaded: the app bar's refresh button is back in place of its spinner.
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
     await picturesSettled(page);
     expect.soft(await unreachable(page), `${viewport} ${screen.name}: out of reach`).toEqual([]);
     expect.soft(await unnamed(page), `${viewport} ${screen.name}: without a name`).toEqual([]);
