@@ -1,9 +1,15 @@
-import { Admin, CustomRoutes, Layout, Menu, Resource, type LayoutProps } from 'react-admin';
+import CategoryIcon from '@mui/icons-material/Category';
+import HistoryIcon from '@mui/icons-material/History';
+import PeopleIcon from '@mui/icons-material/People';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import ViewCarouselIcon from '@mui/icons-material/ViewCarousel';
+import { Admin, CustomRoutes, Resource } from 'react-admin';
 import { Route } from 'react-router-dom';
 import { AuditList } from './audit.tsx';
 import { BannerCreate, BannerList } from './banners.tsx';
 import { BusinessList, BusinessShow } from './businesses.tsx';
 import { CategoryCreate, CategoryEdit, CategoryList } from './categories.tsx';
+import { ConsoleLayout, consoleStore } from './layout.tsx';
 import { MemberList, MemberShow } from './members.tsx';
 import { OutboxPage } from './OutboxPage.tsx';
 import { RosterPage } from './RosterPage.tsx';
@@ -12,22 +18,7 @@ import { SignInPage } from './SignInPage.tsx';
 import { authProvider, dataProvider } from './providers.ts';
 import { theme } from './theme.ts';
 
-function ConsoleMenu() {
-  return (
-    <Menu>
-      <Menu.ResourceItem name="businesses" />
-      <Menu.ResourceItem name="categories" />
-      <Menu.ResourceItem name="banners" />
-      <Menu.Item to="/settings" primaryText="Settings" />
-      <Menu.ResourceItem name="members" />
-      <Menu.Item to="/roster" primaryText="Roster import" />
-      <Menu.ResourceItem name="audit" />
-      <Menu.Item to="/outbox" primaryText="Outbox" />
-    </Menu>
-  );
-}
-
-const ConsoleLayout = (props: LayoutProps) => <Layout {...props} menu={ConsoleMenu} />;
+const store = consoleStore();
 
 export function App() {
   return (
@@ -37,15 +28,28 @@ export function App() {
       dataProvider={dataProvider}
       loginPage={SignInPage}
       layout={ConsoleLayout}
+      store={store}
       theme={theme}
       requireAuth
       disableTelemetry
     >
-      <Resource name="businesses" list={BusinessList} show={BusinessShow} options={{ label: 'Businesses' }} />
-      <Resource name="categories" list={CategoryList} create={CategoryCreate} edit={CategoryEdit} />
-      <Resource name="banners" list={BannerList} create={BannerCreate} />
-      <Resource name="members" list={MemberList} show={MemberShow} />
-      <Resource name="audit" list={AuditList} options={{ label: 'Audit log' }} />
+      <Resource
+        name="businesses"
+        list={BusinessList}
+        show={BusinessShow}
+        icon={StorefrontIcon}
+        options={{ label: 'Businesses' }}
+      />
+      <Resource
+        name="categories"
+        list={CategoryList}
+        create={CategoryCreate}
+        edit={CategoryEdit}
+        icon={CategoryIcon}
+      />
+      <Resource name="banners" list={BannerList} create={BannerCreate} icon={ViewCarouselIcon} />
+      <Resource name="members" list={MemberList} show={MemberShow} icon={PeopleIcon} />
+      <Resource name="audit" list={AuditList} icon={HistoryIcon} options={{ label: 'Audit log' }} />
       <CustomRoutes>
         <Route path="/settings" element={<SettingsPage />} />
         <Route path="/roster" element={<RosterPage />} />

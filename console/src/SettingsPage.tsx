@@ -50,7 +50,8 @@ function SaveField({
         label={label}
         value={value}
         onChange={(e) => setValue(e.target.value)}
-        sx={{ minWidth: 320 }}
+        fullWidth={false}
+        sx={{ flex: '1 1 320px', maxWidth: 600 }}
         size="small"
       />
       <Button type="submit" variant="contained" aria-label={`Save ${label.toLowerCase()}`}>

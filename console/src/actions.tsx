@@ -1,24 +1,37 @@
 import { Button } from '@mui/material';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useNotify, useRefresh } from 'react-admin';
 import { api } from './api.ts';
 
-/** A button that calls one operator action, then shows the API's answer and reloads the page's data. */
+/**
+ * A button that calls one operator action, then shows the API's answer and reloads the page's data.
+ * `name` is what a screen reader says when the label alone does not tell which row it acts on; `quiet`
+ * leaves out the notice of success where the page shows the change itself (a row moving), so that
+ * notices of later actions do not wait behind it.
+ */
 export function ActionButton({
   label,
+  name,
+  icon,
   method = 'POST',
   path,
   body,
   variant = 'outlined',
   color,
+  disabled = false,
+  quiet = false,
   onDone,
 }: {
   label: string;
+  name?: string;
+  icon?: ReactNode;
   method?: 'POST' | 'PUT' | 'DELETE';
   path: string;
   body?: unknown;
   variant?: 'outlined' | 'contained' | 'text';
   color?: 'primary' | 'error' | 'success' | 'warning';
+  disabled?: boolean;
+  quiet?: boolean;
   onDone?: () => void;
 }) {
   const notify = useNotify();
@@ -29,13 +42,15 @@ export function ActionButton({
       size="small"
       variant={variant}
       color={color}
-      disabled={busy}
+      aria-label={name}
+      startIcon={icon}
+      disabled={disabled || busy}
       onClick={async (event) => {
         event.stopPropagation();
         setBusy(true);
         try {
           const { message } = await api(method, path, body);
-          notify(message, { type: 'success' });
+          if (!quiet) notify(message, { type: 'success' });
           onDone?.();
           refresh();
         } catch (e) {

@@ -1,9 +1,24 @@
 import { Box } from '@mui/material';
 import { Datagrid, DateField, FunctionField, List, TextField, type RaRecord } from 'react-admin';
+import { scrollingTable } from './responsive.ts';
+
+/** A stored JSON value as lines a person reads: one "key: value" line per field of an object. */
+function readable(json: string): string[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return [json];
+  }
+  const text = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v));
+  if (value !== null && typeof value === 'object' && !Array.isArray(value))
+    return Object.entries(value).map(([key, v]) => `${key}: ${text(v)}`);
+  return [text(value)];
+}
 
 const shown = (json: string | null) => (
-  <Box component="code" sx={{ fontSize: 12, wordBreak: 'break-all', display: 'block', maxWidth: 320 }}>
-    {json === null ? '—' : json}
+  <Box sx={{ fontFamily: 'monospace', fontSize: 12, overflowWrap: 'anywhere', maxWidth: 320 }}>
+    {json === null ? '—' : readable(json).map((line, i) => <div key={i}>{line}</div>)}
   </Box>
 );
 
@@ -11,7 +26,7 @@ const shown = (json: string | null) => (
 export function AuditList() {
   return (
     <List title="Audit log" perPage={50} exporter={false}>
-      <Datagrid bulkActionButtons={false} rowClick={false}>
+      <Datagrid bulkActionButtons={false} rowClick={false} sx={scrollingTable}>
         <DateField source="created_at" label="When" showTime sortable={false} />
         <FunctionField
           label="Who"

@@ -1,3 +1,5 @@
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import { Box, Stack } from '@mui/material';
 import {
   Create,
@@ -9,48 +11,103 @@ import {
   List,
   required,
   SimpleForm,
+  useListContext,
+  useNotify,
+  useRecordContext,
+  useRedirect,
+  useRefresh,
   type RaRecord,
 } from 'react-admin';
 import { ActionButton } from './actions.tsx';
+import { scrollingTable } from './responsive.ts';
+
+/** Banners are numbered from 1 for people; the API keeps positions from 0. */
+const numberOf = (r: RaRecord) => Number(r.position) + 1;
+
+/** Up and down by one place (the first cannot go up nor the last down), and removal. */
+function BannerActions() {
+  const record = useRecordContext();
+  const { data = [] } = useListContext();
+  const notify = useNotify();
+  const refresh = useRefresh();
+  if (!record) return null;
+  // The API closes the gap in the order: the rows below take new places.
+  const removed = () => {
+    notify('Banner removed.', { type: 'info' });
+    refresh();
+  };
+  const n = numberOf(record);
+  const path = `/banners/${record.id}/move`;
+  return (
+    <Stack direction="row" spacing={1} sx={{ whiteSpace: 'nowrap' }}>
+      <ActionButton
+        label="Up"
+        name={`Move banner ${n} up`}
+        icon={<ArrowUpwardIcon />}
+        path={path}
+        body={{ by: -1 }}
+        quiet
+        disabled={record.id === data[0]?.id}
+      />
+      <ActionButton
+        label="Down"
+        name={`Move banner ${n} down`}
+        icon={<ArrowDownwardIcon />}
+        path={path}
+        body={{ by: 1 }}
+        quiet
+        disabled={record.id === data.at(-1)?.id}
+      />
+      <DeleteButton
+        label="Remove"
+        aria-label={`Remove banner ${n}`}
+        mutationMode="pessimistic"
+        mutationOptions={{ onSuccess: removed }}
+        confirmTitle={`Remove banner ${n}?`}
+        confirmContent="Members no longer see it on the home screen, and its picture is deleted."
+      />
+    </Stack>
+  );
+}
 
 export function BannerList() {
   return (
     <List title="Banners" pagination={false} perPage={1000}>
-      <Datagrid bulkActionButtons={false} rowClick={false}>
+      <Datagrid bulkActionButtons={false} rowClick={false} sx={scrollingTable}>
         <FunctionField
           label="Banner"
           render={(r: RaRecord) => (
             <Box
               component="img"
               src={r.image_url}
-              alt={`Banner ${r.position + 1}`}
-              sx={{ height: 72, borderRadius: 1 }}
+              alt={`Banner ${numberOf(r)}`}
+              sx={{ height: 72, maxWidth: { xs: 160, md: 240 }, objectFit: 'cover', borderRadius: 1 }}
             />
           )}
         />
-        <FunctionField label="Position" render={(r: RaRecord) => r.position + 1} />
-        <FunctionField
-          label="Order"
-          render={(r: RaRecord) => (
-            <Stack direction="row" spacing={1}>
-              <ActionButton label="Up" path={`/banners/${r.id}/move`} body={{ by: -1 }} />
-              <ActionButton label="Down" path={`/banners/${r.id}/move`} body={{ by: 1 }} />
-            </Stack>
-          )}
-        />
-        <DeleteButton label="Remove" mutationMode="pessimistic" />
+        <FunctionField label="Position" render={numberOf} />
+        <FunctionField label="Actions" render={() => <BannerActions />} />
       </Datagrid>
     </List>
   );
 }
 
+const PICTURE_LABEL = 'Picture (PNG, JPEG, GIF or WebP)';
+
 export function BannerCreate() {
+  const notify = useNotify();
+  const redirect = useRedirect();
+  const added = () => {
+    notify('Banner added.', { type: 'info' });
+    redirect('list', 'banners');
+  };
   return (
-    <Create title="Upload a banner" redirect="list">
+    <Create title="Upload a banner" mutationOptions={{ onSuccess: added }}>
       <SimpleForm>
         <FileInput
           source="picture"
-          label="Picture (PNG, JPEG, GIF or WebP)"
+          label={PICTURE_LABEL}
+          inputProps={{ 'aria-label': PICTURE_LABEL }}
           accept={{ 'image/*': ['.png', '.jpg', '.jpeg', '.gif', '.webp'] }}
           validate={required()}
         >

@@ -18,6 +18,7 @@ import {
 } from 'react-admin';
 import { API } from './api.ts';
 import { ActionButton } from './actions.tsx';
+import { scrollingTable } from './responsive.ts';
 
 const STATES = [
   { id: 'pending', name: 'Waiting for verification' },
@@ -60,7 +61,7 @@ export function BusinessList() {
       sort={{ field: 'created_at', order: 'DESC' }}
       perPage={25}
     >
-      <DatagridConfigurable rowClick="show" bulkActionButtons={false}>
+      <DatagridConfigurable rowClick="show" bulkActionButtons={false} sx={scrollingTable}>
         <TextField source="business_name" label="Business" sortable={false} />
         <TextField source="category" sortable={false} />
         <TextField source="city" sortable={false} />

@@ -1,3 +1,5 @@
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import { Stack } from '@mui/material';
 import {
   Create,
@@ -12,44 +14,88 @@ import {
   SimpleForm,
   TextField,
   TextInput,
-  type RaRecord,
+  useListContext,
+  useNotify,
+  useRecordContext,
+  useRedirect,
+  useRefresh,
 } from 'react-admin';
 import { ActionButton } from './actions.tsx';
+import { scrollingTable } from './responsive.ts';
+
+/** Up and down by one place (the first cannot go up nor the last down), renaming and deleting. */
+function CategoryActions() {
+  const record = useRecordContext();
+  const { data = [] } = useListContext();
+  const notify = useNotify();
+  const refresh = useRefresh();
+  if (!record) return null;
+  // The API closes the gap in the order: the rows below take new places.
+  const removed = () => {
+    notify('Category deleted.', { type: 'info' });
+    refresh();
+  };
+  const path = `/categories/${record.id}/move`;
+  const name = String(record.name);
+  return (
+    <Stack direction="row" spacing={1} sx={{ whiteSpace: 'nowrap' }}>
+      <ActionButton
+        label="Up"
+        name={`Move ${name} up`}
+        icon={<ArrowUpwardIcon />}
+        path={path}
+        body={{ position: record.position - 1 }}
+        quiet
+        disabled={record.id === data[0]?.id}
+      />
+      <ActionButton
+        label="Down"
+        name={`Move ${name} down`}
+        icon={<ArrowDownwardIcon />}
+        path={path}
+        body={{ position: record.position + 1 }}
+        quiet
+        disabled={record.id === data.at(-1)?.id}
+      />
+      <EditButton label="Rename" aria-label={`Rename ${name}`} />
+      <DeleteButton
+        aria-label={`Delete ${name}`}
+        mutationMode="pessimistic"
+        mutationOptions={{ onSuccess: removed }}
+        confirmTitle={`Delete the category ${name}?`}
+        confirmContent="Only a category without businesses can be deleted."
+      />
+    </Stack>
+  );
+}
 
 export function CategoryList() {
   return (
     <List title="Categories" pagination={false} perPage={1000}>
-      <Datagrid bulkActionButtons={false} rowClick={false}>
+      <Datagrid bulkActionButtons={false} rowClick={false} sx={scrollingTable}>
         <NumberField source="position" sortable={false} />
         <TextField source="name" sortable={false} />
         <NumberField source="active_businesses" label="Active businesses" sortable={false} />
-        <FunctionField
-          label="Order"
-          render={(r: RaRecord) => (
-            <Stack direction="row" spacing={1}>
-              <ActionButton
-                label="Up"
-                path={`/categories/${r.id}/move`}
-                body={{ position: Math.max(1, r.position - 1) }}
-              />
-              <ActionButton
-                label="Down"
-                path={`/categories/${r.id}/move`}
-                body={{ position: r.position + 1 }}
-              />
-            </Stack>
-          )}
-        />
-        <EditButton label="Rename" />
-        <DeleteButton mutationMode="pessimistic" />
+        <FunctionField label="Actions" render={() => <CategoryActions />} />
       </Datagrid>
     </List>
   );
 }
 
+/** After a save, the API's own words and back to the list. */
+function useSaved(message: string) {
+  const notify = useNotify();
+  const redirect = useRedirect();
+  return () => {
+    notify(message, { type: 'info' });
+    redirect('list', 'categories');
+  };
+}
+
 export function CategoryCreate() {
+  const added = useSaved('Category added.');
   return (
-    <Create title="Add a category" redirect="list">
+    <Create title="Add a category" mutationOptions={{ onSuccess: added }}>
       <SimpleForm>
         <TextInput source="name" label="Name" validate={required()} />
       </SimpleForm>
@@ -58,8 +104,9 @@ export function CategoryCreate() {
 }
 
 export function CategoryEdit() {
+  const renamed = useSaved('Category renamed.');
   return (
-    <Edit title="Rename a category" mutationMode="pessimistic" redirect="list">
+    <Edit title="Rename a category" mutationMode="pessimistic" mutationOptions={{ onSuccess: renamed }}>
       <SimpleForm>
         <TextInput source="name" label="Name" validate={required()} />
       </SimpleForm>

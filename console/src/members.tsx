@@ -12,6 +12,7 @@ import {
   useRecordContext,
 } from 'react-admin';
 import { ActionButton } from './actions.tsx';
+import { scrollingTable } from './responsive.ts';
 
 export function MemberList() {
   return (
@@ -20,7 +21,7 @@ export function MemberList() {
       filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Name or number" />]}
       perPage={25}
     >
-      <Datagrid rowClick="show" bulkActionButtons={false}>
+      <Datagrid rowClick="show" bulkActionButtons={false} sx={scrollingTable}>
         <TextField source="name" sortable={false} />
         <TextField source="phone_number" label="Number" sortable={false} />
         <TextField source="city" sortable={false} emptyText="—" />

@@ -1,44 +1,21 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 
 import { demoMember } from '../support/app';
-import { codesSentTo, env, expect, screenshot, test, waitForCode } from '../support/fixtures';
+import {
+  animationsDone,
+  appToken,
+  memberApi as member,
+  memberBanners,
+  signInToConsole,
+} from '../support/console';
+import { env, expect, screenshot, test } from '../support/fixtures';
 import { admin, newDataDir } from '../support/stack';
 
 // The operator console at a laptop's size: every action is checked through the member API too.
 test.use({ viewport: { width: 1280, height: 800 } });
 
 const OPERATOR = demoMember(1);
-const member = (path: string, token?: string) =>
-  fetch(`${env.apiUrl}/api/v1/user${path}`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
-
-/** An app token for a number, signed in through the member API with the code from the outbox. */
-async function appToken(phone: string): Promise<string> {
-  const before = codesSentTo(phone);
-  const asked = await fetch(`${env.apiUrl}/api/v1/user/request-otp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone_number: phone }),
-  });
-  expect(asked.status).toBe(200);
-  const verified = await fetch(`${env.apiUrl}/api/v1/user/verify-otp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone_number: phone, otp: await waitForCode(phone, before) }),
-  });
-  return ((await verified.json()) as { data: { auth_token: string } }).data.auth_token;
-}
-
-async function signInToConsole(page: Page, phone: string): Promise<void> {
-  const before = codesSentTo(phone);
-  await page.goto(`${env.apiUrl}/console`);
-  await page.getByLabel('Phone number').fill(phone);
-  await page.getByRole('button', { name: 'Send code' }).click();
-  await page.getByLabel('Code').fill(await waitForCode(phone, before));
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
-
 const restore: string[][] = [];
 test.afterAll(() => {
   for (const args of restore.reverse()) admin(env.dataDir, ...args);
@@ -92,7 +69,37 @@ test('an operator signs in with a code from the outbox and runs the community fr
   const bannerId = JSON.stringify(
     await (await page.request.get(`${env.apiUrl}/api/v1/admin/banners`)).json(),
   ).match(/"id":(\d+),"image_url":"[^"]*festival\.png/)?.[1];
-  if (bannerId) restore.push(['banners', 'remove', bannerId]);
+  expect(bannerId).toBeDefined();
+  const undoBanner = ['banners', 'remove', String(bannerId)];
+  restore.push(undoBanner);
+
+  // Move it up a place and back down; the member API follows each move.
+  const order = await memberBanners(token);
+  expect(order).toHaveLength(4);
+  expect(order[3]).toContain('festival.png');
+  await page.getByRole('button', { name: 'Move banner 4 up' }).click();
+  await expect.poll(() => memberBanners(token)).toEqual([order[0], order[1], order[3], order[2]]);
+  await expect(page.getByRole('img', { name: 'Banner 3', exact: true })).toHaveAttribute('src', order[3]);
+  await expect(page.getByRole('button', { name: 'Move banner 1 up' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Move banner 4 down' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Move banner 3 down' })).toBeEnabled();
+  await screenshot(page, 'console-banners-moved');
+  await page.getByRole('button', { name: 'Move banner 3 down' }).click();
+  await expect.poll(() => memberBanners(token)).toEqual(order);
+  await expect(page.getByRole('img', { name: 'Banner 4', exact: true })).toHaveAttribute('src', order[3]);
+
+  // Remove it after the confirmation: members no longer get it, nor its picture.
+  await page.getByRole('button', { name: 'Remove banner 4' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Remove banner 4?' });
+  await expect(confirm).toContainText('its picture is deleted');
+  await animationsDone(page);
+  await screenshot(page, 'console-banner-remove');
+  await confirm.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByText('Banner removed.')).toBeVisible();
+  await expect(page.getByRole('img', { name: /Banner/ })).toHaveCount(3);
+  expect(await memberBanners(token)).toEqual(order.slice(0, 3));
+  expect((await fetch(order[3])).status).toBe(404);
+  restore.splice(restore.indexOf(undoBanner), 1);
 
   // Turn the jobs tile off and raise the minimum version.
   await page.getByRole('menuitem', { name: 'Settings' }).click();
@@ -141,6 +148,38 @@ test('an operator signs in with a code from the outbox and runs the community fr
   await page.getByRole('menuitem', { name: 'Categories' }).click();
   await expect(page.getByRole('columnheader', { name: 'Active businesses' })).toBeVisible();
   await screenshot(page, 'console-categories');
+
+  // A category added last, renamed and deleted from its row; the member API follows each step.
+  const categories = async () =>
+    JSON.stringify(await (await member('/business/category/list', token)).json());
+  await page.getByRole('link', { name: 'Create' }).click();
+  await page.getByRole('textbox', { name: /^Name/ }).fill('Florists');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Category added.')).toBeVisible();
+  const added = (
+    (await (await page.request.get(`${env.apiUrl}/api/v1/admin/categories`)).json()) as {
+      data: { id: number; name: string }[];
+    }
+  ).data.find((c) => c.name === 'Florists');
+  expect(added).toBeDefined();
+  const undoCategory = ['categories', 'delete', String(added?.id)];
+  restore.push(undoCategory);
+  expect(await categories()).toContain('"Florists"');
+  await expect(page.getByRole('button', { name: 'Move Florists down' })).toBeDisabled();
+  await page.getByRole('link', { name: 'Rename Florists' }).click();
+  await page.getByRole('textbox', { name: /^Name/ }).fill('Florists & Gifts');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Category renamed.')).toBeVisible();
+  expect(await categories()).toContain('"Florists & Gifts"');
+  await page.getByRole('button', { name: 'Delete Florists & Gifts' }).click();
+  await page
+    .getByRole('dialog', { name: 'Delete the category Florists & Gifts?' })
+    .getByRole('button', { name: 'Confirm' })
+    .click();
+  await expect(page.getByText('Category deleted.')).toBeVisible();
+  await expect(page.getByRole('cell', { name: 'Florists & Gifts' })).toHaveCount(0);
+  expect(await categories()).not.toContain('Florists');
+  restore.splice(restore.indexOf(undoCategory), 1);
   await page.getByRole('menuitem', { name: 'Audit log' }).click();
   await expect(page.getByRole('cell', { name: 'member.deactivate' })).toBeVisible();
   await screenshot(page, 'console-audit');
@@ -153,9 +192,6 @@ test('an operator signs in with a code from the outbox and runs the community fr
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/#\/businesses/);
   await expect(page.getByText('Waiting for verification')).toBeVisible();
-
-  await page.setViewportSize({ width: 820, height: 1180 });
-  await screenshot(page, 'console-tablet');
 });
 
 test('a member without the operator right gets no console', async ({ page }) => {

@@ -10,9 +10,9 @@ import { expirePending } from './repositories/users.ts';
 const UNUSED_UPLOAD_GRACE_MS = 60 * 60 * 1000;
 
 /**
- * Removes queued files of deleted accounts from the store (those given, or the oldest queued), each
- * leaving the queue once removed; a removal that fails stays queued for the next sweep. Yields how many
- * were removed.
+ * Removes queued files of deleted accounts and removed banners from the store (those given, or the
+ * oldest queued), each leaving the queue once removed; a removal that fails stays queued for the next
+ * sweep. Yields how many were removed.
  */
 export async function removeDeletedFiles(ctx: AppContext, keys?: string[]): Promise<number> {
   let removed = 0;
@@ -22,7 +22,7 @@ export async function removeDeletedFiles(ctx: AppContext, keys?: string[]): Prom
       await dequeueDeletion(ctx.db, key);
       removed += 1;
     } catch (err) {
-      ctx.log.warn({ err, key }, 'Could not remove a file of a deleted account; the sweep tries again');
+      ctx.log.warn({ err, key }, 'Could not remove a file whose record is gone; the sweep tries again');
     }
   }
   return removed;
@@ -31,7 +31,7 @@ export async function removeDeletedFiles(ctx: AppContext, keys?: string[]): Prom
 /**
  * The periodic clean-up: registrations whose number was never proved, uploads never finished (their
  * files first, then their rows, so that a file is never left without the row that finds it), and files
- * of deleted accounts still queued. Safe to run on several instances at once.
+ * of deleted accounts and removed banners still queued. Safe to run on several instances at once.
  */
 export async function sweep(ctx: AppContext): Promise<{ pending: number; uploads: number; deleted: number }> {
   const now = ctx.clock();
@@ -55,7 +55,7 @@ export function scheduleSweeps(ctx: AppContext): () => void {
     sweep(ctx).then(
       (done) => {
         if (done.pending + done.uploads + done.deleted > 0)
-          ctx.log.info(done, "Swept expired registrations, unused uploads and deleted accounts' files");
+          ctx.log.info(done, 'Swept expired registrations, unused uploads and files of removed records');
       },
       (err: unknown) => ctx.log.warn({ err }, 'Sweep failed; it runs again later'),
     );

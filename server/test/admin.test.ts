@@ -1,13 +1,16 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
-import { describe, expect, test } from 'vitest';
+import { sql } from 'kysely';
+import { describe, expect, test, vi } from 'vitest';
 import { hashToken } from '../src/auth/crypto.ts';
+import type { LocalObjectStore } from '../src/objectStore/localStore.ts';
 import { addOperator, CONSOLE_SESSION_MS, removeOperator } from '../src/repositories/operators.ts';
 import { ADMIN_PREFIX, CSRF_HEADER, SESSION_COOKIE } from '../src/routes/admin.ts';
 import { readSettings, SHARE_PAGES } from '../src/repositories/settings.ts';
 import { consoleRoutes } from '../src/routes/console.ts';
+import { sweep } from '../src/sweep.ts';
 import { call, makeApp, signUp, upload, type TestApp } from './helpers.ts';
 
 type Console = { cookie: string; csrf: string; id: number; phone: string; appToken: string };
@@ -58,6 +61,15 @@ async function admin(
   });
   return { status: response.statusCode, body: response.json(), headers: response.headers };
 }
+
+const PNG = Buffer.from('89504e470d0a1a0a', 'hex');
+
+const addBanner = (t: TestApp, as: Console, name: string) =>
+  admin(t, 'POST', `/banners?file_name=${name}`, { as, body: PNG, headers: { 'content-type': 'image/png' } });
+
+/** The status of a stored file's read URL, as a member's phone would get it. */
+const fileStatus = async (t: TestApp, url: string) =>
+  (await t.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode;
 
 const lastAudit = async (t: TestApp) =>
   t.ctx.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirst();
@@ -210,6 +222,9 @@ describe('operator actions', () => {
     ['an empty category name', 'POST', '/categories', { name: '   ' }, 422, /needs a name/],
     ['an unknown business', 'POST', '/businesses/999/verify', undefined, 404, /No business 999/],
     ['an unknown business action', 'POST', '/businesses/1/bless', undefined, 422, /Invalid request/],
+    ['an unknown banner moved', 'POST', '/banners/999/move', { by: 1 }, 404, /No banner 999/],
+    ['a banner moved two places', 'POST', '/banners/1/move', { by: 2 }, 422, /Invalid request/],
+    ['an unknown banner removed', 'DELETE', '/banners/999', undefined, 404, /No banner 999/],
     [
       'a roster without the phone column',
       'POST',
@@ -348,6 +363,12 @@ describe('operator actions', () => {
       position: 1,
     });
     expect((await admin(t, 'DELETE', `/categories/${ids[0]}`, { as: op })).status).toBe(200);
+    // The places shown are the ones a move takes, with no gap where the deleted one was.
+    const places = (await admin(t, 'GET', '/categories', { as: op })).body.data;
+    expect(places.map((c: { name: string; position: number }) => [c.name, c.position])).toEqual([
+      ['Travel', 1],
+      ['Tailoring', 2],
+    ]);
     const names = (await call(t, 'GET', '/business/category/list', { token: op.appToken })).body.data;
     expect(JSON.stringify(names)).toMatch(/Travel.*Tailoring/);
     expect(JSON.stringify(names)).not.toContain('Food');
@@ -379,6 +400,100 @@ describe('operator actions', () => {
     const banners = await call(t, 'GET', '/settings/banner-images', { token: op.appToken });
     expect(JSON.stringify(banners.body.data)).toContain(added.body.data.image_url);
     expect(await lastAudit(t)).toMatchObject({ action: 'banner.add' });
+  });
+
+  test('banners move one place within the ends and are removed with their file; members see each order', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const ids: number[] = [];
+    const urls: string[] = [];
+    for (const name of ['first.png', 'second.png', 'third.png']) {
+      const added = await addBanner(t, op, name);
+      ids.push(added.body.data.id);
+      urls.push(added.body.data.image_url);
+    }
+    const shown = async () =>
+      (await call(t, 'GET', '/settings/banner-images', { token: op.appToken })).body.data.images;
+    const move = async (id: number, by: number) =>
+      (await admin(t, 'POST', `/banners/${id}/move`, { as: op, body: { by } })).status;
+
+    expect(await move(ids[2], -1)).toBe(200);
+    expect(await shown()).toEqual([urls[0], urls[2], urls[1]]);
+    // The first cannot go up nor the last down.
+    expect(await move(ids[0], -1)).toBe(200);
+    expect(await move(ids[1], 1)).toBe(200);
+    expect(await shown()).toEqual([urls[0], urls[2], urls[1]]);
+    expect(await move(ids[0], 1)).toBe(200);
+    expect(await shown()).toEqual([urls[2], urls[0], urls[1]]);
+
+    const key = t.ctx.store.keyOfReadUrl(urls[0])!;
+    expect(await t.ctx.store.size(key)).toBe(PNG.length);
+    expect((await admin(t, 'DELETE', `/banners/${ids[0]}`, { as: op })).status).toBe(200);
+    expect(await shown()).toEqual([urls[2], urls[1]]);
+    const left = (await admin(t, 'GET', '/banners', { as: op })).body.data;
+    expect(left.map((b: { id: number; position: number }) => [b.id, b.position])).toEqual([
+      [ids[2], 0],
+      [ids[1], 1],
+    ]);
+    expect(await t.ctx.store.size(key)).toBeNull();
+    expect(await fileStatus(t, urls[0])).toBe(404);
+    expect(await fileStatus(t, urls[1])).toBe(200);
+    expect(await t.ctx.db.selectFrom('deleted_objects').selectAll().execute()).toEqual([]);
+    expect((await admin(t, 'DELETE', `/banners/${ids[0]}`, { as: op })).status).toBe(404);
+
+    const audit = await t.ctx.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
+    expect(audit.map((a) => [a.action, a.target])).toEqual([
+      ...ids.map((id) => ['banner.add', `banner ${id}`]),
+      ['banner.move', `banner ${ids[2]}`],
+      ['banner.move', `banner ${ids[0]}`],
+      ['banner.remove', `banner ${ids[0]}`],
+    ]);
+    expect(JSON.parse(audit.at(-1)!.before!)).toEqual({ image_url: urls[0], position: 2 });
+  });
+
+  test('a banner change whose audit entry cannot be written changes nothing and leaves no stray file', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const kept = await addBanner(t, op, 'kept.png');
+    const keptKey = t.ctx.store.keyOfReadUrl(kept.body.data.image_url)!;
+    await sql`alter table audit_log rename to audit_log_away`.execute(t.ctx.db);
+    expect((await addBanner(t, op, 'lost.png')).status).toBe(500);
+    expect((await admin(t, 'DELETE', `/banners/${kept.body.data.id}`, { as: op })).status).toBe(500);
+    await sql`alter table audit_log_away rename to audit_log`.execute(t.ctx.db);
+
+    const shown = await call(t, 'GET', '/settings/banner-images', { token: op.appToken });
+    expect(shown.body.data.images).toEqual([kept.body.data.image_url]);
+    expect(await fileStatus(t, kept.body.data.image_url)).toBe(200);
+    const operatorFiles = await t.ctx.db
+      .selectFrom('uploads')
+      .select('object_key')
+      .where('owner_id', 'is', null)
+      .execute();
+    expect(operatorFiles.map((u) => u.object_key)).toEqual([keptKey]);
+    const store = t.ctx.store as LocalObjectStore;
+    const stored = readdirSync(path.join(store.dir, 'm0'), { recursive: true, withFileTypes: true });
+    expect(stored.filter((entry) => entry.isFile()).map((entry) => entry.name)).toEqual([
+      keptKey.split('/')[2],
+    ]);
+    expect(await t.ctx.db.selectFrom('deleted_objects').selectAll().execute()).toEqual([]);
+    expect(await lastAudit(t)).toMatchObject({ action: 'banner.add', target: `banner ${kept.body.data.id}` });
+  });
+
+  test('a banner picture the store fails to remove is no longer served and the next sweep removes it', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const added = await addBanner(t, op, 'festival.png');
+    const key = t.ctx.store.keyOfReadUrl(added.body.data.image_url)!;
+    vi.spyOn(t.ctx.store, 'remove').mockRejectedValueOnce(new Error('store unavailable'));
+    expect((await admin(t, 'DELETE', `/banners/${added.body.data.id}`, { as: op })).status).toBe(200);
+    expect(await fileStatus(t, added.body.data.image_url)).toBe(404);
+    expect(await t.ctx.store.size(key)).toBe(PNG.length);
+    const queued = await t.ctx.db.selectFrom('deleted_objects').select('object_key').execute();
+    expect(queued).toEqual([{ object_key: key }]);
+
+    expect(await sweep(t.ctx)).toMatchObject({ deleted: 1 });
+    expect(await t.ctx.store.size(key)).toBeNull();
+    expect(await t.ctx.db.selectFrom('deleted_objects').selectAll().execute()).toEqual([]);
   });
 
   test('a roster preview names each bad line; the import adds the good rows and counts the refused', async () => {

@@ -72,7 +72,7 @@ export type OtpCodesTable = {
 
 export type CodePurpose = 'sign-in' | 'delete';
 
-/** Files of deleted accounts not yet removed from the store; the sweep removes them. */
+/** Files of deleted accounts and removed banners not yet removed from the store; the sweep removes them. */
 export type DeletedObjectsTable = {
   object_key: string;
   deleted_at: string;

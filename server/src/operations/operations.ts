@@ -5,11 +5,13 @@ import path from 'node:path';
 import { canonicalPhone, cleanName } from '../auth/validate.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow, lockedTransaction } from '../db/connection.ts';
-import type { BusinessRow, UserRow } from '../db/types.ts';
+import type { Transaction } from 'kysely';
+import type { BusinessRow, Database, UserRow } from '../db/types.ts';
 import { findBusiness, setBusinessFlags } from '../repositories/businesses.ts';
 import { findCategoryByName, listCategories } from '../repositories/categories.ts';
 import { recordAudit } from '../repositories/operators.ts';
 import { revokeSessions } from '../repositories/sessions.ts';
+import { forgetUploads } from '../repositories/uploads.ts';
 import {
   MINIMUM_VERSION,
   PRIVACY_LINK,
@@ -23,6 +25,7 @@ import {
 import { findUserByPhone, insertUser, markVerified, setActive, updateUser } from '../repositories/users.ts';
 import { storeObject } from '../cli/ops.ts';
 import { OUTBOX_FILE } from '../sms/sender.ts';
+import { removeDeletedFiles } from '../sweep.ts';
 import { OperationError } from './errors.ts';
 
 /** Who acts: a member with the operator right, or the server's shell (SHELL_OPERATOR). */
@@ -250,7 +253,10 @@ export async function deleteCategory(ctx: AppContext, actor: Actor, id: number):
   });
 }
 
-/** Categories in their order with the number of active businesses in each. */
+/**
+ * Categories in their order with the number of active businesses in each; `position` is the 1-based
+ * place in that order (the place `moveCategory` takes), whatever gaps deletions left in the stored order.
+ */
 export function categoriesWithCounts(ctx: AppContext) {
   return ctx.db
     .selectFrom('categories')
@@ -260,10 +266,10 @@ export function categoriesWithCounts(ctx: AppContext) {
     .orderBy('categories.name')
     .execute()
     .then((rows) =>
-      rows.map((r) => ({
+      rows.map((r, i) => ({
         id: r.id,
         name: r.name,
-        position: r.sort_order,
+        position: i + 1,
         active_businesses: Number(r.active ?? 0),
       })),
     );
@@ -306,6 +312,25 @@ export async function addBanner(
     .replace(/^[^A-Za-z0-9]+/, 'b')
     .slice(-100);
   const url = await storeObject(ctx, null, safe, bytes);
+  try {
+    return await insertBanner(ctx, actor, url);
+  } catch (err) {
+    // The picture was stored for this banner alone: it goes again, so that no file is kept without a record.
+    const key = ctx.store.keyOfReadUrl(url);
+    if (key) {
+      await ctx.db
+        .transaction()
+        .execute((trx) => forgetUploads(trx, [key], now(ctx)))
+        .then(() => removeDeletedFiles(ctx, [key]))
+        .catch((cleanup: unknown) =>
+          ctx.log.warn({ err: cleanup, key }, 'Could not forget the picture of a banner that was not added'),
+        );
+    }
+    throw err;
+  }
+}
+
+function insertBanner(ctx: AppContext, actor: Actor, url: string) {
   return lockedTransaction(ctx, BANNER_LOCK, async (trx) => {
     const last = await trx
       .selectFrom('banners')
@@ -327,28 +352,61 @@ export async function addBanner(
   });
 }
 
+/**
+ * Removes a banner, closes the gap in the order and forgets its picture, in one transaction with the
+ * audit entry; the picture's file is then removed from the store (or left queued for the sweep).
+ */
 export async function removeBanner(ctx: AppContext, actor: Actor, id: number): Promise<void> {
-  await lockedTransaction(ctx, BANNER_LOCK, async (trx) => {
+  const keys = await lockedTransaction(ctx, BANNER_LOCK, async (trx) => {
     const row = await trx.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) throw new OperationError(`No banner ${id}`, 404);
     await trx.deleteFrom('banners').where('id', '=', id).execute();
+    await trx
+      .updateTable('banners')
+      .set((eb) => ({ position: eb('position', '-', 1) }))
+      .where('position', '>', row.position)
+      .execute();
+    const keys = await unusedBannerFiles(ctx, trx, row.image_url);
+    await forgetUploads(trx, keys, now(ctx));
     await recordAudit(trx, {
       operatorId: actor.operatorId,
       action: 'banner.remove',
       target: `banner ${id}`,
-      before: { image_url: row.image_url },
+      before: { image_url: row.image_url, position: row.position + 1 },
       now: now(ctx),
     });
+    return keys;
   });
+  await removeDeletedFiles(ctx, keys);
 }
 
-/** Moves a banner one place up (-1) or down (+1). */
+/**
+ * The stored file behind a banner picture once no banner shows it any more: only an operator's own
+ * upload (a member's file is never removed with a banner), and nothing for a picture kept elsewhere.
+ */
+async function unusedBannerFiles(ctx: AppContext, trx: Transaction<Database>, url: string) {
+  const key = ctx.store.keyOfReadUrl(url);
+  if (!key) return [];
+  const shown = await trx.selectFrom('banners').select('id').where('image_url', '=', url).executeTakeFirst();
+  if (shown) return [];
+  const upload = await trx
+    .selectFrom('uploads')
+    .select('object_key')
+    .where('object_key', '=', key)
+    .where('owner_id', 'is', null)
+    .executeTakeFirst();
+  return upload ? [upload.object_key] : [];
+}
+
+/** Moves a banner one place up (-1) or down (+1); at either end it stays. */
 export async function moveBanner(ctx: AppContext, actor: Actor, id: number, by: -1 | 1): Promise<void> {
   await lockedTransaction(ctx, BANNER_LOCK, async (trx) => {
     const list = await trx.selectFrom('banners').select('id').orderBy('position').orderBy('id').execute();
     const index = list.findIndex((b) => b.id === id);
     if (index < 0) throw new OperationError(`No banner ${id}`, 404);
     const to = Math.max(0, Math.min(list.length - 1, index + by));
+    // The first cannot go up nor the last down: nothing changes and nothing is recorded.
+    if (to === index) return;
     const [moved] = list.splice(index, 1);
     list.splice(to, 0, moved);
     for (const [i, b] of list.entries())

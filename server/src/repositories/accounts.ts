@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import type { Database, UserRow } from '../db/types.ts';
 import { forgetNumber } from './otp.ts';
+import { forgetUploads } from './uploads.ts';
 import { deleteUser } from './users.ts';
 
 export type DeletedAccount = { businesses: number; files: number; sessions: number };
@@ -29,14 +30,7 @@ export async function deleteAccountRows(trx: Transaction<Database>, user: UserRo
     .select((eb) => eb.fn.countAll<number>().as('sessions'))
     .where('user_id', '=', user.id)
     .executeTakeFirstOrThrow();
-  if (keys.length > 0) {
-    await trx
-      .insertInto('deleted_objects')
-      .values(keys.map((object_key) => ({ object_key, deleted_at: now })))
-      .onConflict((oc) => oc.column('object_key').doNothing())
-      .execute();
-    await trx.deleteFrom('uploads').where('owner_id', '=', user.id).execute();
-  }
+  await forgetUploads(trx, keys, now);
   await forgetNumber(trx, user.phone_number);
   await deleteUser(trx, user.id);
   return {
@@ -45,7 +39,7 @@ export async function deleteAccountRows(trx: Transaction<Database>, user: UserRo
   };
 }
 
-/** Files of deleted accounts still waiting for removal from the store, oldest first. */
+/** Files of deleted accounts and removed banners still waiting for removal from the store, oldest first. */
 export async function queuedDeletions(db: Db, limit = 500): Promise<string[]> {
   const rows = await db
     .selectFrom('deleted_objects')

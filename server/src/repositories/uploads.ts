@@ -86,3 +86,18 @@ export async function deleteUploads(db: Db, keys: string[]): Promise<void> {
   if (keys.length === 0) return;
   await db.deleteFrom('uploads').where('object_key', 'in', keys).execute();
 }
+
+/**
+ * Forgets uploads whose record is gone: their rows go (so the files are no longer served) and their keys
+ * join the queue of files to remove from the store, in the caller's transaction, so that a file is
+ * removed later by the sweep when its removal after the commit fails.
+ */
+export async function forgetUploads(trx: Executor, keys: string[], now: string): Promise<void> {
+  if (keys.length === 0) return;
+  await trx
+    .insertInto('deleted_objects')
+    .values(keys.map((object_key) => ({ object_key, deleted_at: now })))
+    .onConflict((oc) => oc.column('object_key').doNothing())
+    .execute();
+  await trx.deleteFrom('uploads').where('object_key', 'in', keys).execute();
+}
