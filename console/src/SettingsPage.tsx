@@ -18,6 +18,7 @@ type Settings = {
   minimum_version: string;
   terms_link: string | null;
   privacy_link: string | null;
+  share_pages: boolean;
 };
 
 const SWITCH_LABELS: Record<string, string> = {
@@ -106,6 +107,15 @@ export function SettingsPage() {
                   label={SWITCH_LABELS[key] ?? key}
                 />
               ))}
+              <FormControlLabel
+                control={
+                  <Switch
+                    checked={settings.share_pages}
+                    onChange={(e) => void change('PUT', '/settings/share-pages', { on: e.target.checked })}
+                  />
+                }
+                label="Shared business links show the business to anyone"
+              />
             </Stack>
           </section>
           <section aria-labelledby="version">

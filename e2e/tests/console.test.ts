@@ -121,6 +121,15 @@ test('an operator signs in with a code from the outbox and runs the community fr
   const version = (await (await member('/app-version/')).json()) as { data: { minimum_version: string } };
   expect(version.data.minimum_version).toBe('2.0.0');
 
+  // Shared business links for members only: the page a link opens says so.
+  restore.push(['share-pages', 'on']);
+  await page.getByLabel('Shared business links show the business to anyone').click();
+  await expect(page.getByText('Share pages saved.')).toBeVisible();
+  await expect(page.getByLabel('Shared business links show the business to anyone')).not.toBeChecked();
+  const shared = await fetch(`${env.apiUrl}/business/${id}`);
+  expect(shared.status).toBe(403);
+  expect(await shared.text()).toContain('Members only');
+
   // A roster with one bad line: the preview names it, the import refuses it.
   await page.getByRole('menuitem', { name: 'Roster import' }).click();
   const roster = join(newDataDir(), 'roster.csv');

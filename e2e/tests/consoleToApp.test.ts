@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { demoMember, signIn, visible } from '../support/app';
-import { codesSentTo, env, expect, screenshot, test, waitForCode } from '../support/fixtures';
+import { signInToConsole } from '../support/console';
+import { env, expect, screenshot, test } from '../support/fixtures';
 import { admin, newDataDir } from '../support/stack';
 import { backgroundAndReturn } from '../support/visibility';
 
@@ -16,16 +17,6 @@ const restore: string[][] = [];
 test.afterAll(() => {
   for (const args of restore.reverse()) admin(env.dataDir, ...args);
 });
-
-async function signInToConsole(page: Page, phone: string): Promise<void> {
-  const before = codesSentTo(phone);
-  await page.goto(`${env.apiUrl}/console`);
-  await page.getByLabel('Phone number').fill(phone);
-  await page.getByRole('button', { name: 'Send code' }).click();
-  await page.getByLabel('Code').fill(await waitForCode(phone, before));
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('menuitem', { name: 'Banners' })).toBeVisible();
-}
 
 /** The banner pictures the app's Home shows, by address. */
 function homeBanners(app: Page): Promise<string[]> {
@@ -55,6 +46,7 @@ test('a banner, a tile switch, the minimum version and a deactivation reach the 
   const bannersBefore = await homeBanners(app);
 
   await signInToConsole(consolePage, OPERATOR.phone);
+  await expect(consolePage.getByRole('menuitem', { name: 'Banners' })).toBeVisible();
 
   // A new banner: on Home once the app starts again.
   await consolePage.getByRole('menuitem', { name: 'Banners' }).click();
