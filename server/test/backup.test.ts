@@ -19,10 +19,11 @@ const tempDir = (name: string) => {
   return dir;
 };
 
+// Each server is given 5 s to drain before it is killed; two of them fit in the hook's time.
 afterEach(async () => {
   while (instances.length > 0) await instances.pop()?.stop();
   while (folders.length > 0) rmSync(folders.pop()!, { recursive: true, force: true });
-});
+}, 15_000);
 
 /** The admin command in a process of its own, as an operator runs it beside the server. */
 function admin(args: string[], env: Record<string, string>) {

@@ -11,7 +11,8 @@ export type Instance = {
   /** What it wrote to standard error (a refusal to start says why there). */
   stderr: () => string;
   exited: Promise<number | null>;
-  stop: (signal?: NodeJS.Signals) => Promise<number | null>;
+  /** Sends the signal and waits for the exit; a process still running after `graceMs` is killed. */
+  stop: (signal?: NodeJS.Signals, graceMs?: number) => Promise<number | null>;
 };
 
 /**
@@ -48,9 +49,15 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
     process: child,
     stderr: () => stderr,
     exited,
-    stop: async (signal = 'SIGTERM') => {
-      if (child.exitCode === null) child.kill(signal);
-      return exited;
+    stop: async (signal = 'SIGTERM', graceMs = 5_000) => {
+      if (child.exitCode !== null) return exited;
+      child.kill(signal);
+      const overdue = setTimeout(() => child.kill('SIGKILL'), graceMs);
+      try {
+        return await exited;
+      } finally {
+        clearTimeout(overdue);
+      }
     },
   };
 }
