@@ -10,8 +10,8 @@ import { backgroundAndReturn } from '../support/visibility';
 
 // What an operator does in the console, a member sees in the app: the console at a laptop's size
 // and the app's web build at a phone's, side by side in one browser.
-const OPERATOR = demoMember(60);
-const MEMBER = demoMember(61);
+const OPERATOR = demoMember(64);
+const MEMBER = demoMember(63);
 
 const restore: string[][] = [];
 test.afterAll(() => {
