@@ -16,7 +16,7 @@ import { hashToken } from '../auth/crypto.ts';
 import { tokenFrom } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { failure, ok } from '../http/envelope.ts';
-import { businessRecord } from '../http/records.ts';
+import { businessRecord, contactRecord } from '../http/records.ts';
 import { listByCategory } from '../repositories/businesses.ts';
 import { findCategory } from '../repositories/categories.ts';
 import { findSession } from '../repositories/sessions.ts';
@@ -167,7 +167,11 @@ function baselineServer(ctx: AppContext) {
           sortBy: q.get('sort_by') === 'name' ? 'name' : 'created_at',
           sortOrder: order(q.get('sort_order')),
         });
-        return send(res, 200, ok({ contacts: rows, total }));
+        return send(
+          res,
+          200,
+          ok({ contacts: rows.map((row) => contactRecord(row, session.user.id)), total }),
+        );
       }
       if (category) {
         const id = Number(category[1]);
@@ -314,8 +318,11 @@ class LoadPool {
       this.#children.map(
         (child, i) =>
           new Promise<JobResult>((resolve, reject) => {
-            child.once('message', (m) => resolve(m as JobResult));
             child.once('error', reject);
+            child.once('message', (m) => {
+              child.off('error', reject);
+              resolve(m as JobResult);
+            });
             const share =
               job.mode === 'open'
                 ? { ...job, rate: job.rate / this.size }
