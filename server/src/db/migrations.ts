@@ -399,6 +399,26 @@ const numberPrivacy: Migration = {
   },
 };
 
+/**
+ * Each change to the directory (a member listed, unlisted, or renamed while listed) under the
+ * `member_counts.version` it moved to, with the member's lower-cased name as listed before and after
+ * (null where not listed): what readers need to move a kept search total forward without counting
+ * again. Only the most recent changes are kept.
+ */
+const memberChanges: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('member_changes')
+      .addColumn('version', 'integer', (c) => c.primaryKey())
+      .addColumn('before_name', 'text')
+      .addColumn('after_name', 'text')
+      .execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('member_changes').ifExists().execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -412,6 +432,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0007_operator_console': operatorConsole(dialect),
         '0008_account_deletion': accountDeletion,
         '0009_number_privacy': numberPrivacy,
+        '0010_member_changes': memberChanges,
       };
     },
   };

@@ -134,6 +134,13 @@ export type MemberCountsTable = {
   version: number;
 };
 
+/** A change to the directory: the member's lower-cased name as listed before and after (null: not listed). */
+export type MemberChangesTable = {
+  version: number;
+  before_name: string | null;
+  after_name: string | null;
+};
+
 export type BusinessMediaTable = {
   id: Generated<number>;
   business_id: number;
@@ -195,6 +202,7 @@ export type Database = {
   businesses: BusinessesTable;
   business_counts: BusinessCountsTable;
   member_counts: MemberCountsTable;
+  member_changes: MemberChangesTable;
   business_media: BusinessMediaTable;
   uploads: UploadsTable;
   deleted_objects: DeletedObjectsTable;

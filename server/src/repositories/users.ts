@@ -5,6 +5,7 @@ import type { Database, UserRow } from '../db/types.ts';
 import { categoriesOwnedBy, changingCounts } from './businesses.ts';
 import { bookmarksOf, STRIDE, type SortKey } from './bookmarks.ts';
 import { containsPattern, lower, trigrams } from './nameGrams.ts';
+import { searchTotalsOf } from './searchTotals.ts';
 
 export function findUserByPhone(db: Executor, phoneNumber: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst();
@@ -18,19 +19,35 @@ export function findUserByEmail(db: Executor, email: string): Promise<UserRow | 
   return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
+/** Changes to the directory kept in `member_changes` for readers catching up; older ones are removed. */
+export const CHANGES_KEPT = 10_000;
+
 /**
- * Keeps `member_counts` with a change to the members, in the same transaction: `listed` moves by how
- * many members the change listed (verified and active) or unlisted, and `version` moves on.
+ * Keeps `member_counts` and `member_changes` with a change to the directory, in the same transaction:
+ * `before` and `after` are the member's lower-cased name as listed (verified and active) before and after
+ * the change, null where not listed. A change the directory cannot see (both the same) moves nothing;
+ * otherwise `listed` moves by the members listed or unlisted, `version` moves on, and the change is
+ * recorded under the new version. The row of `member_counts` is locked until the transaction ends, so
+ * versions are given in the order the changes commit.
  */
-async function membersChanged(db: Executor, listedDelta: number): Promise<void> {
-  await db
+async function membersChanged(db: Executor, before: string | null, after: string | null): Promise<void> {
+  if (before === after) return;
+  const { version } = await db
     .updateTable('member_counts')
     .set((eb) => ({
-      listed: eb('listed', '+', listedDelta),
+      listed: eb('listed', '+', (after === null ? 0 : 1) - (before === null ? 0 : 1)),
       version: eb('version', '+', 1),
     }))
     .where('id', '=', 1)
-    .execute();
+    .returning('version')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('member_changes').values({ version, before_name: before, after_name: after }).execute();
+  // Removed a hundred at a time rather than one with every change.
+  if (version % 100 === 0)
+    await db
+      .deleteFrom('member_changes')
+      .where('version', '<=', version - CHANGES_KEPT)
+      .execute();
 }
 
 /** Sets the directory's size from the members as they stand, after a bulk load that wrote them directly. */
@@ -49,8 +66,11 @@ export async function recountMembers(db: Executor): Promise<void> {
     .execute();
 }
 
-const listedFlag = (row: { is_verified: number; is_active: number } | undefined) =>
-  row && row.is_verified === 1 && row.is_active === 1 ? 1 : 0;
+type Listing = { name_lower: string; is_verified: number; is_active: number };
+
+/** The lower-cased name a member is listed under in the directory, or null when not listed. */
+const listedName = (row: Listing | undefined) =>
+  row && row.is_verified === 1 && row.is_active === 1 ? row.name_lower : null;
 
 async function writeNameGrams(db: Executor, userId: number, name: string): Promise<void> {
   await db.deleteFrom('member_name_grams').where('user_id', '=', userId).execute();
@@ -91,7 +111,7 @@ export async function insertUser(db: Executor, member: NewMember): Promise<numbe
     .returning('id')
     .executeTakeFirstOrThrow();
   await writeNameGrams(db, row.id, member.name);
-  await membersChanged(db, member.is_verified ? 1 : 0);
+  await membersChanged(db, null, member.is_verified ? lower(member.name) : null);
   return row.id;
 }
 
@@ -108,20 +128,42 @@ export async function updateUser(
   },
 ): Promise<void> {
   const { now, number_private, ...rest } = changes;
-  await db
-    .updateTable('users')
-    .set({
-      ...rest,
-      ...(rest.name !== undefined ? { name_lower: lower(rest.name) } : {}),
-      ...(number_private !== undefined ? { number_private: number_private ? 1 : 0 } : {}),
-      updated_at: now,
-    })
-    .where('id', '=', id)
-    .execute();
-  if (rest.name !== undefined) {
-    await writeNameGrams(db, id, rest.name);
-    await membersChanged(db, 0);
+  const update = () =>
+    db
+      .updateTable('users')
+      .set({
+        ...rest,
+        ...(rest.name !== undefined ? { name_lower: lower(rest.name) } : {}),
+        ...(number_private !== undefined ? { number_private: number_private ? 1 : 0 } : {}),
+        updated_at: now,
+      })
+      .where('id', '=', id);
+  if (rest.name === undefined) {
+    await update().execute();
+    return;
   }
+  const name = lower(rest.name);
+  // The change is recorded against the name and listing it replaced: the update applies only while
+  // they are what was read, and is tried again with the new ones when another write changed them first.
+  for (let tries = 0; tries < 100; tries++) {
+    const before = await db
+      .selectFrom('users')
+      .select(['name_lower', 'is_verified', 'is_active'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!before) return;
+    const result = await update()
+      .where('name_lower', '=', before.name_lower)
+      .where('is_verified', '=', before.is_verified)
+      .where('is_active', '=', before.is_active)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) continue;
+    if (before.name_lower !== name) await writeNameGrams(db, id, rest.name);
+    const listed = listedName(before);
+    await membersChanged(db, listed, listed === null ? null : name);
+    return;
+  }
+  throw new Error(`Member ${id} kept changing while being renamed`);
 }
 
 /** Frees an e-mail address held by an account that never proved its number. */
@@ -156,9 +198,9 @@ export async function markVerified(db: Executor, id: number, now: string): Promi
     .set({ is_verified: 1, updated_at: now })
     .where('id', '=', id)
     .where('is_verified', '=', 0)
-    .returning('is_active')
+    .returning(['is_active', 'name_lower'])
     .executeTakeFirst();
-  if (changed) await membersChanged(db, changed.is_active === 1 ? 1 : 0);
+  if (changed) await membersChanged(db, null, listedName({ ...changed, is_verified: 1 }));
   else await db.updateTable('users').set({ updated_at: now }).where('id', '=', id).execute();
 }
 
@@ -170,10 +212,12 @@ export async function setActive(db: Executor, id: number, active: boolean, now: 
     .set({ is_active: flag, updated_at: now })
     .where('id', '=', id)
     .where('is_active', '<>', flag)
-    .returning('is_verified')
+    .returning(['is_verified', 'name_lower'])
     .executeTakeFirst();
   if (changed) {
-    await membersChanged(db, changed.is_verified === 1 ? (active ? 1 : -1) : 0);
+    const was = listedName({ ...changed, is_active: 1 - flag });
+    const is = listedName({ ...changed, is_active: flag });
+    await membersChanged(db, was, is);
     return true;
   }
   const touched = await db
@@ -188,9 +232,13 @@ export async function setActive(db: Executor, id: number, active: boolean, now: 
 export async function deleteUser(trx: Transaction<Database>, id: number): Promise<void> {
   const categories = await categoriesOwnedBy(trx, id);
   const gone = await changingCounts(trx, categories, () =>
-    trx.deleteFrom('users').where('id', '=', id).returning(['is_verified', 'is_active']).executeTakeFirst(),
+    trx
+      .deleteFrom('users')
+      .where('id', '=', id)
+      .returning(['name_lower', 'is_verified', 'is_active'])
+      .executeTakeFirst(),
   );
-  if (gone) await membersChanged(trx, -listedFlag(gone));
+  if (gone) await membersChanged(trx, listedName(gone), null);
 }
 
 export type ContactQuery = {
@@ -273,8 +321,11 @@ const candidates = (db: Db, gram: string, pattern: string) =>
     .where('users.is_active', '=', 1)
     .where(nameMatches(pattern));
 
+/** The directory's version, as a column of a query that counts. */
+const directoryVersion = () => sql<number>`(select version from member_counts where id = 1)`.as('version');
+
 const gramSearchCount = preparedQuery((db: Db, gram: string, pattern: string) =>
-  candidates(db, gram, pattern).select((eb) => eb.fn.countAll<number>().as('total')),
+  candidates(db, gram, pattern).select((eb) => [eb.fn.countAll<number>().as('total'), directoryVersion()]),
 );
 
 /** A page from the postings: every candidate is read and sorted; best when matches are few. */
@@ -371,36 +422,17 @@ const memberCounts = preparedQuery((db: Db) =>
   db.selectFrom('member_counts').select(['listed', 'version']).where('id', '=', 1),
 );
 
-const SEARCH_TOTALS_KEPT = 2_000;
-const searchTotals = new WeakMap<Db, Map<string, { version: number; total: Promise<number> }>>();
-
-/**
- * The number of members a search matches, counted once per state of the members: kept until
- * `member_counts.version` moves, so that paging through a search counts its matches once. Searches
- * that arrive while the count runs wait for the same count rather than start their own.
- */
-async function searchTotal(db: Db, text: string, count: () => Promise<number>): Promise<number> {
-  const [counts] = await memberCounts(db);
-  const version = Number(counts?.version ?? 0);
-  let kept = searchTotals.get(db);
-  if (!kept) searchTotals.set(db, (kept = new Map()));
-  const entry = kept.get(text);
-  if (entry && entry.version === version) return entry.total;
-  if (kept.size >= SEARCH_TOTALS_KEPT) kept.clear();
-  const total = count();
-  kept.set(text, { version, total });
-  // A failed count is not kept: the next search counts again.
-  total.catch(() => {
-    if (kept.get(text)?.total === total) kept.delete(text);
-  });
-  return total;
-}
-
 const shortSearchCount = preparedQuery((db: Db, pattern: string) =>
   listed(db)
     .where(nameMatches(pattern))
-    .select((eb) => eb.fn.countAll<number>().as('total')),
+    .select((eb) => [eb.fn.countAll<number>().as('total'), directoryVersion()]),
 );
+
+/** A count and the version of the directory it counted, read in one statement (one snapshot). */
+const counted = (row: { total: number | string; version: number | string | null } | undefined) => ({
+  total: Number(row?.total ?? 0),
+  version: Number(row?.version ?? 0),
+});
 
 const highestId = preparedQuery((db: Db) =>
   db.selectFrom('users').select((eb) => eb.fn.max<number>('users.id').as('id')),
@@ -444,7 +476,8 @@ const SCAN_BUDGET = 20_000;
  * postings of its rarest trigram (a short, indexed list of candidate members) with a substring match on
  * the lower-cased name. Its page comes from the same postings when matches are few, or from the sort
  * order's index when they are many enough that the page fills within a bounded number of entries.
- * Shorter texts match the lower-cased name directly.
+ * Shorter texts match the lower-cased name directly. A search's total is kept (see SearchTotals) and
+ * follows the members' changes without counting again.
  */
 export async function listContacts(
   db: Db,
@@ -464,16 +497,20 @@ export async function listContacts(
     return { rows, total: Number(count[0]?.listed ?? 0) };
   }
   const pattern = containsPattern(text);
+  const totals = searchTotalsOf(db);
+  const version = async () => Number((await memberCounts(db))[0]?.version ?? 0);
   if (grams.length === 0) {
     const [rows, total] = await Promise.all([
       scanSearchPage(key)(db, pattern, query.limit, query.offset),
-      searchTotal(db, text, async () => Number((await shortSearchCount(db, pattern))[0]?.total ?? 0)),
+      version().then((at) =>
+        totals.total(db, text, at, async () => counted((await shortSearchCount(db, pattern))[0])),
+      ),
     ]);
     return { rows, total };
   }
-  const gram = await rarestGram(db, grams);
-  const total = await searchTotal(db, text, async () =>
-    Number((await gramSearchCount(db, gram, pattern))[0]?.total ?? 0),
+  const [gram, at] = await Promise.all([rarestGram(db, grams), version()]);
+  const total = await totals.total(db, text, at, async () =>
+    counted((await gramSearchCount(db, gram, pattern))[0]),
   );
   if (total <= query.offset) return { rows: [], total };
   const [members] = await highestId(db);
