@@ -65,8 +65,8 @@ describe('deep pages from bookmarks', () => {
         for (const limit of [3, 5]) {
           for (let offset = 0; offset <= 40; offset += limit) {
             const query = { offset, limit, search: '', sortBy, sortOrder };
-            const deep = await listContacts(t.ctx.db, query, undefined, STRIDE);
-            const plain = await listContacts(t.ctx.db, query, undefined, Infinity);
+            const deep = await listContacts(t.ctx.db, query, STRIDE);
+            const plain = await listContacts(t.ctx.db, query, Infinity);
             expect(deep, `${sortBy} ${sortOrder} ${offset}+${limit}`).toEqual(plain);
           }
         }
@@ -86,7 +86,6 @@ describe('deep pages from bookmarks', () => {
     const last = await listContacts(
       t.ctx.db,
       { offset: 30, limit: 5, search: '', sortBy: 'name', sortOrder: 'asc' },
-      undefined,
       STRIDE,
     );
     expect([last.total, last.rows.at(-1)?.name]).toEqual([33, 'Zed Zaveri']);

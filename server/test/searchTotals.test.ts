@@ -72,7 +72,14 @@ describe('search totals kept across changes to the directory', () => {
         .executeTakeFirstOrThrow();
       await reader
         .insertInto('member_name_grams')
-        .values(trigrams(lower(hidden)).map((gram) => ({ gram, user_id: probe.id })))
+        .values(
+          trigrams(lower(hidden)).map((gram) => ({
+            gram,
+            user_id: probe.id,
+            name_lower: lower(hidden),
+            created_at: at(0),
+          })),
+        )
         .execute();
       const probed = (text: string) => (lower(hidden).includes(text) ? 1 : 0);
 

@@ -81,7 +81,7 @@ async function measureAll(
         const key = `${server.engine}:${route.label}`;
         samples.set(key, [
           ...(samples.get(key) ?? []),
-          ...(await sequential({ url }, timing.count, timing.warm)),
+          ...(await sequential({ url }, timing.count, timing.warm, 1500)),
         ]);
       }
     }

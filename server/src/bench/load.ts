@@ -174,13 +174,23 @@ export class LoadPool {
   }
 }
 
-/** Requests one after another from one connection: the time of each, after `warm` unmeasured ones. */
-export async function sequential(req: Req, count: number, warm: number): Promise<number[]> {
+/**
+ * Requests one after another from one connection: the time of each, after `warm` unmeasured ones;
+ * `count` of them, or fewer (at least five) when they take longer than `budgetMs` together.
+ */
+export async function sequential(
+  req: Req,
+  count: number,
+  warm: number,
+  budgetMs = Infinity,
+): Promise<number[]> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   try {
-    for (let i = 0; i < warm; i++) await once(agent, req);
+    const warmed = performance.now() + budgetMs / 3;
+    for (let i = 0; i < warm && (i < 2 || performance.now() < warmed); i++) await once(agent, req);
     const times: number[] = [];
-    for (let i = 0; i < count; i++) times.push(await once(agent, req));
+    const end = performance.now() + budgetMs;
+    for (let i = 0; i < count && (i < 5 || performance.now() < end); i++) times.push(await once(agent, req));
     return times;
   } finally {
     agent.destroy();

@@ -179,9 +179,10 @@ export async function seed(handle: DbHandle, size: SeedSize): Promise<void> {
         chunk.map((p) => sql`(${p.gram}, ${p.name_lower})`),
       )}`.execute(trx);
     }
-    await sql`insert into member_name_grams (gram, user_id)
-      select g.gram, u.id from bench_name_grams g join users u on u.name_lower = g.name_lower
-      order by g.gram, u.id`.execute(trx);
+    await sql`insert into member_name_grams (gram, user_id, name_lower, created_at)
+      select g.gram, u.id, u.name_lower, u.created_at
+      from bench_name_grams g join users u on u.name_lower = g.name_lower
+      order by g.gram, u.name_lower, u.id`.execute(trx);
     await sql`drop table bench_name_grams`.execute(trx);
     await trx
       .insertInto('categories')

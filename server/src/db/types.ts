@@ -19,9 +19,12 @@ export type UsersTable = {
   updated_at: string;
 };
 
+/** A trigram of a listed member's lower-cased name, with the member's sort keys. */
 export type MemberNameGramsTable = {
   gram: string;
   user_id: number;
+  name_lower: string;
+  created_at: string;
 };
 
 export type SessionsTable = {
