@@ -6,6 +6,7 @@ import { Migrator } from 'kysely/migration';
 import { describe, expect, test } from 'vitest';
 import { migrateToLatest, openDatabase } from '../src/db/connection.ts';
 import { migrationProvider } from '../src/db/migrations.ts';
+import { listByCategory } from '../src/repositories/businesses.ts';
 import { containsPattern, trigrams } from '../src/repositories/nameGrams.ts';
 import {
   insertUser,
@@ -345,6 +346,46 @@ describe('a directory made before the postings carried their sort keys', () => {
       });
       const kept = await handle.db.selectFrom('member_name_grams').select('user_id').distinct().execute();
       expect(kept.map((r) => r.user_id).sort()).toEqual([1, 4]);
+    } finally {
+      await handle.db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('gives the businesses there their postings: active ones are found by a search of their category', async () => {
+    const env = await freshDatabaseEnv();
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-postings-'));
+    const handle = openDatabase({ dataDir, databaseUrl: env.DATABASE_URL });
+    try {
+      const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect) });
+      expect((await migrator.migrateTo('0011_sorted_postings')).error).toBeUndefined();
+      const at = new Date(START).toISOString();
+      await sql`insert into users (id, name, name_lower, phone_number, is_verified, is_active, created_at, updated_at)
+        values (1, 'Owner', 'owner', '+917000000001', 1, 1, ${at}, ${at})`.execute(handle.db);
+      await sql`insert into categories (id, name, sort_order, created_at) values (1, 'Food', 1, ${at})`.execute(
+        handle.db,
+      );
+      for (const [id, name, active] of [
+        [1, 'Sharma Sweets', 1],
+        [2, 'Sharma Snacks', 0],
+        [3, 'Verma Foods', 1],
+      ] as const)
+        await sql`insert into businesses (id, owner_id, business_category_id, business_name, business_name_lower, city,
+            primary_contact, is_active, created_at, updated_at)
+          values (${id}, 1, 1, ${name}, ${name.toLowerCase()}, 'Pune', '+919800000000', ${active}, ${at}, ${at})`.execute(
+          handle.db,
+        );
+      await migrateToLatest(handle);
+      const found = await listByCategory(handle.db, {
+        categoryId: 1,
+        search: 'sharma',
+        offset: 0,
+        limit: 10,
+        sortBy: 'business_name',
+        sortOrder: 'asc',
+      });
+      expect(found.rows.map((r) => r.business_name)).toEqual(['Sharma Sweets']);
+      expect(found.total).toBe(1);
     } finally {
       await handle.db.destroy();
       rmSync(dataDir, { recursive: true, force: true });

@@ -155,6 +155,14 @@ describe('the benchmark seed', () => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     expect(Number(grams.n)).toBe(users.reduce((n, u) => n + trigrams(u.name_lower).length, 0));
+    const businesses = await t.ctx.db.selectFrom('businesses').select('business_name_lower').execute();
+    const businessGrams = await t.ctx.db
+      .selectFrom('business_name_grams')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(businessGrams.n)).toBe(
+      businesses.reduce((n, b) => n + trigrams(b.business_name_lower).length, 0),
+    );
     const counts = await t.ctx.db
       .selectFrom('business_counts')
       .select(['business_category_id', 'active'])

@@ -124,7 +124,7 @@ function generators(dialect: DbHandle['dialect']) {
   };
 }
 
-const BULK_TABLES = ['users', 'member_name_grams', 'businesses'];
+const BULK_TABLES = ['users', 'member_name_grams', 'businesses', 'business_name_grams'];
 
 /** The secondary indexes of the bulk-loaded tables, as the statements that make them. */
 async function secondaryIndexes(
@@ -198,6 +198,17 @@ export async function seed(handle: DbHandle, size: SeedSize): Promise<void> {
       await gen
         .businesses(from, Math.min(businesses, from + STEP), size.members, size.bigCategory, size.others)
         .execute(trx);
+    // Business names are all different: their trigrams are cut by the database (the names are ASCII, so
+    // its characters are the code points the repositories cut at).
+    await sql`create temporary table bench_positions (k integer primary key)`.execute(trx);
+    await sql`insert into bench_positions (k) values ${sql.join(Array.from({ length: 120 }, (_, k) => sql`(${sql.lit(k + 1)})`))}`.execute(
+      trx,
+    );
+    await sql`insert into business_name_grams (business_category_id, gram, business_id, name_lower, created_at)
+      select distinct b.business_category_id, substr(b.business_name_lower, p.k, 3), b.id, b.business_name_lower, b.created_at
+      from businesses b join bench_positions p on p.k <= length(b.business_name_lower) - 2
+      order by 1, 2, 4, 3`.execute(trx);
+    await sql`drop table bench_positions`.execute(trx);
     for (const table of Object.keys(LISTS)) await sql`drop table ${sql.table(table)}`.execute(trx);
     for (const { make } of indexes) await sql.raw(make).execute(trx);
     await recountAllCategories(trx);

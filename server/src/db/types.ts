@@ -27,6 +27,15 @@ export type MemberNameGramsTable = {
   created_at: string;
 };
 
+/** A trigram of an active business's lower-cased name, with its category and sort keys. */
+export type BusinessNameGramsTable = {
+  business_category_id: number;
+  gram: string;
+  business_id: number;
+  name_lower: string;
+  created_at: string;
+};
+
 export type SessionsTable = {
   id: Generated<number>;
   user_id: number;
@@ -196,6 +205,7 @@ export type Database = {
   instances: InstancesTable;
   users: UsersTable;
   member_name_grams: MemberNameGramsTable;
+  business_name_grams: BusinessNameGramsTable;
   sessions: SessionsTable;
   operators: OperatorsTable;
   audit_log: AuditLogTable;

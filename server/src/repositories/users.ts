@@ -4,7 +4,7 @@ import { preparedQuery, preparedVariants } from '../db/prepared.ts';
 import type { Database, UserRow } from '../db/types.ts';
 import { categoriesOwnedBy, changingCounts } from './businesses.ts';
 import { bookmarksOf, STRIDE, type SortKey } from './bookmarks.ts';
-import { containsPattern, lower, trigrams } from './nameGrams.ts';
+import { containsPattern, gramCountsOf, lower, trigrams } from './nameGrams.ts';
 import { searchTotalsOf } from './searchTotals.ts';
 
 export function findUserByPhone(db: Executor, phoneNumber: string): Promise<UserRow | undefined> {
@@ -272,34 +272,16 @@ export type ContactRow = Pick<
   'id' | 'name' | 'city' | 'phone_number' | 'whatsapp_number' | 'number_private' | 'created_at'
 >;
 
-const GRAM_STATS_TTL_MS = 60_000;
-const gramStats = new WeakMap<Db, Map<string, { count: number; at: number }>>();
-
-/**
- * How many names hold each trigram, cached for a minute. The counts only choose which postings list
- * drives the search; results never depend on them.
- */
-async function rarestGram(db: Db, grams: string[]): Promise<string> {
-  let stats = gramStats.get(db);
-  if (!stats) gramStats.set(db, (stats = new Map()));
-  const now = Date.now();
-  const missing = grams.filter((g) => {
-    const entry = stats.get(g);
-    return !entry || now - entry.at > GRAM_STATS_TTL_MS;
-  });
-  if (missing.length > 0) {
-    const rows = await db
+/** The trigram of the text with the fewest postings in the directory. */
+const rarestGram = (db: Db, grams: string[]) =>
+  gramCountsOf(db).rarest('members', grams, (missing) =>
+    db
       .selectFrom('member_name_grams')
       .select(['gram', (eb) => eb.fn.countAll<number>().as('n')])
       .where('gram', 'in', missing)
       .groupBy('gram')
-      .execute();
-    if (stats.size > 10_000) stats.clear();
-    for (const g of missing) stats.set(g, { count: 0, at: now });
-    for (const row of rows) stats.set(row.gram, { count: Number(row.n), at: now });
-  }
-  return grams.reduce((best, g) => (stats.get(g)!.count < stats.get(best)!.count ? g : best));
-}
+      .execute(),
+  );
 
 const CONTACT_COLUMNS = [
   'users.id',
