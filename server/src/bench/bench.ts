@@ -36,24 +36,24 @@ const size = (members: number, bigCategory: number, others: number): SeedSize =>
 const PLAN = QUICK
   ? {
       main: size(10_000, 10_000, 100),
-      routes: { seconds: 1, warm: 0.2, connections: 16 },
-      writes: { rounds: 1, seconds: 1.5, readRate: 200, writeRate: 20 },
-      saturation: { rates: [20, 100], seconds: 1 },
+      routes: { seconds: 0.2, warm: 0.1, connections: 16, wrk: false },
+      writes: { rounds: 1, seconds: 1, readRate: 200, writeRate: 20, warm: 0.5 },
+      saturation: { rates: [20, 100], seconds: 0.75, warm: 0.5 },
       growth: { sizes: [size(2_000, 2_000, 100), size(10_000, 10_000, 100)], count: 20, warm: 5, passes: 1 },
-      scaling: { workers: [1, 2], rounds: 1, seconds: 1, connections: 32 },
+      scaling: { workers: [1, 2], rounds: 1, seconds: 0.5, connections: 32, wrk: false, warm: 0.3 },
     }
   : {
       main: size(100_000, 100_000, 500),
-      routes: { seconds: Number(process.env.BENCH_SECONDS ?? 3), warm: 1, connections: 32 },
-      writes: { rounds: 3, seconds: 5, readRate: 200, writeRate: 20 },
-      saturation: { rates: [20, 50, 100, 200, 400, 800], seconds: 3 },
+      routes: { seconds: Number(process.env.BENCH_SECONDS ?? 3), warm: 1, connections: 32, wrk: true },
+      writes: { rounds: 5, seconds: 3, readRate: 200, writeRate: 20, warm: 1 },
+      saturation: { rates: [20, 50, 100, 200, 400, 800, 1600, 3200], seconds: 2, warm: 1 },
       growth: {
         sizes: [size(10_000, 10_000, 500), size(100_000, 100_000, 500), size(1_000_000, 100_000, 500)],
         count: 100,
         warm: 20,
         passes: 2,
       },
-      scaling: { workers: [1, 2, 4], rounds: 3, seconds: 3, connections: 64 },
+      scaling: { workers: [1, 2, 4], rounds: 3, seconds: 3, connections: 64, wrk: true, warm: 1 },
     };
 
 /** Node client processes for the paced runs (and the full-rate runs when wrk is missing). */
@@ -97,7 +97,7 @@ async function main() {
         engines,
         PLAN.main,
         PLAN.saturation.rates,
-        { seconds: PLAN.saturation.seconds, readRate: PLAN.writes.readRate },
+        { seconds: PLAN.saturation.seconds, readRate: PLAN.writes.readRate, warm: PLAN.saturation.warm },
         pacers,
         writer,
       ),

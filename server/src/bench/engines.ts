@@ -3,13 +3,14 @@
  * PostgreSQL cluster (kept between runs under the cache folder, waiting for the disk on every commit as
  * a production server does) copied from its seeded templates.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync } from 'node:fs';
 import pg from 'pg';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startPostgres, type PostgresCluster } from '../testing/postgres.ts';
 import { startInstance, type Instance } from '../testing/instance.ts';
 import {
+  CACHE_ROOT,
   postgresCacheRoot,
   postgresCopy,
   postgresSeeded,
@@ -17,6 +18,24 @@ import {
   sqliteDataDir,
   type SeedSize,
 } from './seedData.ts';
+
+/**
+ * Removes the seeded databases of earlier schemas (or of an earlier seed) not used for an hour, unless
+ * their PostgreSQL cluster is still running.
+ */
+function pruneCache(): void {
+  if (!existsSync(CACHE_ROOT)) return;
+  const current = path.dirname(postgresCacheRoot());
+  // Used now: kept however old its files are.
+  if (existsSync(current)) utimesSync(current, new Date(), new Date());
+  for (const entry of readdirSync(CACHE_ROOT)) {
+    const dir = path.join(CACHE_ROOT, entry);
+    if (dir === current || Date.now() - statSync(dir).mtimeMs < 3_600_000) continue;
+    if (existsSync(path.join(dir, 'postgres', 'data', 'postmaster.pid'))) continue;
+    rmSync(dir, { recursive: true, force: true });
+    console.log(`Removed the seeded databases of an earlier schema: ${dir}`);
+  }
+}
 
 export type EngineName = 'sqlite' | 'postgres';
 
@@ -28,6 +47,7 @@ export class Engines {
   readonly #root: string;
   #cluster: PostgresCluster | undefined;
   #copies = 0;
+  #making: Promise<unknown> = Promise.resolve();
   readonly #instances: Instance[] = [];
 
   private constructor(names: EngineName[], root: string, cluster: PostgresCluster | undefined) {
@@ -37,6 +57,7 @@ export class Engines {
   }
 
   static async start(names: EngineName[]): Promise<Engines> {
+    pruneCache();
     const root = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
     const cluster = names.includes('postgres')
       ? await startPostgres({ root: postgresCacheRoot(), durable: true })
@@ -52,18 +73,23 @@ export class Engines {
    * the seeded database itself, for runs that only read (copying a large one takes longer than the run).
    */
   async data(engine: EngineName, size: SeedSize, options: { readOnly?: boolean } = {}): Promise<Data> {
-    this.#copies += 1;
-    const dataDir = path.join(this.#root, `${engine}-${sizeName(size)}-${this.#copies}`);
+    const copy = (this.#copies += 1);
+    const dataDir = path.join(this.#root, `${engine}-${sizeName(size)}-${copy}`);
     if (engine === 'sqlite') {
       const seedMs = await sqliteDataDir(size, dataDir);
       return { env: { DATA_DIR: dataDir }, seedMs };
     }
     const cluster = this.#cluster!;
-    const { name, seedMs } = await postgresSeeded(cluster, size);
-    const url = options.readOnly
-      ? cluster.url(name)
-      : await postgresCopy(cluster, name, `run_${process.pid}_${this.#copies}`);
-    return { env: { DATA_DIR: dataDir, DATABASE_URL: url }, seedMs };
+    // One at a time: a database is copied while no one else uses it, and seeded only once.
+    const made = this.#making.then(async () => {
+      const { name, seedMs } = await postgresSeeded(cluster, size);
+      const url = options.readOnly
+        ? cluster.url(name)
+        : await postgresCopy(cluster, name, `run_${process.pid}_${copy}`);
+      return { env: { DATA_DIR: dataDir, DATABASE_URL: url }, seedMs };
+    });
+    this.#making = made.catch(() => undefined);
+    return made;
   }
 
   /** Starts a server process (the production start command) on `data`, at the server's own log level. */

@@ -122,7 +122,7 @@ async function onEngine(
   engines: Engines,
   engine: EngineName,
   size: SeedSize,
-  timing: { seconds: number; warm: number; connections: number },
+  timing: { seconds: number; warm: number; connections: number; wrk: boolean },
   pool: LoadPool,
 ): Promise<string[]> {
   const data = await engines.data(engine, size);
@@ -136,7 +136,7 @@ async function onEngine(
       child.once('message', (m) => resolve(m as Urls));
       child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     });
-    const wrk = hasWrk();
+    const wrk = timing.wrk && hasWrk();
     const measure = async (url: string) => {
       // Warm-up: plans, statement caches and the JIT settle before anything is counted.
       await pool.run({
@@ -208,14 +208,14 @@ async function onEngine(
 export async function routesSection(
   engines: Engines,
   size: SeedSize,
-  timing: { seconds: number; warm: number; connections: number },
+  timing: { seconds: number; warm: number; connections: number; wrk: boolean },
   pool: LoadPool,
 ): Promise<string[]> {
   console.log(
-    hasWrk()
+    timing.wrk && hasWrk()
       ? `Full rate: wrk, ${WRK_THREADS} threads, ${timing.connections} connections, ${timing.seconds} s. Half rate: ${pool.size} node processes at a fixed arrival rate, ${timing.seconds} s.`
-      : `wrk was not found: install Debian's wrk (apt-get install -y wrk) for the full-rate runs. ` +
-          `Falling back to ${pool.size} node client processes (${timing.connections} connections), which may themselves limit the ceiling.`,
+      : `${timing.wrk ? "wrk was not found: install Debian's wrk (apt-get install -y wrk) for the full-rate runs. " : ''}` +
+          `Full rate:  ${pool.size} node client processes (${timing.connections} connections), which may themselves limit the ceiling.`,
   );
   const lines: string[] = [];
   for (const engine of engines.names) lines.push(...(await onEngine(engines, engine, size, timing, pool)));

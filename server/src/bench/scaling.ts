@@ -3,12 +3,18 @@
  * the most reads 1, 2 and 4 workers answer, in interleaved rounds, and the p99 at half that rate.
  */
 import { startRedis } from '../testing/redis.ts';
-import type { EngineName, Engines } from './engines.ts';
+import type { Engines } from './engines.ts';
 import { hasWrk, LoadPool, median, verdict, wrkRun } from './load.ts';
 import { ROUTE_CASES } from './routes.ts';
 import type { SeedSize } from './seedData.ts';
 
-export type ScalingTiming = { rounds: number; seconds: number; connections: number };
+export type ScalingTiming = {
+  rounds: number;
+  seconds: number;
+  connections: number;
+  wrk: boolean;
+  warm: number;
+};
 
 export async function scalingSection(
   engines: Engines,
@@ -20,18 +26,19 @@ export async function scalingSection(
   const redis = await startRedis();
   try {
     const paths = ROUTE_CASES(size).map(([, path]) => path);
-    const servers: { engine: EngineName; workers: number; url: string; max: number[] }[] = [];
-    for (const engine of engines.names) {
-      for (const w of workers) {
-        const instance = await engines.serve(await engines.data(engine, size), {
-          WEB_CONCURRENCY: String(w),
-          REDIS_URL: redis.url,
-        });
-        servers.push({ engine, workers: w, url: instance.url, max: [] });
-      }
-    }
+    const servers = await Promise.all(
+      engines.names.flatMap((engine) =>
+        workers.map(async (w) => {
+          const instance = await engines.serve(await engines.data(engine, size), {
+            WEB_CONCURRENCY: String(w),
+            REDIS_URL: redis.url,
+          });
+          return { engine, workers: w, url: instance.url, max: [] as number[] };
+        }),
+      ),
+    );
     const full = (url: string, seconds: number) =>
-      hasWrk()
+      timing.wrk && hasWrk()
         ? wrkRun(
             paths.map((p) => `${url}${p}`),
             seconds,
@@ -48,7 +55,7 @@ export async function scalingSection(
         `${timing.rounds} rounds with the worker counts interleaved; then ${pacers.size} node processes at half the median maximum. ${size.members} members.`,
     );
     // Warm-up: every worker's statement caches and JIT, spread by the supervisor over its workers.
-    for (const server of servers) await full(server.url, 1);
+    for (const server of servers) await full(server.url, timing.warm);
     for (let round = 0; round < timing.rounds; round++) {
       for (const server of round % 2 === 0 ? servers : [...servers].reverse()) {
         server.max.push((await full(server.url, timing.seconds)).rps);

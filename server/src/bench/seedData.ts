@@ -229,7 +229,10 @@ export async function seed(handle: DbHandle, size: SeedSize): Promise<void> {
           user_id: n + 1,
           token_hash: hashToken(token),
           created_at: iso,
-          refreshed_at: iso,
+          // Renewed "in the future": the benchmark sends thousands of requests a second with one token,
+          // and the hourly renewal of a session kept from an earlier run would be a burst of writes to one
+          // row at the start of a run, which members' phones never send.
+          refreshed_at: '2999-01-01T00:00:00.000Z',
           expires_at: '2999-01-01T00:00:00.000Z',
         })),
       )

@@ -48,15 +48,21 @@ function renames(origin: string): Req[] {
 
 type Server = { engine: EngineName; instance: Instance; writes: Req[]; sent: number };
 
-export type WriteTiming = { rounds: number; seconds: number; readRate: number; writeRate: number };
+export type WriteTiming = {
+  rounds: number;
+  seconds: number;
+  readRate: number;
+  writeRate: number;
+  warm: number;
+};
 
 async function startServers(engines: Engines, size: SeedSize): Promise<Server[]> {
-  const servers: Server[] = [];
-  for (const engine of engines.names) {
-    const instance = await engines.serve(await engines.data(engine, size));
-    servers.push({ engine, instance, writes: renames(instance.url), sent: 0 });
-  }
-  return servers;
+  return Promise.all(
+    engines.names.map(async (engine) => {
+      const instance = await engines.serve(await engines.data(engine, size));
+      return { engine, instance, writes: renames(instance.url), sent: 0 };
+    }),
+  );
 }
 
 /** Reads at `readRate` for `seconds`, with writes at `writeRate` beside them when it is above 0. */
@@ -97,7 +103,7 @@ export async function writesSection(
   );
   for (const server of servers) {
     // Warm-up: statement caches, plans and the kept totals of the searches.
-    await step(server, size, readers, writer, 1, timing.readRate, timing.writeRate);
+    await step(server, size, readers, writer, timing.warm, timing.readRate, timing.writeRate);
   }
   const runs = new Map<string, Sampled[]>();
   const writes = new Map<EngineName, Sampled[]>();
@@ -143,62 +149,75 @@ export async function writesSection(
           .padEnd(28)}` +
         `${f(w.p50)} / ${f(w.p99)} ms${errors ? `  ${errors} requests failed` : ''}`,
     );
+    // Judged on the median of the rounds' growths: one round disturbed by the machine's other work
+    // moves the pooled figure, not the median.
+    const typical = median(perRound);
     lines.push(
-      `${engine.padEnd(8)} reads under ${timing.writeRate} writes/s: p99 ${a.p99.toFixed(2)} → ${b.p99.toFixed(2)} ms ` +
-        `(${growth >= 0 ? '+' : ''}${growth.toFixed(2)} ms; median of rounds ${median(perRound).toFixed(2)} ms) ` +
-        `[${verdict(growth <= 2 && errors === 0, errors ? `${errors} requests failed` : 'grows by more than 2 ms')}]`,
+      `${engine.padEnd(8)} reads under ${timing.writeRate} writes/s: p99 grows by ${typical.toFixed(2)} ms (median of ${perRound.length} rounds; ` +
+        `pooled ${a.p99.toFixed(2)} → ${b.p99.toFixed(2)} ms) ` +
+        `[${verdict(typical <= 2 && errors === 0, errors ? `${errors} requests failed` : 'grows by more than 2 ms')}]`,
     );
   }
-  for (const server of servers) await server.instance.stop();
+  await Promise.all(servers.map((server) => server.instance.stop()));
   return lines;
 }
 
 /**
- * Writes raised step by step beside reads at a fixed rate, on every engine: where the reads' p99 begins
- * to grow and where the writes stop keeping up (fewer answered than asked, or answered late).
+ * Writes raised step by step beside reads at a fixed rate, on every engine, each step beside a step of
+ * the reads alone: how much the reads' p99 grows with each rate of writes, and where the writes stop
+ * keeping up (fewer answered than asked, or answered more than a second late).
  */
 export async function saturationSection(
   engines: Engines,
   size: SeedSize,
   rates: number[],
-  timing: { seconds: number; readRate: number },
+  timing: { seconds: number; readRate: number; warm: number },
   readers: LoadPool,
   writer: LoadPool,
 ): Promise<string[]> {
   const servers = await startServers(engines, size);
   console.log(
-    `\nWrites raised step by step beside reads at ${timing.readRate}/s; ${timing.seconds} s a step. ${size.members} members.`,
+    `\nWrites raised step by step beside reads at ${timing.readRate}/s, each step beside one of the reads alone; ` +
+      `${timing.seconds} s a step. ${size.members} members.`,
   );
   console.log(
-    `${'engine'.padEnd(9)}${'writes asked'.padEnd(14)}${'answered/s'.padEnd(12)}${'writes p50 / p99'.padEnd(24)}reads p50 / p99`,
+    `${'engine'.padEnd(9)}${'writes asked'.padEnd(14)}${'answered/s'.padEnd(12)}${'writes p50 / p99'.padEnd(24)}` +
+      `${'reads alone p99'.padEnd(17)}${'reads with writes p50 / p99'.padEnd(30)}p99 growth`,
   );
   const lines: string[] = [];
   for (const server of servers) {
-    await step(server, size, readers, writer, 1, timing.readRate, rates[1] ?? 20);
-    let alone: number | undefined;
-    let suffers: number | undefined;
+    await step(server, size, readers, writer, timing.warm, timing.readRate, rates[0]);
+    const growths: [number, number][] = [];
     let saturated: number | undefined;
-    for (const rate of [0, ...rates.filter((r) => r > 0)]) {
-      const r = await step(server, size, readers, writer, timing.seconds, timing.readRate, rate);
-      const answered = r.writes ? r.writes.count / timing.seconds : 0;
-      const late = r.writes ? r.writes.p99 > 1000 : false;
+    for (const [n, rate] of rates.entries()) {
+      const pair = [0, rate];
+      const [alone, busy] = n % 2 === 0 ? pair : [...pair].reverse();
+      const first = await step(server, size, readers, writer, timing.seconds, timing.readRate, alone);
+      const second = await step(server, size, readers, writer, timing.seconds, timing.readRate, busy);
+      const [quiet, loaded] = n % 2 === 0 ? [first, second] : [second, first];
+      const writes = loaded.writes!;
+      const answered = writes.count / timing.seconds;
+      const growth = loaded.reads.p99 - quiet.reads.p99;
+      growths.push([rate, growth]);
+      const failed = loaded.reads.errors + quiet.reads.errors + writes.errors;
       console.log(
         `${server.engine.padEnd(9)}${String(rate).padEnd(14)}${answered.toFixed(0).padEnd(12)}` +
-          `${r.writes ? `${f(r.writes.p50)} / ${f(r.writes.p99)} ms` : '-'.padEnd(6)}`.padEnd(24) +
-          `${f(r.reads.p50)} / ${f(r.reads.p99)} ms${r.reads.errors + (r.writes?.errors ?? 0) ? `  ${r.reads.errors + (r.writes?.errors ?? 0)} failed` : ''}`,
+          `${`${f(writes.p50)} / ${f(writes.p99)} ms`.padEnd(24)}${`${f(quiet.reads.p99)} ms`.padEnd(17)}` +
+          `${`${f(loaded.reads.p50)} / ${f(loaded.reads.p99)} ms`.padEnd(30)}${growth >= 0 ? '+' : ''}${growth.toFixed(2)} ms` +
+          `${failed ? `  ${failed} failed` : ''}`,
       );
-      if (rate === 0) alone = r.reads.p99;
-      else if (suffers === undefined && alone !== undefined && r.reads.p99 > alone + 2) suffers = rate;
-      if (rate > 0 && (answered < rate * 0.9 || late)) {
+      if (answered < rate * 0.9 || writes.p99 > 1000 || writes.errors > 0) {
         saturated = rate;
         break;
       }
     }
+    // Where the reads suffer: the first rate from which every step grew by more than 2 ms.
+    const from = growths.findIndex((_, i) => growths.slice(i).every(([, g]) => g > 2));
     lines.push(
-      `${server.engine.padEnd(8)} reads' p99 grows by more than 2 ms from ${suffers ?? `none of the rates up to ${rates.at(-1)}`} writes/s; ` +
-        `writes stop keeping up at ${saturated ?? `none of the rates up to ${rates.at(-1)}`} writes/s (reference only)`,
+      `${server.engine.padEnd(8)} reads' p99 grows by more than 2 ms ${from >= 0 ? `from ${growths[from][0]} writes/s on` : `at none of the rates up to ${growths.at(-1)![0]} writes/s`}; ` +
+        `writes ${saturated ? `stop keeping up at ${saturated}` : `keep up at every rate up to ${rates.at(-1)}`} writes/s (reference only)`,
     );
-    await server.instance.stop();
   }
+  await Promise.all(servers.map((server) => server.instance.stop()));
   return lines;
 }
