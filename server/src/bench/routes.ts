@@ -125,7 +125,8 @@ async function onEngine(
   timing: { seconds: number; warm: number; connections: number; wrk: boolean },
   pool: LoadPool,
 ): Promise<string[]> {
-  const data = await engines.data(engine, size);
+  // Reads only: the seeded database itself, not a copy.
+  const data = await engines.data(engine, size, { readOnly: true });
   // The server's log lines go to /dev/null: formatted and written as in production, but not kept.
   const child = fork(fileURLToPath(import.meta.url), ['--serve', JSON.stringify(data.env)], {
     execArgv: process.execArgv,
@@ -201,7 +202,10 @@ async function onEngine(
     );
     return lines;
   } finally {
-    child.kill('SIGTERM');
+    // Gone before the next section copies the database it used.
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
   }
 }
 

@@ -26,12 +26,20 @@ export async function scalingSection(
   const redis = await startRedis();
   try {
     const paths = ROUTE_CASES(size).map(([, path]) => path);
+    // Reads only. On PostgreSQL the servers share the seeded database itself (copying it takes longer
+    // than the runs), so they share what instances on one database must: the data folder (the local
+    // object store) and the public address. On SQLite each has its own copy of the file.
+    const shared = engines.names.includes('postgres')
+      ? await engines.data('postgres', size, { readOnly: true })
+      : undefined;
     const servers = await Promise.all(
       engines.names.flatMap((engine) =>
         workers.map(async (w) => {
-          const instance = await engines.serve(await engines.data(engine, size), {
+          const data = engine === 'postgres' ? shared! : await engines.data(engine, size);
+          const instance = await engines.serve(data, {
             WEB_CONCURRENCY: String(w),
             REDIS_URL: redis.url,
+            PUBLIC_URL: 'http://127.0.0.1:8080',
           });
           return { engine, workers: w, url: instance.url, max: [] as number[] };
         }),
