@@ -165,7 +165,7 @@ export async function writesSection(
 /**
  * Writes raised step by step beside reads at a fixed rate, on every engine, each step beside a step of
  * the reads alone: how much the reads' p99 grows with each rate of writes, and where the writes stop
- * keeping up (fewer answered than asked, or answered more than a second late).
+ * keeping up.
  */
 export async function saturationSection(
   engines: Engines,
@@ -206,7 +206,9 @@ export async function saturationSection(
           `${`${f(loaded.reads.p50)} / ${f(loaded.reads.p99)} ms`.padEnd(30)}${growth >= 0 ? '+' : ''}${growth.toFixed(2)} ms` +
           `${failed ? `  ${failed} failed` : ''}`,
       );
-      if (answered < rate * 0.9 || writes.p99 > 1000 || writes.errors > 0) {
+      // Not keeping up: fewer answered than asked, some failing, or a queue in front of them (half wait
+      // more than 100 ms; at the rates they keep up with, a write takes a few milliseconds).
+      if (answered < rate * 0.9 || writes.p50 > 100 || writes.errors > 0) {
         saturated = rate;
         break;
       }
