@@ -1,9 +1,12 @@
+import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
+import { containsPattern } from '../src/repositories/nameGrams.ts';
 import {
   deleteBusiness,
   insertBusiness,
   listByCategory,
   setBusinessFlags,
+  updateBusiness,
   type BusinessFields,
 } from '../src/repositories/businesses.ts';
 import { insertCategory } from '../src/repositories/categories.ts';
@@ -65,8 +68,8 @@ describe('deep pages from bookmarks', () => {
         for (const limit of [3, 5]) {
           for (let offset = 0; offset <= 40; offset += limit) {
             const query = { offset, limit, search: '', sortBy, sortOrder };
-            const deep = await listContacts(t.ctx.db, query, undefined, STRIDE);
-            const plain = await listContacts(t.ctx.db, query, undefined, Infinity);
+            const deep = await listContacts(t.ctx.db, query, STRIDE);
+            const plain = await listContacts(t.ctx.db, query, Infinity);
             expect(deep, `${sortBy} ${sortOrder} ${offset}+${limit}`).toEqual(plain);
           }
         }
@@ -86,7 +89,6 @@ describe('deep pages from bookmarks', () => {
     const last = await listContacts(
       t.ctx.db,
       { offset: 30, limit: 5, search: '', sortBy: 'name', sortOrder: 'asc' },
-      undefined,
       STRIDE,
     );
     expect([last.total, last.rows.at(-1)?.name]).toEqual([33, 'Zed Zaveri']);
@@ -140,5 +142,79 @@ describe('deep pages from bookmarks', () => {
       now,
     );
     await compare();
+  });
+
+  test('a search of a category answers every page as a plain query does, through renames, moves and deactivations', async () => {
+    const t = await makeApp();
+    const owner = await insertUser(t.ctx.db, {
+      name: 'Owner',
+      email: null,
+      phone_number: '+919800000001',
+      is_verified: true,
+      now: day(0),
+    });
+    const food = await insertCategory(t.ctx.db, 'Food', 1, day(0));
+    const gold = await insertCategory(t.ctx.db, 'Gold', 2, day(0));
+    const shops = ['Sharma Sweets', 'Asha Stores', 'Sharma Sweets', 'Verma Traders', 'Rao Sharma & Sons'];
+    const ids: number[] = [];
+    for (let n = 0; n < 30; n++)
+      ids.push(
+        await insertBusiness(
+          t.ctx.db,
+          owner,
+          fields(shops[n % shops.length], n % 7 === 6 ? gold : food),
+          { gallery_images: [], catalogs: [] },
+          day(n),
+        ),
+      );
+    const plain = async (q: {
+      search: string;
+      sortBy: 'created_at' | 'business_name';
+      sortOrder: 'asc' | 'desc';
+      offset: number;
+      limit: number;
+    }) => {
+      const column = q.sortBy === 'business_name' ? 'business_name_lower' : 'created_at';
+      const rows = await t.ctx.db
+        .selectFrom('businesses')
+        .select('id')
+        .where('business_category_id', '=', food)
+        .where('is_active', '=', 1)
+        .where(sql<boolean>`business_name_lower like ${containsPattern(q.search.toLowerCase())} escape '\\'`)
+        .orderBy(column, q.sortOrder)
+        .orderBy('id', q.sortOrder)
+        .limit(q.limit)
+        .offset(q.offset)
+        .execute();
+      return rows.map((r) => r.id);
+    };
+    const compare = async (step: string) => {
+      for (const search of ['sharma', 'SWEETS', 'a s', 'sh', 'zzz'])
+        for (const [by, sortOrder] of SORTS)
+          for (const offset of [0, 3, 9, 15]) {
+            const sortBy = by === 'name' ? 'business_name' : 'created_at';
+            const q = { categoryId: food, search, sortBy, sortOrder, offset, limit: 3 } as const;
+            const expected = await plain(q);
+            for (const stride of [STRIDE, Infinity]) {
+              const got = await listByCategory(t.ctx.db, q, stride);
+              expect(
+                got.rows.map((r) => r.id),
+                `${step}: ${search} ${sortBy} ${sortOrder} ${offset}`,
+              ).toEqual(expected);
+            }
+            const all = await plain({ ...q, offset: 0, limit: 1000 });
+            expect((await listByCategory(t.ctx.db, q)).total, `${step}: total of ${search}`).toBe(all.length);
+          }
+    };
+    await compare('as added');
+    const now = day(4);
+    const media = { gallery_images: [], catalogs: [] };
+    await updateBusiness(t.ctx.db, ids[1], fields('Zed Sharma Mart', food), media, now);
+    await updateBusiness(t.ctx.db, ids[0], fields('Sharma Sweets', gold), media, now);
+    await setBusinessFlags(t.ctx.db, ids[2], { is_active: 0 }, now);
+    await deleteBusiness(t.ctx.db, ids[3]);
+    await compare('after a rename, a move, a deactivation and a deletion');
+    await setBusinessFlags(t.ctx.db, ids[2], { is_active: 1 }, now);
+    await compare('after a reactivation');
   });
 });

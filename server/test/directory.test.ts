@@ -1,7 +1,22 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { describe, expect, test } from 'vitest';
-import { insertUser, listContacts, updateUser } from '../src/repositories/users.ts';
+import { migrateToLatest, openDatabase } from '../src/db/connection.ts';
+import { migrationProvider } from '../src/db/migrations.ts';
+import { listByCategory } from '../src/repositories/businesses.ts';
+import { containsPattern, trigrams } from '../src/repositories/nameGrams.ts';
+import {
+  insertUser,
+  listContacts,
+  setActive,
+  updateUser,
+  type ContactQuery,
+} from '../src/repositories/users.ts';
 import { writeSetting } from '../src/repositories/settings.ts';
-import { call, makeApp, signUp, type TestApp } from './helpers.ts';
+import { call, freshDatabaseEnv, makeApp, signUp, START, type TestApp } from './helpers.ts';
 
 async function addMembers(t: TestApp, names: string[]) {
   let n = 0;
@@ -102,28 +117,65 @@ describe('contacts', () => {
     expect(names(await q('old'))).toEqual([]);
   });
 
-  test('a search answers the same whether its page comes from the postings or from the sort index', async () => {
+  test('a search answers every page as a plain query over the members does, with and without bookmarks, through changes', async () => {
     const t = await makeApp();
     const pool = ['Anil Sharma', 'Sharmila Rao', 'Asha Verma', 'Ravi Sharman', 'Meera Das', 'Arman Shah'];
     await addMembers(
       t,
       Array.from({ length: 30 }, (_, i) => pool[i % pool.length]),
     );
-    // Ties in name and date order are broken by id, so every plan must give the same pages.
-    for (const search of ['sharma', 'arm', 'SHA', 'rma d', 'zzz'])
-      for (const sortBy of ['name', 'created_at'] as const)
-        for (const sortOrder of ['asc', 'desc'] as const)
-          for (const offset of [0, 4, 12]) {
-            const query = { search, sortBy, sortOrder, offset, limit: 4 };
-            const byPostings = await listContacts(t.ctx.db, query, 0);
-            const byScan = await listContacts(t.ctx.db, query, Infinity);
-            expect(byScan).toEqual(byPostings);
-            const expected = Array.from({ length: 30 }, (_, i) => pool[i % pool.length]).filter((n) =>
-              n.toLowerCase().includes(search.toLowerCase()),
-            );
-            expect(byPostings.total).toBe(expected.length);
-            expect(byPostings.rows.length).toBe(Math.max(0, Math.min(4, expected.length - offset)));
-          }
+    // Members whose names match but who are not listed: one waiting on their code, one deactivated.
+    await insertUser(t.ctx.db, {
+      name: 'Pending Sharma',
+      email: null,
+      phone_number: '+919811100001',
+      is_verified: false,
+      now: new Date(START).toISOString(),
+    });
+    const gone = await insertUser(t.ctx.db, {
+      name: 'Gone Sharma',
+      email: null,
+      phone_number: '+919811100002',
+      is_verified: true,
+      now: new Date(START).toISOString(),
+    });
+    await t.ctx.db.transaction().execute((trx) => setActive(trx, gone, false, new Date(START).toISOString()));
+    /** The page as one query over the listed members gives it, ties broken by id. */
+    const plain = async (query: ContactQuery) => {
+      const column = query.sortBy === 'name' ? 'name_lower' : 'created_at';
+      const rows = await t.ctx.db
+        .selectFrom('users')
+        .select('name')
+        .where('is_verified', '=', 1)
+        .where('is_active', '=', 1)
+        .where(sql<boolean>`name_lower like ${containsPattern(query.search.toLowerCase())} escape '\\'`)
+        .orderBy(column, query.sortOrder)
+        .orderBy('id', query.sortOrder)
+        .limit(query.limit)
+        .offset(query.offset)
+        .execute();
+      return rows.map((r) => r.name);
+    };
+    const compare = async (step: string) => {
+      for (const search of ['sharma', 'arm', 'SHA', 'rma d', 'zzz'])
+        for (const sortBy of ['name', 'created_at'] as const)
+          for (const sortOrder of ['asc', 'desc'] as const)
+            for (const offset of [0, 4, 8, 12, 24]) {
+              const query = { search, sortBy, sortOrder, offset, limit: 4 };
+              const expected = await plain(query);
+              const label = `${step}: ${search} ${sortBy} ${sortOrder} ${offset}`;
+              // A stride of 4 puts these pages past bookmarks; an infinite one reads from the first match.
+              for (const stride of [4, Infinity])
+                expect(
+                  (await listContacts(t.ctx.db, query, stride)).rows.map((r) => r.name),
+                  label,
+                ).toEqual(expected);
+            }
+    };
+    await compare('as added');
+    await updateUser(t.ctx.db, 3, { name: 'Aaa Sharma', now: new Date(START).toISOString() });
+    await t.ctx.db.transaction().execute((trx) => setActive(trx, gone, true, new Date(START).toISOString()));
+    await compare('after a rename and a reactivation');
   });
 
   test('page_size above 100 is capped; bad paging values get 422', async () => {
@@ -256,5 +308,87 @@ describe('settings', () => {
     expect(
       (await call(t, 'GET', '/settings/important-links', { token: me.token })).body.data.terms_of_service,
     ).toBe('https://community.example/terms');
+  });
+});
+
+describe('a directory made before the postings carried their sort keys', () => {
+  test('keeps its searches: the postings of listed members are moved over, the others dropped', async () => {
+    const env = await freshDatabaseEnv();
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-postings-'));
+    const handle = openDatabase({ dataDir, databaseUrl: env.DATABASE_URL });
+    try {
+      const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect) });
+      expect((await migrator.migrateTo('0010_member_changes')).error).toBeUndefined();
+      const members = [
+        ['Anil Sharma', 1, 1],
+        ['Pending Sharma', 0, 1],
+        ['Gone Sharma', 1, 0],
+        ['Asha Verma', 1, 1],
+      ] as const;
+      for (const [n, [name, verified, active]] of members.entries()) {
+        const at = new Date(Date.UTC(2025, 0, n + 1)).toISOString();
+        await sql`insert into users (id, name, name_lower, phone_number, is_verified, is_active, created_at, updated_at)
+          values (${n + 1}, ${name}, ${name.toLowerCase()}, ${`+9170000000${n}`}, ${verified}, ${active}, ${at}, ${at})`.execute(
+          handle.db,
+        );
+        for (const gram of trigrams(name.toLowerCase()))
+          await sql`insert into member_name_grams (gram, user_id) values (${gram}, ${n + 1})`.execute(
+            handle.db,
+          );
+      }
+      await migrateToLatest(handle);
+      const search = (text: string) =>
+        listContacts(handle.db, { search: text, offset: 0, limit: 10, sortBy: 'name', sortOrder: 'asc' });
+      expect(await search('sharma')).toMatchObject({ total: 1, rows: [{ name: 'Anil Sharma' }] });
+      expect(await search('rma')).toMatchObject({
+        total: 2,
+        rows: [{ name: 'Anil Sharma' }, { name: 'Asha Verma' }],
+      });
+      const kept = await handle.db.selectFrom('member_name_grams').select('user_id').distinct().execute();
+      expect(kept.map((r) => r.user_id).sort()).toEqual([1, 4]);
+    } finally {
+      await handle.db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('gives the businesses there their postings: active ones are found by a search of their category', async () => {
+    const env = await freshDatabaseEnv();
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-postings-'));
+    const handle = openDatabase({ dataDir, databaseUrl: env.DATABASE_URL });
+    try {
+      const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect) });
+      expect((await migrator.migrateTo('0011_sorted_postings')).error).toBeUndefined();
+      const at = new Date(START).toISOString();
+      await sql`insert into users (id, name, name_lower, phone_number, is_verified, is_active, created_at, updated_at)
+        values (1, 'Owner', 'owner', '+917000000001', 1, 1, ${at}, ${at})`.execute(handle.db);
+      await sql`insert into categories (id, name, sort_order, created_at) values (1, 'Food', 1, ${at})`.execute(
+        handle.db,
+      );
+      for (const [id, name, active] of [
+        [1, 'Sharma Sweets', 1],
+        [2, 'Sharma Snacks', 0],
+        [3, 'Verma Foods', 1],
+      ] as const)
+        await sql`insert into businesses (id, owner_id, business_category_id, business_name, business_name_lower, city,
+            primary_contact, is_active, created_at, updated_at)
+          values (${id}, 1, 1, ${name}, ${name.toLowerCase()}, 'Pune', '+919800000000', ${active}, ${at}, ${at})`.execute(
+          handle.db,
+        );
+      await migrateToLatest(handle);
+      const found = await listByCategory(handle.db, {
+        categoryId: 1,
+        search: 'sharma',
+        offset: 0,
+        limit: 10,
+        sortBy: 'business_name',
+        sortOrder: 'asc',
+      });
+      expect(found.rows.map((r) => r.business_name)).toEqual(['Sharma Sweets']);
+      expect(found.total).toBe(1);
+    } finally {
+      await handle.db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

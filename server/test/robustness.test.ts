@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { errorForLog } from '../src/app.ts';
 import { canonicalPhone } from '../src/auth/validate.ts';
-import { seed } from '../src/bench/bench.ts';
+import { memberName, seed } from '../src/bench/seedData.ts';
+import { lower, trigrams } from '../src/repositories/nameGrams.ts';
 import { insertCategory } from '../src/repositories/categories.ts';
 import { call, makeApp, signUp, upload } from './helpers.ts';
 
@@ -134,11 +135,51 @@ describe('the log', () => {
 });
 
 describe('the benchmark seed', () => {
-  test('leaves the database able to take new members after the ones it wrote with their ids', async () => {
+  test('writes the members and postings the repositories would, and leaves ids free after its own', async () => {
     const t = await makeApp();
-    await seed(t.ctx.db, t.ctx.dialect, { members: 30, businesses: 10 });
+    await seed(t.ctx, { members: 30_017, bigCategory: 20, others: 2 });
+    const users = await t.ctx.db
+      .selectFrom('users')
+      .select(['id', 'name', 'name_lower', 'created_at'])
+      .execute();
+    expect(users.length).toBe(30_017);
+    const wrong = users.filter(
+      (u) =>
+        u.name !== memberName(u.id - 1) ||
+        u.name_lower !== lower(u.name) ||
+        u.created_at !== new Date(Date.parse('2026-01-01T00:00:00Z') - (u.id - 1) * 60_000).toISOString(),
+    );
+    expect(wrong.slice(0, 3)).toEqual([]);
+    const grams = await t.ctx.db
+      .selectFrom('member_name_grams')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(grams.n)).toBe(users.reduce((n, u) => n + trigrams(u.name_lower).length, 0));
+    const businesses = await t.ctx.db.selectFrom('businesses').select('business_name_lower').execute();
+    const businessGrams = await t.ctx.db
+      .selectFrom('business_name_grams')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(businessGrams.n)).toBe(
+      businesses.reduce((n, b) => n + trigrams(b.business_name_lower).length, 0),
+    );
+    const counts = await t.ctx.db
+      .selectFrom('business_counts')
+      .select(['business_category_id', 'active'])
+      .execute();
+    expect(counts.map((c) => Number(c.active)).sort((a, b) => b - a)).toEqual([20, ...Array(14).fill(2)]);
     const member = await signUp(t, 'After Seed');
-    expect(member.id).toBeGreaterThan(30);
+    expect(member.id).toBeGreaterThan(30_017);
+    const created = await call(t, 'POST', '/business/create', {
+      token: member.token,
+      body: {
+        business_name: 'After Seed Stores',
+        business_category_id: 1,
+        primary_contact: '+919800000000',
+        city: 'Pune',
+      },
+    });
+    expect(created.body.success, JSON.stringify(created.body)).toBe(true);
   });
 });
 

@@ -12,7 +12,7 @@ import { migrateToLatest, openDatabase, type DbHandle } from '../db/connection.t
 import type { Database } from '../db/types.ts';
 import { listContacts, type ContactQuery } from '../repositories/users.ts';
 import { startPostgres } from '../testing/postgres.ts';
-import { seed } from './bench.ts';
+import { seed } from './seedData.ts';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
@@ -75,7 +75,7 @@ async function main() {
     const sqlite = openDatabase({ dataDir: dir });
     await migrateToLatest(sqlite);
     let t0 = Date.now();
-    await seed(sqlite.db, 'sqlite', { members: MEMBERS, businesses: 0 });
+    await seed(sqlite, { members: MEMBERS, bigCategory: 0, others: 0 });
     console.log(`SQLite: seeded ${MEMBERS} members in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     console.log(`SQLite p50 (${RUNS} runs each): ${fmt(await timings(sqlite))}`);
     await sqlite.db.destroy();
@@ -84,7 +84,7 @@ async function main() {
     const postgres = openDatabase({ dataDir: dir, databaseUrl: url });
     await migrateToLatest(postgres);
     t0 = Date.now();
-    await seed(postgres.db, 'postgres', { members: MEMBERS, businesses: 0 });
+    await seed(postgres, { members: MEMBERS, bigCategory: 0, others: 0 });
     await sql`analyze`.execute(postgres.db);
     console.log(`PostgreSQL: seeded ${MEMBERS} members in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     console.log(`PostgreSQL p50 with the trigram index: ${fmt(await timings(postgres))}`);

@@ -1,5 +1,6 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
+import { trigrams } from '../repositories/nameGrams.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -399,6 +400,123 @@ const numberPrivacy: Migration = {
   },
 };
 
+/**
+ * Each change to the directory (a member listed, unlisted, or renamed while listed) under the
+ * `member_counts.version` it moved to, with the member's lower-cased name as listed before and after
+ * (null where not listed): what readers need to move a kept search total forward without counting
+ * again. Only the most recent changes are kept.
+ */
+const memberChanges: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('member_changes')
+      .addColumn('version', 'integer', (c) => c.primaryKey())
+      .addColumn('before_name', 'text')
+      .addColumn('after_name', 'text')
+      .execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('member_changes').ifExists().execute();
+  },
+};
+
+/**
+ * The postings of the directory's search carry the sort keys of their member (lower-cased name, time of
+ * joining) and exist for listed members only, so that a search's page is read in the directory's order
+ * from the postings of one trigram alone, stopping when the page is full, however the matches lie in
+ * the directory. Made as a new table (SQLite cannot change a primary key) that takes the old one's name.
+ */
+const sortedPostings: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('member_name_grams_sorted')
+      .addColumn('gram', 'varchar(16)', notNull)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('name_lower', 'text', notNull)
+      .addColumn('created_at', 'varchar(30)', notNull)
+      .addPrimaryKeyConstraint('member_name_grams_sorted_pkey', ['gram', 'name_lower', 'user_id'])
+      .execute();
+    await sql`insert into member_name_grams_sorted (gram, user_id, name_lower, created_at)
+      select g.gram, u.id, u.name_lower, u.created_at
+      from member_name_grams g join users u on u.id = g.user_id
+      where u.is_verified = 1 and u.is_active = 1`.execute(db);
+    await db.schema.dropTable('member_name_grams').execute();
+    await db.schema.alterTable('member_name_grams_sorted').renameTo('member_name_grams').execute();
+    await db.schema
+      .createIndex('member_name_grams_created_idx')
+      .on('member_name_grams')
+      .columns(['gram', 'created_at', 'user_id', 'name_lower'])
+      .execute();
+    await db.schema
+      .createIndex('member_name_grams_member_idx')
+      .on('member_name_grams')
+      .column('user_id')
+      .execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('member_name_grams_member_idx').ifExists().execute();
+    await db.schema.dropIndex('member_name_grams_created_idx').ifExists().execute();
+  },
+};
+
+/**
+ * Trigram postings of each active business's lower-cased name within its category, with its sort keys,
+ * so that a search of a category is read in the category's order from one trigram's postings, as the
+ * directory's search is. The businesses there are given their postings here.
+ */
+const businessPostings: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('business_name_grams')
+      .addColumn('business_category_id', 'integer', notNull)
+      .addColumn('gram', 'varchar(16)', notNull)
+      .addColumn('business_id', 'integer', (c) => c.notNull().references('businesses.id').onDelete('cascade'))
+      .addColumn('name_lower', 'text', notNull)
+      .addColumn('created_at', 'varchar(30)', notNull)
+      .addPrimaryKeyConstraint('business_name_grams_pkey', [
+        'business_category_id',
+        'gram',
+        'name_lower',
+        'business_id',
+      ])
+      .execute();
+    await db.schema
+      .createIndex('business_name_grams_created_idx')
+      .on('business_name_grams')
+      .columns(['business_category_id', 'gram', 'created_at', 'business_id', 'name_lower'])
+      .execute();
+    await db.schema
+      .createIndex('business_name_grams_business_idx')
+      .on('business_name_grams')
+      .column('business_id')
+      .execute();
+    type Active = {
+      id: number;
+      business_category_id: number;
+      business_name_lower: string;
+      created_at: string;
+    };
+    for (let after = 0; ;) {
+      const { rows } = await sql<Active>`select id, business_category_id, business_name_lower, created_at
+        from businesses where is_active = 1 and id > ${after} order by id limit 1000`.execute(db);
+      if (rows.length === 0) break;
+      const postings = rows.flatMap((b) =>
+        trigrams(b.business_name_lower).map(
+          (gram) =>
+            sql`(${b.business_category_id}, ${gram}, ${b.id}, ${b.business_name_lower}, ${b.created_at})`,
+        ),
+      );
+      for (let i = 0; i < postings.length; i += 1000)
+        await sql`insert into business_name_grams (business_category_id, gram, business_id, name_lower, created_at)
+          values ${sql.join(postings.slice(i, i + 1000))}`.execute(db);
+      after = Number(rows.at(-1)!.id);
+    }
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('business_name_grams').ifExists().execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -412,6 +530,9 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0007_operator_console': operatorConsole(dialect),
         '0008_account_deletion': accountDeletion,
         '0009_number_privacy': numberPrivacy,
+        '0010_member_changes': memberChanges,
+        '0011_sorted_postings': sortedPostings,
+        '0012_business_postings': businessPostings,
       };
     },
   };

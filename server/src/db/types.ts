@@ -19,9 +19,21 @@ export type UsersTable = {
   updated_at: string;
 };
 
+/** A trigram of a listed member's lower-cased name, with the member's sort keys. */
 export type MemberNameGramsTable = {
   gram: string;
   user_id: number;
+  name_lower: string;
+  created_at: string;
+};
+
+/** A trigram of an active business's lower-cased name, with its category and sort keys. */
+export type BusinessNameGramsTable = {
+  business_category_id: number;
+  gram: string;
+  business_id: number;
+  name_lower: string;
+  created_at: string;
 };
 
 export type SessionsTable = {
@@ -134,6 +146,13 @@ export type MemberCountsTable = {
   version: number;
 };
 
+/** A change to the directory: the member's lower-cased name as listed before and after (null: not listed). */
+export type MemberChangesTable = {
+  version: number;
+  before_name: string | null;
+  after_name: string | null;
+};
+
 export type BusinessMediaTable = {
   id: Generated<number>;
   business_id: number;
@@ -186,6 +205,7 @@ export type Database = {
   instances: InstancesTable;
   users: UsersTable;
   member_name_grams: MemberNameGramsTable;
+  business_name_grams: BusinessNameGramsTable;
   sessions: SessionsTable;
   operators: OperatorsTable;
   audit_log: AuditLogTable;
@@ -195,6 +215,7 @@ export type Database = {
   businesses: BusinessesTable;
   business_counts: BusinessCountsTable;
   member_counts: MemberCountsTable;
+  member_changes: MemberChangesTable;
   business_media: BusinessMediaTable;
   uploads: UploadsTable;
   deleted_objects: DeletedObjectsTable;

@@ -3,7 +3,7 @@ import type { Db } from '../db/connection.ts';
 import type { BusinessRow, Database } from '../db/types.ts';
 import { preparedQuery, preparedVariants } from '../db/prepared.ts';
 import { bookmarksOf, STRIDE, type SortKey as RowKey } from './bookmarks.ts';
-import { containsPattern, lower } from './nameGrams.ts';
+import { containsPattern, gramCountsOf, lower, trigrams } from './nameGrams.ts';
 
 /** The fields a member edits; everything else is kept by the server or the operator. */
 export type BusinessFields = {
@@ -54,6 +54,31 @@ async function writeMedia(
 }
 
 type Executor = Db | Transaction<Database>;
+
+/** Rewrites a business's search postings from its row: its name's trigrams while active, none otherwise. */
+async function writePostings(trx: Transaction<Database>, id: number): Promise<void> {
+  await trx.deleteFrom('business_name_grams').where('business_id', '=', id).execute();
+  const row = await trx
+    .selectFrom('businesses')
+    .select(['business_category_id', 'business_name_lower', 'created_at', 'is_active'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row || row.is_active !== 1) return;
+  const grams = trigrams(row.business_name_lower);
+  if (grams.length === 0) return;
+  await trx
+    .insertInto('business_name_grams')
+    .values(
+      grams.map((gram) => ({
+        business_category_id: row.business_category_id,
+        gram,
+        business_id: id,
+        name_lower: row.business_name_lower,
+        created_at: row.created_at,
+      })),
+    )
+    .execute();
+}
 
 const distinctSorted = (ids: number[]) => [...new Set(ids)].sort((a, b) => a - b);
 
@@ -150,6 +175,7 @@ export async function insertBusiness(
         .returning('id')
         .executeTakeFirstOrThrow();
       await writeMedia(trx, row.id, media);
+      await writePostings(trx, row.id);
       return row.id;
     }),
   );
@@ -174,6 +200,7 @@ export async function updateBusiness(
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) !== 1) return false;
       await writeMedia(trx, id, media);
+      await writePostings(trx, id);
       return true;
     });
   });
@@ -372,21 +399,208 @@ async function deepCategoryPage(
   return { rows, total };
 }
 
-const categorySearchPage = preparedVariants(
+/** A category's version, as a column of a query that counts. */
+const categoryVersion = (categoryId: number) =>
+  sql<number>`(select version from business_counts where business_category_id = ${categoryId})`.as('version');
+
+/** A page of a search of one or two characters: the LIKE checked on the category's index entries in order. */
+const shortSearchPage = preparedVariants(
   (key: SortKey) => (db: Db, categoryId: number, pattern: string, limit: number, offset: number) =>
     pageOf(db, key, inCategory(db, categoryId).where(nameMatches(pattern)), limit, offset),
 );
 
-const categorySearchCount = preparedQuery((db: Db, categoryId: number, pattern: string) =>
+const shortSearchCount = preparedQuery((db: Db, categoryId: number, pattern: string) =>
   db
     .selectFrom('businesses')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .select((eb) => [eb.fn.countAll<number>().as('total'), categoryVersion(categoryId)])
     .where('business_category_id', '=', categoryId)
     .where('is_active', '=', 1)
     .where(nameMatches(pattern)),
 );
 
-/** One page of a category's active businesses and their number (kept in `business_counts` when unsearched). */
+/**
+ * The matches of a search in a category among the postings of one trigram of its text: each active
+ * business's trigrams with its category and sort keys, so that the match, the count and the order of a
+ * page are all read from the postings' indexes.
+ */
+const postings = (db: Db, categoryId: number, gram: string, pattern: string) =>
+  db
+    .selectFrom('business_name_grams')
+    .where('business_name_grams.business_category_id', '=', categoryId)
+    .where('business_name_grams.gram', '=', gram)
+    .where(sql<boolean>`${sql.ref('business_name_grams.name_lower')} like ${pattern} escape '\\'`);
+
+const postingSortOf = (key: SortKey) => {
+  const [sortBy, order] = key.split(':') as [CategoryPageQuery['sortBy'], 'asc' | 'desc'];
+  return {
+    column:
+      sortBy === 'business_name'
+        ? ('business_name_grams.name_lower' as const)
+        : ('business_name_grams.created_at' as const),
+    order,
+  };
+};
+
+const searchCount = preparedQuery((db: Db, categoryId: number, gram: string, pattern: string) =>
+  postings(db, categoryId, gram, pattern).select((eb) => [
+    eb.fn.countAll<number>().as('total'),
+    categoryVersion(categoryId),
+  ]),
+);
+
+/** The businesses of a page of matches, in the sort order: their ids from the postings, then their rows. */
+function matchPage(db: Db, key: SortKey, ids: ReturnType<typeof postings>, limit: number, offset: number) {
+  const { column, order } = postingSortOf(key);
+  const page = ids
+    .select('business_name_grams.business_id as id')
+    .orderBy(column, order)
+    .orderBy('business_name_grams.business_id', order)
+    .limit(limit)
+    .offset(offset);
+  const { column: byBusinesses } = sortOf(key);
+  return db
+    .selectFrom(page.as('page'))
+    .innerJoin('businesses', 'businesses.id', 'page.id')
+    .selectAll('businesses')
+    .orderBy(`businesses.${byBusinesses}`, order)
+    .orderBy('businesses.id', order);
+}
+
+/** Matches after a bookmark in the sort order (the sort value, then the business's id). */
+const afterPosting = (key: SortKey, sort: string, id: number) => {
+  const { column, order } = postingSortOf(key);
+  return sql<boolean>`(${sql.ref(column)}, ${sql.ref('business_name_grams.business_id')}) ${sql.raw(order === 'asc' ? '>' : '<')} (${sort}, ${id})`;
+};
+
+const searchPage = preparedVariants(
+  (key: SortKey) =>
+    (db: Db, categoryId: number, gram: string, pattern: string, limit: number, offset: number) =>
+      matchPage(db, key, postings(db, categoryId, gram, pattern), limit, offset),
+);
+
+const searchPageAfter = preparedVariants(
+  (key: SortKey) =>
+    (
+      db: Db,
+      categoryId: number,
+      gram: string,
+      pattern: string,
+      sort: string,
+      id: number,
+      limit: number,
+      offset: number,
+    ) =>
+      matchPage(
+        db,
+        key,
+        postings(db, categoryId, gram, pattern).where(afterPosting(key, sort, id)),
+        limit,
+        offset,
+      ),
+);
+
+const searchStep = preparedVariants(
+  (key: SortKey) => (db: Db, categoryId: number, gram: string, pattern: string, skip: number) => {
+    const { column, order } = postingSortOf(key);
+    return postings(db, categoryId, gram, pattern)
+      .select([sql<string>`${sql.ref(column)}`.as('sort'), 'business_name_grams.business_id as id'])
+      .orderBy(column, order)
+      .orderBy('business_name_grams.business_id', order)
+      .limit(1)
+      .offset(skip);
+  },
+);
+
+const searchStepAfter = preparedVariants(
+  (key: SortKey) =>
+    (db: Db, categoryId: number, gram: string, pattern: string, sort: string, id: number, skip: number) => {
+      const { column, order } = postingSortOf(key);
+      return postings(db, categoryId, gram, pattern)
+        .where(afterPosting(key, sort, id))
+        .select([sql<string>`${sql.ref(column)}`.as('sort'), 'business_name_grams.business_id as id'])
+        .orderBy(column, order)
+        .orderBy('business_name_grams.business_id', order)
+        .limit(1)
+        .offset(skip);
+    },
+);
+
+type KeptTotal = { version: number; total: number };
+const SEARCH_TOTALS_KEPT = 2_000;
+const searchTotals = new WeakMap<Db, Map<string, Promise<KeptTotal>>>();
+
+/**
+ * The number of businesses a search of a category matches, counted once per version of the category
+ * (which moves with every change to its businesses) and kept until it moves; searches arriving while a
+ * count runs wait for the same count.
+ */
+async function searchTotal(db: Db, list: string, version: number, count: () => Promise<KeptTotal>) {
+  let kept = searchTotals.get(db);
+  if (!kept) searchTotals.set(db, (kept = new Map()));
+  const known = kept.get(list);
+  if (known) {
+    const total = await known.catch(() => undefined);
+    if (total && total.version >= version) return total.total;
+  }
+  let counting = kept.get(list);
+  if (!counting || counting === known) {
+    if (!counting && kept.size >= SEARCH_TOTALS_KEPT) kept.clear();
+    const started = count();
+    counting = started;
+    kept.set(list, started);
+    // A failed count is not kept: the next search counts again.
+    started.catch(() => {
+      if (kept.get(list) === started) kept.delete(list);
+    });
+  }
+  return (await counting).total;
+}
+
+const counted = (row: { total: number | string; version: number | string | null } | undefined) => ({
+  total: Number(row?.total ?? 0),
+  version: Number(row?.version ?? 0),
+});
+
+/** The trigram of the text with the fewest postings in the category. */
+const rarestGram = (db: Db, categoryId: number, grams: string[]) =>
+  gramCountsOf(db).rarest(`category:${categoryId}`, grams, (missing) =>
+    db
+      .selectFrom('business_name_grams')
+      .select(['gram', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('business_category_id', '=', categoryId)
+      .where('gram', 'in', missing)
+      .groupBy('gram')
+      .execute(),
+  );
+
+/** A page deep in a search of a category: from the bookmark before it among the matches. */
+async function deepSearchPage(
+  db: Db,
+  key: SortKey,
+  q: CategoryPageQuery,
+  stride: number,
+  search: { text: string; gram: string; pattern: string; version: number },
+): Promise<BusinessRow[]> {
+  const { gram, pattern } = search;
+  const step = async (after: RowKey | null): Promise<RowKey | undefined> => {
+    const [row] = after
+      ? await searchStepAfter(key)(db, q.categoryId, gram, pattern, after.sort, after.id, stride - 1)
+      : await searchStep(key)(db, q.categoryId, gram, pattern, stride - 1);
+    return row && { sort: row.sort, id: Number(row.id) };
+  };
+  const list = `category:${q.categoryId}:${key}:${gram}:${search.text}`;
+  const at = await bookmarksOf(db).seek(list, search.version, q.offset, stride, step);
+  if (!at) return [];
+  return at.after
+    ? searchPageAfter(key)(db, q.categoryId, gram, pattern, at.after.sort, at.after.id, q.limit, at.skip)
+    : searchPage(key)(db, q.categoryId, gram, pattern, q.limit, at.skip);
+}
+
+/**
+ * One page of a category's active businesses and their number (kept in `business_counts` when
+ * unsearched). A search of three or more characters reads the postings of its rarest trigram in the
+ * category, its total kept until the category changes; shorter texts match the index's names directly.
+ */
 export async function listByCategory(
   db: Db,
   q: CategoryPageQuery,
@@ -403,11 +617,30 @@ export async function listByCategory(
     return { rows, total: Number(count[0]?.active ?? 0) };
   }
   const pattern = containsPattern(text);
-  const [rows, count] = await Promise.all([
-    categorySearchPage(key)(db, q.categoryId, pattern, q.limit, q.offset),
-    categorySearchCount(db, q.categoryId, pattern),
-  ]);
-  return { rows, total: Number(count[0]?.total ?? 0) };
+  const grams = trigrams(text);
+  const version = async () => Number((await categoryCount(db, q.categoryId))[0]?.version ?? 0);
+  const list = `${q.categoryId}:${text}`;
+  if (grams.length === 0) {
+    const [rows, total] = await Promise.all([
+      shortSearchPage(key)(db, q.categoryId, pattern, q.limit, q.offset),
+      version().then((at) =>
+        searchTotal(db, list, at, async () =>
+          counted((await shortSearchCount(db, q.categoryId, pattern))[0]),
+        ),
+      ),
+    ]);
+    return { rows, total };
+  }
+  const [gram, at] = await Promise.all([rarestGram(db, q.categoryId, grams), version()]);
+  const total = await searchTotal(db, list, at, async () =>
+    counted((await searchCount(db, q.categoryId, gram, pattern))[0]),
+  );
+  if (total <= q.offset) return { rows: [], total };
+  const rows =
+    q.offset < stride
+      ? await searchPage(key)(db, q.categoryId, gram, pattern, q.limit, q.offset)
+      : await deepSearchPage(db, key, q, stride, { text, gram, pattern, version: at });
+  return { rows, total };
 }
 
 export async function setBusinessFlags(
@@ -430,6 +663,7 @@ export async function setBusinessFlags(
         ? await update()
         : await changingCounts(trx, await categoryOf(trx, id), update);
     if (Number(result.numUpdatedRows) !== 1) return false;
+    if (flags.is_active !== undefined) await writePostings(trx, id);
     await alsoWithin?.(trx);
     return true;
   });

@@ -4,7 +4,8 @@ import { preparedQuery, preparedVariants } from '../db/prepared.ts';
 import type { Database, UserRow } from '../db/types.ts';
 import { categoriesOwnedBy, changingCounts } from './businesses.ts';
 import { bookmarksOf, STRIDE, type SortKey } from './bookmarks.ts';
-import { containsPattern, lower, trigrams } from './nameGrams.ts';
+import { containsPattern, gramCountsOf, lower, trigrams } from './nameGrams.ts';
+import { searchTotalsOf } from './searchTotals.ts';
 
 export function findUserByPhone(db: Executor, phoneNumber: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst();
@@ -18,19 +19,45 @@ export function findUserByEmail(db: Executor, email: string): Promise<UserRow | 
   return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
+/** Changes to the directory kept in `member_changes` for readers catching up; older ones are removed. */
+export const CHANGES_KEPT = 10_000;
+
+/** A member as the directory's sort orders place them: the tie-break and the time of joining. */
+type Placed = { id: number; created_at: string };
+
 /**
- * Keeps `member_counts` with a change to the members, in the same transaction: `listed` moves by how
- * many members the change listed (verified and active) or unlisted, and `version` moves on.
+ * Keeps the directory with a change to a member, in the same transaction: `before` and `after` are the
+ * member's lower-cased name as listed (verified and active) before and after the change, null where not
+ * listed. A change the directory cannot see (both the same) moves nothing. Otherwise the member's search
+ * postings are written for the name listed after (none when not listed), `member_counts.listed` moves by
+ * the members listed or unlisted, its `version` moves on, and the change is recorded in `member_changes`
+ * under the new version. The row of `member_counts` is locked until the transaction ends, so versions
+ * are given in the order the changes commit.
  */
-async function membersChanged(db: Executor, listedDelta: number): Promise<void> {
-  await db
+async function membersChanged(
+  db: Executor,
+  member: Placed,
+  before: string | null,
+  after: string | null,
+): Promise<void> {
+  if (before === after) return;
+  await writePostings(db, member, after);
+  const { version } = await db
     .updateTable('member_counts')
     .set((eb) => ({
-      listed: eb('listed', '+', listedDelta),
+      listed: eb('listed', '+', (after === null ? 0 : 1) - (before === null ? 0 : 1)),
       version: eb('version', '+', 1),
     }))
     .where('id', '=', 1)
-    .execute();
+    .returning('version')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('member_changes').values({ version, before_name: before, after_name: after }).execute();
+  // Removed a hundred at a time rather than one with every change.
+  if (version % 100 === 0)
+    await db
+      .deleteFrom('member_changes')
+      .where('version', '<=', version - CHANGES_KEPT)
+      .execute();
 }
 
 /** Sets the directory's size from the members as they stand, after a bulk load that wrote them directly. */
@@ -49,16 +76,22 @@ export async function recountMembers(db: Executor): Promise<void> {
     .execute();
 }
 
-const listedFlag = (row: { is_verified: number; is_active: number } | undefined) =>
-  row && row.is_verified === 1 && row.is_active === 1 ? 1 : 0;
+type Listing = { name_lower: string; is_verified: number; is_active: number };
 
-async function writeNameGrams(db: Executor, userId: number, name: string): Promise<void> {
-  await db.deleteFrom('member_name_grams').where('user_id', '=', userId).execute();
-  const grams = trigrams(lower(name));
+/** The lower-cased name a member is listed under in the directory, or null when not listed. */
+const listedName = (row: Listing | undefined) =>
+  row && row.is_verified === 1 && row.is_active === 1 ? row.name_lower : null;
+
+/** The trigram postings of a member listed under `name` (lower-cased), or none when not listed. */
+async function writePostings(db: Executor, member: Placed, name: string | null): Promise<void> {
+  await db.deleteFrom('member_name_grams').where('user_id', '=', member.id).execute();
+  const grams = name === null ? [] : trigrams(name);
   if (grams.length > 0) {
     await db
       .insertInto('member_name_grams')
-      .values(grams.map((gram) => ({ gram, user_id: userId })))
+      .values(
+        grams.map((gram) => ({ gram, user_id: member.id, name_lower: name!, created_at: member.created_at })),
+      )
       .execute();
   }
 }
@@ -90,8 +123,8 @@ export async function insertUser(db: Executor, member: NewMember): Promise<numbe
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await writeNameGrams(db, row.id, member.name);
-  await membersChanged(db, member.is_verified ? 1 : 0);
+  const placed = { id: row.id, created_at: member.now };
+  await membersChanged(db, placed, null, member.is_verified ? lower(member.name) : null);
   return row.id;
 }
 
@@ -108,20 +141,41 @@ export async function updateUser(
   },
 ): Promise<void> {
   const { now, number_private, ...rest } = changes;
-  await db
-    .updateTable('users')
-    .set({
-      ...rest,
-      ...(rest.name !== undefined ? { name_lower: lower(rest.name) } : {}),
-      ...(number_private !== undefined ? { number_private: number_private ? 1 : 0 } : {}),
-      updated_at: now,
-    })
-    .where('id', '=', id)
-    .execute();
-  if (rest.name !== undefined) {
-    await writeNameGrams(db, id, rest.name);
-    await membersChanged(db, 0);
+  const update = () =>
+    db
+      .updateTable('users')
+      .set({
+        ...rest,
+        ...(rest.name !== undefined ? { name_lower: lower(rest.name) } : {}),
+        ...(number_private !== undefined ? { number_private: number_private ? 1 : 0 } : {}),
+        updated_at: now,
+      })
+      .where('id', '=', id);
+  if (rest.name === undefined) {
+    await update().execute();
+    return;
   }
+  const name = lower(rest.name);
+  // The change is recorded against the name and listing it replaced: the update applies only while
+  // they are what was read, and is tried again with the new ones when another write changed them first.
+  for (let tries = 0; tries < 100; tries++) {
+    const before = await db
+      .selectFrom('users')
+      .select(['name_lower', 'is_verified', 'is_active', 'created_at'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!before) return;
+    const result = await update()
+      .where('name_lower', '=', before.name_lower)
+      .where('is_verified', '=', before.is_verified)
+      .where('is_active', '=', before.is_active)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) continue;
+    const listed = listedName(before);
+    await membersChanged(db, { id, created_at: before.created_at }, listed, listed === null ? null : name);
+    return;
+  }
+  throw new Error(`Member ${id} kept changing while being renamed`);
 }
 
 /** Frees an e-mail address held by an account that never proved its number. */
@@ -156,9 +210,15 @@ export async function markVerified(db: Executor, id: number, now: string): Promi
     .set({ is_verified: 1, updated_at: now })
     .where('id', '=', id)
     .where('is_verified', '=', 0)
-    .returning('is_active')
+    .returning(['is_active', 'name_lower', 'created_at'])
     .executeTakeFirst();
-  if (changed) await membersChanged(db, changed.is_active === 1 ? 1 : 0);
+  if (changed)
+    await membersChanged(
+      db,
+      { id, created_at: changed.created_at },
+      null,
+      listedName({ ...changed, is_verified: 1 }),
+    );
   else await db.updateTable('users').set({ updated_at: now }).where('id', '=', id).execute();
 }
 
@@ -170,10 +230,12 @@ export async function setActive(db: Executor, id: number, active: boolean, now: 
     .set({ is_active: flag, updated_at: now })
     .where('id', '=', id)
     .where('is_active', '<>', flag)
-    .returning('is_verified')
+    .returning(['is_verified', 'name_lower', 'created_at'])
     .executeTakeFirst();
   if (changed) {
-    await membersChanged(db, changed.is_verified === 1 ? (active ? 1 : -1) : 0);
+    const was = listedName({ ...changed, is_active: 1 - flag });
+    const is = listedName({ ...changed, is_active: flag });
+    await membersChanged(db, { id, created_at: changed.created_at }, was, is);
     return true;
   }
   const touched = await db
@@ -188,9 +250,13 @@ export async function setActive(db: Executor, id: number, active: boolean, now: 
 export async function deleteUser(trx: Transaction<Database>, id: number): Promise<void> {
   const categories = await categoriesOwnedBy(trx, id);
   const gone = await changingCounts(trx, categories, () =>
-    trx.deleteFrom('users').where('id', '=', id).returning(['is_verified', 'is_active']).executeTakeFirst(),
+    trx
+      .deleteFrom('users')
+      .where('id', '=', id)
+      .returning(['name_lower', 'is_verified', 'is_active', 'created_at'])
+      .executeTakeFirst(),
   );
-  if (gone) await membersChanged(trx, -listedFlag(gone));
+  if (gone) await membersChanged(trx, { id, created_at: gone.created_at }, listedName(gone), null);
 }
 
 export type ContactQuery = {
@@ -206,34 +272,16 @@ export type ContactRow = Pick<
   'id' | 'name' | 'city' | 'phone_number' | 'whatsapp_number' | 'number_private' | 'created_at'
 >;
 
-const GRAM_STATS_TTL_MS = 60_000;
-const gramStats = new WeakMap<Db, Map<string, { count: number; at: number }>>();
-
-/**
- * How many names hold each trigram, cached for a minute. The counts only choose which postings list
- * drives the search; results never depend on them.
- */
-async function rarestGram(db: Db, grams: string[]): Promise<string> {
-  let stats = gramStats.get(db);
-  if (!stats) gramStats.set(db, (stats = new Map()));
-  const now = Date.now();
-  const missing = grams.filter((g) => {
-    const entry = stats.get(g);
-    return !entry || now - entry.at > GRAM_STATS_TTL_MS;
-  });
-  if (missing.length > 0) {
-    const rows = await db
+/** The trigram of the text with the fewest postings in the directory. */
+const rarestGram = (db: Db, grams: string[]) =>
+  gramCountsOf(db).rarest('members', grams, (missing) =>
+    db
       .selectFrom('member_name_grams')
       .select(['gram', (eb) => eb.fn.countAll<number>().as('n')])
       .where('gram', 'in', missing)
       .groupBy('gram')
-      .execute();
-    if (stats.size > 10_000) stats.clear();
-    for (const g of missing) stats.set(g, { count: 0, at: now });
-    for (const row of rows) stats.set(row.gram, { count: Number(row.n), at: now });
-  }
-  return grams.reduce((best, g) => (stats.get(g)!.count < stats.get(best)!.count ? g : best));
-}
+      .execute(),
+  );
 
 const CONTACT_COLUMNS = [
   'users.id',
@@ -259,40 +307,105 @@ const nameMatches = (pattern: string) =>
   sql<boolean>`${sql.ref('users.name_lower')} like ${pattern} escape '\\'`;
 
 /**
- * The candidates of a search: the postings of one trigram of the text joined to their members. A cross
- * join with the condition in WHERE keeps the postings as the outer loop (SQLite does not reorder CROSS
- * JOIN); PostgreSQL plans it like an inner join.
+ * The matches of a search among the postings of one trigram of its text: each listed member's trigrams
+ * with their sort keys, so that the match on the lower-cased name, the count and the order of a page
+ * are all read from the postings' indexes.
  */
-const candidates = (db: Db, gram: string, pattern: string) =>
+const postings = (db: Db, gram: string, pattern: string) =>
   db
     .selectFrom('member_name_grams')
-    .crossJoin('users')
-    .whereRef('users.id', '=', 'member_name_grams.user_id')
     .where('member_name_grams.gram', '=', gram)
-    .where('users.is_verified', '=', 1)
-    .where('users.is_active', '=', 1)
-    .where(nameMatches(pattern));
+    .where(sql<boolean>`${sql.ref('member_name_grams.name_lower')} like ${pattern} escape '\\'`);
+
+/** The postings' column of a sort order. */
+const postingSortOf = (key: ContactSort) => {
+  const [sortBy, order] = key.split(':') as [ContactQuery['sortBy'], 'asc' | 'desc'];
+  return {
+    column:
+      sortBy === 'name'
+        ? ('member_name_grams.name_lower' as const)
+        : ('member_name_grams.created_at' as const),
+    order,
+  };
+};
+
+/** The directory's version, as a column of a query that counts. */
+const directoryVersion = () => sql<number>`(select version from member_counts where id = 1)`.as('version');
 
 const gramSearchCount = preparedQuery((db: Db, gram: string, pattern: string) =>
-  candidates(db, gram, pattern).select((eb) => eb.fn.countAll<number>().as('total')),
+  postings(db, gram, pattern).select((eb) => [eb.fn.countAll<number>().as('total'), directoryVersion()]),
 );
 
-/** A page from the postings: every candidate is read and sorted; best when matches are few. */
-const gramSearchPage = preparedVariants(
-  (key: ContactSort) => (db: Db, gram: string, pattern: string, limit: number, offset: number) => {
-    const { column, order } = sortOf(key);
-    return candidates(db, gram, pattern)
-      .select(CONTACT_COLUMNS)
+/** The members of a page of matches, in the sort order: their ids from the postings, then their rows. */
+function matchPage(
+  db: Db,
+  key: ContactSort,
+  ids: ReturnType<typeof postings>,
+  limit: number,
+  offset: number,
+) {
+  const { column, order } = postingSortOf(key);
+  const page = ids
+    .select('member_name_grams.user_id as id')
+    .orderBy(column, order)
+    .orderBy('member_name_grams.user_id', order)
+    .limit(limit)
+    .offset(offset);
+  const { column: byUsers } = sortOf(key);
+  return db
+    .selectFrom(page.as('page'))
+    .innerJoin('users', 'users.id', 'page.id')
+    .select(CONTACT_COLUMNS)
+    .orderBy(byUsers, order)
+    .orderBy('users.id', order);
+}
+
+const searchPage = preparedVariants(
+  (key: ContactSort) => (db: Db, gram: string, pattern: string, limit: number, offset: number) =>
+    matchPage(db, key, postings(db, gram, pattern), limit, offset),
+);
+
+/** Matches after a bookmark in the sort order (the sort value, then the member's id). */
+const afterPosting = (key: ContactSort, sort: string, id: number) => {
+  const { column, order } = postingSortOf(key);
+  return sql<boolean>`(${sql.ref(column)}, ${sql.ref('member_name_grams.user_id')}) ${sql.raw(order === 'asc' ? '>' : '<')} (${sort}, ${id})`;
+};
+
+const searchPageAfter = preparedVariants(
+  (key: ContactSort) =>
+    (db: Db, gram: string, pattern: string, sort: string, id: number, limit: number, offset: number) =>
+      matchPage(db, key, postings(db, gram, pattern).where(afterPosting(key, sort, id)), limit, offset),
+);
+
+/** The key of the match `skip` places into the sort order (after a bookmark), from the postings alone. */
+const searchStep = preparedVariants(
+  (key: ContactSort) => (db: Db, gram: string, pattern: string, skip: number) => {
+    const { column, order } = postingSortOf(key);
+    return postings(db, gram, pattern)
+      .select([sql<string>`${sql.ref(column)}`.as('sort'), 'member_name_grams.user_id as id'])
       .orderBy(column, order)
-      .orderBy('users.id', order)
-      .limit(limit)
-      .offset(offset);
+      .orderBy('member_name_grams.user_id', order)
+      .limit(1)
+      .offset(skip);
+  },
+);
+
+const searchStepAfter = preparedVariants(
+  (key: ContactSort) => (db: Db, gram: string, pattern: string, sort: string, id: number, skip: number) => {
+    const { column, order } = postingSortOf(key);
+    return postings(db, gram, pattern)
+      .where(afterPosting(key, sort, id))
+      .select([sql<string>`${sql.ref(column)}`.as('sort'), 'member_name_grams.user_id as id'])
+      .orderBy(column, order)
+      .orderBy('member_name_grams.user_id', order)
+      .limit(1)
+      .offset(skip);
   },
 );
 
 /**
- * A page in the directory's sort order, the LIKE checked on each listed member as the index yields them
- * until the page is full; best when matches are many, so that the page fills early.
+ * A page of a search of one or two characters in the directory's sort order, the LIKE checked on each
+ * listed member as the index yields them until the page is full.
  */
 const scanSearchPage = preparedVariants(
   (key: ContactSort) => (db: Db, pattern: string, limit: number, offset: number) => {
@@ -371,40 +484,17 @@ const memberCounts = preparedQuery((db: Db) =>
   db.selectFrom('member_counts').select(['listed', 'version']).where('id', '=', 1),
 );
 
-const SEARCH_TOTALS_KEPT = 2_000;
-const searchTotals = new WeakMap<Db, Map<string, { version: number; total: Promise<number> }>>();
-
-/**
- * The number of members a search matches, counted once per state of the members: kept until
- * `member_counts.version` moves, so that paging through a search counts its matches once. Searches
- * that arrive while the count runs wait for the same count rather than start their own.
- */
-async function searchTotal(db: Db, text: string, count: () => Promise<number>): Promise<number> {
-  const [counts] = await memberCounts(db);
-  const version = Number(counts?.version ?? 0);
-  let kept = searchTotals.get(db);
-  if (!kept) searchTotals.set(db, (kept = new Map()));
-  const entry = kept.get(text);
-  if (entry && entry.version === version) return entry.total;
-  if (kept.size >= SEARCH_TOTALS_KEPT) kept.clear();
-  const total = count();
-  kept.set(text, { version, total });
-  // A failed count is not kept: the next search counts again.
-  total.catch(() => {
-    if (kept.get(text)?.total === total) kept.delete(text);
-  });
-  return total;
-}
-
 const shortSearchCount = preparedQuery((db: Db, pattern: string) =>
   listed(db)
     .where(nameMatches(pattern))
-    .select((eb) => eb.fn.countAll<number>().as('total')),
+    .select((eb) => [eb.fn.countAll<number>().as('total'), directoryVersion()]),
 );
 
-const highestId = preparedQuery((db: Db) =>
-  db.selectFrom('users').select((eb) => eb.fn.max<number>('users.id').as('id')),
-);
+/** A count and the version of the directory it counted, read in one statement (one snapshot). */
+const counted = (row: { total: number | string; version: number | string | null } | undefined) => ({
+  total: Number(row?.total ?? 0),
+  version: Number(row?.version ?? 0),
+});
 
 /** A page deep in the directory: from the bookmark before it (see Bookmarks), not from the start. */
 async function deepListedPage(
@@ -436,20 +526,44 @@ async function deepListedPage(
   return { rows, total };
 }
 
-/** Index entries a scan may be expected to read before the postings are the cheaper way to a page. */
-const SCAN_BUDGET = 20_000;
+/** A page deep in a search: from the bookmark before it among the matches, not from the first match. */
+async function deepSearchPage(
+  db: Db,
+  key: ContactSort,
+  query: ContactQuery,
+  stride: number,
+  search: { text: string; gram: string; pattern: string; version: number },
+): Promise<ContactRow[]> {
+  const { gram, pattern } = search;
+  const step = async (after: SortKey | null): Promise<SortKey | undefined> => {
+    const [row] = after
+      ? await searchStepAfter(key)(db, gram, pattern, after.sort, after.id, stride - 1)
+      : await searchStep(key)(db, gram, pattern, stride - 1);
+    return row && { sort: row.sort, id: Number(row.id) };
+  };
+  const at = await bookmarksOf(db).seek(
+    `contacts:${key}:${gram}:${search.text}`,
+    search.version,
+    query.offset,
+    stride,
+    step,
+  );
+  if (!at) return [];
+  return at.after
+    ? searchPageAfter(key)(db, gram, pattern, at.after.sort, at.after.id, query.limit, at.skip)
+    : searchPage(key)(db, gram, pattern, query.limit, at.skip);
+}
 
 /**
- * The directory: verified, active members. A search of three or more characters is counted on the
- * postings of its rarest trigram (a short, indexed list of candidate members) with a substring match on
- * the lower-cased name. Its page comes from the same postings when matches are few, or from the sort
- * order's index when they are many enough that the page fills within a bounded number of entries.
- * Shorter texts match the lower-cased name directly.
+ * The directory: verified, active members. A search of three or more characters reads the postings of
+ * its rarest trigram (a short, indexed list of the listed members whose names hold it, in each sort
+ * order) with a substring match on the lower-cased name: its page is the first matches in the sort
+ * order, a deep one from bookmarks among the matches. Shorter texts match the lower-cased name directly.
+ * A search's total is kept (see SearchTotals) and follows the members' changes without counting again.
  */
 export async function listContacts(
   db: Db,
   query: ContactQuery,
-  scanBudget = SCAN_BUDGET,
   stride = STRIDE,
 ): Promise<{ rows: ContactRow[]; total: number }> {
   const text = lower(query.search);
@@ -464,24 +578,25 @@ export async function listContacts(
     return { rows, total: Number(count[0]?.listed ?? 0) };
   }
   const pattern = containsPattern(text);
+  const totals = searchTotalsOf(db);
+  const version = async () => Number((await memberCounts(db))[0]?.version ?? 0);
   if (grams.length === 0) {
     const [rows, total] = await Promise.all([
       scanSearchPage(key)(db, pattern, query.limit, query.offset),
-      searchTotal(db, text, async () => Number((await shortSearchCount(db, pattern))[0]?.total ?? 0)),
+      version().then((at) =>
+        totals.total(db, text, at, async () => counted((await shortSearchCount(db, pattern))[0])),
+      ),
     ]);
     return { rows, total };
   }
-  const gram = await rarestGram(db, grams);
-  const total = await searchTotal(db, text, async () =>
-    Number((await gramSearchCount(db, gram, pattern))[0]?.total ?? 0),
+  const [gram, at] = await Promise.all([rarestGram(db, grams), version()]);
+  const total = await totals.total(db, text, at, async () =>
+    counted((await gramSearchCount(db, gram, pattern))[0]),
   );
   if (total <= query.offset) return { rows: [], total };
-  const [members] = await highestId(db);
-  // Matches spread through the sort order about evenly, so a scan reads about this many entries.
-  const scanned = ((query.offset + query.limit) * Number(members?.id ?? 0)) / total;
   const rows =
-    scanned <= scanBudget
-      ? await scanSearchPage(key)(db, pattern, query.limit, query.offset)
-      : await gramSearchPage(key)(db, gram, pattern, query.limit, query.offset);
+    query.offset < stride
+      ? await searchPage(key)(db, gram, pattern, query.limit, query.offset)
+      : await deepSearchPage(db, key, query, stride, { text, gram, pattern, version: at });
   return { rows, total };
 }

@@ -55,43 +55,48 @@ let counter = 0;
 
 /**
  * Starts a cluster in a new temporary folder (no fsync: it only lives for a test run). `stop()` ends it
- * and removes the folder.
+ * and removes the folder. With `root`, the cluster lives in that folder instead, made on the first start
+ * and kept by `stop()` for the next; `durable` makes it wait for the disk on every commit, as a
+ * production server does.
  */
-export async function startPostgres(): Promise<PostgresCluster> {
+export async function startPostgres(
+  options: { root?: string; durable?: boolean } = {},
+): Promise<PostgresCluster> {
   const bin = binDir();
   const { run, chown } = runner();
-  const root = mkdtempSync(path.join(tmpdir(), 'velmora-pg-'));
+  const root = options.root ?? mkdtempSync(path.join(tmpdir(), 'velmora-pg-'));
   const data = path.join(root, 'data');
   const sockets = path.join(root, 'sock');
-  mkdirSync(sockets);
+  mkdirSync(sockets, { recursive: true });
   chown(root);
   chown(sockets);
   const user = 'velmora';
-  run(path.join(bin, 'initdb'), [
-    '-D',
-    data,
-    '-U',
-    user,
-    '-A',
-    'trust',
-    '-E',
-    'UTF8',
-    '--locale=C.UTF-8',
-    '--no-sync',
-  ]);
+  if (!existsSync(path.join(data, 'PG_VERSION'))) {
+    rmSync(data, { recursive: true, force: true });
+    run(path.join(bin, 'initdb'), [
+      '-D',
+      data,
+      '-U',
+      user,
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+      '--no-sync',
+    ]);
+  }
   const port = await freePort();
-  const options = [
+  const settings = [
     `-p ${port}`,
     `-k ${sockets}`,
     '-c listen_addresses=127.0.0.1',
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     '-c max_connections=300',
   ].join(' ');
   const pgCtl = path.join(bin, 'pg_ctl');
   const resume = () =>
-    run(pgCtl, ['-D', data, '-o', options, '-l', path.join(root, 'server.log'), '-w', 'start']);
+    run(pgCtl, ['-D', data, '-o', settings, '-l', path.join(root, 'server.log'), '-w', 'start']);
   const halt = () => run(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']);
   resume();
   const url = (database: string) => `postgres://${user}@127.0.0.1:${port}/${database}`;
@@ -100,11 +105,12 @@ export async function startPostgres(): Promise<PostgresCluster> {
     if (stopped) return;
     stopped = true;
     try {
-      run(pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      // A kept cluster is stopped cleanly, so that its next start has nothing to recover.
+      run(pgCtl, ['-D', data, '-m', options.root ? 'fast' : 'immediate', '-w', 'stop']);
     } catch {
       // already stopped
     } finally {
-      rmSync(root, { recursive: true, force: true });
+      if (!options.root) rmSync(root, { recursive: true, force: true });
     }
   };
   const createDatabase = async (name?: string) => {

@@ -1,0 +1,236 @@
+/**
+ * Each route beside the same work done with no framework (node:http, the same queries, the same reply
+ * bodies, checked equal) and a bare node:http hello-world for reference, all in one server process and
+ * with the same clients: full speed (closed loop, wrk) and half that rate (open loop, fixed arrival rate).
+ * Run as `routes.ts --serve SETTINGS`, a process is the server of this comparison.
+ */
+import { fork } from 'node:child_process';
+import http from 'node:http';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { hashToken } from '../auth/crypto.ts';
+import { tokenFrom } from '../auth/guard.ts';
+import type { AppContext } from '../context.ts';
+import { failure, ok } from '../http/envelope.ts';
+import { businessRecord, contactRecord } from '../http/records.ts';
+import { listByCategory } from '../repositories/businesses.ts';
+import { findCategory } from '../repositories/categories.ts';
+import { findSession } from '../repositories/sessions.ts';
+import { listContacts } from '../repositories/users.ts';
+import { paging } from '../routes/paging.ts';
+import { buildApp, contextOf, listen } from '../app.ts';
+import { loadConfig } from '../config.ts';
+import type { Engines, EngineName } from './engines.ts';
+import { fetchBody, fmt, hasWrk, LoadPool, verdict, WRK_THREADS, wrkRun, type Result } from './load.ts';
+import type { SeedSize } from './seedData.ts';
+import { API, contacts, category } from './urls.ts';
+
+/** The server's own default level, so that the per-request log lines are part of what is measured. */
+const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
+
+/**
+ * The same work with no framework: node:http, the same session check and the same repository queries
+ * (so the same SQL), the same records and envelope, for the routes the benchmark measures.
+ */
+function baselineServer(ctx: AppContext) {
+  const send = (res: http.ServerResponse, status: number, body: unknown) => {
+    const text = JSON.stringify(body);
+    res.writeHead(status, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(text),
+    });
+    res.end(text);
+  };
+  const order = (v: string | null) => (v === 'asc' || v === 'desc' ? v : 'desc');
+  return http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://bench');
+    const q = url.searchParams;
+    const page = paging(Number(q.get('page') ?? 1), Number(q.get('page_size') ?? 20));
+    const work = async () => {
+      const token = tokenFrom(req.headers.authorization);
+      const session = token ? await findSession(ctx.db, hashToken(token)) : undefined;
+      if (!session || Date.parse(session.expiresAt) <= Date.now() || !session.user.is_active)
+        return send(res, 401, failure('Your session has expired. Please log in again.'));
+      const inCategory = /^\/api\/v1\/user\/business\/category\/(\d+)$/.exec(url.pathname);
+      if (url.pathname === `${API}/contacts/all`) {
+        const { rows, total } = await listContacts(ctx.db, {
+          ...page,
+          search: (q.get('search') ?? '').trim(),
+          sortBy: q.get('sort_by') === 'name' ? 'name' : 'created_at',
+          sortOrder: order(q.get('sort_order')),
+        });
+        const viewer = session.user.id;
+        return send(res, 200, ok({ contacts: rows.map((row) => contactRecord(row, viewer)), total }));
+      }
+      if (inCategory) {
+        const id = Number(inCategory[1]);
+        if (!(await findCategory(ctx.db, id))) return send(res, 404, failure('Category not found.'));
+        const { rows, total } = await listByCategory(ctx.db, {
+          categoryId: id,
+          ...paging(Number(q.get('page') ?? 1), Number(q.get('page_size') ?? 15)),
+          search: q.get('search') ?? '',
+          sortBy: q.get('sort_by') === 'business_name' ? 'business_name' : 'created_at',
+          sortOrder: order(q.get('sort_order')),
+        });
+        const viewer = session.user.id;
+        return send(res, 200, ok({ businesses: rows.map((row) => businessRecord(row, viewer)), total }));
+      }
+      return send(res, 404, failure('Not found'));
+    };
+    work().catch((err: unknown) => send(res, 500, failure(String(err))));
+  });
+}
+
+const portOf = (server: http.Server) => {
+  const address = server.address();
+  return typeof address === 'object' && address ? address.port : 0;
+};
+
+type Urls = { hello: string; baseline: string; app: string };
+
+/** The server child: serves the hello-world, the no-framework baseline and the app on loopback ports. */
+async function serve(env: Record<string, string>) {
+  const hello = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end('{"hello":"world"}');
+  });
+  await new Promise<void>((resolve) => hello.listen(0, '127.0.0.1', resolve));
+  const config = loadConfig({ LOG_LEVEL, PORT: '0', HOST: '127.0.0.1', ...env });
+  const app = await buildApp(config);
+  const url = await listen(app, config);
+  const baseline = baselineServer(contextOf(app));
+  await new Promise<void>((resolve) => baseline.listen(0, '127.0.0.1', resolve));
+  const urls: Urls = {
+    hello: `http://127.0.0.1:${portOf(hello)}`,
+    baseline: `http://127.0.0.1:${portOf(baseline)}`,
+    app: url,
+  };
+  process.send?.(urls);
+}
+
+export const ROUTE_CASES = (size: SeedSize): [string, string][] => [
+  ['contacts search "sharma"', contacts({ search: 'sharma', sort: 'name:asc' })],
+  ['directory, page 1', contacts({ sort: 'name:asc' })],
+  ['category list, page 1', category({})],
+  [
+    `category list, page ${Math.min(500, Math.ceil(size.bigCategory / 15))}`,
+    category({ page: Math.min(500, Math.ceil(size.bigCategory / 15)) }),
+  ],
+];
+
+/** Project and baseline of every route on one engine; yields the verdict lines. */
+async function onEngine(
+  engines: Engines,
+  engine: EngineName,
+  size: SeedSize,
+  timing: { seconds: number; warm: number; connections: number; wrk: boolean },
+  pool: LoadPool,
+): Promise<string[]> {
+  // Reads only: the seeded database itself, not a copy.
+  const data = await engines.data(engine, size, { readOnly: true });
+  // The server's log lines go to /dev/null: formatted and written as in production, but not kept.
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', JSON.stringify(data.env)], {
+    execArgv: process.execArgv,
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  try {
+    const urls = await new Promise<Urls>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as Urls));
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    });
+    const wrk = timing.wrk && hasWrk();
+    const measure = async (url: string) => {
+      // Warm-up: plans, statement caches and the JIT settle before anything is counted.
+      await pool.run({
+        mode: 'closed',
+        reqs: [{ url }],
+        seconds: timing.warm,
+        connections: timing.connections,
+      });
+      const max = wrk
+        ? wrkRun([url], timing.seconds, timing.connections)
+        : await pool.run({
+            mode: 'closed',
+            reqs: [{ url }],
+            seconds: timing.seconds,
+            connections: timing.connections,
+          });
+      const paced = await pool.run({
+        mode: 'open',
+        reqs: [{ url }],
+        seconds: timing.seconds,
+        rate: max.rps / 2,
+      });
+      return { max, paced };
+    };
+    console.log(`\n${engine}${data.seedMs ? ` (seeded in ${(data.seedMs / 1000).toFixed(1)} s)` : ''}`);
+    const hello = await measure(`${urls.hello}/`);
+    console.log(
+      `${'hello-world (reference)'.padEnd(25)}          max: ${fmt(hello.max)}   half rate: ${fmt(hello.paced)}`,
+    );
+    const lines: string[] = [];
+    const cases = ROUTE_CASES(size);
+    const full: Result[] = [];
+    const half: Result[] = [];
+    for (const [label, route] of cases) {
+      const [mine, theirs] = [
+        await fetchBody({ url: `${urls.app}${route}` }),
+        await fetchBody({ url: `${urls.baseline}${route}` }),
+      ];
+      if (mine !== theirs) throw new Error(`${label}: the baseline's reply differs from the app's`);
+      // Project and baseline one after the other for each route, so that both see the same machine.
+      const app = await measure(`${urls.app}${route}`);
+      const base = await measure(`${urls.baseline}${route}`);
+      full.push(app.max);
+      half.push(app.paced);
+      console.log(
+        `${label.padEnd(25)} ${String(Buffer.byteLength(mine)).padStart(5)} B  max: ${fmt(app.max)}   half rate: ${fmt(app.paced)}`,
+      );
+      console.log(
+        `${'  same work, no framework'.padEnd(25)}          max: ${fmt(base.max)}   (reply body equal)`,
+      );
+      const ratio = app.max.rps / base.max.rps;
+      lines.push(
+        `${engine.padEnd(8)} ${label.padEnd(25)} project / baseline ${ratio.toFixed(2)} [${verdict(ratio >= 0.9, 'below 0.9')}]` +
+          `, p99 at half rate ${app.paced.p99.toFixed(2)} ms [${verdict(app.paced.p99 <= 10, 'above 10 ms')}]` +
+          `; ${((app.max.rps / hello.max.rps) * 100).toFixed(0)} % of hello-world (reference only)`,
+      );
+    }
+    const deep = half[3].p50 / half[2].p50;
+    const deepMax = full[2].rps / full[3].rps;
+    lines.push(
+      `${engine.padEnd(8)} ${cases[3][0]} / page 1: ${deep.toFixed(2)} (p50 at half rate), ${deepMax.toFixed(2)} (time per request at full rate) [${verdict(Math.max(deep, deepMax) <= 1.5, 'above 1.5')}]`,
+    );
+    return lines;
+  } finally {
+    // Gone before the next section copies the database it used.
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+export async function routesSection(
+  engines: Engines,
+  size: SeedSize,
+  timing: { seconds: number; warm: number; connections: number; wrk: boolean },
+  pool: LoadPool,
+): Promise<string[]> {
+  console.log(
+    timing.wrk && hasWrk()
+      ? `Full rate: wrk, ${WRK_THREADS} threads, ${timing.connections} connections, ${timing.seconds} s. Half rate: ${pool.size} node processes at a fixed arrival rate, ${timing.seconds} s.`
+      : `${timing.wrk ? "wrk was not found: install Debian's wrk (apt-get install -y wrk) for the full-rate runs. " : ''}` +
+          `Full rate:  ${pool.size} node client processes (${timing.connections} connections), which may themselves limit the ceiling.`,
+  );
+  const lines: string[] = [];
+  for (const engine of engines.names) lines.push(...(await onEngine(engines, engine, size, timing, pool)));
+  console.log('');
+  for (const line of lines) console.log(line);
+  return lines;
+}
+
+if (process.argv[2] === '--serve' && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  serve(JSON.parse(process.argv[3]) as Record<string, string>).catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
