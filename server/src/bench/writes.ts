@@ -207,8 +207,8 @@ export async function saturationSection(
           `${failed ? `  ${failed} failed` : ''}`,
       );
       // Not keeping up: fewer answered than asked, some failing, or a queue in front of them (half wait
-      // more than 100 ms; at the rates they keep up with, a write takes a few milliseconds).
-      if (answered < rate * 0.9 || writes.p50 > 100 || writes.errors > 0) {
+      // more than 100 ms, or some more than a second; where they keep up a write takes milliseconds).
+      if (answered < rate * 0.9 || writes.p50 > 100 || writes.p99 > 1000 || writes.errors > 0) {
         saturated = rate;
         break;
       }
