@@ -1,6 +1,8 @@
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import { Button } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { useNotify, useRefresh } from 'react-admin';
+import { useListContext, useNotify, useRecordContext, useRefresh } from 'react-admin';
 import { api } from './api.ts';
 
 /**
@@ -63,4 +65,56 @@ export function ActionButton({
       {label}
     </Button>
   );
+}
+
+/**
+ * Up and down by one place in an ordered list of rows: the first row cannot go up nor the last
+ * down. `up` and `down` are the bodies the move endpoint takes; `name` says which row.
+ */
+export function MoveButtons({
+  name,
+  path,
+  up,
+  down,
+}: {
+  name: string;
+  path: string;
+  up: unknown;
+  down: unknown;
+}) {
+  const record = useRecordContext();
+  const { data = [] } = useListContext();
+  if (!record) return null;
+  return (
+    <>
+      <ActionButton
+        label="Up"
+        name={`Move ${name} up`}
+        icon={<ArrowUpwardIcon />}
+        path={path}
+        body={up}
+        quiet
+        disabled={record.id === data[0]?.id}
+      />
+      <ActionButton
+        label="Down"
+        name={`Move ${name} down`}
+        icon={<ArrowDownwardIcon />}
+        path={path}
+        body={down}
+        quiet
+        disabled={record.id === data.at(-1)?.id}
+      />
+    </>
+  );
+}
+
+/** What a row's removal does once the API has done it: its words, then the list again. */
+export function useRemoved(message: string): () => void {
+  const notify = useNotify();
+  const refresh = useRefresh();
+  return () => {
+    notify(message, { type: 'info' });
+    refresh();
+  };
 }

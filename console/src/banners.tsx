@@ -1,5 +1,3 @@
-import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
-import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import { Box, Stack } from '@mui/material';
 import {
   Create,
@@ -11,14 +9,12 @@ import {
   List,
   required,
   SimpleForm,
-  useListContext,
   useNotify,
   useRecordContext,
   useRedirect,
-  useRefresh,
   type RaRecord,
 } from 'react-admin';
-import { ActionButton } from './actions.tsx';
+import { MoveButtons, useRemoved } from './actions.tsx';
 import { scrollingTable } from './responsive.ts';
 
 /** Banners are numbered from 1 for people; the API keeps positions from 0. */
@@ -27,36 +23,17 @@ const numberOf = (r: RaRecord) => Number(r.position) + 1;
 /** Up and down by one place (the first cannot go up nor the last down), and removal. */
 function BannerActions() {
   const record = useRecordContext();
-  const { data = [] } = useListContext();
-  const notify = useNotify();
-  const refresh = useRefresh();
-  if (!record) return null;
   // The API closes the gap in the order: the rows below take new places.
-  const removed = () => {
-    notify('Banner removed.', { type: 'info' });
-    refresh();
-  };
+  const removed = useRemoved('Banner removed.');
+  if (!record) return null;
   const n = numberOf(record);
-  const path = `/banners/${record.id}/move`;
   return (
     <Stack direction="row" spacing={1} sx={{ whiteSpace: 'nowrap' }}>
-      <ActionButton
-        label="Up"
-        name={`Move banner ${n} up`}
-        icon={<ArrowUpwardIcon />}
-        path={path}
-        body={{ by: -1 }}
-        quiet
-        disabled={record.id === data[0]?.id}
-      />
-      <ActionButton
-        label="Down"
-        name={`Move banner ${n} down`}
-        icon={<ArrowDownwardIcon />}
-        path={path}
-        body={{ by: 1 }}
-        quiet
-        disabled={record.id === data.at(-1)?.id}
+      <MoveButtons
+        name={`banner ${n}`}
+        path={`/banners/${record.id}/move`}
+        up={{ by: -1 }}
+        down={{ by: 1 }}
       />
       <DeleteButton
         label="Remove"

@@ -1,5 +1,3 @@
-import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
-import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import { Stack } from '@mui/material';
 import {
   Create,
@@ -14,48 +12,27 @@ import {
   SimpleForm,
   TextField,
   TextInput,
-  useListContext,
   useNotify,
   useRecordContext,
   useRedirect,
-  useRefresh,
 } from 'react-admin';
-import { ActionButton } from './actions.tsx';
+import { MoveButtons, useRemoved } from './actions.tsx';
 import { scrollingTable } from './responsive.ts';
 
 /** Up and down by one place (the first cannot go up nor the last down), renaming and deleting. */
 function CategoryActions() {
   const record = useRecordContext();
-  const { data = [] } = useListContext();
-  const notify = useNotify();
-  const refresh = useRefresh();
-  if (!record) return null;
   // The API closes the gap in the order: the rows below take new places.
-  const removed = () => {
-    notify('Category deleted.', { type: 'info' });
-    refresh();
-  };
-  const path = `/categories/${record.id}/move`;
+  const removed = useRemoved('Category deleted.');
+  if (!record) return null;
   const name = String(record.name);
   return (
     <Stack direction="row" spacing={1} sx={{ whiteSpace: 'nowrap' }}>
-      <ActionButton
-        label="Up"
-        name={`Move ${name} up`}
-        icon={<ArrowUpwardIcon />}
-        path={path}
-        body={{ position: record.position - 1 }}
-        quiet
-        disabled={record.id === data[0]?.id}
-      />
-      <ActionButton
-        label="Down"
-        name={`Move ${name} down`}
-        icon={<ArrowDownwardIcon />}
-        path={path}
-        body={{ position: record.position + 1 }}
-        quiet
-        disabled={record.id === data.at(-1)?.id}
+      <MoveButtons
+        name={name}
+        path={`/categories/${record.id}/move`}
+        up={{ position: record.position - 1 }}
+        down={{ position: record.position + 1 }}
       />
       <EditButton label="Rename" aria-label={`Rename ${name}`} />
       <DeleteButton

@@ -3,8 +3,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { colors, touchTarget, typography } from '../theme';
 
 type Props = {
-  /** "Resend in 12s" or "Resend". */
-  label: string;
+  /** Seconds until a new code may be asked for: "Resend in 12s", then "Resend". */
+  countdown: number;
   /** What a screen reader hears while a new code is on its way. */
   busyLabel: string;
   busy: boolean;
@@ -18,7 +18,7 @@ type Props = {
 
 /** "Didn't receive code?" and the resend control of the screens that ask for a texted code. */
 export function ResendCodeRow({
-  label,
+  countdown,
   busyLabel,
   busy,
   disabled,
@@ -27,6 +27,7 @@ export function ResendCodeRow({
   testID,
   spinnerTestID,
 }: Props) {
+  const label = countdown > 0 ? `Resend in ${countdown}s` : 'Resend';
   return (
     <View style={styles.row}>
       <Text style={styles.text}>{"Didn't receive code? "}</Text>

@@ -21,7 +21,6 @@ export function OtpScreen() {
     handleBack,
   } = useOtp();
 
-  const resendLabel = countdown > 0 ? `Resend in ${countdown}s` : 'Resend';
   const resendMuted = countdown > 0 || verifying;
 
   return (
@@ -70,7 +69,7 @@ export function OtpScreen() {
       />
 
       <ResendCodeRow
-        label={resendLabel}
+        countdown={countdown}
         busyLabel="Resending code"
         busy={resending}
         disabled={!canResend}

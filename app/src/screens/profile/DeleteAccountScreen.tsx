@@ -21,14 +21,9 @@ export function DeleteAccountScreen() {
     handleDelete,
     handleBack,
   } = useDeleteAccount();
-  const resendLabel = countdown > 0 ? `Resend in ${countdown}s` : 'Resend';
 
   return (
-    <ScreenFrame
-      edges={['top', 'left', 'right', 'bottom']}
-      background={colors.background}
-      testID="delete-account-screen"
-    >
+    <ScreenFrame background={colors.background} testID="delete-account-screen">
       <TopBar title="Delete account" onBack={handleBack} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.warning}>{DELETION_WARNING}</Text>
@@ -56,7 +51,7 @@ export function DeleteAccountScreen() {
           style={styles.confirm}
         />
         <ResendCodeRow
-          label={resendLabel}
+          countdown={countdown}
           busyLabel="Sending code"
           busy={sending}
           disabled={!canResend}

@@ -37,11 +37,7 @@ export function MyDataScreen() {
   const { data, loading, failed, saving, reload, handleDownload, handleBack } = useMyData();
 
   return (
-    <ScreenFrame
-      edges={['top', 'left', 'right', 'bottom']}
-      background={colors.background}
-      testID="my-data-screen"
-    >
+    <ScreenFrame background={colors.background} testID="my-data-screen">
       <TopBar title="My data" onBack={handleBack} />
       {loading ? (
         <ActivityIndicator style={styles.spinner} color={colors.primary} testID="my-data-loading" />
