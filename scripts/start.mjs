@@ -18,7 +18,10 @@ const repo = new URL('..', import.meta.url).pathname;
 const lan = process.argv.includes('--lan');
 const port = Number(process.env.PORT ?? 4000);
 const appPort = Number(process.env.APP_PORT ?? 8081);
-const dataDir = resolve(process.env.DATA_DIR ?? join(repo, '.data'));
+// The same data folder as the server and the CLI: a relative DATA_DIR from where the command was typed.
+const dataDir = process.env.DATA_DIR
+  ? resolve(process.env.INIT_CWD || process.cwd(), process.env.DATA_DIR)
+  : join(repo, '.data');
 
 function lanAddress() {
   for (const addresses of Object.values(networkInterfaces())) {
