@@ -13,6 +13,7 @@ import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import { tokenGuard } from './auth/guard.ts';
 import { accountRoutes } from './routes/account.ts';
+import { noticeRoutes } from './routes/notices.ts';
 import { deletionPageRoutes } from './routes/deletionPage.ts';
 import { defaultPublicUrl, type Config } from './config.ts';
 import type { AppContext, Clock } from './context.ts';
@@ -345,6 +346,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await member.register(businessRoutes, { ctx });
         await member.register(uploadRoutes, { ctx });
         await member.register(accountRoutes, { ctx });
+        await member.register(noticeRoutes, { ctx });
       });
     },
     { prefix: API_PREFIX },

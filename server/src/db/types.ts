@@ -129,6 +129,8 @@ export type BusinessesTable = {
   pincode: string | null;
   document_type: string | null;
   document_url: string | null;
+  /** The office's reason when it asked the owner for changes; null otherwise. */
+  review_reason: Generated<string | null>;
   created_at: string;
   updated_at: string;
 };
@@ -183,6 +185,24 @@ export type BannersTable = {
   created_at: string;
 };
 
+export type NoticesTable = {
+  id: Generated<number>;
+  title: string;
+  body: string;
+  /** An app address ("/businesses/12") or a web address; null: none. */
+  link: string | null;
+  image_url: string | null;
+  publish_at: string;
+  withdrawn_at: string | null;
+  created_by: number | null;
+  created_at: string;
+};
+
+/** The cities a notice is for; a notice without rows here is for everyone. */
+export type NoticeCitiesTable = { notice_id: number; city_lower: string };
+
+export type NoticeReadsTable = { user_id: number; notice_id: number; read_at: string };
+
 /** Values every instance on the database must share: generated once by the first, read by the rest. */
 export type SharedSecretsTable = {
   name: string;
@@ -221,6 +241,9 @@ export type Database = {
   deleted_objects: DeletedObjectsTable;
   settings: SettingsTable;
   banners: BannersTable;
+  notices: NoticesTable;
+  notice_cities: NoticeCitiesTable;
+  notice_reads: NoticeReadsTable;
 };
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import type { BusinessRow, UserRow } from '../db/types.ts';
+import { reviewStateOf } from '../operations/review.ts';
 import type { ContactRow } from '../repositories/users.ts';
 
 const Text = Type.String();
@@ -98,6 +99,16 @@ export const BusinessSchema = Type.Object({
   pincode: OptionalText,
   document_type: OptionalText,
   document_url: Type.Optional(OptionalText),
+  /** The office's review, for the owner only. */
+  review_state: Type.Optional(
+    Type.Union([
+      Type.Literal('waiting'),
+      Type.Literal('verified'),
+      Type.Literal('changes_requested'),
+      Type.Literal('hidden'),
+    ]),
+  ),
+  review_reason: Type.Optional(OptionalText),
   created_at: Text,
   updated_at: Text,
 });
@@ -132,7 +143,14 @@ export function businessRecord(row: BusinessRow, viewerId: number) {
     created_at: row.created_at,
     updated_at: row.updated_at,
   };
-  return row.owner_id === viewerId ? { ...record, document_url: row.document_url } : record;
+  return row.owner_id === viewerId
+    ? {
+        ...record,
+        document_url: row.document_url,
+        review_state: reviewStateOf(row),
+        review_reason: row.review_reason,
+      }
+    : record;
 }
 
 export const BusinessPageSchema = Type.Object({

@@ -36,9 +36,10 @@ const now = (ctx: AppContext) => isoNow(ctx.clock());
 // ---- Businesses ----
 
 export const BUSINESS_ACTIONS = {
-  verify: { is_verified: 1 },
+  // Verifying answers any request for changes.
+  verify: { is_verified: 1, review_reason: null },
   unverify: { is_verified: 0, is_blue_verified: 0 },
-  premium: { is_verified: 1, is_blue_verified: 1 },
+  premium: { is_verified: 1, is_blue_verified: 1, review_reason: null },
   unpremium: { is_blue_verified: 0 },
   activate: { is_active: 1 },
   deactivate: { is_active: 0 },
@@ -50,6 +51,7 @@ const flagsOf = (b: BusinessRow) => ({
   is_verified: b.is_verified,
   is_blue_verified: b.is_blue_verified,
   is_active: b.is_active,
+  review_reason: b.review_reason,
 });
 
 export async function changeBusiness(
@@ -291,13 +293,12 @@ export function listBanners(ctx: AppContext) {
     .execute();
 }
 
-/** Stores a picture as a public upload and adds it as the last banner. */
-export async function addBanner(
+/** Stores a picture the office uploads (a banner's, a notice's) as a public upload; yields its address. */
+export async function storeOperatorPicture(
   ctx: AppContext,
-  actor: Actor,
   fileName: string,
   bytes: Buffer,
-): Promise<{ id: number; image_url: string }> {
+): Promise<string> {
   if (!PICTURE.test(fileName))
     throw new OperationError(`${fileName} is not a PNG, JPEG, GIF or WebP picture`);
   if (bytes.length === 0) throw new OperationError('The file is empty');
@@ -311,7 +312,17 @@ export async function addBanner(
     .replace(/[^A-Za-z0-9._-]/g, '_')
     .replace(/^[^A-Za-z0-9]+/, 'b')
     .slice(-100);
-  const url = await storeObject(ctx, null, safe, bytes);
+  return storeObject(ctx, null, safe, bytes);
+}
+
+/** Stores a picture as a public upload and adds it as the last banner. */
+export async function addBanner(
+  ctx: AppContext,
+  actor: Actor,
+  fileName: string,
+  bytes: Buffer,
+): Promise<{ id: number; image_url: string }> {
+  const url = await storeOperatorPicture(ctx, fileName, bytes);
   try {
     return await insertBanner(ctx, actor, url);
   } catch (err) {

@@ -195,7 +195,13 @@ export async function updateBusiness(
       // The business may have gone meanwhile (its owner's account deleted): nothing is written then.
       const result = await trx
         .updateTable('businesses')
-        .set({ ...fields, business_name_lower: lower(fields.business_name), updated_at: now })
+        // An owner's edit answers the office's request for changes: the business waits for review again.
+        .set({
+          ...fields,
+          business_name_lower: lower(fields.business_name),
+          review_reason: null,
+          updated_at: now,
+        })
         .where('id', '=', id)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) !== 1) return false;
@@ -646,7 +652,9 @@ export async function listByCategory(
 export async function setBusinessFlags(
   db: Db,
   id: number,
-  flags: Partial<Record<'is_verified' | 'is_blue_verified' | 'is_active', number>>,
+  flags: Partial<Record<'is_verified' | 'is_blue_verified' | 'is_active', number>> & {
+    review_reason?: string | null;
+  },
   now: string,
   /** Runs in the same transaction after the change (the audit entry of an operator's action). */
   alsoWithin?: (trx: Transaction<Database>) => Promise<void>,

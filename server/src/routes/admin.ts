@@ -12,11 +12,13 @@ import { ok, refuse, replies } from '../http/envelope.ts';
 import { MAX_ROW_ID, selfRecord } from '../http/records.ts';
 import { OperationError } from '../operations/errors.ts';
 import * as ops from '../operations/operations.ts';
+import { reviewStateOf } from '../operations/review.ts';
 import { listMedia } from '../repositories/businesses.ts';
 import { holds, lower } from '../repositories/nameGrams.ts';
 import { CONSOLE_SESSION_MS, isOperator, listAudit } from '../repositories/operators.ts';
 import { deleteSession, findSession, listSessions } from '../repositories/sessions.ts';
 import { SWITCH_KEYS } from '../repositories/settings.ts';
+import { adminNoticeRoutes } from './adminNotices.ts';
 import { findUpload } from '../repositories/uploads.ts';
 import { findUserById } from '../repositories/users.ts';
 
@@ -297,7 +299,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
       const owner = await findUserById(ctx.db, business.owner_id);
       const { document_url, ...record } = business;
       return ok({
-        business: record,
+        business: { ...record, review_state: reviewStateOf(business) },
         owner: owner ? selfRecord(owner) : {},
         media: await listMedia(ctx.db, business.id),
         has_document: document_url !== null && ctx.store.keyOfReadUrl(document_url) !== null,
@@ -346,6 +348,8 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
       return ok(row, `Business ${id}: ${action} done.`);
     },
   );
+
+  await api.register(adminNoticeRoutes, { ctx, actorOf });
 
   // ---- Categories ----
 

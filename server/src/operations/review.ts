@@ -1,0 +1,69 @@
+// The office's review of a business as its owner sees it, and the office asking the owner for changes.
+import type { AppContext } from '../context.ts';
+import { isoNow } from '../db/connection.ts';
+import type { BusinessRow } from '../db/types.ts';
+import { findBusiness, setBusinessFlags } from '../repositories/businesses.ts';
+import { recordAudit } from '../repositories/operators.ts';
+import { OperationError } from './errors.ts';
+
+/** Who acts: a member with the operator right, or the server's shell. */
+type Actor = { operatorId: number };
+
+const flagsOf = (b: BusinessRow) => ({
+  is_verified: b.is_verified,
+  is_blue_verified: b.is_blue_verified,
+  is_active: b.is_active,
+  review_reason: b.review_reason,
+});
+
+export const REVIEW_STATES = ['waiting', 'verified', 'changes_requested', 'hidden'] as const;
+export type ReviewState = (typeof REVIEW_STATES)[number];
+
+/** Hidden by the office outranks the rest; a request for changes stands until an edit or a verification. */
+export function reviewStateOf(
+  row: Pick<BusinessRow, 'is_active' | 'is_verified' | 'review_reason'>,
+): ReviewState {
+  if (!row.is_active) return 'hidden';
+  if (row.is_verified) return 'verified';
+  return row.review_reason ? 'changes_requested' : 'waiting';
+}
+
+export const MAX_REASON = 500;
+
+/** A reason the owner will read: trimmed, not empty, without control characters other than line breaks. */
+export function cleanReason(text: string): string {
+  const reason = text.replace(/\r\n?/g, '\n').trim();
+  if (!reason) throw new OperationError('Write what the owner should change.');
+  if (reason.length > MAX_REASON)
+    throw new OperationError(`The reason is longer than ${MAX_REASON} characters.`);
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/.test(reason))
+    throw new OperationError('The reason holds characters that cannot be shown.');
+  return reason;
+}
+
+/** Takes the business's badge away and tells its owner why; audited with the reason. */
+export async function requestChanges(
+  ctx: AppContext,
+  actor: Actor,
+  id: number,
+  reasonText: string,
+): Promise<BusinessRow> {
+  const reason = cleanReason(reasonText);
+  const before = await findBusiness(ctx.db, id);
+  if (!before) throw new OperationError(`No business ${id}`, 404);
+  const change = { is_verified: 0, is_blue_verified: 0, review_reason: reason };
+  const at = isoNow(ctx.clock());
+  const done = await setBusinessFlags(ctx.db, id, change, at, (trx) =>
+    recordAudit(trx, {
+      operatorId: actor.operatorId,
+      action: 'business.request_changes',
+      target: `business ${id}`,
+      before: flagsOf(before),
+      after: { ...flagsOf(before), ...change },
+      now: at,
+    }),
+  );
+  if (!done) throw new OperationError(`No business ${id}`, 404);
+  return (await findBusiness(ctx.db, id))!;
+}
