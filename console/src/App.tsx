@@ -1,4 +1,5 @@
 import CategoryIcon from '@mui/icons-material/Category';
+import CampaignIcon from '@mui/icons-material/Campaign';
 import HistoryIcon from '@mui/icons-material/History';
 import PeopleIcon from '@mui/icons-material/People';
 import StorefrontIcon from '@mui/icons-material/Storefront';
@@ -11,6 +12,7 @@ import { BusinessList, BusinessShow } from './businesses.tsx';
 import { CategoryCreate, CategoryEdit, CategoryList } from './categories.tsx';
 import { ConsoleLayout, consoleStore } from './layout.tsx';
 import { MemberList, MemberShow } from './members.tsx';
+import { NoticeCreate, NoticeList } from './notices.tsx';
 import { OutboxPage } from './OutboxPage.tsx';
 import { RosterPage } from './RosterPage.tsx';
 import { SettingsPage } from './SettingsPage.tsx';
@@ -48,6 +50,7 @@ export function App() {
         icon={CategoryIcon}
       />
       <Resource name="banners" list={BannerList} create={BannerCreate} icon={ViewCarouselIcon} />
+      <Resource name="notices" list={NoticeList} create={NoticeCreate} icon={CampaignIcon} />
       <Resource name="members" list={MemberList} show={MemberShow} icon={PeopleIcon} />
       <Resource name="audit" list={AuditList} icon={HistoryIcon} options={{ label: 'Audit log' }} />
       <CustomRoutes>

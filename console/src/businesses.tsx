@@ -18,6 +18,7 @@ import {
 } from 'react-admin';
 import { API } from './api.ts';
 import { ActionButton, ExportActions } from './actions.tsx';
+import { RequestChangesButton, ReviewState } from './review.tsx';
 import { scrollingTable } from './responsive.ts';
 
 const STATES = [
@@ -90,6 +91,7 @@ function BusinessActions() {
       ) : (
         <ActionButton label="Mark premium" path={at('premium')} />
       )}
+      <RequestChangesButton />
       {record.is_active ? (
         <ActionButton label="Hide" path={at('deactivate')} color="error" />
       ) : (
@@ -139,6 +141,9 @@ export function BusinessShow() {
       <SimpleShowLayout>
         <BusinessActions />
         <FunctionField label="State" render={(r: RaRecord) => <StateChips record={r} />} />
+        <Labeled label="Review, as the owner sees it">
+          <ReviewState />
+        </Labeled>
         <TextField source="business_name" label="Business" />
         <TextField source="category" />
         <TextField source="sub_category" emptyText="—" />

@@ -19,6 +19,7 @@ function ConsoleMenu() {
       <Menu.ResourceItem name="businesses" />
       <Menu.ResourceItem name="categories" />
       <Menu.ResourceItem name="banners" />
+      <Menu.ResourceItem name="notices" />
       <Menu.Item to="/settings" primaryText="Settings" leftIcon={<SettingsIcon />} />
       <Menu.ResourceItem name="members" />
       <Menu.Item to="/roster" primaryText="Roster import" leftIcon={<UploadFileIcon />} />

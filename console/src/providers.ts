@@ -39,8 +39,43 @@ const paging = (params: { pagination?: { page: number; perPage: number } }) => {
 };
 
 /** Lists that the API pages itself, and lists it gives whole. */
-const paged: Record<string, string> = { businesses: '/businesses', members: '/members', audit: '/audit' };
+const paged: Record<string, string> = {
+  businesses: '/businesses',
+  members: '/members',
+  audit: '/audit',
+  notices: '/notices',
+};
 const whole: Record<string, string> = { categories: '/categories', banners: '/banners' };
+
+/** A notice's picture goes up first; the notice then names it. */
+async function createNotice(form: Record<string, unknown>): Promise<RaRecord> {
+  const file = (form.picture as { rawFile?: File } | undefined)?.rawFile;
+  let image_url: string | null = null;
+  if (file) {
+    const { data } = await api<{ image_url: string }>(
+      'POST',
+      `/notices/picture${query({ file_name: file.name })}`,
+      file,
+      { contentType: file.type || 'image/png' },
+    );
+    image_url = data.image_url;
+  }
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const when = form.publish_at ? new Date(form.publish_at as string).toISOString() : null;
+  const body = {
+    title: text(form.title),
+    body: text(form.body),
+    link: text(form.link).trim() || null,
+    image_url,
+    cities: text(form.cities)
+      .split(',')
+      .map((c) => c.trim())
+      .filter(Boolean),
+    publish_at: when,
+  };
+  const { data } = await api<{ id: number }>('POST', '/notices', body);
+  return { ...body, id: data.id };
+}
 
 export const dataProvider = {
   async getList(resource, params) {
@@ -106,6 +141,7 @@ export const dataProvider = {
       });
       return { data };
     }
+    if (resource === 'notices') return { data: await createNotice(params.data) };
     throw new ApiError(`${resource} cannot be created here`, 400);
   },
   async update(resource, params) {

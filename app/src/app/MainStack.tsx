@@ -11,6 +11,8 @@ import { BusinessDetailsScreen } from '../screens/businesses/BusinessDetailsScre
 import { BusinessListingScreen } from '../screens/businesses/BusinessListingScreen';
 import { DiscoverBusinessesScreen } from '../screens/businesses/DiscoverBusinessesScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
+import { NoticeDetailsScreen } from '../screens/notices/NoticeDetailsScreen';
+import { NoticesScreen } from '../screens/notices/NoticesScreen';
 import { JobDetailsScreen } from '../screens/jobs/JobDetailsScreen';
 import { JobListingsScreen } from '../screens/jobs/JobListingsScreen';
 import { DeleteAccountScreen } from '../screens/profile/DeleteAccountScreen';
@@ -70,6 +72,8 @@ export function MainStack() {
       <Stack.Screen name="ManageBusinesses" component={ManageBusinessesScreen} />
       <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
       <Stack.Screen name="MyData" component={MyDataScreen} />
+      <Stack.Screen name="Notices" component={NoticesScreen} />
+      <Stack.Screen name="NoticeDetails" component={NoticeDetailsScreen} />
     </Stack.Navigator>
   );
 }

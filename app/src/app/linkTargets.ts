@@ -49,6 +49,8 @@ export async function routeOfTarget(target: LinkTarget): Promise<StackRoute | nu
       return null;
     case 'BusinessDetails':
       return { name: 'BusinessDetails', params: { businessId: target.businessId } };
+    case 'NoticeDetails':
+      return { name: 'NoticeDetails', params: { noticeId: target.noticeId } };
     case 'BusinessListing': {
       const result = await apiService.getBusinessCategories();
       const category = result.success

@@ -40,6 +40,8 @@ describe('parseLink', () => {
     ['/register-business/5', { name: 'BusinessRegistration', editBusinessId: 5 }],
     ['/my-businesses', { name: 'ManageBusinesses' }],
     ['/directory', { name: 'Directories' }],
+    ['/notices', { name: 'Notices' }],
+    ['/notices/31', { name: 'NoticeDetails', noticeId: 31 }],
     ['/profile/edit', { name: 'EditProfile' }],
     ['/signup', { name: 'SignUp' }],
     ['/business/42?utm=x', { name: 'BusinessDetails', businessId: 42 }],

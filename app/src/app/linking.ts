@@ -29,12 +29,15 @@ const SCREENS = {
   Directories: 'directory',
   ContactDetails: 'contact/:contact',
   JobListings: 'jobs',
+  Notices: 'notices',
+  NoticeDetails: 'notices/:noticeId',
 } as const;
 
 /** A screen a link can open: its route, and the id of its record for the routes that have one. */
 export type LinkTarget =
   | { name: 'Home' | 'Login' | 'SignUp' | 'Profile' | 'EditProfile' | 'DiscoverBusinesses' }
-  | { name: 'ManageBusinesses' | 'Directories' | 'JobListings' }
+  | { name: 'ManageBusinesses' | 'Directories' | 'JobListings' | 'Notices' }
+  | { name: 'NoticeDetails'; noticeId: number }
   | { name: 'BusinessRegistration'; editBusinessId?: number }
   | { name: 'BusinessListing'; categoryId: number }
   | { name: 'BusinessDetails'; businessId: number }
@@ -89,6 +92,7 @@ export function parseLink(path: string): LinkTarget {
     case 'ManageBusinesses':
     case 'Directories':
     case 'JobListings':
+    case 'Notices':
       return { name: route.name };
     case 'Otp':
       return { name: 'Login' };
@@ -108,6 +112,10 @@ export function parseLink(path: string): LinkTarget {
     case 'ContactDetails': {
       const contactId = parseId(params.contact);
       return contactId === null ? HOME : { name: 'ContactDetails', contactId };
+    }
+    case 'NoticeDetails': {
+      const noticeId = parseId(params.noticeId);
+      return noticeId === null ? HOME : { name: 'NoticeDetails', noticeId };
     }
     default:
       return HOME;
@@ -129,6 +137,8 @@ export function pathOfTarget(target: LinkTarget): string {
       return `/business/${target.businessId}`;
     case 'ContactDetails':
       return `/contact/${target.contactId}`;
+    case 'NoticeDetails':
+      return `/notices/${target.noticeId}`;
     default:
       return `/${SCREENS[target.name]}`;
   }

@@ -34,6 +34,8 @@ export type RootStackParamList = {
   ManageBusinesses: undefined;
   DeleteAccount: undefined;
   MyData: undefined;
+  Notices: undefined;
+  NoticeDetails: { noticeId: Id };
 };
 
 export type RouteName = keyof RootStackParamList;

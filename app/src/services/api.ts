@@ -18,6 +18,8 @@ import type {
   Id,
   ImportantLinks,
   MyData,
+  NoticePage,
+  NoticeRecord,
   PagedQuery,
   PresignedUrlPair,
   ProfileUpdate,
@@ -215,6 +217,21 @@ export class ApiService {
 
   getBannerImages(): Promise<ApiResult<BannerImageList>> {
     return this.authorized('/api/v1/user/settings/banner-images', { method: 'GET' });
+  }
+
+  /** The office's notices for the member, newest first, with how many they have not opened. */
+  getNotices(page: number, pageSize: number): Promise<ApiResult<NoticePage>> {
+    const params = new URLSearchParams({ page: String(page), page_size: String(pageSize) });
+    return this.authorized(`/api/v1/user/notices?${params.toString()}`, { method: 'GET' });
+  }
+
+  /** One notice; opening it marks it read. */
+  getNotice(noticeId: Id): Promise<ApiResult<NoticeRecord>> {
+    return this.authorized(`/api/v1/user/notices/${segment(noticeId)}`, { method: 'GET' });
+  }
+
+  getUnreadNoticeCount(): Promise<ApiResult<{ unread: number }>> {
+    return this.authorized('/api/v1/user/notices/unread', { method: 'GET' });
   }
 
   /** Uploads one file through a pre-signed URL pair and yields its read URL. Never throws. */

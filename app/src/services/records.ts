@@ -55,7 +55,13 @@ export type BusinessRecord = {
   pincode?: string;
   document_type?: string;
   document_url?: string;
+  /** The office's review: only on the owner's own businesses. */
+  review_state?: ReviewState;
+  /** Why the office asks for changes, when it does. */
+  review_reason?: string | null;
 };
+
+export type ReviewState = 'waiting' | 'verified' | 'changes_requested' | 'hidden';
 
 export type GalleryImageRecord = {
   id: Id;
@@ -197,3 +203,16 @@ export type MyData = {
   }[];
   sessions: { created_at: string; last_used_at: string; expires_at: string; current: boolean }[];
 };
+
+/** A notice from the community office. `link`: an address of a screen of the app or a web address. */
+export type NoticeRecord = {
+  id: Id;
+  title: string;
+  body: string;
+  link: string | null;
+  image_url: string | null;
+  publish_at: string;
+  is_read: boolean;
+};
+
+export type NoticePage = { notices: NoticeRecord[]; total: number; unread: number };

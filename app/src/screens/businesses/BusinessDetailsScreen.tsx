@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { Icon, type IconName } from '../../components/Icon';
+import { ReviewStatus } from '../../components/ReviewStatus';
 import { SaveToContactsButton } from '../../components/SaveToContactsButton';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
@@ -170,6 +171,15 @@ export function BusinessDetailsScreen() {
               </View>
             ) : null}
           </View>
+          {business.review_state ? (
+            <View style={styles.review}>
+              <ReviewStatus
+                state={business.review_state}
+                reason={business.review_reason}
+                testID="business-review"
+              />
+            </View>
+          ) : null}
         </View>
 
         <View style={styles.actions}>
@@ -366,6 +376,7 @@ function ContactRow({ icon, caption, value, onPress, testID, lines, valueStyle, 
 }
 
 const styles = StyleSheet.create({
+  review: { alignSelf: 'stretch', marginTop: spacing.md },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   plainBar: { paddingHorizontal: spacing.md, paddingVertical: spacing.md },
   plainBack: {

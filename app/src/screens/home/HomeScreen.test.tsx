@@ -14,6 +14,7 @@ jest.mock('../../services/api', () => {
       getApplicationSettings: jest.fn(),
       getUserProfile: jest.fn(),
       getBannerImages: jest.fn(),
+      getUnreadNoticeCount: jest.fn(),
       parseAppSettings,
     },
   };
@@ -44,6 +45,30 @@ beforeEach(() => {
   api.getApplicationSettings.mockResolvedValue({ success: true, data: rows({}) });
   api.getUserProfile.mockResolvedValue({ success: true, data: { id: 1, name: 'Asha Rao' } });
   api.getBannerImages.mockResolvedValue({ success: true, data: { images: ['https://img.test/1.png'] } });
+  api.getUnreadNoticeCount.mockResolvedValue({ success: true, data: { unread: 0 } });
+});
+
+describe('notices in the header', () => {
+  test.each([
+    [0, null, 'Open notices'],
+    [3, '3', 'Open notices, 3 unread'],
+    [140, '99+', 'Open notices, 140 unread'],
+  ])('%s unread shows %s on the bell', async (unread, badge, label) => {
+    api.getUnreadNoticeCount.mockResolvedValue({ success: true, data: { unread } });
+    await renderHome();
+    const bell = screen.getByTestId('home-notices-button');
+    expect(bell.props.accessibilityLabel).toBe(label);
+    if (badge === null) expect(screen.queryByTestId('home-unread-count')).toBeNull();
+    else expect(screen.getByTestId('home-unread-count')).toHaveTextContent(badge);
+  });
+
+  test('the bell opens Notices; a refused count shows no badge', async () => {
+    api.getUnreadNoticeCount.mockResolvedValue({ success: false, message: 'no', error: 'no' });
+    await renderHome();
+    expect(screen.queryByTestId('home-unread-count')).toBeNull();
+    fireEvent.press(screen.getByTestId('home-notices-button'));
+    expect(await screen.findByText('route:Notices')).toBeTruthy();
+  });
 });
 
 describe('feature tiles', () => {

@@ -18,8 +18,10 @@ export function HomeScreen() {
     settingsLoading,
     tiles,
     initials,
+    unreadNotices,
     handleOptionPress,
     handleProfilePress,
+    handleNoticesPress,
   } = useHome();
 
   return (
@@ -31,17 +33,33 @@ export function HomeScreen() {
           </View>
           <Text style={styles.brandName}>Velmora</Text>
         </View>
-        {initials !== null ? (
+        <View style={styles.headerActions}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`Open profile, ${initials}`}
-            testID="home-profile-button"
-            onPress={handleProfilePress}
-            style={styles.initialsButton}
+            accessibilityLabel={unreadNotices > 0 ? `Open notices, ${unreadNotices} unread` : 'Open notices'}
+            testID="home-notices-button"
+            onPress={handleNoticesPress}
+            style={styles.noticesButton}
           >
-            <Text style={styles.initialsText}>{initials}</Text>
+            <Icon name="bell-outline" size={26} color={colors.primary} />
+            {unreadNotices > 0 ? (
+              <View style={styles.unreadBadge} testID="home-unread-count">
+                <Text style={styles.unreadText}>{unreadNotices > 99 ? '99+' : unreadNotices}</Text>
+              </View>
+            ) : null}
           </Pressable>
-        ) : null}
+          {initials !== null ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Open profile, ${initials}`}
+              testID="home-profile-button"
+              onPress={handleProfilePress}
+              style={styles.initialsButton}
+            >
+              <Text style={styles.initialsText}>{initials}</Text>
+            </Pressable>
+          ) : null}
+        </View>
       </View>
 
       <ScrollView contentContainerStyle={styles.content} testID="home-scroll">
@@ -108,6 +126,26 @@ const styles = StyleSheet.create({
   },
   logo: { width: '100%', height: '100%' },
   brandName: { fontSize: typography.xl, fontWeight: '800', color: colors.primary },
+  headerActions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  noticesButton: {
+    width: touchTarget,
+    height: touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  unreadBadge: {
+    position: 'absolute',
+    top: 2,
+    right: 0,
+    minWidth: 20,
+    height: 20,
+    paddingHorizontal: 4,
+    borderRadius: radius.round,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  unreadText: { color: colors.white, fontSize: typography.xs, fontWeight: '700' },
   initialsButton: {
     width: touchTarget,
     height: touchTarget,

@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 
 import { useAppNavigation } from '../../app/navigation';
@@ -102,6 +103,17 @@ async function loadBannerImages(): Promise<string[] | null> {
   }
 }
 
+/** How many notices the member has not opened, or null when it cannot be had. */
+async function loadUnreadNotices(): Promise<number | null> {
+  try {
+    const result = await apiService.getUnreadNoticeCount();
+    return result.success && result.data ? result.data.unread : null;
+  } catch (error) {
+    log.error('Error fetching unread notices:', error);
+    return null;
+  }
+}
+
 export function useHome() {
   const navigation = useAppNavigation();
   const isMounted = useIsMounted();
@@ -113,6 +125,7 @@ export function useHome() {
   const [appSettings, setAppSettings] = useState<AppSettingsFlags | null>(null);
   const [settingsLoading, setSettingsLoading] = useState(true);
   const [userProfile, setUserProfile] = useState<UserProfile | null>(null);
+  const [unreadNotices, setUnreadNotices] = useState(0);
 
   const fetchAppSettings = useCallback(
     () =>
@@ -142,6 +155,21 @@ export function useHome() {
     [isMounted],
   );
 
+  const fetchUnreadNotices = useCallback(
+    () =>
+      loadUnreadNotices().then((count) => {
+        if (count !== null && isMounted()) setUnreadNotices(count);
+      }),
+    [isMounted],
+  );
+
+  // The unread count is read each time Home shows, so that coming back from the notices lowers it.
+  useFocusEffect(
+    useCallback(() => {
+      void fetchUnreadNotices();
+    }, [fetchUnreadNotices]),
+  );
+
   // Loaded once when the screen is created; coming back to it does not reload.
   useEffect(() => {
     void fetchAppSettings();
@@ -154,6 +182,7 @@ export function useHome() {
     void fetchAppSettings();
     void fetchUserProfile();
     void fetchBannerImages();
+    void fetchUnreadNotices();
   });
 
   const handleOptionPress = useCallback(
@@ -168,6 +197,7 @@ export function useHome() {
   );
 
   const handleProfilePress = useCallback(() => navigation.navigate('Profile'), [navigation]);
+  const handleNoticesPress = useCallback(() => navigation.navigate('Notices'), [navigation]);
 
   const tiles = appSettings ? FEATURE_TILES.filter((tile) => appSettings[tile.flag]) : [];
   // A profile without a name shows the profile page's "User" initial.
@@ -180,7 +210,9 @@ export function useHome() {
     settingsLoading,
     tiles,
     initials,
+    unreadNotices,
     handleOptionPress,
     handleProfilePress,
+    handleNoticesPress,
   };
 }

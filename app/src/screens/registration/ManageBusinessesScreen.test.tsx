@@ -131,6 +131,27 @@ describe('the list', () => {
     expect(screen.getByTestId('business-card-2')).not.toHaveTextContent(/Silk/);
   });
 
+  test.each([
+    ['waiting', null, 'Waiting for review'],
+    ['verified', null, 'Verified'],
+    ['changes_requested', 'Add the shop number.', 'Changes requested'],
+    ['hidden', null, 'Hidden by the office'],
+  ] as const)('the office review %s reads in words', async (state, reason, title) => {
+    api.getMyBusinesses.mockResolvedValue({
+      success: true,
+      data: [{ ...MEERA, review_state: state, review_reason: reason }],
+    });
+    await renderManage();
+    expect(screen.getByTestId('business-review-2-title')).toHaveTextContent(title);
+    if (reason) expect(screen.getByTestId('business-review-2-reason')).toHaveTextContent(reason);
+    else expect(screen.queryByTestId('business-review-2-reason')).toBeNull();
+  });
+
+  test("a record without a review state (not the member's own) shows none", async () => {
+    await renderManage();
+    expect(screen.queryByTestId('business-review-1')).toBeNull();
+  });
+
   test('with no businesses: "No Businesses Yet" and "Add Business" opens the form in create mode', async () => {
     api.getMyBusinesses.mockResolvedValue({ success: true, data: [] });
     const { stack } = await renderManage();

@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 
 import { Icon } from '../../components/Icon';
 import { PrimaryButton } from '../../components/PrimaryButton';
+import { ReviewStatus } from '../../components/ReviewStatus';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
 import type { BusinessRecord } from '../../services/records';
@@ -96,6 +97,15 @@ function BusinessCard({ business, onView, onEdit, onDelete }: CardProps) {
         </View>
         <Icon name="chevron-right" size={22} color={colors.textSubtle} />
       </Pressable>
+      {business.review_state ? (
+        <View style={styles.review}>
+          <ReviewStatus
+            state={business.review_state}
+            reason={business.review_reason}
+            testID={`business-review-${id}`}
+          />
+        </View>
+      ) : null}
       <View style={styles.actions}>
         <Pressable
           accessibilityRole="button"
@@ -207,6 +217,7 @@ export function ManageBusinessesScreen() {
 }
 
 const styles = StyleSheet.create({
+  review: { paddingHorizontal: spacing.md, paddingBottom: spacing.md },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
   loadingText: { fontSize: typography.md, color: colors.textMuted },
   list: { padding: spacing.lg, gap: spacing.md },
