@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type RouteOptions,
 } from 'fastify';
 import helmet from 'helmet';
 import { Redis } from 'ioredis';
@@ -22,6 +23,7 @@ import { settleSecrets } from './instances.ts';
 import { scheduleSweeps } from './sweep.ts';
 import { healthRoutes } from './routes/health.ts';
 import { failure } from './http/envelope.ts';
+import { finiteValidators } from './http/validation.ts';
 import { createObjectStore } from './objectStore/index.ts';
 import { ADMIN_PREFIX, adminRoutes } from './routes/admin.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -45,6 +47,8 @@ export type BuildOptions = {
   sms?: SmsSender;
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write: (line: string) => void };
+  /** Called with each route as it is registered (tests walk the routes' schemas). */
+  onRoute?: (route: RouteOptions) => void;
 };
 
 /** Whether a parsed request part holds a NUL character in any of its texts. */
@@ -153,6 +157,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     logController: new RequestLines(),
     routerOptions: { ignoreTrailingSlash: true },
+    schemaController: { compilersFactory: { buildValidator: finiteValidators() } },
     // A number of proxies in front: the client is the first address those hops did not add.
     trustProxy: typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,
     bodyLimit: MB,
@@ -183,6 +188,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       socket.destroy(err);
     },
   });
+
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   const handle = openDatabase({
     dataDir: config.dataDir,
