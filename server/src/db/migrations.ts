@@ -517,6 +517,22 @@ const businessPostings: Migration = {
   },
 };
 
+/**
+ * Each audit entry keeps the operator's name as it was when they acted, so that renaming or deleting the
+ * account changes nothing in the record. Entries made before take the name the account has now.
+ */
+const auditOperatorNames: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('audit_log').addColumn('operator_name', 'varchar(100)').execute();
+    await sql`update audit_log set operator_name = (select name from users where users.id = audit_log.operator_id)`.execute(
+      db,
+    );
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('audit_log').dropColumn('operator_name').execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -533,6 +549,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0010_member_changes': memberChanges,
         '0011_sorted_postings': sortedPostings,
         '0012_business_postings': businessPostings,
+        '0013_audit_operator_names': auditOperatorNames,
       };
     },
   };

@@ -59,6 +59,8 @@ export type OperatorsTable = {
 export type AuditLogTable = {
   id: Generated<number>;
   operator_id: number;
+  /** The operator's name when they acted; null for the server's shell. */
+  operator_name: string | null;
   action: string;
   target: string;
   /** JSON of the record before and after the change (null when there was none). */
