@@ -67,6 +67,9 @@ export async function deletionPageRoutes(app: FastifyInstance, { ctx }: { ctx: A
       .code(status)
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
+      // Browsers name the page's origin on its own posts only where the referrer policy lets them:
+      // under "no-referrer" a form post says "Origin: null". Other sites still learn nothing.
+      .header('Referrer-Policy', 'same-origin')
       .send(page('Delete your Velmora account', body));
 
   app.get(DELETION_PAGE, async (_request, reply) => send(reply, 200, WHAT_GOES + numberForm('')));
