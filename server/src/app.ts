@@ -23,7 +23,7 @@ import { settleSecrets } from './instances.ts';
 import { scheduleSweeps } from './sweep.ts';
 import { healthRoutes } from './routes/health.ts';
 import { failure } from './http/envelope.ts';
-import { finiteValidators } from './http/validation.ts';
+import { finiteValidators, SHOWN_TEXT, shownTextKeyword } from './http/validation.ts';
 import { createObjectStore } from './objectStore/index.ts';
 import { ADMIN_PREFIX, adminRoutes } from './routes/admin.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -158,6 +158,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logController: new RequestLines(),
     routerOptions: { ignoreTrailingSlash: true },
     schemaController: { compilersFactory: { buildValidator: finiteValidators() } },
+    ajv: { plugins: [shownTextKeyword] },
     // A number of proxies in front: the client is the first address those hops did not add.
     trustProxy: typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,
     bodyLimit: MB,
@@ -234,6 +235,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
+      // A text others would be shown is refused with its own sentence.
+      const [first] = error.validation;
+      if (first?.keyword === SHOWN_TEXT)
+        return reply.code(422).send(failure(first.message ?? 'Please check the text.'));
       return reply.code(422).send(failure(`Invalid request: ${error.message}`, 'Validation failed'));
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {

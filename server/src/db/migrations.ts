@@ -1,6 +1,6 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
-import { trigrams } from '../repositories/nameGrams.ts';
+import { nameSkeleton, trigrams } from '../repositories/nameGrams.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -533,6 +533,31 @@ const auditOperatorNames: Migration = {
   },
 };
 
+/**
+ * Each member's name skeleton (look-alike characters mapped to one form), indexed, so that a name that
+ * passes itself off as another member's is found with one look-up, however many members there are.
+ */
+const nameSkeletons: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('name_skeleton', 'text').execute();
+    for (let after = 0; ;) {
+      const { rows } = await sql<{ id: number; name: string }>`select id, name from users
+        where id > ${after} order by id limit 1000`.execute(db);
+      if (rows.length === 0) break;
+      for (const row of rows)
+        await sql`update users set name_skeleton = ${nameSkeleton(row.name)} where id = ${row.id}`.execute(
+          db,
+        );
+      after = Number(rows.at(-1)!.id);
+    }
+    await db.schema.createIndex('users_name_skeleton_idx').on('users').column('name_skeleton').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('users_name_skeleton_idx').ifExists().execute();
+    await db.schema.alterTable('users').dropColumn('name_skeleton').execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -550,6 +575,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0011_sorted_postings': sortedPostings,
         '0012_business_postings': businessPostings,
         '0013_audit_operator_names': auditOperatorNames,
+        '0014_name_skeletons': nameSkeletons,
       };
     },
   };

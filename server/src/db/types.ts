@@ -7,6 +7,8 @@ export type UsersTable = {
   id: Generated<number>;
   name: string;
   name_lower: string;
+  /** The name's look-alike skeleton (null for rows written by the benchmark seed). */
+  name_skeleton: Generated<string | null>;
   email: string | null;
   phone_number: string;
   city: string | null;

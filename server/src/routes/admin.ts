@@ -9,6 +9,7 @@ import type { AppContext } from '../context.ts';
 import type { UserRow } from '../db/types.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
 import { MAX_ROW_ID, selfRecord } from '../http/records.ts';
+import { ShownText } from '../http/validation.ts';
 import { OperationError } from '../operations/errors.ts';
 import * as ops from '../operations/operations.ts';
 import { listMedia } from '../repositories/businesses.ts';
@@ -303,7 +304,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
 
   // ---- Categories ----
 
-  const CategoryName = Type.Object({ name: Text(200) });
+  const CategoryName = Type.Object({ name: ShownText(200, 'The category name') });
   r.get('/categories', { schema: { response: replies(Type.Array(Row)) } }, async () =>
     ok(await ops.categoriesWithCounts(ctx)),
   );
@@ -355,7 +356,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     {
       bodyLimit: ctx.config.uploadMaxBytes,
       schema: {
-        querystring: Type.Object({ file_name: Text(200) }),
+        querystring: Type.Object({ file_name: ShownText(200, 'The file name') }),
         response: replies(Type.Object({ id: Type.Integer(), image_url: Type.String() })),
       },
     },
