@@ -16,6 +16,7 @@ import {
 } from 'react-admin';
 import { MoveButtons, useRemoved } from './actions.tsx';
 import { scrollingTable } from './responsive.ts';
+import { safeExporter } from './exporter.ts';
 
 /** Banners are numbered from 1 for people; the API keeps positions from 0. */
 const numberOf = (r: RaRecord) => Number(r.position) + 1;
@@ -49,7 +50,7 @@ function BannerActions() {
 
 export function BannerList() {
   return (
-    <List title="Banners" pagination={false} perPage={1000}>
+    <List exporter={safeExporter} title="Banners" pagination={false} perPage={1000}>
       <Datagrid bulkActionButtons={false} rowClick={false} sx={scrollingTable}>
         <FunctionField
           label="Banner"

@@ -19,6 +19,7 @@ import {
 import { API } from './api.ts';
 import { ActionButton } from './actions.tsx';
 import { scrollingTable } from './responsive.ts';
+import { safeExporter } from './exporter.ts';
 
 const STATES = [
   { id: 'pending', name: 'Waiting for verification' },
@@ -56,6 +57,7 @@ export function BusinessList() {
   return (
     <List
       title="Businesses"
+      exporter={safeExporter}
       filters={filters}
       filterDefaultValues={{ state: 'pending' }}
       sort={{ field: 'created_at', order: 'DESC' }}

@@ -13,11 +13,13 @@ import {
 } from 'react-admin';
 import { ActionButton } from './actions.tsx';
 import { scrollingTable } from './responsive.ts';
+import { safeExporter } from './exporter.ts';
 
 export function MemberList() {
   return (
     <List
       title="Members"
+      exporter={safeExporter}
       filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Name or number" />]}
       perPage={25}
     >
