@@ -1,13 +1,18 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { Value } from 'typebox/value';
 import { describe, expect, test } from 'vitest';
 import { checkShownText } from '../src/auth/validate.ts';
 import { runAdmin } from '../src/cli/admin.ts';
+import { migrateToLatest, openDatabase } from '../src/db/connection.ts';
+import { migrationProvider } from '../src/db/migrations.ts';
+import { lookAlikeOf } from '../src/repositories/users.ts';
 import { ADMIN_PREFIX } from '../src/routes/admin.ts';
 import { BusinessPayload } from '../src/routes/businesses.ts';
-import { call, consoleHeaders, freshDatabaseEnv, makeApp, signUp, type TestApp } from './helpers.ts';
+import { call, consoleHeaders, freshDatabaseEnv, makeApp, signUp, START, type TestApp } from './helpers.ts';
 
 const INVISIBLE = 'may only hold visible letters, numbers, spaces and punctuation';
 const NO_LETTER = 'must contain at least one letter or number';
@@ -152,6 +157,46 @@ describe('names that pass for another member', () => {
     });
     expect(renamed.status).toBe(422);
     expect(renamed.body.message).toContain('looks like another member');
+  });
+});
+
+describe('members stored before names had skeletons', () => {
+  test('get theirs from the migration, and their audit entries their name', async () => {
+    const env = await freshDatabaseEnv();
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-skeletons-'));
+    const handle = openDatabase({ dataDir, databaseUrl: env.DATABASE_URL });
+    try {
+      const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect) });
+      expect((await migrator.migrateTo('0012_business_postings')).error).toBeUndefined();
+      const at = new Date(START).toISOString();
+      for (const [id, name] of [
+        [1, 'Ishaan Iyer'],
+        [2, 'Bina Shah'],
+      ] as const)
+        await sql`insert into users (id, name, name_lower, phone_number, is_verified, is_active, created_at, updated_at)
+          values (${id}, ${name}, ${name.toLowerCase()}, ${`+91700000000${id}`}, 1, 1, ${at}, ${at})`.execute(
+          handle.db,
+        );
+      await sql`insert into audit_log (operator_id, action, target, created_at)
+        values (1, 'member.deactivate', 'member 2', ${at}), (0, 'category.add', 'category 1', ${at})`.execute(
+        handle.db,
+      );
+      await migrateToLatest(handle);
+      expect(await lookAlikeOf(handle.db, '\u0406sh\u0430\u0430n \u0406yer', null)).toMatchObject({ id: 1 });
+      expect(await lookAlikeOf(handle.db, 'Ishaan Iyer', null)).toBeUndefined();
+      const audit = await handle.db
+        .selectFrom('audit_log')
+        .select(['operator_id', 'operator_name'])
+        .orderBy('id')
+        .execute();
+      expect(audit).toEqual([
+        { operator_id: 1, operator_name: 'Ishaan Iyer' },
+        { operator_id: 0, operator_name: null },
+      ]);
+    } finally {
+      await handle.db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

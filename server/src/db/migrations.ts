@@ -544,10 +544,12 @@ const nameSkeletons: Migration = {
       const { rows } = await sql<{ id: number; name: string }>`select id, name from users
         where id > ${after} order by id limit 1000`.execute(db);
       if (rows.length === 0) break;
-      for (const row of rows)
-        await sql`update users set name_skeleton = ${nameSkeleton(row.name)} where id = ${row.id}`.execute(
-          db,
-        );
+      const skeletons = sql.join(
+        rows.map((row) => sql`(cast(${row.id} as integer), ${nameSkeleton(row.name)})`),
+      );
+      await sql`with v (id, skeleton) as (values ${skeletons})
+        update users set name_skeleton = (select skeleton from v where v.id = users.id)
+        where id in (select id from v)`.execute(db);
       after = Number(rows.at(-1)!.id);
     }
     await db.schema.createIndex('users_name_skeleton_idx').on('users').column('name_skeleton').execute();

@@ -443,7 +443,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     {
       schema: {
         params: Type.Object({ which: Type.Union([Type.Literal('terms'), Type.Literal('privacy')]) }),
-        body: Type.Object({ url: Text(2000) }),
+        body: Type.Object({ url: ShownText(2000, 'The link') }),
         response: replies(SettingsSchema),
       },
     },
