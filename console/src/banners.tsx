@@ -16,7 +16,6 @@ import {
 } from 'react-admin';
 import { MoveButtons, useRemoved } from './actions.tsx';
 import { scrollingTable } from './responsive.ts';
-import { safeExporter } from './exporter.ts';
 
 /** Banners are numbered from 1 for people; the API keeps positions from 0. */
 const numberOf = (r: RaRecord) => Number(r.position) + 1;
@@ -50,7 +49,7 @@ function BannerActions() {
 
 export function BannerList() {
   return (
-    <List exporter={safeExporter} title="Banners" pagination={false} perPage={1000}>
+    <List title="Banners" pagination={false} perPage={1000} exporter={false}>
       <Datagrid bulkActionButtons={false} rowClick={false} sx={scrollingTable}>
         <FunctionField
           label="Banner"

@@ -17,9 +17,8 @@ import {
   type RaRecord,
 } from 'react-admin';
 import { API } from './api.ts';
-import { ActionButton } from './actions.tsx';
+import { ActionButton, ExportActions } from './actions.tsx';
 import { scrollingTable } from './responsive.ts';
-import { safeExporter } from './exporter.ts';
 
 const STATES = [
   { id: 'pending', name: 'Waiting for verification' },
@@ -57,7 +56,7 @@ export function BusinessList() {
   return (
     <List
       title="Businesses"
-      exporter={safeExporter}
+      actions={<ExportActions path="/businesses/export" />}
       filters={filters}
       filterDefaultValues={{ state: 'pending' }}
       sort={{ field: 'created_at', order: 'DESC' }}

@@ -18,7 +18,6 @@ import {
 } from 'react-admin';
 import { MoveButtons, useRemoved } from './actions.tsx';
 import { scrollingTable } from './responsive.ts';
-import { safeExporter } from './exporter.ts';
 
 /** Up and down by one place (the first cannot go up nor the last down), renaming and deleting. */
 function CategoryActions() {
@@ -49,7 +48,7 @@ function CategoryActions() {
 
 export function CategoryList() {
   return (
-    <List exporter={safeExporter} title="Categories" pagination={false} perPage={1000}>
+    <List title="Categories" pagination={false} perPage={1000}>
       <Datagrid bulkActionButtons={false} rowClick={false} sx={scrollingTable}>
         <NumberField source="position" sortable={false} />
         <TextField source="name" sortable={false} />

@@ -286,7 +286,8 @@ describe('S3-compatible object store', () => {
       ['business', 'document', String(created.body.data.id)],
       cliEnv(t),
       (l) => out.push(l),
-      (l) => out.push(l),
+      // The shell names its data folder on standard error.
+      () => {},
     );
     expect(code).toBe(0);
     expect(out[0]).toBe(`GSTIN: s3://${TEST_BUCKET}/${key}`);
@@ -308,7 +309,8 @@ describe('S3-compatible object store', () => {
       ['banners', 'add', picture],
       cliEnv(t),
       (l) => out.push(l),
-      (l) => out.push(l),
+      // The shell names its data folder on standard error.
+      () => {},
     );
     expect(code, out.join('\n')).toBe(0);
     const url = out[0].replace('Banner added: ', '');
