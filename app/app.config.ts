@@ -92,6 +92,8 @@ const config: ExpoConfig = {
     // the next start. A failed check leaves the app as it was.
     checkAutomatically: 'ON_LOAD',
     fallbackToCacheTimeout: 0,
+    // The backend sends whole files; it makes no patches.
+    enableBsdiffPatchSupport: false,
     ...(updatesCertificate
       ? {
           codeSigningCertificate: updatesCertificate,

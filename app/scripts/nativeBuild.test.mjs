@@ -140,6 +140,26 @@ test('the Android release is never signed with the debug key', () => {
   assert.match(release, /signingConfigs\.release/);
 });
 
+test('the app starts without waiting for an update check, from the backend, behind the splash of its own logo', () => {
+  const manifest = readFileSync(path.join(work, 'app/android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const meta = (name) =>
+    new RegExp(`android:name="expo.modules.updates.${name}" android:value="([^"]*)"`).exec(manifest)?.[1];
+  assert.equal(meta('EXPO_UPDATES_LAUNCH_WAIT_MS'), '0');
+  assert.equal(meta('EXPO_UPDATE_URL'), 'http://127.0.0.1:4000/updates/manifest');
+  assert.equal(meta('ENABLED'), 'true');
+  const styles = readFileSync(path.join(work, 'app/android/app/src/main/res/values/styles.xml'), 'utf8');
+  assert.match(styles, /windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</);
+  assert.ok(
+    existsSync(path.join(work, 'app/android/app/src/main/res/drawable-xxhdpi/splashscreen_logo.png')),
+  );
+  const [project] = readdirSync(path.join(work, 'app/ios')).filter((name) =>
+    existsSync(path.join(work, 'app/ios', name, 'Supporting/Expo.plist')),
+  );
+  const expoPlist = readFileSync(path.join(work, 'app/ios', project, 'Supporting/Expo.plist'), 'utf8');
+  assert.match(expoPlist, /<key>EXUpdatesLaunchWaitMs<\/key>\s*<integer>0<\/integer>/);
+  assert.ok(existsSync(path.join(work, 'app/ios', project, 'Images.xcassets/SplashScreenLogo.imageset')));
+});
+
 const good = {
   VELMORA_PROFILE: 'production',
   EXPO_PUBLIC_BACKEND_BASE_URL: 'https://members.example.org',
@@ -176,7 +196,7 @@ for (const [what, change, message] of [
 }
 
 test('the production profile builds with real settings, its build number from the setting', async () => {
-  const { stdout } = await expo(['config', '--type', 'public', '--json'], {
+  const { stdout } = await expo(['config', '--type', 'prebuild', '--json'], {
     ...good,
     VELMORA_BUILD_NUMBER: '42',
   });
@@ -185,4 +205,6 @@ test('the production profile builds with real settings, its build number from th
   assert.equal(config.android.versionCode, 42);
   assert.equal(config.ios.buildNumber, '42');
   assert.equal(config.updates.url, 'https://members.example.org/updates/manifest');
+  assert.deepEqual(config.updates.codeSigningMetadata, { keyid: 'main', alg: 'rsa-v1_5-sha256' });
+  assert.deepEqual(config.runtimeVersion, { policy: 'appVersion' });
 });
