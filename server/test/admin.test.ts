@@ -513,6 +513,21 @@ describe('operator actions', () => {
     });
   });
 
+  test('member searches take "%" and "_" as themselves', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    await signUp(t, 'Ravi_ Kumar');
+    await signUp(t, 'Ravik Shah');
+    await signUp(t, 'Fifty 50% Rao');
+    await signUp(t, 'Fifty 500 Rao');
+    const names = async (q: string) =>
+      (await admin(t, 'GET', `/members?q=${encodeURIComponent(q)}`, { as: op })).body.data.rows.map(
+        (r: { name: string }) => r.name,
+      );
+    expect(await names('ravi_')).toEqual(['Ravi_ Kumar']);
+    expect(await names('50%')).toEqual(['Fifty 50% Rao']);
+  });
+
   test('deactivating a member ends their app sessions (401) and is audited; the audit log is newest first', async () => {
     const t = await makeApp();
     const op = await operator(t);

@@ -12,6 +12,7 @@ import { MAX_ROW_ID, selfRecord } from '../http/records.ts';
 import { OperationError } from '../operations/errors.ts';
 import * as ops from '../operations/operations.ts';
 import { listMedia } from '../repositories/businesses.ts';
+import { holds, lower } from '../repositories/nameGrams.ts';
 import { CONSOLE_SESSION_MS, isOperator, listAudit } from '../repositories/operators.ts';
 import { deleteSession, findSession, listSessions } from '../repositories/sessions.ts';
 import { SWITCH_KEYS } from '../repositories/settings.ts';
@@ -49,8 +50,6 @@ const operatorOf = (request: FastifyRequest) => {
   return request.operator;
 };
 const actorOf = (request: FastifyRequest): ops.Actor => ({ operatorId: operatorOf(request).user.id });
-
-const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /**
  * The operator console's API: its own cookie session (HttpOnly, SameSite=Strict, 8 hours, a CSRF header
@@ -195,7 +194,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
         .selectFrom('businesses')
         .innerJoin('users', 'users.id', 'businesses.owner_id')
         .innerJoin('categories', 'categories.id', 'businesses.business_category_id');
-      if (q?.trim()) query = query.where('businesses.business_name_lower', 'like', likePattern(q.trim()));
+      if (q?.trim()) query = query.where(holds('businesses.business_name_lower', lower(q.trim())));
       if (city?.trim()) query = query.where('businesses.city', '=', city.trim());
       if (category_id) query = query.where('businesses.business_category_id', '=', category_id);
       if (state === 'pending')
@@ -467,9 +466,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
       let query = ctx.db.selectFrom('users');
       const text = q?.trim();
       if (text)
-        query = query.where((eb) =>
-          eb.or([eb('name_lower', 'like', likePattern(text)), eb('phone_number', 'like', likePattern(text))]),
-        );
+        query = query.where((eb) => eb.or([holds('name_lower', lower(text)), holds('phone_number', text)]));
       const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       const rows = await query
         .select(['id', 'name', 'phone_number', 'city', 'is_verified', 'is_active', 'created_at'])
