@@ -150,17 +150,20 @@ describe.each([
     const t = await makeApp({ ...storeEnv(), UPDATES_SIGNING_KEY: KEY_FILE });
     const dir = exportFolder('first');
     const out: string[] = [];
+    const errors: string[] = [];
     const code = await runAdmin(
-      ['updates', 'publish', dir, '--message', 'Fixes the banner'],
+      // A relative folder is read from where the command was typed.
+      ['updates', 'publish', path.basename(dir), '--message', 'Fixes the banner'],
       {
+        INIT_CWD: work,
         DATA_DIR: t.dataDir,
         ...storeEnv(),
         ...(t.ctx.config.databaseUrl ? { DATABASE_URL: t.ctx.config.databaseUrl } : {}),
       },
       (line) => out.push(line),
-      (line) => out.push(line),
+      (line) => errors.push(line),
     );
-    expect(code, out.join('\n')).toBe(0);
+    expect(code, errors.join('\n')).toBe(0);
     expect(out).toEqual([
       expect.stringMatching(/^Published android 1\.0\.0: [0-9a-f-]{36} \(2 files\)$/),
       expect.stringMatching(/^Published ios 1\.0\.0: [0-9a-f-]{36} \(2 files\)$/),

@@ -327,7 +327,7 @@ export async function runAdmin(
         await operatorsCommand(ctx, args, out);
         return 0;
       case 'updates':
-        await updatesCommand(ctx, args, out);
+        await updatesCommand(ctx, args, out, env.INIT_CWD || process.cwd());
         return 0;
       default:
         err(`Unknown command "${command}".\n\n${USAGE}`);

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { AppContext } from '../context.ts';
 import {
   listUpdates,
@@ -29,7 +30,13 @@ function platformsFrom(value: string | undefined): UpdatePlatform[] | undefined 
 }
 
 /** updates publish <export folder> | updates list | updates rollback --runtime-version V [--platform P] */
-export async function updatesCommand(ctx: AppContext, argv: string[], out: Out): Promise<void> {
+export async function updatesCommand(
+  ctx: AppContext,
+  argv: string[],
+  out: Out,
+  /** Where the command was typed (npm's INIT_CWD): a relative export folder is read from there. */
+  typedIn: string = process.cwd(),
+): Promise<void> {
   const [action, ...rest] = argv;
   const args = [...rest];
   const platforms = platformsFrom(flag(args, '--platform'));
@@ -42,7 +49,12 @@ export async function updatesCommand(ctx: AppContext, argv: string[], out: Out):
       const [dir, ...extra] = args;
       if (!dir || extra.length > 0)
         throw new CliError('Usage: updates publish <export folder> [--platform P] [--message TEXT]');
-      for (const update of await publishUpdate(ctx, { dir, platforms, runtimeVersion, message }))
+      for (const update of await publishUpdate(ctx, {
+        dir: path.resolve(typedIn, dir),
+        platforms,
+        runtimeVersion,
+        message,
+      }))
         out(`Published ${update.platform} ${update.runtimeVersion}: ${update.id} (${update.files} files)`);
       return;
     }
