@@ -44,9 +44,7 @@ function productionProblems(): string[] {
   if (webUrl !== undefined && (!webUrl.startsWith('https://') || isLoopback(webUrl)))
     problems.push(`EXPO_PUBLIC_WEB_URL must be an https address off this machine (it is ${webUrl}).`);
   if (!/^[1-9]\d{5,11}$/.test(appStoreId) || appStoreId === PLACEHOLDER_APP_STORE_ID)
-    problems.push(
-      `VELMORA_APP_STORE_ID must be the app's numeric App Store id (it is ${appStoreId}, a placeholder).`,
-    );
+    problems.push(`VELMORA_APP_STORE_ID must be the app's numeric App Store id (it is ${appStoreId}).`);
   if (!/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/.test(androidPackageId))
     problems.push(`VELMORA_ANDROID_PACKAGE_ID must be a package name such as in.example.app.`);
   if (!updatesCertificate || !existsSync(path.resolve(__dirname, updatesCertificate)))
