@@ -2,8 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.ts';
-import { isoNow } from '../db/connection.ts';
-import type { Executor } from '../db/connection.ts';
+import { isoNow, lockedTransaction, type Executor } from '../db/connection.ts';
 import { OperationError } from '../operations/errors.ts';
 
 export const PLATFORMS = ['android', 'ios'] as const;
@@ -204,7 +203,9 @@ export async function rollBackUpdate(
   platform: UpdatePlatform,
   runtimeVersion: string,
 ): Promise<RolledBack> {
-  return ctx.db.transaction().execute(async (trx) => {
+  // One rollback at a time for a platform and runtime version, on every instance: two at once would
+  // both take back the same update.
+  return lockedTransaction(ctx, `app-updates:${platform}:${runtimeVersion}`, async (trx) => {
     const current = await latest(trx, platform, runtimeVersion);
     if (!current || current.kind === 'embedded')
       throw new OperationError(`No update of ${platform} ${runtimeVersion} to roll back`);
