@@ -109,7 +109,7 @@ describe('review of a business as its owner sees it', () => {
   test.each([
     ['an empty reason', { reason: '   ' }, 422, /what the owner should change/],
     ['a reason too long', { reason: 'x'.repeat(501) }, 422, /longer than 500/],
-    ['a reason that turns text around', { reason: 'ok \u202e evil' }, 422, /cannot be shown/],
+    ['a reason that turns text around', { reason: 'ok \u202e evil' }, 422, /control or invisible/],
     ['no reason at all', {}, 422, /reason/],
   ])('request changes refuses %s', async (_what, body, status, message) => {
     const t = await makeApp();
@@ -244,8 +244,8 @@ describe('notices', () => {
 
   test.each([
     ['no title', { title: '  ' }, /title is required/],
-    ['a title on two lines', { title: 'A\nB' }, /cannot be shown/],
-    ['a text with a control character', { body: 'a\u0007b' }, /cannot be shown/],
+    ['a title on two lines', { title: 'A\nB' }, /control or invisible/],
+    ['a text with a control character', { body: 'a\u0007b' }, /control or invisible/],
     ['a script link', { link: 'javascript:alert(1)' }, /link must be/],
     ['an app link that leaves the app', { link: '//evil.example/x' }, /link must be/],
     [

@@ -13,6 +13,7 @@ import {
   findUserByEmail,
   findUserByPhone,
   insertUser,
+  lookAlikeOf,
   markVerified,
   releaseEmail,
   touchUser,
@@ -254,6 +255,7 @@ export class SignInService {
     if (!name) return refusal(422, TEXTS.badName);
     if (!isValidEmail(email)) return refusal(422, TEXTS.badEmail);
     if (!phone) return refusal(422, TEXTS.badPhone);
+    if (await lookAlikeOf(this.#ctx.db, name, null)) return refusal(422, TEXTS.lookAlike);
     const foreign = this.#textable(phone);
     if (foreign) return foreign;
     const now = this.#ctx.clock();

@@ -1,6 +1,7 @@
 // The office's notices: written by operators (console or CLI alike), each for everyone or for the members
 // of chosen cities, published at once or at a set time, withdrawn when no longer true.
 import type { Kysely } from 'kysely';
+import { checkShownText } from '../auth/validate.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
 import type { Database } from '../db/types.ts';
@@ -27,16 +28,12 @@ export type NoticeInput = {
   publish_at?: string | null;
 };
 
-// Control and direction-changing characters make a text read differently from what was written.
-// eslint-disable-next-line no-control-regex
-const UNSHOWABLE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
-
-function text(value: string, what: string, max: number, multiline: boolean): string {
+function text(value: string, what: string, max: number, multiLine: boolean): string {
   const cleaned = value.replace(/\r\n?/g, '\n').trim();
   if (!cleaned) throw new OperationError(`${what} is required.`);
   if (cleaned.length > max) throw new OperationError(`${what} is longer than ${max} characters.`);
-  if (UNSHOWABLE.test(cleaned) || (!multiline && cleaned.includes('\n')))
-    throw new OperationError(`${what} holds characters that cannot be shown.`);
+  const refusal = checkShownText(cleaned, what, { multiLine });
+  if (refusal) throw new OperationError(refusal);
   return cleaned;
 }
 

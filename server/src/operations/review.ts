@@ -1,4 +1,5 @@
 // The office's review of a business as its owner sees it, and the office asking the owner for changes.
+import { checkShownText } from '../auth/validate.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
 import type { BusinessRow } from '../db/types.ts';
@@ -30,15 +31,14 @@ export function reviewStateOf(
 
 export const MAX_REASON = 500;
 
-/** A reason the owner will read: trimmed, not empty, without control characters other than line breaks. */
+/** A reason the owner will read: trimmed, not empty, on one or more lines of visible text. */
 export function cleanReason(text: string): string {
   const reason = text.replace(/\r\n?/g, '\n').trim();
   if (!reason) throw new OperationError('Write what the owner should change.');
   if (reason.length > MAX_REASON)
     throw new OperationError(`The reason is longer than ${MAX_REASON} characters.`);
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/.test(reason))
-    throw new OperationError('The reason holds characters that cannot be shown.');
+  const refusal = checkShownText(reason, 'The reason', { multiLine: true });
+  if (refusal) throw new OperationError(refusal);
   return reason;
 }
 

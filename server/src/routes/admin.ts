@@ -10,6 +10,7 @@ import type { UserRow } from '../db/types.ts';
 import { pagesById, sendCsv, textCell } from '../http/csv.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
 import { MAX_ROW_ID, selfRecord } from '../http/records.ts';
+import { ShownText } from '../http/validation.ts';
 import { OperationError } from '../operations/errors.ts';
 import * as ops from '../operations/operations.ts';
 import { reviewStateOf } from '../operations/review.ts';
@@ -353,7 +354,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
 
   // ---- Categories ----
 
-  const CategoryName = Type.Object({ name: Text(200) });
+  const CategoryName = Type.Object({ name: ShownText(200, 'The category name') });
   r.get('/categories', { schema: { response: replies(Type.Array(Row)) } }, async () =>
     ok(await ops.categoriesWithCounts(ctx)),
   );
@@ -405,7 +406,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     {
       bodyLimit: ctx.config.uploadMaxBytes,
       schema: {
-        querystring: Type.Object({ file_name: Text(200) }),
+        querystring: Type.Object({ file_name: ShownText(200, 'The file name') }),
         response: replies(Type.Object({ id: Type.Integer(), image_url: Type.String() })),
       },
     },
@@ -492,7 +493,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     {
       schema: {
         params: Type.Object({ which: Type.Union([Type.Literal('terms'), Type.Literal('privacy')]) }),
-        body: Type.Object({ url: Text(2000) }),
+        body: Type.Object({ url: ShownText(2000, 'The link') }),
         response: replies(SettingsSchema),
       },
     },
