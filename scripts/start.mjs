@@ -157,6 +157,8 @@ ${members.join('\n')}
   Limits: ${limits}.
   A number that hit the limit? Sign in as another member: npm run admin --workspace server -- members list --search NAME
   Sign-in codes show below as ">>> Sign-in code for ..." and are kept in ${join(dataDir, 'outbox.jsonl')}.
+  Push notifications (notices, news of members' businesses) are not sent to phones here: they are
+  written to ${join(dataDir, 'push-outbox.jsonl')}, and each batch shows below as "Push outbox: ...".
   Operators sign in to the console the same way (the demo member +919000007919 is one); grant the
   right with npm run admin --workspace server -- operators add <number>.
 Press Ctrl-C to stop both.

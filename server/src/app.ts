@@ -40,6 +40,9 @@ import { settingsRoutes, versionRoute } from './routes/settings.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { updateRoutes } from './updates/routes.ts';
 import { createSmsSender, type SmsSender } from './sms/sender.ts';
+import { createPushSender, type PushSender } from './push/sender.ts';
+import { schedulePush } from './push/queue.ts';
+import { pushRoutes } from './routes/push.ts';
 
 export const API_PREFIX = '/api/v1/user';
 
@@ -47,6 +50,7 @@ export type BuildOptions = {
   /** Milliseconds since the epoch; tests pass a fake clock. */
   clock?: Clock;
   sms?: SmsSender;
+  push?: PushSender;
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write: (line: string) => void };
   /** Called with each route as it is registered (tests walk the routes' schemas). */
@@ -220,6 +224,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     dialect: handle.dialect,
     clock,
     sms: options.sms ?? createSmsSender(config.sms, config.dataDir, app.log),
+    push: options.push ?? createPushSender(config, app.log),
     store: createObjectStore(config, { origin, clock }),
     log: app.log,
     origin,
@@ -360,6 +365,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await member.register(uploadRoutes, { ctx });
         await member.register(accountRoutes, { ctx });
         await member.register(noticeRoutes, { ctx });
+        await member.register(pushRoutes, { ctx });
       });
     },
     { prefix: API_PREFIX },
@@ -377,11 +383,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     isReady: () => ready,
   });
   let stopSweeps = () => {};
+  let stopPush = () => {};
   app.addHook('onReady', async () => {
     ready = true;
     stopSweeps = scheduleSweeps(ctx);
+    stopPush = schedulePush(ctx, ctx.push);
   });
-  app.addHook('onClose', async () => stopSweeps());
+  app.addHook('onClose', async () => {
+    stopSweeps();
+    stopPush();
+  });
   // Once closing begins the readiness probe fails, so that a proxy stops sending new requests while the
   // ones in flight finish.
   app.addHook('preClose', async () => {

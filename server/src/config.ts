@@ -4,6 +4,9 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** Push notifications: the development outbox by default, or the platform's push service. */
+export type PushConfig = { kind: 'outbox' } | { kind: 'expo'; accessToken: string | undefined };
+
 export type SmsConfig = { kind: 'outbox' } | { kind: 'http'; url: string; token: string | undefined };
 
 export type S3Config = {
@@ -62,6 +65,10 @@ export type Config = {
   webConcurrency: number;
   /** The operator's private key (a PEM file) that signs the app updates served; unsigned when unset. */
   updatesSigningKey: string | undefined;
+  push: PushConfig;
+  /** How often the push queue is worked through, and how long after sending receipts are read. */
+  pushIntervalMs: number;
+  pushReceiptDelayMs: number;
 };
 
 export class ConfigError extends Error {}
@@ -250,6 +257,14 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const objectStore = objectStoreFrom(env, problems);
   const updatesSigningKey = signingKeyFrom(env.UPDATES_SIGNING_KEY, problems);
+  const pushKind = env.PUSH_SENDER || 'outbox';
+  if (pushKind !== 'outbox' && pushKind !== 'expo') problems.push('PUSH_SENDER must be "outbox" or "expo"');
+  const push: PushConfig =
+    pushKind === 'expo'
+      ? { kind: 'expo', accessToken: env.EXPO_ACCESS_TOKEN || undefined }
+      : { kind: 'outbox' };
+  const pushIntervalMs = intFrom(env, 'PUSH_INTERVAL_MS', 5000, 100, 3_600_000, problems);
+  const pushReceiptDelayMs = intFrom(env, 'PUSH_RECEIPT_DELAY_MS', 15 * 60_000, 0, 86_400_000, problems);
   if (problems.length > 0) throw new ConfigError(`Invalid configuration:\n- ${problems.join('\n- ')}`);
   const envSecrets = { codeHash: env.CODE_HASH_SECRET || '', urlSigning: env.URL_SIGNING_SECRET || '' };
   const secretsSource =
@@ -280,6 +295,9 @@ export function loadConfig(env: Env = process.env): Config {
     redisUrl,
     webConcurrency,
     updatesSigningKey,
+    push,
+    pushIntervalMs,
+    pushReceiptDelayMs,
   };
 }
 

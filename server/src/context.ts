@@ -3,6 +3,7 @@ import type { Config } from './config.ts';
 import type { Db } from './db/connection.ts';
 import type { DialectName } from './db/migrations.ts';
 import type { ObjectStore } from './objectStore/types.ts';
+import type { PushSender } from './push/sender.ts';
 import type { SmsSender } from './sms/sender.ts';
 
 export type Clock = () => number;
@@ -14,6 +15,7 @@ export type AppContext = {
   dialect: DialectName;
   clock: Clock;
   sms: SmsSender;
+  push: PushSender;
   store: ObjectStore;
   log: FastifyBaseLogger;
   /** The origin of generated URLs; settled when the server listens if not configured. */

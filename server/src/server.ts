@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
+import { PUSH_OUTBOX_FILE } from './push/sender.ts';
 import { buildApp, contextOf, listen } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/connection.ts';
@@ -30,6 +31,9 @@ async function serve(config: Config) {
   app.log.info(`Velmora server listening on ${url} (data in ${config.dataDir})`);
   if (config.sms.kind === 'outbox' && (cluster.isPrimary || cluster.worker?.id === 1)) {
     app.log.info(`Sign-in codes go to the log and to ${path.join(config.dataDir, OUTBOX_FILE)}`);
+  }
+  if (config.push.kind === 'outbox' && (cluster.isPrimary || cluster.worker?.id === 1)) {
+    app.log.info(`Push notifications go to ${path.join(config.dataDir, PUSH_OUTBOX_FILE)}`);
   }
   let closing = false;
   const shutdown = (signal: string) => {

@@ -1,43 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { insertCategory } from '../src/repositories/categories.ts';
-import { addOperator } from '../src/repositories/operators.ts';
-import { ADMIN_PREFIX, CSRF_HEADER, SESSION_COOKIE } from '../src/routes/admin.ts';
+import { ADMIN_PREFIX, CSRF_HEADER } from '../src/routes/admin.ts';
+import { member, office, operator } from './console.ts';
 import { call, makeApp, signUp, upload, type TestApp } from './helpers.ts';
-
-type Operator = { cookie: string; csrf: string };
-
-/** A member made an operator and signed in to the console. */
-async function operator(t: TestApp): Promise<Operator> {
-  const member = await signUp(t, 'Meera Operator');
-  await addOperator(t.ctx.db, member.id, new Date(t.clock.now).toISOString());
-  await office(t, null, 'POST', '/sign-in/request-otp', { phone_number: member.phone });
-  const verified = await t.app.inject({
-    method: 'POST',
-    url: `${ADMIN_PREFIX}/sign-in/verify-otp`,
-    payload: { phone_number: member.phone, otp: t.sent.at(-1)!.code },
-  });
-  const value = /velmora_console=([^;]+)/.exec(String(verified.headers['set-cookie']))?.[1] ?? '';
-  return { cookie: `${SESSION_COOKIE}=${value}`, csrf: verified.json().data.csrf_token };
-}
-
-async function office(t: TestApp, as: Operator | null, method: 'GET' | 'POST', url: string, body?: unknown) {
-  const response = await t.app.inject({
-    method,
-    url: `${ADMIN_PREFIX}${url}`,
-    headers: {
-      'content-type': 'application/json',
-      ...(as ? { cookie: as.cookie, [CSRF_HEADER]: as.csrf } : {}),
-    },
-    ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
-  });
-  return { status: response.statusCode, body: response.json() };
-}
-
-async function member(t: TestApp, name: string, city: string | null) {
-  const m = await signUp(t, name);
-  await t.ctx.db.updateTable('users').set({ city }).where('id', '=', m.id).execute();
-  return m;
-}
 
 const lastAudit = (t: TestApp) =>
   t.ctx.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();

@@ -200,6 +200,44 @@ export type NoticesTable = {
   withdrawn_at: string | null;
   created_by: number | null;
   created_at: string;
+  /** When its push notifications were queued; null until its time has come and they are. */
+  pushed_at: Generated<string | null>;
+};
+
+export type PushTokensTable = {
+  token: string;
+  user_id: number;
+  session_id: number;
+  platform: string;
+  created_at: string;
+};
+
+export type NotificationChoicesTable = {
+  user_id: number;
+  notices: Generated<Flag>;
+  my_businesses: Generated<Flag>;
+  updated_at: string;
+};
+
+/** queued → sending → sent (or failed); "unknown" when a sender stopped between sending and recording. */
+export type PushStatus = 'queued' | 'sending' | 'sent' | 'failed' | 'unknown';
+
+export type PushQueueTable = {
+  id: Generated<number>;
+  token: string;
+  kind: string;
+  title: string;
+  body: string;
+  url: string;
+  status: PushStatus;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  claimed_by: string | null;
+  ticket_id: string | null;
+  receipt: string | null;
+  error: string | null;
+  created_at: string;
+  sent_at: string | null;
 };
 
 /** The cities a notice is for; a notice without rows here is for everyone. */
@@ -274,6 +312,9 @@ export type Database = {
   notices: NoticesTable;
   notice_cities: NoticeCitiesTable;
   notice_reads: NoticeReadsTable;
+  push_tokens: PushTokensTable;
+  notification_choices: NotificationChoicesTable;
+  push_queue: PushQueueTable;
   app_updates: AppUpdatesTable;
   app_update_assets: AppUpdateAssetsTable;
 };

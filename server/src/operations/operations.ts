@@ -26,6 +26,7 @@ import { findUserByPhone, insertUser, markVerified, setActive, updateUser } from
 import { storeObject } from '../cli/ops.ts';
 import { OUTBOX_FILE } from '../sms/sender.ts';
 import { removeDeletedFiles } from '../sweep.ts';
+import { queueForOwner } from '../push/queue.ts';
 import { OperationError } from './errors.ts';
 
 /** Who acts: a member with the operator right, or the server's shell (SHELL_OPERATOR). */
@@ -65,16 +66,28 @@ export async function changeBusiness(
   const before = await findBusiness(ctx.db, id);
   if (!before) throw new OperationError(`No business ${id}`, 404);
   const at = now(ctx);
-  const done = await setBusinessFlags(ctx.db, id, change, at, (trx) =>
-    recordAudit(trx, {
+  const done = await setBusinessFlags(ctx.db, id, change, at, async (trx) => {
+    await recordAudit(trx, {
       operatorId: actor.operatorId,
       action: `business.${action}`,
       target: `business ${id}`,
       before: flagsOf(before),
       after: { ...flagsOf(before), ...change },
       now: at,
-    }),
-  );
+    });
+    // The owner hears of it when their business is newly verified.
+    if ('is_verified' in change && change.is_verified === 1 && !before.is_verified)
+      await queueForOwner(
+        trx,
+        before.owner_id,
+        {
+          title: 'Your business is verified',
+          body: `${before.business_name} now shows the verified badge.`,
+          url: `/business/${id}`,
+        },
+        at,
+      );
+  });
   if (!done) throw new OperationError(`No business ${id}`, 404);
   return (await findBusiness(ctx.db, id))!;
 }

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
 import type { BusinessRow } from '../db/types.ts';
 import { findBusiness, setBusinessFlags } from '../repositories/businesses.ts';
+import { queueForOwner } from '../push/queue.ts';
 import { recordAudit } from '../repositories/operators.ts';
 import { OperationError } from './errors.ts';
 
@@ -54,16 +55,26 @@ export async function requestChanges(
   if (!before) throw new OperationError(`No business ${id}`, 404);
   const change = { is_verified: 0, is_blue_verified: 0, review_reason: reason };
   const at = isoNow(ctx.clock());
-  const done = await setBusinessFlags(ctx.db, id, change, at, (trx) =>
-    recordAudit(trx, {
+  const done = await setBusinessFlags(ctx.db, id, change, at, async (trx) => {
+    await recordAudit(trx, {
       operatorId: actor.operatorId,
       action: 'business.request_changes',
       target: `business ${id}`,
       before: flagsOf(before),
       after: { ...flagsOf(before), ...change },
       now: at,
-    }),
-  );
+    });
+    await queueForOwner(
+      trx,
+      before.owner_id,
+      {
+        title: 'Changes requested',
+        body: `The community office asks you to change ${before.business_name}: ${reason}`,
+        url: '/my-businesses',
+      },
+      at,
+    );
+  });
   if (!done) throw new OperationError(`No business ${id}`, 404);
   return (await findBusiness(ctx.db, id))!;
 }
