@@ -154,6 +154,9 @@ const config: ExpoConfig = {
     // The app picks pictures and documents through the system's pickers and adds contacts through the
     // system's own form, none of which needs a permission; what the libraries would add is refused.
     blockedPermissions: [
+      // The notifications library asks for it to bring back notifications scheduled on the phone
+      // after a restart; the app schedules none (the backend sends them all).
+      'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.READ_CONTACTS',
       'android.permission.WRITE_CONTACTS',
       'android.permission.RECORD_AUDIO',
@@ -217,6 +220,7 @@ const config: ExpoConfig = {
       },
     ],
     'expo-updates',
+    ['expo-notifications', { color: '#6D1F39' }],
     './plugins/withReleaseSigning',
     './plugins/withWhatsappQuery',
   ],

@@ -27,6 +27,19 @@ jest.mock('expo-contacts', () => ({
   },
   requestPermissionsAsync: jest.fn(() => Promise.resolve({ granted: false })),
 }));
+// No push service under Jest: the device behaves as one that cannot receive notifications unless a
+// test gives the adapter a behaviour of its own.
+jest.mock('./src/platform/pushNotifications', () => ({
+  pushNotifications: {
+    supported: false,
+    platform: 'android',
+    permission: jest.fn(() => Promise.resolve('denied')),
+    requestPermission: jest.fn(() => Promise.resolve(false)),
+    token: jest.fn(() => Promise.resolve('')),
+    openedPath: jest.fn(() => Promise.resolve(null)),
+    onOpened: jest.fn(() => () => undefined),
+  },
+}));
 import '@testing-library/react-native/matchers';
 
 // The debug log stays quiet in tests; a test that checks a log line spies on it itself.

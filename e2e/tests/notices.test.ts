@@ -94,6 +94,17 @@ test('a notice for Pune: a member in Pune sees it with its unread count, a membe
   await expect(visible(goa, 'notices-screen')).toBeVisible();
   await expect(visible(goa, 'notices-screen')).not.toContainText(title);
   await screenshot(goa, 'notices-goa');
+  // The kinds of notification are the member's choice, kept on the backend.
+  await goa.goto(`${env.webUrl}/profile`);
+  const switchOf = (name: string) => goa.getByRole('switch', { name }).filter({ visible: true });
+  const choice = switchOf('Notices from the office');
+  await expect(choice).toBeChecked();
+  await choice.click();
+  await expect(choice).not.toBeChecked();
+  await goa.reload();
+  await expect(switchOf('Notices from the office')).not.toBeChecked();
+  await expect(switchOf('News about my businesses')).toBeChecked();
+  await screenshot(goa, 'notices-profile-choices');
   await goa.close();
   await office.close();
 });

@@ -250,3 +250,31 @@ describe('landing after the session check', () => {
     ]);
   });
 });
+
+describe('an opened notification', () => {
+  test('opens the screen its address names, when it started the app and while the app runs', async () => {
+    type Push = typeof import('../platform/pushNotifications').pushNotifications;
+    let linkingOf: typeof import('./linking') | undefined;
+    let opened: ((path: string) => void) | undefined;
+    jest.isolateModules(() => {
+      const push = jest.requireMock<{ pushNotifications: jest.Mocked<Push> }>(
+        '../platform/pushNotifications',
+      ).pushNotifications;
+      Object.assign(push, { supported: true });
+      push.openedPath.mockResolvedValue('/notices/5');
+      push.onOpened.mockImplementation((listener) => {
+        opened = listener;
+        return () => undefined;
+      });
+      linkingOf = jest.requireActual<typeof import('./linking')>('./linking');
+    });
+    const { linking: withNotifications, parseLink: parse } = linkingOf!;
+    const initial = await withNotifications.getInitialURL!();
+    expect(initial).toBe('velmora://notices/5');
+    const handed: string[] = [];
+    withNotifications.subscribe!((url) => handed.push(url));
+    opened!('/business/12');
+    expect(handed).toEqual(['velmora://business/12']);
+    expect(parse('/notices/5')).toEqual({ name: 'NoticeDetails', noticeId: 5 });
+  });
+});

@@ -6,6 +6,8 @@ import {
 } from '@react-navigation/native';
 
 import { appConfig } from '../platform/appConfig';
+import { pushNotifications } from '../platform/pushNotifications';
+import { urlOpener } from '../platform/urlOpener';
 import type { Id } from '../services/records';
 import type { RootStackParamList } from './routes';
 
@@ -187,9 +189,39 @@ function webPrefixes(): string[] {
   return host ? [`https://${host}`] : [];
 }
 
+/** The app's own address of a screen's path ("/notices/5" → "velmora://notices/5"). */
+export const appUrlOf = (path: string): string => `${appConfig.scheme}://${path.replace(/^\/+/, '')}`;
+
+/**
+ * On a phone an opened notification is a link too: the app started by one opens its screen, and one
+ * opened while the app runs opens it the same way as any address handed to the app.
+ */
+const notificationLinks: Pick<
+  LinkingOptions<RootStackParamList>,
+  'getInitialURL' | 'subscribe'
+> = pushNotifications.supported
+  ? {
+      async getInitialURL() {
+        const url = await urlOpener.initialUrl();
+        if (url) return url;
+        const path = await pushNotifications.openedPath();
+        return path ? appUrlOf(path) : null;
+      },
+      subscribe(listener) {
+        const stopUrls = urlOpener.onUrl(listener);
+        const stopNotifications = pushNotifications.onOpened((path) => listener(appUrlOf(path)));
+        return () => {
+          stopUrls();
+          stopNotifications();
+        };
+      },
+    }
+  : {};
+
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [`${appConfig.scheme}://`, ...webPrefixes()],
   config,
+  ...notificationLinks,
   getStateFromPath,
   getPathFromState,
   // An address handed to a running app replaces the stack, through the splash's session check.

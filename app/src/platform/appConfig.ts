@@ -8,6 +8,7 @@ type Extra = {
   requestTimeoutMs?: number;
   jobDetailsPhotos?: string[];
   appLinkHost?: string;
+  eas?: { projectId?: string };
 };
 
 const expoConfig = Constants.expoConfig;
@@ -37,4 +38,6 @@ export const appConfig = {
   },
   /** The community's web address whose https links open the app; empty when none is set. */
   appLinkHost: extra.appLinkHost ?? '',
+  /** The push service's project of the store builds (EXPO_PUBLIC_PROJECT_ID or extra.eas.projectId). */
+  pushProjectId: process.env.EXPO_PUBLIC_PROJECT_ID || extra.eas?.projectId || '',
 };

@@ -10,4 +10,7 @@ export const urlOpener = {
     if (!OPENABLE.test(url)) throw new Error(`Cannot open this address: ${url.split(':')[0]}:`);
     window.open(url, '_blank', 'noopener');
   },
+  // The browser's own address is the link; the navigation library reads it from the history.
+  initialUrl: async (): Promise<string | null> => null,
+  onUrl: (): (() => void) => () => undefined,
 };

@@ -19,6 +19,7 @@ import type {
   ImportantLinks,
   MyData,
   NoticePage,
+  NotificationChoices,
   NoticeRecord,
   PagedQuery,
   PresignedUrlPair,
@@ -232,6 +233,25 @@ export class ApiService {
 
   getUnreadNoticeCount(): Promise<ApiResult<{ unread: number }>> {
     return this.authorized('/api/v1/user/notices/unread', { method: 'GET' });
+  }
+
+  /** This device's push token, for the current session. */
+  registerPushToken(token: string, platform: 'android' | 'ios'): Promise<ApiResult> {
+    return this.authorized('/api/v1/user/push-token', {
+      method: 'PUT',
+      body: JSON.stringify({ token, platform }),
+    });
+  }
+
+  getNotificationChoices(): Promise<ApiResult<NotificationChoices>> {
+    return this.authorized('/api/v1/user/notification-choices', { method: 'GET' });
+  }
+
+  setNotificationChoices(choices: NotificationChoices): Promise<ApiResult<NotificationChoices>> {
+    return this.authorized('/api/v1/user/notification-choices', {
+      method: 'PUT',
+      body: JSON.stringify(choices),
+    });
   }
 
   /** Uploads one file through a pre-signed URL pair and yields its read URL. Never throws. */

@@ -216,3 +216,6 @@ export type NoticeRecord = {
 };
 
 export type NoticePage = { notices: NoticeRecord[]; total: number; unread: number };
+
+/** Which kinds of push notification the member gets. */
+export type NotificationChoices = { notices: boolean; my_businesses: boolean };

@@ -7,6 +7,7 @@ import { device } from '../../platform/device';
 import { apiService } from '../../services/api';
 import type { AppSettingsFlags } from '../../services/appSettings';
 import { log } from '../../services/log';
+import { registerForPush } from '../../services/pushRegistration';
 import type { UserProfile } from '../../services/records';
 import { getInitials } from '../../utils/text';
 import { useReloadOnReconnect } from '../../utils/useConnectivity';
@@ -169,6 +170,11 @@ export function useHome() {
       void fetchUnreadNotices();
     }, [fetchUnreadNotices]),
   );
+
+  // Home is where a signed-in member lands: the moment to offer notifications, with the reason.
+  useEffect(() => {
+    void registerForPush();
+  }, []);
 
   // Loaded once when the screen is created; coming back to it does not reload.
   useEffect(() => {

@@ -4,6 +4,7 @@ import { Icon, type IconName } from '../../components/Icon';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
 import { colors, radius, spacing, typography } from '../../theme';
+import { NotificationChoicesCard } from './NotificationChoicesCard';
 import { useProfile } from './useProfile';
 
 type MenuEntry = {
@@ -116,6 +117,8 @@ export function ProfileScreen() {
             </View>
           )}
         </View>
+
+        <NotificationChoicesCard />
 
         <View style={styles.card}>
           {menu.map((entry, index) => (
