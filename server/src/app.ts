@@ -209,7 +209,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     db: handle.db,
     dialect: handle.dialect,
     clock,
-    sms: options.sms ?? createSmsSender(config.sms, config.dataDir, app.log),
+    sms: options.sms ?? createSmsSender(config.sms, config.dataDir, app.log, clock),
     store: createObjectStore(config, { origin, clock }),
     log: app.log,
     origin,

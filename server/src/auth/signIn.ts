@@ -18,7 +18,7 @@ import {
   touchUser,
   updateUser,
 } from '../repositories/users.ts';
-import { deletionText, signInText } from '../sms/sender.ts';
+import { sendCode } from '../sms/delivery.ts';
 import { constantTimeEqual, hashCode, hashToken, newCode, newSessionToken } from './crypto.ts';
 import { callingCodeOf, canonicalPhone, cleanName, isValidEmail, TEXTS } from './validate.ts';
 
@@ -182,8 +182,7 @@ export class SignInService {
   async #send(issued: Issued | Refusal): Promise<Done<object> | Refusal> {
     if ('ok' in issued) return issued;
     try {
-      const text = issued.purpose === 'delete' ? deletionText(issued.code) : signInText(issued.code);
-      await this.#ctx.sms.send({ to: issued.phone, code: issued.code, text });
+      await sendCode(this.#ctx, issued);
     } catch (err) {
       await otp.setCodeStatus(this.#ctx.db, issued.id, 'void');
       this.#ctx.log.error({ err: String(err) }, 'Could not send a sign-in code');

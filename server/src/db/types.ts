@@ -200,6 +200,21 @@ export type InstancesTable = {
   settings: string;
 };
 
+export type SmsStatus = 'sent' | 'delivered' | 'failed' | 'unknown';
+
+export type SmsMessagesTable = {
+  id: Generated<number>;
+  code_id: number | null;
+  phone_number: string;
+  purpose: CodePurpose;
+  channel: string;
+  status: SmsStatus;
+  provider_message_id: string | null;
+  error: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
 export type Database = {
   shared_secrets: SharedSecretsTable;
   instances: InstancesTable;
@@ -221,6 +236,7 @@ export type Database = {
   deleted_objects: DeletedObjectsTable;
   settings: SettingsTable;
   banners: BannersTable;
+  sms_messages: SmsMessagesTable;
 };
 
 export type UserRow = Selectable<UsersTable>;
