@@ -48,7 +48,11 @@ afterEach(async () => {
 /** A fresh app on a temporary data folder, a fake clock and a sender that keeps the messages. */
 export async function makeApp(
   env: Record<string, string> = {},
-  options: { realSms?: boolean; logStream?: { write: (line: string) => void } } = {},
+  options: {
+    realSms?: boolean;
+    logStream?: { write: (line: string) => void };
+    fetchSnsCertificate?: (url: string) => Promise<string>;
+  } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-test-'));
   const config = loadConfig({
@@ -68,6 +72,7 @@ export async function makeApp(
   const app = await buildApp(config, {
     clock: () => clock.now,
     logStream: options.logStream,
+    fetchSnsCertificate: options.fetchSnsCertificate,
     ...(options.realSms ? {} : { sms: { send: async (m: SmsMessage) => void sent.push(m) } }),
   });
   cleanups.push(async () => {

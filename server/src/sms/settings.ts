@@ -21,6 +21,8 @@ export type SenderSettings =
       originationIdentity: string | undefined;
       configurationSet: string | undefined;
       dlt: DltIds;
+      /** The notification topic whose signed delivery events the server takes. */
+      reportTopicArn: string | undefined;
     }
   | {
       channel: 'dlt';
@@ -37,6 +39,8 @@ export type SenderSettings =
       idPath: string;
       dlt: DltIds;
       reportSecret: string | undefined;
+      /** Where a delivery report holds the message id, the status word and the reason. */
+      reportFields: { id: string; status: string; error: string };
     }
   | {
       channel: 'whatsapp';
@@ -120,6 +124,7 @@ function senderSettings(channel: ChannelName, env: Env, problems: string[]): Sen
         originationIdentity: env.SMS_AWS_ORIGINATION_IDENTITY || undefined,
         configurationSet: env.SMS_AWS_CONFIGURATION_SET || undefined,
         dlt: dltIds(env, problems, why, true),
+        reportTopicArn: env.SMS_AWS_REPORT_TOPIC_ARN || undefined,
       };
     }
     case 'dlt': {
@@ -160,6 +165,11 @@ function senderSettings(channel: ChannelName, env: Env, problems: string[]): Sen
         idPath: env.SMS_DLT_ID_PATH || 'id',
         dlt: dltIds(env, problems, why, true),
         reportSecret: env.SMS_DLT_REPORT_SECRET || undefined,
+        reportFields: {
+          id: env.SMS_DLT_REPORT_ID_FIELD || 'id',
+          status: env.SMS_DLT_REPORT_STATUS_FIELD || 'status',
+          error: env.SMS_DLT_REPORT_ERROR_FIELD || 'error',
+        },
       };
     }
     case 'whatsapp':
