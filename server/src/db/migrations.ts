@@ -552,6 +552,27 @@ function smsMessages(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * Numbers the stores' reviewers sign in with: a fixed code kept only as its hash, until an expiry date.
+ * Such a number is never texted.
+ */
+function reviewNumbers(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('review_numbers'), dialect)
+        .addColumn('phone_number', 'varchar(16)', (c) => c.notNull().unique())
+        .addColumn('code_hash', 'varchar(200)', notNull)
+        .addColumn('expires_at', 'varchar(30)', notNull)
+        .addColumn('note', 'varchar(200)')
+        .addColumn('created_at', 'varchar(30)', notNull)
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('review_numbers').ifExists().execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -569,6 +590,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0011_sorted_postings': sortedPostings,
         '0012_business_postings': businessPostings,
         '0013_sms_messages': smsMessages(dialect),
+        '0014_review_numbers': reviewNumbers(dialect),
       };
     },
   };

@@ -215,6 +215,15 @@ export type SmsMessagesTable = {
   updated_at: string;
 };
 
+export type ReviewNumbersTable = {
+  id: Generated<number>;
+  phone_number: string;
+  code_hash: string;
+  expires_at: string;
+  note: string | null;
+  created_at: string;
+};
+
 export type Database = {
   shared_secrets: SharedSecretsTable;
   instances: InstancesTable;
@@ -237,6 +246,7 @@ export type Database = {
   settings: SettingsTable;
   banners: BannersTable;
   sms_messages: SmsMessagesTable;
+  review_numbers: ReviewNumbersTable;
 };
 
 export type UserRow = Selectable<UsersTable>;

@@ -94,3 +94,6 @@ export async function listSmsMessages(db: Db, filters: MessageFilters, limit: nu
   ]);
   return { rows, total: Number(total.n) };
 }
+
+/** A number as the console shows it: every digit hidden but the last four. */
+export const maskedNumber = (phone: string): string => phone.replace(/\d(?=(?:\D*\d){4})/g, '•');
