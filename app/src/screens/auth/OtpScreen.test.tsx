@@ -67,11 +67,7 @@ describe('OtpScreen', () => {
   describe('a code the platform reads from the message', () => {
     test('fills the cells without verifying; Verify sends it', async () => {
       receiveCode.mockResolvedValue('5731');
-      verifyOtp.mockResolvedValue({
-        success: false,
-        message: 'Invalid OTP',
-        data: null,
-      } as ApiResult<AuthPayload>);
+      verifyOtp.mockResolvedValue({ success: false });
       await renderOtp();
       expect(screen.getByLabelText('Verification code').props.value).toBe('5731');
       expect(verifyOtp).not.toHaveBeenCalled();
