@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { demoMember } from '../support/app';
 import { env, expect, screenshot, test } from '../support/fixtures';
 import { restartServer, stopRecordedServer } from '../support/serverControl';
+import { admin } from '../support/stack';
 
 declare global {
   // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
@@ -99,4 +100,30 @@ test('WhatsApp first and down, the DLT gateway second: the member gets the code 
   await screenshot(page, 'code-failover-offered');
   await page.getByTestId('otp-verify-button').click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
+
+  // The operator sees both tries on the Messages page, the number masked but its last four digits.
+  const operator = demoMember(62);
+  admin(env.dataDir, 'operators', 'add', operator.phone);
+  await page.goto(`${env.apiUrl}/console`);
+  await page.getByLabel('Phone number').fill(operator.phone);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await expect.poll(() => gateway.seen.length).toBe(2);
+  const operatorCode = (JSON.parse(gateway.seen[1].body) as { text: string }).text.slice(0, 4);
+  await page.getByLabel('Code').fill(operatorCode);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.goto(
+    `${env.apiUrl}/console/#/messages?filter=${encodeURIComponent(JSON.stringify({ number: phone.slice(-4) }))}`,
+  );
+  const rows = page.locator('table tbody tr');
+  await expect(rows).toHaveCount(2);
+  const masked = `+${'•'.repeat(phone.length - 5)}${phone.slice(-4)}`;
+  await expect(rows.nth(0)).toContainText(masked);
+  await expect(rows.nth(0)).toContainText('dlt');
+  await expect(rows.nth(0)).toContainText('sent');
+  await expect(rows.nth(0)).toContainText('dlt-road-1');
+  await expect(rows.nth(1)).toContainText('whatsapp');
+  await expect(rows.nth(1)).toContainText('failed');
+  await expect(rows.nth(1)).toContainText('provider-down');
+  await expect(page.locator('table')).not.toContainText(phone.slice(1, -4));
+  await screenshot(page, 'code-failover-console-messages');
 });
