@@ -81,7 +81,9 @@ export async function listSmsMessages(db: Db, filters: MessageFilters, limit: nu
   if (filters.status) query = query.where('status', '=', filters.status);
   if (filters.channel) query = query.where('channel', '=', filters.channel);
   if (filters.purpose) query = query.where('purpose', '=', filters.purpose);
-  if (filters.phoneEnd) query = query.where('phone_number', 'like', `%${filters.phoneEnd}`);
+  // Digits alone: nothing in the filter can act as a LIKE wildcard.
+  const digits = filters.phoneEnd?.replace(/\D/g, '');
+  if (digits) query = query.where('phone_number', 'like', `%${digits}`);
   const [rows, total] = await Promise.all([
     query
       .selectAll()
