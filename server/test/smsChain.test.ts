@@ -4,7 +4,8 @@ import { senderChain } from '../src/sms/chain.ts';
 import { SendFailure, type FailureKind } from '../src/sms/failure.ts';
 import type { SmsSender } from '../src/sms/sender.ts';
 import { checkTemplate, defaultTemplates, fillTemplate, smsLength } from '../src/sms/texts.ts';
-import { API, call, makeApp } from './helpers.ts';
+import { MESSAGES_KEPT_MS, sweep } from '../src/sweep.ts';
+import { API, call, makeApp, signUp } from './helpers.ts';
 import { fakeProvider } from './smsProviders.ts';
 
 const MESSAGE = { to: '+919812345678', code: '1234', text: 'x', purpose: 'sign-in' as const };
@@ -217,5 +218,30 @@ describe('sending a sign-in code through the chain', () => {
     expect(code.status).toBe('void');
     const rows = await t.ctx.db.selectFrom('sms_messages').select(['channel', 'status']).execute();
     expect(rows).toEqual([{ channel: 'http', status: 'failed' }]);
+  });
+});
+
+describe('the record of sent codes', () => {
+  test('a deleted account takes its messages with it, and the sweep forgets messages after 90 days', async () => {
+    const t = await makeApp();
+    const { token, phone } = await signUp(t);
+    const other = await signUp(t, 'Bina Shah');
+    const rowsOf = async (number: string) =>
+      (await t.ctx.db.selectFrom('sms_messages').select('id').where('phone_number', '=', number).execute())
+        .length;
+    await call(t, 'POST', '/account/delete-code', { token });
+    const deleted = await call(t, 'POST', '/account/delete', {
+      token,
+      body: { otp: t.sent.at(-1)!.code },
+    });
+    expect(deleted.body.success).toBe(true);
+    expect(await rowsOf(phone)).toBe(0);
+    expect(await rowsOf(other.phone)).toBe(1);
+    t.clock.advance(MESSAGES_KEPT_MS - 60_000);
+    await sweep(t.ctx);
+    expect(await rowsOf(other.phone)).toBe(1);
+    t.clock.advance(120_000);
+    await sweep(t.ctx);
+    expect(await rowsOf(other.phone)).toBe(0);
   });
 });

@@ -67,6 +67,12 @@ export async function applyDeliveryReport(
   return known ? 'replayed' : 'unknown-message';
 }
 
+/** Forgets the messages sent before a time; yields how many. */
+export async function forgetMessagesBefore(db: Executor, before: string): Promise<number> {
+  const result = await db.deleteFrom('sms_messages').where('created_at', '<', before).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 export type MessageFilters = {
   status?: SmsStatus;
   channel?: string;
