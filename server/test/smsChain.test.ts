@@ -155,6 +155,7 @@ describe('texts', () => {
       /SMS_SENDER=whatsapp needs SMS_WHATSAPP_PHONE_NUMBER_ID[\s\S]*SMS_SENDER=dlt needs SMS_DLT_ENTITY_ID/,
     );
     expect(() => loadConfig({ SMS_SENDER: 'pigeon' })).toThrow(/SMS_SENDER must list senders/);
+    expect(() => loadConfig({ SMS_ANDROID_APP_HASH: 'short' })).toThrow(/SMS_ANDROID_APP_HASH must be/);
   });
 });
 

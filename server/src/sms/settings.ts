@@ -215,7 +215,10 @@ export function smsConfigFrom(env: Env, publicUrl: string | undefined, problems:
       problems.push(`SMS_SENDER names "${name}" twice`);
     } else senders.push(senderSettings(name as ChannelName, env, problems));
   }
-  const defaults = defaultTemplates(publicUrl, env.SMS_ANDROID_APP_HASH?.trim() || undefined);
+  const appHash = env.SMS_ANDROID_APP_HASH?.trim() || undefined;
+  if (appHash && !/^[A-Za-z0-9+/]{11}$/.test(appHash))
+    problems.push("SMS_ANDROID_APP_HASH must be the 11 characters of the app's SMS Retriever hash");
+  const defaults = defaultTemplates(publicUrl, appHash);
   const templates: Templates = {
     signIn: env.SMS_TEMPLATE_SIGN_IN || defaults.signIn,
     delete: env.SMS_TEMPLATE_DELETE || defaults.delete,
