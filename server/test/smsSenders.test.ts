@@ -191,10 +191,13 @@ describe('the DLT gateway sender', () => {
     [429, 'quota'],
     [503, 'provider-down'],
   ])('an answer %i is %s', async (status, kind) => {
-    const { sender } = await setUp({ status, body: `rejected: ${CODE} is your code` });
+    const { sender } = await setUp({ status, body: `rejected for 919812345678: ${CODE} is your code` });
     const failure = await failureOf(sender);
     expect(failure.kind).toBe(kind);
     expect(failure.message).toContain(String(status));
+    // The number, as the console shows it: its last four digits alone.
+    expect(failure.message).toContain('rejected for …5678');
+    expect(failure.message).not.toContain('98123');
   });
 
   test('no answer in time is a provider down', async () => {

@@ -76,7 +76,7 @@ export function awsSmsSender(settings: AwsSettings, timeoutMs: number): SmsSende
         throw new SendFailure(
           'aws',
           kindOf(e),
-          providerWords(`${e.name}${e.Reason ? ` (${e.Reason})` : ''}: ${e.message}`, message.code),
+          providerWords(`${e.name}${e.Reason ? ` (${e.Reason})` : ''}: ${e.message}`, message),
         );
       }
     },

@@ -57,7 +57,7 @@ export function dltSender(settings: DltSettings, timeoutMs: number): SmsSender {
         throw new SendFailure(
           'dlt',
           kindOfStatus(response.status),
-          providerWords(`${response.status}: ${raw || response.statusText}`, message.code),
+          providerWords(`${response.status}: ${raw || response.statusText}`, message),
         );
       }
       let body: unknown = undefined;

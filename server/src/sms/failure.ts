@@ -34,6 +34,16 @@ export function kindOfStatus(status: number): FailureKind {
   return 'refused-number';
 }
 
-/** A provider's words, cut short, on one line and without the code, for the log and the console. */
-export const providerWords = (text: string, code: string): string =>
-  text.split(code).join('****').replace(/\s+/g, ' ').trim().slice(0, 300);
+/**
+ * A provider's words, cut short and on one line, for the log and the console: without the code, and
+ * with the member's number hidden but its last four digits (as the console shows numbers).
+ */
+export function providerWords(text: string, message: { code: string; to: string }): string {
+  const national = message.to.replace(/\D/g, '').slice(-10);
+  let words = text;
+  if (national.length >= 8) {
+    words = words.replace(new RegExp(`\\+?\\d*${national}`, 'g'), `…${national.slice(-4)}`);
+  }
+  words = words.split(message.code).join('****');
+  return words.replace(/\s+/g, ' ').trim().slice(0, 300);
+}

@@ -67,7 +67,7 @@ export function whatsAppSender(settings: WhatsAppSettings, timeoutMs: number): S
           kindOfGraphError(response.status, code),
           providerWords(
             `${response.status}${code !== undefined ? ` (${code})` : ''}: ${body.error?.message ?? 'no reason given'}`,
-            message.code,
+            message,
           ),
         );
       }
