@@ -99,6 +99,23 @@ describe('delivery reports', () => {
     expect((await post(t, 'whatsapp', tampered, signed)).statusCode).toBe(401);
   });
 
+  test('a report reaching another instance on the database moves the message the first one sent', async () => {
+    const first = await setUp();
+    const databaseUrl = first.ctx.config.databaseUrl;
+    const second = await makeApp(
+      { ...SENDERS, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : { DATA_DIR: first.dataDir }) },
+      { realSms: true },
+    );
+    const body = 'msgid=dlt-id&dlr_status=UNDELIV&error=DND';
+    const headers = {
+      'content-type': 'application/x-www-form-urlencoded',
+      'x-report-secret': 'dlt-report-secret',
+    };
+    expect((await post(second, 'dlt', body, headers)).statusCode).toBe(200);
+    expect(await statusOf(first, 'dlt')).toEqual({ status: 'failed', error: 'UNDELIV DND' });
+    expect((await post(first, 'dlt', body, headers)).statusCode).toBe(409);
+  });
+
   test('WhatsApp: the subscription check answers the challenge only for the verify token', async () => {
     const t = await setUp();
     const check = (token: string) =>
