@@ -4,7 +4,7 @@ import {
   type PinpointSMSVoiceV2ServiceException,
 } from '@aws-sdk/client-pinpoint-sms-voice-v2';
 import { connectionFailure, providerWords, SendFailure, type FailureKind } from './failure.ts';
-import type { SmsSender } from './sender.ts';
+import type { SmsSender } from './types.ts';
 import type { SenderSettings } from './settings.ts';
 
 type AwsSettings = Extract<SenderSettings, { channel: 'aws' }>;

@@ -1,14 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { SendFailure, type FailureKind } from './failure.ts';
-import type { SendReceipt, SmsMessage, SmsSender } from './sender.ts';
-
-/** One sender's try at a message. */
-export type Attempt = {
-  channel: string;
-  providerMessageId?: string;
-  failure?: FailureKind;
-  error?: string;
-};
+import { SendFailure } from './failure.ts';
+import type { Attempt, SendReceipt, SmsMessage, SmsSender } from './types.ts';
 
 /** No sender took the message; each one's try is in `attempts` (the resting ones are not tried). */
 export class ChainFailure extends Error {

@@ -2,7 +2,8 @@ import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
 import type { CodePurpose } from '../db/types.ts';
 import { insertSmsMessages } from '../repositories/smsMessages.ts';
-import { ChainFailure, type Attempt } from './chain.ts';
+import { ChainFailure } from './chain.ts';
+import type { Attempt } from './types.ts';
 import { fillTemplate } from './texts.ts';
 
 export type CodeToSend = { id: number; phone: string; code: string; purpose: CodePurpose };

@@ -1,24 +1,15 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import type { CodePurpose } from '../db/types.ts';
 import { awsSmsSender } from './aws.ts';
 import { senderChain } from './chain.ts';
 import { dltSender } from './dlt.ts';
 import { connectionFailure, kindOfStatus, SendFailure } from './failure.ts';
 import type { SenderSettings, SmsConfig } from './settings.ts';
+import type { SmsSender } from './types.ts';
 import { whatsAppSender } from './whatsapp.ts';
 
-export type SmsMessage = { to: string; code: string; text: string; purpose?: CodePurpose };
-
-/** Which sender took a message, and the provider's id for it when it gives one. */
-export type SendReceipt = {
-  channel: string;
-  providerMessageId?: string;
-  attempts?: import('./chain.ts').Attempt[];
-};
-
-export type SmsSender = { send(message: SmsMessage): Promise<SendReceipt | void> };
+export type { Attempt, SendReceipt, SmsMessage, SmsSender } from './types.ts';
 
 export const OUTBOX_FILE = 'outbox.jsonl';
 

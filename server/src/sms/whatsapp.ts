@@ -1,5 +1,5 @@
 import { connectionFailure, kindOfStatus, providerWords, SendFailure, type FailureKind } from './failure.ts';
-import type { SmsSender } from './sender.ts';
+import type { SmsSender } from './types.ts';
 import type { SenderSettings } from './settings.ts';
 
 type WhatsAppSettings = Extract<SenderSettings, { channel: 'whatsapp' }>;
