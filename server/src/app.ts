@@ -35,6 +35,7 @@ import { wellKnownRoutes } from './routes/wellKnown.ts';
 import { selfRoutes } from './routes/self.ts';
 import { settingsRoutes, versionRoute } from './routes/settings.ts';
 import { uploadRoutes } from './routes/uploads.ts';
+import { updateRoutes } from './updates/routes.ts';
 import { createSmsSender, type SmsSender } from './sms/sender.ts';
 import { SMS_REPORTS_PREFIX, smsReportRoutes, type FetchCertificate } from './routes/smsReports.ts';
 
@@ -383,6 +384,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(pageRoutes);
   await app.register(sharePageRoutes, { ctx });
   await app.register(wellKnownRoutes);
+  await app.register(updateRoutes, { ctx });
   await app.register(deletionPageRoutes, { ctx });
   return app;
 }
