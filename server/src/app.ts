@@ -39,6 +39,7 @@ import { settingsRoutes, versionRoute } from './routes/settings.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { updateRoutes } from './updates/routes.ts';
 import { createSmsSender, type SmsSender } from './sms/sender.ts';
+import { SMS_REPORTS_PREFIX, smsReportRoutes, type FetchCertificate } from './routes/smsReports.ts';
 
 export const API_PREFIX = '/api/v1/user';
 
@@ -46,6 +47,8 @@ export type BuildOptions = {
   /** Milliseconds since the epoch; tests pass a fake clock. */
   clock?: Clock;
   sms?: SmsSender;
+  /** How the notification service's signing certificates are fetched (tests hand their own). */
+  fetchSnsCertificate?: FetchCertificate;
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write: (line: string) => void };
   /** Called with each route as it is registered (tests walk the routes' schemas). */
@@ -218,7 +221,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     db: handle.db,
     dialect: handle.dialect,
     clock,
-    sms: options.sms ?? createSmsSender(config.sms, config.dataDir, app.log),
+    sms: options.sms ?? createSmsSender(config.sms, config.dataDir, app.log, clock),
     store: createObjectStore(config, { origin, clock }),
     log: app.log,
     origin,
@@ -363,6 +366,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: API_PREFIX },
   );
   await app.register(adminRoutes, { ctx, prefix: ADMIN_PREFIX });
+  await app.register(smsReportRoutes, {
+    ctx,
+    prefix: SMS_REPORTS_PREFIX,
+    fetchCertificate: options.fetchSnsCertificate,
+  });
   await app.register(consoleRoutes, { root: consoleDir() });
   await app.register(fileRoutes, { ctx });
   await app.register(healthRoutes, {
