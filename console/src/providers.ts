@@ -44,6 +44,7 @@ const paged: Record<string, string> = {
   members: '/members',
   audit: '/audit',
   notices: '/notices',
+  messages: '/messages',
 };
 const whole: Record<string, string> = { categories: '/categories', banners: '/banners' };
 

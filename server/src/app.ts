@@ -43,6 +43,7 @@ import { createSmsSender, type SmsSender } from './sms/sender.ts';
 import { createPushSender, type PushSender } from './push/sender.ts';
 import { schedulePush } from './push/queue.ts';
 import { pushRoutes } from './routes/push.ts';
+import { SMS_REPORTS_PREFIX, smsReportRoutes, type FetchCertificate } from './routes/smsReports.ts';
 
 export const API_PREFIX = '/api/v1/user';
 
@@ -51,6 +52,8 @@ export type BuildOptions = {
   clock?: Clock;
   sms?: SmsSender;
   push?: PushSender;
+  /** How the notification service's signing certificates are fetched (tests hand their own). */
+  fetchSnsCertificate?: FetchCertificate;
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write: (line: string) => void };
   /** Called with each route as it is registered (tests walk the routes' schemas). */
@@ -223,7 +226,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     db: handle.db,
     dialect: handle.dialect,
     clock,
-    sms: options.sms ?? createSmsSender(config.sms, config.dataDir, app.log),
+    sms: options.sms ?? createSmsSender(config.sms, config.dataDir, app.log, clock),
     push: options.push ?? createPushSender(config, app.log),
     store: createObjectStore(config, { origin, clock }),
     log: app.log,
@@ -371,6 +374,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: API_PREFIX },
   );
   await app.register(adminRoutes, { ctx, prefix: ADMIN_PREFIX });
+  await app.register(smsReportRoutes, {
+    ctx,
+    prefix: SMS_REPORTS_PREFIX,
+    fetchCertificate: options.fetchSnsCertificate,
+  });
   await app.register(consoleRoutes, { root: consoleDir() });
   await app.register(fileRoutes, { ctx });
   await app.register(healthRoutes, {

@@ -54,6 +54,7 @@ export async function makeApp(
     realSms?: boolean;
     logStream?: { write: (line: string) => void };
     onRoute?: (route: RouteOptions) => void;
+    fetchSnsCertificate?: (url: string) => Promise<string>;
   } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-test-'));
@@ -75,6 +76,7 @@ export async function makeApp(
     clock: () => clock.now,
     logStream: options.logStream,
     onRoute: options.onRoute,
+    fetchSnsCertificate: options.fetchSnsCertificate,
     ...(options.realSms ? {} : { sms: { send: async (m: SmsMessage) => void sent.push(m) } }),
   });
   cleanups.push(async () => {

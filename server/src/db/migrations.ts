@@ -518,6 +518,62 @@ const businessPostings: Migration = {
 };
 
 /**
+ * Each message a code was handed to a sender in: its channel, the provider's id for it, and what the
+ * provider last reported (sent, delivered, failed, unknown). Delivery reports find it by that id.
+ */
+function smsMessages(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('sms_messages'), dialect)
+        .addColumn('code_id', 'integer')
+        .addColumn('phone_number', 'varchar(16)', notNull)
+        .addColumn('purpose', 'varchar(10)', notNull)
+        .addColumn('channel', 'varchar(20)', notNull)
+        .addColumn('status', 'varchar(10)', notNull)
+        .addColumn('provider_message_id', 'varchar(200)')
+        .addColumn('error', 'varchar(400)')
+        .addColumn('created_at', 'varchar(30)', notNull)
+        .addColumn('updated_at', 'varchar(30)', notNull)
+        .execute();
+      await db.schema
+        .createIndex('sms_messages_provider_id')
+        .on('sms_messages')
+        .columns(['channel', 'provider_message_id'])
+        .execute();
+      await db.schema
+        .createIndex('sms_messages_created')
+        .on('sms_messages')
+        .columns(['created_at'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('sms_messages').ifExists().execute();
+    },
+  };
+}
+
+/**
+ * Numbers the stores' reviewers sign in with: a fixed code kept only as its hash, until an expiry date.
+ * Such a number is never texted.
+ */
+function reviewNumbers(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('review_numbers'), dialect)
+        .addColumn('phone_number', 'varchar(16)', (c) => c.notNull().unique())
+        .addColumn('code_hash', 'varchar(200)', notNull)
+        .addColumn('expires_at', 'varchar(30)', notNull)
+        .addColumn('note', 'varchar(200)')
+        .addColumn('created_at', 'varchar(30)', notNull)
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('review_numbers').ifExists().execute();
+    },
+  };
+}
+
+/**
  * Updates of the app's JavaScript: each published update (or a directive to run the build's own code)
  * for one platform and runtime version, newest last, and the files they name, kept by content hash.
  */
@@ -720,8 +776,10 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0013_app_updates': appUpdates(dialect),
         '0014_audit_operator_names': auditOperatorNames,
         '0015_name_skeletons': nameSkeletons,
-        '0016_review_and_notices': reviewAndNotices(dialect),
-        '0017_push_notifications': pushNotifications(dialect),
+        '0016_sms_messages': smsMessages(dialect),
+        '0017_review_numbers': reviewNumbers(dialect),
+        '0018_review_and_notices': reviewAndNotices(dialect),
+        '0019_push_notifications': pushNotifications(dialect),
       };
     },
   };

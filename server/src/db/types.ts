@@ -262,6 +262,30 @@ export type InstancesTable = {
   settings: string;
 };
 
+export type SmsStatus = 'sent' | 'delivered' | 'failed' | 'unknown';
+
+export type SmsMessagesTable = {
+  id: Generated<number>;
+  code_id: number | null;
+  phone_number: string;
+  purpose: CodePurpose;
+  channel: string;
+  status: SmsStatus;
+  provider_message_id: string | null;
+  error: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export type ReviewNumbersTable = {
+  id: Generated<number>;
+  phone_number: string;
+  code_hash: string;
+  expires_at: string;
+  note: string | null;
+  created_at: string;
+};
+
 /** A file of a published update of the app, stored once by its content hash. */
 export type AppUpdateAssetsTable = {
   /** The SHA-256 of the bytes, base64url without padding, as update manifests name it. */
@@ -317,6 +341,8 @@ export type Database = {
   push_queue: PushQueueTable;
   app_updates: AppUpdatesTable;
   app_update_assets: AppUpdateAssetsTable;
+  sms_messages: SmsMessagesTable;
+  review_numbers: ReviewNumbersTable;
 };
 
 export type UserRow = Selectable<UsersTable>;
