@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
@@ -19,6 +19,17 @@ const IN_GOA = { phone: '+917912340002', local: '7912340002', name: 'Goa Reader'
 const OWNER = { phone: '+917912340003', local: '7912340003', name: 'Review Owner', city: 'Nashik' };
 
 const licence = writeFiles({ 'licence.pdf': pdf(['Shop licence', 'Nashik']) })['licence.pdf'];
+
+/** The notifications the backend's development sender wrote. */
+function pushOutbox(): { to: string; title: string; url: string }[] {
+  const file = join(env.dataDir, 'push-outbox.jsonl');
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { to: string; title: string; url: string });
+}
 
 const restore: string[][] = [];
 test.beforeAll(() => {
@@ -50,6 +61,17 @@ test('a notice for Pune: a member in Pune sees it with its unread count, a membe
 }) => {
   test.setTimeout(120_000);
   const title = `Pune satsang ${Date.now() % 100000}`;
+  // The member's phone: the web build has no push service, so its session registers a device token
+  // the way the phone app does, and the backend's development outbox shows what would be sent.
+  await signIn(app, IN_PUNE.local);
+  const device = `ExponentPushToken[road${Date.now()}]`;
+  const registered = await fetch(`${env.apiUrl}/api/v1/user/push-token`, {
+    method: 'PUT',
+    headers: { Authorization: (await deviceStore(app)).token!, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token: device, platform: 'android' }),
+  });
+  expect(registered.status).toBe(200);
+
   const office = await consoleAt(browser, WRITER);
   await office.getByRole('menuitem', { name: 'Notices' }).click();
   await office
@@ -67,7 +89,12 @@ test('a notice for Pune: a member in Pune sees it with its unread count, a membe
   await expect(office.locator('tr', { hasText: title })).toContainText('pune');
   await office.screenshot({ path: join('artifacts', 'notices-console-list.png') });
 
-  await signIn(app, IN_PUNE.local);
+  // Within a round of the push queue, once to the device, opening the notice.
+  const pushed = () => pushOutbox().filter((line) => line.to === device && line.title === title);
+  await expect.poll(() => pushed().length, { timeout: 20_000 }).toBe(1);
+  expect(pushed()[0].url).toMatch(/^\/notices\/\d+$/);
+
+  await app.goto(env.webUrl);
   await expect(visible(app, 'home-unread-count')).toHaveText('1');
   await screenshot(app, 'notices-home-unread');
   await visible(app, 'home-notices-button').click();
