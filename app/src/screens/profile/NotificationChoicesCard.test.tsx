@@ -30,21 +30,22 @@ test("shows the member's choices from the backend and saves a switch at once", a
     data: { notices: false, my_businesses: true },
   });
   await renderCard();
-  expect(screen.getByTestId('notification-choice-notices').props.value).toBe(true);
+  expect(screen.getByTestId('notification-choice-notices')).toBeChecked();
   await act(async () => {
-    fireEvent(screen.getByTestId('notification-choice-notices'), 'valueChange', false);
+    fireEvent.press(screen.getByTestId('notification-choice-notices'));
   });
   expect(api.setNotificationChoices).toHaveBeenCalledWith({ notices: false, my_businesses: true });
-  expect(screen.getByTestId('notification-choice-notices').props.value).toBe(false);
+  expect(screen.getByTestId('notification-choice-notices')).not.toBeChecked();
 });
 
 test('a refused save puts the switch back and says so', async () => {
   api.setNotificationChoices.mockResolvedValue({ success: false, message: 'no', error: 'no' });
   await renderCard();
   await act(async () => {
-    fireEvent(screen.getByTestId('notification-choice-my_businesses'), 'valueChange', false);
+    fireEvent.press(screen.getByTestId('notification-choice-my_businesses'));
   });
-  expect(screen.getByTestId('notification-choice-my_businesses').props.value).toBe(true);
+  expect(api.setNotificationChoices).toHaveBeenCalledWith({ notices: true, my_businesses: false });
+  expect(screen.getByTestId('notification-choice-my_businesses')).toBeChecked();
   expect(showAlert).toHaveBeenCalledWith('Error', 'Your choice could not be saved. Please try again.');
 });
 

@@ -1,7 +1,7 @@
-import { StyleSheet, Switch, Text, View, type SwitchProps } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NotificationChoices } from '../../services/records';
-import { colors, radius, spacing, typography } from '../../theme';
+import { colors, radius, spacing, touchTarget, typography } from '../../theme';
 import { useNotificationChoices } from './useNotificationChoices';
 
 const ROWS: { kind: keyof NotificationChoices; label: string; hint: string }[] = [
@@ -13,14 +13,6 @@ const ROWS: { kind: keyof NotificationChoices; label: string; hint: string }[] =
   },
 ];
 
-// The web build's switch takes the colour of its thumb when on from a prop of its own.
-const switchColours: SwitchProps & { activeThumbColor?: string } = {
-  trackColor: { true: colors.primaryLight, false: colors.border },
-  thumbColor: colors.white,
-  activeThumbColor: colors.primary,
-  ios_backgroundColor: colors.border,
-};
-
 /** The switches for the kinds of notification the member gets; hidden until they are known. */
 export function NotificationChoicesCard() {
   const { choices, saving, handleToggle } = useNotificationChoices();
@@ -28,22 +20,31 @@ export function NotificationChoicesCard() {
   return (
     <View style={styles.card} testID="notification-choices">
       <Text style={styles.heading}>Notifications</Text>
-      {ROWS.map((row) => (
-        <View key={row.kind} style={styles.row}>
-          <View style={styles.texts}>
-            <Text style={styles.label}>{row.label}</Text>
-            <Text style={styles.hint}>{row.hint}</Text>
-          </View>
-          <Switch
+      {ROWS.map((row) => {
+        const on = choices[row.kind];
+        return (
+          <Pressable
+            key={row.kind}
+            accessibilityRole="switch"
             accessibilityLabel={row.label}
+            aria-checked={on}
+            aria-disabled={saving}
             testID={`notification-choice-${row.kind}`}
-            value={choices[row.kind]}
             disabled={saving}
-            onValueChange={(on) => void handleToggle(row.kind, on)}
-            {...switchColours}
-          />
-        </View>
-      ))}
+            onPress={() => void handleToggle(row.kind, !on)}
+            style={styles.row}
+          >
+            <View style={styles.texts}>
+              <Text style={styles.label}>{row.label}</Text>
+              <Text style={styles.hint}>{row.hint}</Text>
+            </View>
+            {/* The whole row is the switch; this is its picture. */}
+            <View style={[styles.track, on && styles.trackOn]}>
+              <View style={[styles.thumb, on && styles.thumbOn]} />
+            </View>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
@@ -59,7 +60,18 @@ const styles = StyleSheet.create({
     gap: spacing.md,
   },
   heading: { fontSize: typography.md, fontWeight: '700', color: colors.text },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: touchTarget },
+  track: {
+    width: 44,
+    height: 26,
+    borderRadius: radius.round,
+    backgroundColor: colors.border,
+    padding: 2,
+    justifyContent: 'center',
+  },
+  trackOn: { backgroundColor: colors.primary },
+  thumb: { width: 22, height: 22, borderRadius: radius.round, backgroundColor: colors.white },
+  thumbOn: { alignSelf: 'flex-end' },
   texts: { flex: 1, gap: 2 },
   label: { fontSize: typography.md, color: colors.text },
   hint: { fontSize: typography.xs, color: colors.textMuted },
