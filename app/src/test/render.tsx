@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { navigationRef } from '../app/navigation';
 import type { RootStackParamList, RouteName } from '../app/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -73,6 +74,7 @@ export async function renderScreen<R extends RouteName>(
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <NavigationContainer
+          ref={navigationRef}
           initialState={initialState as unknown as NavigationState}
           onStateChange={(next) => {
             state = next;
