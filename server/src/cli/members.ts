@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
-import { containsPattern, lower } from '../repositories/nameGrams.ts';
+import { holds, lower } from '../repositories/nameGrams.ts';
 import { CliError } from './ops.ts';
 import { canonicalPhone } from '../auth/validate.ts';
+import { findReviewNumber } from '../repositories/reviewNumbers.ts';
 import { isoNow } from '../db/connection.ts';
 import { endSessions, setMemberActive } from '../operations/operations.ts';
 import {
@@ -102,9 +102,8 @@ export async function listMembers(
   const text = (options.search ?? '').trim();
   let query = ctx.db.selectFrom('users');
   if (text !== '') {
-    const pattern = containsPattern(lower(text));
-    query = query.where(
-      sql<boolean>`(${sql.ref('users.name_lower')} like ${pattern} escape '\\' or ${sql.ref('users.phone_number')} like ${pattern} escape '\\')`,
+    query = query.where((eb) =>
+      eb.or([holds('users.name_lower', lower(text)), holds('users.phone_number', lower(text))]),
     );
   }
   const [members, count] = await Promise.all([
@@ -172,6 +171,8 @@ export async function operatorsCommand(ctx: AppContext, args: string[], out: Out
   const member = await memberNamed(ctx, who);
   if (action === 'add') {
     if (!member.is_active) throw new CliError(`Member ${member.id} is deactivated; activate them first`);
+    if (await findReviewNumber(ctx.db, member.phone_number))
+      throw new CliError(`Member ${member.id} signs in with a review number, which cannot be an operator`);
     const added = await addOperator(ctx.db, member.id, isoNow(ctx.clock()));
     if (added)
       await recordAudit(ctx.db, {
