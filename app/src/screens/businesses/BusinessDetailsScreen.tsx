@@ -13,6 +13,7 @@ import {
 
 import { Icon, type IconName } from '../../components/Icon';
 import { ReviewStatus } from '../../components/ReviewStatus';
+import { LastCopyNote } from '../../components/LastCopyNote';
 import { SaveToContactsButton } from '../../components/SaveToContactsButton';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
@@ -147,6 +148,8 @@ export function BusinessDetailsScreen() {
             </View>
           )}
         </View>
+
+        <LastCopyNote savedAt={details.savedAt} />
 
         <View style={styles.identity}>
           <Text style={styles.name} numberOfLines={2} accessibilityRole="header">

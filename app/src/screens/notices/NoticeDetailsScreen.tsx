@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { LastCopyNote } from '../../components/LastCopyNote';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
@@ -26,11 +27,12 @@ function NoticePicture({ uri }: { uri: string }) {
 }
 
 export function NoticeDetailsScreen() {
-  const { notice, loading, missing, handleOpenLink, handleBack } = useNoticeDetails();
+  const { notice, loading, missing, savedAt, handleOpenLink, handleBack } = useNoticeDetails();
 
   return (
     <ScreenFrame testID="notice-details-screen">
       <TopBar title="Notice" onBack={handleBack} />
+      <LastCopyNote savedAt={savedAt} />
       {loading ? (
         <View style={styles.centre} testID="notice-loading">
           <ActivityIndicator size="large" color={colors.primary} />

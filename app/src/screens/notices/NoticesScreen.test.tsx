@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { urlOpener } from '../../platform/urlOpener';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
+import { storageService } from '../../services/storage';
 import type { NoticeRecord } from '../../services/records';
 import { renderScreen } from '../../test/render';
 import { NoticeDetailsScreen } from './NoticeDetailsScreen';
@@ -31,8 +32,10 @@ const page = (notices: NoticeRecord[], total = notices.length) => ({
   data: { notices, total, unread: notices.filter((n) => !n.is_read).length },
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
+  // No copy of an earlier case's notices.
+  await storageService.clearAll();
   jest.spyOn(log, 'error').mockImplementation(() => {});
 });
 
@@ -72,6 +75,18 @@ describe('the notices list', () => {
       screen.getByTestId('notices-list').props.onEndReached();
     });
     expect(api.getNotices).toHaveBeenCalledTimes(2);
+  });
+
+  test('without the backend the first page the member last saw shows, marked as such', async () => {
+    api.getNotices.mockResolvedValue(page([notice(9)]));
+    await renderScreen('Notices', NoticesScreen);
+    await act(async () => {});
+    await act(async () => screen.unmount());
+    api.getNotices.mockRejectedValue(new Error('Network request failed'));
+    await renderScreen('Notices', NoticesScreen);
+    await act(async () => {});
+    expect(screen.getByTestId('last-copy-note')).toHaveTextContent(/Offline · showing what you saw at/);
+    expect(screen.getByTestId('notice-row-9')).toBeTruthy();
   });
 
   test('no notices: the empty page; a failed load leaves it and traces the error', async () => {

@@ -1,6 +1,7 @@
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../components/Icon';
+import { LastCopyNote } from '../../components/LastCopyNote';
 import { ListFooter } from '../../components/ListFooter';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
@@ -40,6 +41,7 @@ function NoticeRow({ notice, onOpen }: { notice: NoticeRecord; onOpen: (notice: 
 export function NoticesScreen() {
   const {
     notices,
+    savedAt,
     loading,
     refreshing,
     loadingMore,
@@ -52,6 +54,7 @@ export function NoticesScreen() {
   return (
     <ScreenFrame testID="notices-screen" background={colors.background}>
       <TopBar title="Notices" onBack={handleBack} />
+      <LastCopyNote savedAt={savedAt} />
       {loading ? (
         <View style={styles.centre} testID="notices-loading">
           <ActivityIndicator size="large" color={colors.primary} />

@@ -1,47 +1,27 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 
 import { useAppNavigation, useRouteParams } from '../../app/navigation';
 import { apiService } from '../../services/api';
-import { log } from '../../services/log';
-import type { Id, NoticeRecord } from '../../services/records';
-import { useIsMounted } from '../../utils/useIsMounted';
+import { useServerQuery } from '../../utils/useServerQuery';
 import { openNoticeLink } from './noticeLink';
 
-/** The notice, or null when it is gone, not for this member, or cannot be had. */
-async function loadNotice(noticeId: Id): Promise<NoticeRecord | null> {
-  try {
-    const result = await apiService.getNotice(noticeId);
-    return result.success && result.data ? result.data : null;
-  } catch (error) {
-    log.error('Error fetching notice:', error);
-    return null;
-  }
-}
-
-/** One notice by its id (a link or a notification opens it by id alone); opening it marks it read. */
+/**
+ * One notice by its id (a link or a notification opens it by id alone); opening it marks it read. The
+ * last copy is shown when the backend cannot be reached.
+ */
 export function useNoticeDetails() {
   const navigation = useAppNavigation();
   const { noticeId } = useRouteParams<'NoticeDetails'>();
-  const isMounted = useIsMounted();
 
-  const [notice, setNotice] = useState<NoticeRecord | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [missing, setMissing] = useState(false);
-
-  const fetchNotice = useCallback(
-    () =>
-      loadNotice(noticeId).then((found) => {
-        if (!isMounted()) return;
-        setNotice(found);
-        setMissing(found === null);
-        setLoading(false);
-      }),
-    [noticeId, isMounted],
-  );
-
-  useEffect(() => {
-    void fetchNotice();
-  }, [fetchNotice]);
+  const detail = useServerQuery({
+    key: ['notice', noticeId],
+    load: () => apiService.getNotice(noticeId),
+    copyKey: `notice:${noticeId}`,
+    logText: 'Error fetching notice:',
+  });
+  const notice = detail.result?.success && detail.result.data ? detail.result.data : null;
+  // Gone, withdrawn, not for this member, or not to be had.
+  const missing = !detail.loading && notice === null;
 
   const handleOpenLink = useCallback(() => {
     if (notice?.link) void openNoticeLink(navigation, notice.link);
@@ -52,5 +32,5 @@ export function useNoticeDetails() {
     else navigation.navigate('Notices');
   }, [navigation]);
 
-  return { notice, loading, missing, handleOpenLink, handleBack };
+  return { notice, loading: detail.loading, missing, savedAt: detail.savedAt, handleOpenLink, handleBack };
 }

@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { useAppNavigation } from '../../app/navigation';
 import { apiService } from '../../services/api';
-import { log } from '../../services/log';
+import { loadWithLastCopy } from '../../services/loading';
 import type { NoticeRecord } from '../../services/records';
 import { useReloadOnReconnect } from '../../utils/useConnectivity';
 import { useIsMounted } from '../../utils/useIsMounted';
@@ -21,6 +21,7 @@ export function useNotices() {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
+  const [savedAt, setSavedAt] = useState<number | null>(null);
   const loadingMoreRef = useRef(false);
 
   const fetchNotices = useCallback(
@@ -31,7 +32,13 @@ export function useNotices() {
         setLoadingMore(true);
       }
       try {
-        const result = await apiService.getNotices(pageNumber, NOTICES_PAGE_SIZE);
+        // The first page is kept on the device and shown when the backend cannot be reached.
+        const { result, savedAt: copiedAt } = await loadWithLastCopy({
+          load: () => apiService.getNotices(pageNumber, NOTICES_PAGE_SIZE),
+          copyKey: pageNumber === 1 ? 'notices:first-page' : null,
+          keep: (reply) => reply.success === true,
+          logText: 'Error fetching notices:',
+        });
         if (!isMounted() || !result.success || !result.data) return;
         const { notices: rows, total: count } = result.data;
         // Notices the office published since the first page came can repeat a row: each shows once.
@@ -42,8 +49,9 @@ export function useNotices() {
         );
         setTotal(count);
         setPage(pageNumber);
-      } catch (error) {
-        log.error('Error fetching notices:', error);
+        if (pageNumber === 1) setSavedAt(copiedAt);
+      } catch {
+        // Logged by the loading layer; what is shown stays.
       } finally {
         if (isMounted()) {
           setLoading(false);
@@ -85,6 +93,7 @@ export function useNotices() {
 
   return {
     notices,
+    savedAt,
     loading,
     refreshing,
     loadingMore,
