@@ -163,7 +163,7 @@ export class SignInService {
     trx: Transaction<Database>,
     phone: string,
     now: number,
-    pending?: { name: string; email: string },
+    pending?: { name: string; email: string | null },
     purpose: CodePurpose = 'sign-in',
   ): Promise<Issued> {
     const code = newCode();
@@ -287,6 +287,18 @@ export class SignInService {
   }
 
   /**
+   * The name and e-mail address a registration not yet proved waits with: a new sign-in code for the
+   * number carries them on, so that a resend does not lose what the member typed. Only the registration
+   * itself sets them; asking for a code changes nothing of them.
+   */
+  async #pendingOf(trx: Transaction<Database>, user: UserRow, purpose: CodePurpose) {
+    if (user.is_verified || purpose !== 'sign-in') return undefined;
+    const last = await otp.latestCode(trx, user.phone_number, 'sign-in');
+    if (!last?.pending_name) return undefined;
+    return { name: last.pending_name, email: last.pending_email };
+  }
+
+  /**
    * Sends the member of a number a code of one purpose, within the number's limits. A sign-in code
    * also finishes a registration that was never proved; a deletion code needs a proved account.
    */
@@ -300,7 +312,9 @@ export class SignInService {
       const user = await findUserByPhone(trx, phone);
       if (!user || (purpose === 'delete' && !user.is_verified)) return refusal(404, TEXTS.noAccount);
       if (!user.is_active) return refusal(403, TEXTS.deactivated);
-      return (await this.#mayIssue(trx, phone, now)) ?? this.#newCode(trx, phone, now, undefined, purpose);
+      const blocked = await this.#mayIssue(trx, phone, now);
+      if (blocked) return blocked;
+      return this.#newCode(trx, phone, now, await this.#pendingOf(trx, user, purpose), purpose);
     });
     return this.#send(issued);
   }

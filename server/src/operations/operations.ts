@@ -1,5 +1,6 @@
 // What an operator does, from the console or the CLI alike: each action checks its input, changes the
 // records and writes its audit entry in one transaction, or refuses with an OperationError.
+import { sizeText } from '../http/size.ts';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { canonicalPhone, cleanName } from '../auth/validate.ts';
@@ -303,7 +304,7 @@ export async function addBanner(
   if (bytes.length === 0) throw new OperationError('The file is empty');
   if (bytes.length > ctx.config.uploadMaxBytes)
     throw new OperationError(
-      `The picture is larger than the allowed ${Math.round(ctx.config.uploadMaxBytes / 1024 / 1024)} MB`,
+      `The picture is larger than the allowed ${sizeText(ctx.config.uploadMaxBytes)}`,
       413,
     );
   const safe = path

@@ -30,7 +30,7 @@ export async function insertCode(
     codeHash: string;
     now: string;
     expiresAt: string;
-    pending?: { name: string; email: string };
+    pending?: { name: string; email: string | null };
     purpose?: CodePurpose;
   },
 ): Promise<number> {

@@ -17,7 +17,8 @@ import {
 } from '../http/records.ts';
 import * as businesses from '../repositories/businesses.ts';
 import { findCategory, listCategories } from '../repositories/categories.ts';
-import { settleUpload, sizeText } from '../objectStore/settle.ts';
+import { settleUpload } from '../objectStore/settle.ts';
+import { sizeText } from '../http/size.ts';
 import { findUploads, markPrivate } from '../repositories/uploads.ts';
 import { pagedQuery, paging } from './paging.ts';
 

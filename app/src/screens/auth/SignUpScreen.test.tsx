@@ -73,7 +73,7 @@ describe('SignUpScreen', () => {
     [
       'keeps a number with its own plus',
       { ...valid, phone: '+44 20 7946 0958' },
-      ['Priya Sharma', 'priya@example.com', '+44 20 7946 0958'],
+      ['Priya Sharma', 'priya@example.com', '+442079460958'],
     ],
   ])('%s, then opens Otp without storing anything', async (_case, form, sent) => {
     register.mockResolvedValue({ success: true, data: { auth_token: 'tok' } });
