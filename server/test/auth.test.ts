@@ -358,7 +358,12 @@ describe('the envelope', () => {
       headers: { 'content-type': 'image/jpeg' },
       payload: Buffer.alloc(301 * 1024),
     });
-    const cases: [string, { status: number; body: { message?: string; error?: string | null } }, number, RegExp][] = [
+    const cases: [
+      string,
+      { status: number; body: { message?: string; error?: string | null } },
+      number,
+      RegExp,
+    ][] = [
       ['rate limit', limited, 429, /^Too many requests\. Please wait \d+ seconds and try again\.$/],
       ['validation', invalid, 422, /^Invalid request: .+\. Please check it and try again\.$/],
       ['API body', { status: tooLarge.statusCode, body: tooLarge.json() }, 413, /allowed 1 MB\./],

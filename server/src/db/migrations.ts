@@ -517,6 +517,16 @@ const businessPostings: Migration = {
   },
 };
 
+/** A member's own profile photo: the read address of one of their uploads, or null. */
+const memberPhotos: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('profile_picture', 'varchar(1000)').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').dropColumn('profile_picture').execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -533,6 +543,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0010_member_changes': memberChanges,
         '0011_sorted_postings': sortedPostings,
         '0012_business_postings': businessPostings,
+        '0013_member_photos': memberPhotos,
       };
     },
   };

@@ -11,6 +11,8 @@ export type UsersTable = {
   phone_number: string;
   city: string | null;
   whatsapp_number: string | null;
+  /** The read address of the member's photo (one of their own uploads), or null for initials. */
+  profile_picture: Generated<string | null>;
   is_verified: Flag;
   is_active: Flag;
   /** 1 when the member keeps their phone and WhatsApp numbers from the other members. */

@@ -28,6 +28,7 @@ export const SelfSchema = Type.Object({
   phone_number: Text,
   city: Text,
   whatsapp_number: Text,
+  profile_picture: Text,
   number_private: Type.Boolean(),
   created_at: Text,
 });
@@ -40,6 +41,7 @@ export const selfRecord = (user: UserRow) => ({
   phone_number: user.phone_number,
   city: user.city ?? '',
   whatsapp_number: user.whatsapp_number ?? '',
+  profile_picture: user.profile_picture ?? '',
   number_private: user.number_private === 1,
   created_at: user.created_at,
 });
@@ -51,6 +53,7 @@ export const ContactSchema = Type.Object({
   city: Type.Union([Text, Type.Null()]),
   phone_number: Text,
   whatsapp_number: Type.Union([Text, Type.Null()]),
+  profile_picture: Type.Union([Text, Type.Null()]),
   number_private: Type.Boolean(),
   created_at: Text,
 });
@@ -64,6 +67,7 @@ export function contactRecord(row: ContactRow, viewerId: number) {
     city: row.city,
     phone_number: hidden ? '' : row.phone_number,
     whatsapp_number: hidden ? null : row.whatsapp_number,
+    profile_picture: row.profile_picture,
     number_private: row.number_private === 1,
     created_at: row.created_at,
   };

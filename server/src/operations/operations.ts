@@ -550,10 +550,11 @@ export async function importRoster(ctx: AppContext, actor: Actor, plan: RosterPl
     for (const row of plan.rows) {
       const existing = await findUserByPhone(trx, row.phone);
       if (existing) {
+        // An empty cell keeps what the member gave themselves.
         await updateUser(trx, existing.id, {
           name: row.name,
-          city: row.city,
-          whatsapp_number: row.whatsapp,
+          city: row.city ?? undefined,
+          whatsapp_number: row.whatsapp ?? undefined,
           now: at,
         });
         await markVerified(trx, existing.id, at);
