@@ -30,6 +30,10 @@ export type RootStackParamList = {
     currentPhoneNumber: string;
     /** Absent: the number is shown, as for every member who never chose. */
     currentNumberPrivate?: boolean;
+    currentCity?: string;
+    currentWhatsappNumber?: string;
+    /** The member's photo as stored; empty for the initials. */
+    currentPhoto?: string;
   };
   ManageBusinesses: undefined;
   DeleteAccount: undefined;

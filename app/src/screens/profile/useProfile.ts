@@ -87,6 +87,9 @@ export function useProfile() {
       currentEmail: userProfile.email ?? '',
       currentPhoneNumber: userProfile.phoneNumber ?? '',
       currentNumberPrivate: userProfile.number_private === true,
+      currentCity: userProfile.city ?? '',
+      currentWhatsappNumber: userProfile.whatsapp_number ?? '',
+      currentPhoto: userProfile.profile_picture ?? '',
     });
   }, [navigation, userProfile]);
 
@@ -133,6 +136,7 @@ export function useProfile() {
     initials: getInitials(displayName) || 'U',
     email: userProfile?.email ?? '',
     phoneNumber: userProfile?.phoneNumber ?? '',
+    photo: userProfile?.profile_picture ?? '',
     handleEditPress,
     handleTermsPress,
     handlePrivacyPress,
