@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
@@ -13,10 +13,15 @@ import {
   test,
   waitForCode,
 } from '../support/fixtures';
-import { gradient, writeFiles } from '../support/files';
+import { gradient, photo, writeFiles } from '../support/files';
+import { fillFirstThreeSteps } from '../support/registration';
 import { admin, newDataDir } from '../support/stack';
 
-const files = writeFiles({ 'me.png': gradient(600, 800, [253, 230, 138], [109, 31, 57]) });
+const files = writeFiles({
+  'me.png': gradient(600, 800, [253, 230, 138], [109, 31, 57]),
+  // A 12-megapixel portrait, 7 MB as a PNG.
+  'camera.png': photo(3000, 4000, [187, 247, 208], [5, 150, 105]),
+});
 
 async function api<T>(page: Page, path: string): Promise<T> {
   const token = (await deviceStore(page)).token!;
@@ -164,4 +169,24 @@ test('a rate-limited sign-in shows the sentence with its wait', async ({ page })
   await answerAlert(page, 'Error', 'OK');
   // The roads after this one sign in again: the minute is waited out.
   await page.waitForTimeout((seconds + 1) * 1000);
+});
+
+test('a gallery photo of several megabytes goes up reduced, still a portrait', async ({ page }) => {
+  const picked = statSync(files['camera.png']).size;
+  expect(picked).toBeGreaterThan(5_000_000);
+  await signIn(page, demoMember(55).localNumber);
+  await page.getByLabel('Register New Business', { exact: true }).click();
+  await fillFirstThreeSteps(page, `Hegde Studio ${Date.now() % 100000}`, 'Portraits');
+  await pickFiles(page, 'gallery-add', [files['camera.png']]);
+  await expect(visible(page, 'gallery-image-0')).toBeVisible();
+  await visible(page, 'next-button').click();
+  await answerAlert(page, 'Success', 'OK');
+
+  // The newest of the member's businesses is the one just registered.
+  const [business] = await api<{ id: number }[]>(page, '/business/my-businesses');
+  const detail = await api<{ gallery_images: { image_url: string }[] }>(page, `/business/${business.id}`);
+  const stored = Buffer.from(await (await fetch(detail.gallery_images[0].image_url)).arrayBuffer());
+  expect(jpegSize(stored)).toEqual({ width: 1200, height: 1600 });
+  expect(stored.length).toBeLessThan(picked / 20);
+  console.log(`gallery photo: picked ${picked} bytes, stored ${stored.length} bytes`);
 });
