@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { importRoster, planRoster } from '../src/operations/operations.ts';
+import { importRoster, planRoster, raiseNoticeVersion } from '../src/operations/operations.ts';
 import { insertCategory } from '../src/repositories/categories.ts';
 import { findUserByPhone } from '../src/repositories/users.ts';
-import { call, makeApp, signUp, upload, type TestApp } from './helpers.ts';
+import { call, makeApp, signUp, START, upload, type TestApp } from './helpers.ts';
 import { useS3Server } from './s3Server.ts';
 
 const s3 = useS3Server();
@@ -194,5 +194,60 @@ describe.each([
     expect(await held(t, [picture])).toEqual({ files: 0, records: 0 });
     await edit(t, asha, { name: 'Asha Rao', email: 'asha@example.in', profile_picture: '' });
     expect(await held(t, [next])).toEqual({ files: 0, records: 0 });
+  });
+});
+
+describe('consent to the privacy notice', () => {
+  const PHONE = '+919812300001';
+  const register = (t: TestApp, extra: Record<string, unknown>) =>
+    call(t, 'POST', '/register-otp', {
+      body: { name: 'Lata Menon', email: 'lata@example.in', phone_number: PHONE, ...extra },
+    });
+  const verify = async (t: TestApp) => {
+    const res = await call(t, 'POST', '/verify-otp', {
+      body: { phone_number: PHONE, otp: t.sent.at(-1)!.code },
+    });
+    return res.body.data.auth_token as string;
+  };
+  const self = async (t: TestApp, token: string) => (await call(t, 'GET', '/self', { token })).body.data;
+
+  test("sign-up's consent and number choice are kept through a resend and stored with the notice's version", async () => {
+    const t = await makeApp();
+    await register(t, { consent: true, number_private: true });
+    t.clock.advance(21_000);
+    await call(t, 'POST', '/request-otp', { body: { phone_number: PHONE } });
+    const token = await verify(t);
+    expect(await self(t, token)).toMatchObject({
+      consent_version: 1,
+      consent_at: new Date(START + 21_000).toISOString(),
+      consent_needed: false,
+      notice_version: 1,
+      number_private: true,
+    });
+  });
+
+  test('a raised notice version asks again; only the current version can be agreed to', async () => {
+    const t = await makeApp();
+    await register(t, {});
+    const token = await verify(t);
+    expect(await self(t, token)).toMatchObject({
+      consent_version: null,
+      consent_needed: true,
+      number_private: false,
+    });
+    expect((await call(t, 'POST', '/consent', { token, body: { version: 1 } })).body.success).toBe(true);
+    expect((await self(t, token)).consent_needed).toBe(false);
+
+    await raiseNoticeVersion(t.ctx, { operatorId: 0 });
+    expect(await self(t, token)).toMatchObject({
+      consent_version: 1,
+      consent_needed: true,
+      notice_version: 2,
+    });
+    const stale = await call(t, 'POST', '/consent', { token, body: { version: 1 } });
+    expect(stale.status).toBe(409);
+    expect(stale.body.error).toBe('The privacy notice has changed. Please read it again.');
+    await call(t, 'POST', '/consent', { token, body: { version: 2 } });
+    expect(await self(t, token)).toMatchObject({ consent_version: 2, consent_needed: false });
   });
 });

@@ -7,6 +7,7 @@ import { deleteAccountRows, type DeletedAccount } from '../repositories/accounts
 import { refusal, type Refusal } from '../http/envelope.ts';
 import * as otp from '../repositories/otp.ts';
 import { insertSession } from '../repositories/sessions.ts';
+import { noticeVersion } from '../repositories/settings.ts';
 import { CONSOLE_SESSION_MS, isOperator } from '../repositories/operators.ts';
 import type { SessionKind } from '../db/types.ts';
 import {
@@ -163,7 +164,7 @@ export class SignInService {
     trx: Transaction<Database>,
     phone: string,
     now: number,
-    pending?: { name: string; email: string | null },
+    pending?: otp.Pending,
     purpose: CodePurpose = 'sign-in',
   ): Promise<Issued> {
     const code = newCode();
@@ -247,6 +248,9 @@ export class SignInService {
     name: string;
     email: string;
     phone_number: string;
+    /** The member agreed to the privacy notice shown at sign-up (its current version). */
+    consent?: boolean;
+    number_private?: boolean;
   }): Promise<Done<object> | Refusal> {
     const name = cleanName(input.name);
     const email = input.email.trim().toLowerCase();
@@ -277,7 +281,8 @@ export class SignInService {
         // A registration tried again is as fresh as its new code: the sweep leaves it its full day.
         await touchUser(trx, existing.id, isoNow(now));
       }
-      return this.#newCode(trx, phone, now, { name, email });
+      const consent = input.consent ? await noticeVersion(trx) : null;
+      return this.#newCode(trx, phone, now, { name, email, consent, numberPrivate: input.number_private });
     });
     return this.#send(issued);
   }
@@ -295,7 +300,12 @@ export class SignInService {
     if (user.is_verified || purpose !== 'sign-in') return undefined;
     const last = await otp.latestCode(trx, user.phone_number, 'sign-in');
     if (!last?.pending_name) return undefined;
-    return { name: last.pending_name, email: last.pending_email };
+    return {
+      name: last.pending_name,
+      email: last.pending_email,
+      consent: last.pending_consent,
+      numberPrivate: last.pending_number_private === null ? undefined : last.pending_number_private === 1,
+    };
   }
 
   /**
@@ -354,6 +364,12 @@ export class SignInService {
             await updateUser(db, user.id, {
               name: code.pending_name,
               email: code.pending_email,
+              ...(code.pending_consent
+                ? { consent_version: code.pending_consent, consent_at: isoNow(now) }
+                : {}),
+              ...(code.pending_number_private === null
+                ? {}
+                : { number_private: code.pending_number_private === 1 }),
               now: isoNow(now),
             });
           }

@@ -527,6 +527,25 @@ const memberPhotos: Migration = {
   },
 };
 
+/**
+ * A member's consent to the privacy notice: when and to which version. A registration's consent and
+ * number choice wait on its code, as its name and e-mail address do.
+ */
+const memberConsent: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('consent_version', 'integer').execute();
+    await db.schema.alterTable('users').addColumn('consent_at', 'varchar(30)').execute();
+    await db.schema.alterTable('otp_codes').addColumn('pending_consent', 'integer').execute();
+    await db.schema.alterTable('otp_codes').addColumn('pending_number_private', 'integer').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('otp_codes').dropColumn('pending_number_private').execute();
+    await db.schema.alterTable('otp_codes').dropColumn('pending_consent').execute();
+    await db.schema.alterTable('users').dropColumn('consent_at').execute();
+    await db.schema.alterTable('users').dropColumn('consent_version').execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -544,6 +563,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0011_sorted_postings': sortedPostings,
         '0012_business_postings': businessPostings,
         '0013_member_photos': memberPhotos,
+        '0014_member_consent': memberConsent,
       };
     },
   };

@@ -30,10 +30,16 @@ export const SelfSchema = Type.Object({
   whatsapp_number: Text,
   profile_picture: Text,
   number_private: Type.Boolean(),
+  /** The privacy notice version the member agreed to, and when; null until they agree. */
+  consent_version: Type.Union([Type.Integer(), Type.Null()]),
+  consent_at: Type.Union([Text, Type.Null()]),
+  /** Given with the current notice: true when the member has not agreed to it yet. */
+  consent_needed: Type.Optional(Type.Boolean()),
+  notice_version: Type.Optional(Type.Integer()),
   created_at: Text,
 });
 
-export const selfRecord = (user: UserRow) => ({
+export const selfRecord = (user: UserRow, notice?: number) => ({
   id: user.id,
   name: user.name,
   email: user.email ?? '',
@@ -43,6 +49,11 @@ export const selfRecord = (user: UserRow) => ({
   whatsapp_number: user.whatsapp_number ?? '',
   profile_picture: user.profile_picture ?? '',
   number_private: user.number_private === 1,
+  consent_version: user.consent_version,
+  consent_at: user.consent_at,
+  ...(notice === undefined
+    ? {}
+    : { consent_needed: (user.consent_version ?? 0) < notice, notice_version: notice }),
   created_at: user.created_at,
 });
 

@@ -21,6 +21,8 @@ import {
   SWITCH_KEYS,
   TERMS_LINK,
   writeSetting,
+  NOTICE_VERSION,
+  noticeVersion,
   type SwitchKey,
 } from '../repositories/settings.ts';
 import { findUserByPhone, insertUser, markVerified, setActive, updateUser } from '../repositories/users.ts';
@@ -111,6 +113,24 @@ export async function setMinimumVersion(ctx: AppContext, actor: Actor, version: 
   await changeSetting(ctx, actor, MINIMUM_VERSION, text);
 }
 
+/** Raises the privacy notice's version by one: every member is asked to agree again at their next start. */
+export async function raiseNoticeVersion(ctx: AppContext, actor: Actor): Promise<number> {
+  return lockedTransaction(ctx, `setting:${NOTICE_VERSION}`, async (trx) => {
+    const before = await noticeVersion(trx);
+    const after = before + 1;
+    await writeSetting(trx, NOTICE_VERSION, String(after));
+    await recordAudit(trx, {
+      operatorId: actor.operatorId,
+      action: 'setting.change',
+      target: NOTICE_VERSION,
+      before: String(before),
+      after: String(after),
+      now: now(ctx),
+    });
+    return after;
+  });
+}
+
 export async function setLink(
   ctx: AppContext,
   actor: Actor,
@@ -129,7 +149,7 @@ export async function setSharePages(ctx: AppContext, actor: Actor, on: boolean):
 }
 
 export async function currentSettings(ctx: AppContext) {
-  const keys = [...SWITCH_KEYS, MINIMUM_VERSION, TERMS_LINK, PRIVACY_LINK, SHARE_PAGES];
+  const keys = [...SWITCH_KEYS, MINIMUM_VERSION, TERMS_LINK, PRIVACY_LINK, SHARE_PAGES, NOTICE_VERSION];
   const values = await readSettings(ctx.db, keys);
   return {
     switches: Object.fromEntries(SWITCH_KEYS.map((k) => [k, values[k] === 'true'])) as Record<
@@ -140,6 +160,7 @@ export async function currentSettings(ctx: AppContext) {
     terms_link: values[TERMS_LINK] ?? null,
     privacy_link: values[PRIVACY_LINK] ?? null,
     share_pages: values[SHARE_PAGES] === 'true',
+    notice_version: Number(values[NOTICE_VERSION]) || 1,
   };
 }
 

@@ -138,6 +138,8 @@ export async function updateUser(
     whatsapp_number?: string | null;
     profile_picture?: string | null;
     number_private?: boolean;
+    consent_version?: number | null;
+    consent_at?: string | null;
     now: string;
   },
 ): Promise<void> {

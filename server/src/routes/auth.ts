@@ -19,7 +19,13 @@ export async function authRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
     {
       config: { rateLimit },
       schema: {
-        body: Type.Object({ name: Field(300), email: Field(300), phone_number: Field(40) }),
+        body: Type.Object({
+          name: Field(300),
+          email: Field(300),
+          phone_number: Field(40),
+          consent: Type.Optional(Type.Boolean()),
+          number_private: Type.Optional(Type.Boolean()),
+        }),
         response: replies(Type.Null()),
       },
     },

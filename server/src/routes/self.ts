@@ -10,14 +10,36 @@ import { removeDeletedFiles } from '../sweep.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
-import { SelfSchema, selfRecord } from '../http/records.ts';
+import { MAX_ROW_ID, SelfSchema, selfRecord } from '../http/records.ts';
+import { noticeVersion } from '../repositories/settings.ts';
 import { findUserByEmail, findUserById, releaseEmail, updateUser } from '../repositories/users.ts';
 
 export async function selfRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const r = api.withTypeProvider<TypeBoxTypeProvider>();
 
   r.get('/self', { schema: { response: replies(SelfSchema) } }, async (request) =>
-    ok(selfRecord(memberOf(request))),
+    ok(selfRecord(memberOf(request), await noticeVersion(ctx.db))),
+  );
+
+  // The member agrees to the privacy notice of the version they were shown: the current one.
+  r.post(
+    '/consent',
+    {
+      schema: {
+        body: Type.Object({ version: Type.Integer({ minimum: 1, maximum: MAX_ROW_ID }) }),
+        response: replies(SelfSchema),
+      },
+    },
+    async (request, reply) => {
+      const member = memberOf(request);
+      const current = await noticeVersion(ctx.db);
+      if (request.body.version !== current)
+        return refuse(reply, 409, 'The privacy notice has changed. Please read it again.');
+      const now = isoNow(ctx.clock());
+      await updateUser(ctx.db, member.id, { consent_version: current, consent_at: now, now });
+      const updated = await findUserById(ctx.db, member.id);
+      return ok(selfRecord(updated ?? member, current), 'Thank you. Your consent is recorded.');
+    },
   );
 
   // Signing out ends the session of the token the request carries; the app clears its store whatever the
