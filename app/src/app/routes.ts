@@ -38,6 +38,10 @@ export type RootStackParamList = {
   ManageBusinesses: undefined;
   DeleteAccount: undefined;
   MyData: undefined;
+  /** The privacy notice a signed-in member is asked to agree to, of this version. */
+  Consent: { noticeVersion: number };
+  /** The notice read again from Profile, with when the member agreed. */
+  PrivacyNotice: { consentAt: string | null; consentVersion: number | null };
 };
 
 export type RouteName = keyof RootStackParamList;

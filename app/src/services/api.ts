@@ -101,11 +101,22 @@ export class ApiService {
     });
   }
 
-  register(name: string, email: string, phoneNumber: string): Promise<ApiResult> {
+  /** `choices`: the consent to the privacy notice and the number's privacy, given at sign-up. */
+  register(
+    name: string,
+    email: string,
+    phoneNumber: string,
+    choices?: { consent: boolean; number_private: boolean },
+  ): Promise<ApiResult> {
     return this.request('/api/v1/user/register-otp', {
       method: 'POST',
-      body: JSON.stringify({ name, email, phone_number: phoneNumber }),
+      body: JSON.stringify({ name, email, phone_number: phoneNumber, ...choices }),
     });
+  }
+
+  /** Agrees to the privacy notice of this version (the one the member was shown). */
+  giveConsent(version: number): Promise<ApiResult<UserProfile>> {
+    return this.authorized('/api/v1/user/consent', { method: 'POST', body: JSON.stringify({ version }) });
   }
 
   /** Sends nothing without a stored token: yields a local refusal instead. */

@@ -25,6 +25,12 @@ export type UserProfile = {
   profile_picture?: string;
   /** True when the member keeps their phone and WhatsApp numbers from the other members. */
   number_private?: boolean;
+  /** The privacy notice version agreed to, and when; null until the member agrees. */
+  consent_version?: number | null;
+  consent_at?: string | null;
+  /** The current notice's version, and whether the member still has to agree to it. */
+  notice_version?: number;
+  consent_needed?: boolean;
   [key: string]: unknown;
 };
 

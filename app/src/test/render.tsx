@@ -29,6 +29,8 @@ const ALL_ROUTES: RouteName[] = [
   'ManageBusinesses',
   'DeleteAccount',
   'MyData',
+  'Consent',
+  'PrivacyNotice',
 ];
 
 /** Stands in for a route that is not under test: shows "route:<Name>" and its parameters as JSON. */

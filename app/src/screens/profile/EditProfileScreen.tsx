@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { CheckboxRow } from '../../components/CheckboxRow';
 import { Icon } from '../../components/Icon';
 import { KeyboardAvoider } from '../../components/KeyboardAvoider';
 import { MemberPhoto } from '../../components/MemberPhoto';
@@ -117,23 +118,13 @@ export function EditProfileScreen() {
           </View>
 
           <Text style={[styles.label, styles.whatsappLabel]}>WhatsApp Number</Text>
-          <Pressable
-            onPress={toggleWhatsappSame}
+          <CheckboxRow
+            label="Same as my mobile number"
+            checked={whatsappSame}
+            onToggle={toggleWhatsappSame}
             disabled={saving}
-            accessibilityRole="checkbox"
-            accessibilityLabel="Same as my mobile number"
-            accessibilityState={{ checked: whatsappSame, disabled: saving }}
-            aria-checked={whatsappSame}
             testID="edit-profile-whatsapp-same"
-            style={styles.checkRow}
-          >
-            <Icon
-              name={whatsappSame ? 'checkbox-marked' : 'checkbox-blank-outline'}
-              size={24}
-              color={whatsappSame ? colors.primary : colors.textMuted}
-            />
-            <Text style={styles.checkLabel}>Same as my mobile number</Text>
-          </Pressable>
+          />
           {whatsappSame ? null : (
             <TextField
               label="Other WhatsApp number"
@@ -208,8 +199,6 @@ const styles = StyleSheet.create({
   },
   linkText: { fontSize: typography.md, fontWeight: '600', color: colors.primary },
   whatsappLabel: { marginTop: spacing.lg },
-  checkRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: touchTarget },
-  checkLabel: { fontSize: typography.md, color: colors.text },
   label: { fontSize: typography.sm, fontWeight: '600', color: colors.text, marginBottom: spacing.sm },
   readOnly: {
     flexDirection: 'row',

@@ -30,6 +30,7 @@ export function ProfileScreen() {
     handlePrivacyPress,
     handleLogout,
     handleMyDataPress,
+    handleNoticePress,
     handleDeleteAccount,
   } = useProfile();
 
@@ -64,6 +65,14 @@ export function ProfileScreen() {
       label: 'My data',
       chevron: true,
       onPress: handleMyDataPress,
+      iconColor: colors.textMuted,
+    },
+    {
+      key: 'privacy-notice',
+      icon: 'shield-account-outline',
+      label: 'Privacy notice and consent',
+      chevron: true,
+      onPress: handleNoticePress,
       iconColor: colors.textMuted,
     },
     {

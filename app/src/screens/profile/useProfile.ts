@@ -120,6 +120,13 @@ export function useProfile() {
 
   const handleMyDataPress = useCallback(() => navigation.navigate('MyData'), [navigation]);
 
+  const handleNoticePress = useCallback(() => {
+    navigation.navigate('PrivacyNotice', {
+      consentAt: userProfile?.consent_at ?? null,
+      consentVersion: userProfile?.consent_version ?? null,
+    });
+  }, [navigation, userProfile]);
+
   // The deletion itself is confirmed with a code sent to the member's number, on its own screen.
   const handleDeleteAccount = useCallback(() => {
     showAlert('Delete account', DELETION_WARNING, [
@@ -142,6 +149,7 @@ export function useProfile() {
     handlePrivacyPress,
     handleLogout,
     handleMyDataPress,
+    handleNoticePress,
     handleDeleteAccount,
   };
 }

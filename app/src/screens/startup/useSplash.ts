@@ -36,6 +36,11 @@ export function useSplash() {
         const result = await apiService.getUserProfile();
         if (!isMounted()) return;
         if (result.success) {
+          // A notice not yet agreed to is asked for before anything else.
+          if (result.data?.consent_needed) {
+            resetTo([{ name: 'Consent', params: { noticeVersion: result.data.notice_version ?? 1 } }]);
+            return;
+          }
           resetTo(await signedInRoutes());
           return;
         }
