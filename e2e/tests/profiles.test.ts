@@ -128,6 +128,7 @@ test('a sign-up that uses Resend keeps its e-mail address', async ({ page }) => 
   await page.getByTestId('signup-name-input').fill('Nisha Pillai');
   await page.getByTestId('signup-email-input').fill(email);
   await page.getByTestId('signup-phone-input').fill(`0${local}`);
+  await page.getByTestId('signup-consent').click();
   await page.getByTestId('signup-button').click();
   await expect(page.getByTestId('otp-screen')).toBeVisible();
   await expect(page.getByText(phone)).toBeVisible();
