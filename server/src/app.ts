@@ -36,6 +36,7 @@ import { wellKnownRoutes } from './routes/wellKnown.ts';
 import { selfRoutes } from './routes/self.ts';
 import { settingsRoutes, versionRoute } from './routes/settings.ts';
 import { uploadRoutes } from './routes/uploads.ts';
+import { updateRoutes } from './updates/routes.ts';
 import { createSmsSender, type SmsSender } from './sms/sender.ts';
 
 export const API_PREFIX = '/api/v1/user';
@@ -371,6 +372,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(pageRoutes);
   await app.register(sharePageRoutes, { ctx });
   await app.register(wellKnownRoutes);
+  await app.register(updateRoutes, { ctx });
   await app.register(deletionPageRoutes, { ctx });
   return app;
 }

@@ -1,7 +1,8 @@
-import { randomBytes } from 'node:crypto';
+import { createPrivateKey, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export type SmsConfig = { kind: 'outbox' } | { kind: 'http'; url: string; token: string | undefined };
 
@@ -59,6 +60,8 @@ export type Config = {
   redisUrl: string | undefined;
   /** Worker processes this server runs on its machine. */
   webConcurrency: number;
+  /** The operator's private key (a PEM file) that signs the app updates served; unsigned when unset. */
+  updatesSigningKey: string | undefined;
 };
 
 export class ConfigError extends Error {}
@@ -187,12 +190,23 @@ function objectStoreFrom(env: Env, problems: string[]): ObjectStoreConfig {
   };
 }
 
+/** The checkout's own data folder: where `npm start` keeps the demo community. */
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../.data', import.meta.url));
+
+/**
+ * The data folder of DATA_DIR, or the checkout's own. A relative DATA_DIR is taken from the folder the
+ * command was typed in: npm runs a workspace's scripts inside the workspace and names that folder in
+ * INIT_CWD, so `npm start`, the server and the CLI read one folder for one setting.
+ */
+export const resolveDataDir = (env: Env): string =>
+  env.DATA_DIR ? path.resolve(env.INIT_CWD || process.cwd(), env.DATA_DIR) : DEFAULT_DATA_DIR;
+
 /** Reads the environment into a validated config; every default is the embedded one. */
 export function loadConfig(env: Env = process.env): Config {
   const problems: string[] = [];
   const port = intFrom(env, 'PORT', 4000, 0, 65535, problems);
   const host = env.HOST || '127.0.0.1';
-  const dataDir = path.resolve(env.DATA_DIR || 'data');
+  const dataDir = resolveDataDir(env);
   const publicUrl = checkUrl('PUBLIC_URL', env.PUBLIC_URL, problems);
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
@@ -235,6 +249,7 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
   const objectStore = objectStoreFrom(env, problems);
+  const updatesSigningKey = signingKeyFrom(env.UPDATES_SIGNING_KEY, problems);
   if (problems.length > 0) throw new ConfigError(`Invalid configuration:\n- ${problems.join('\n- ')}`);
   const envSecrets = { codeHash: env.CODE_HASH_SECRET || '', urlSigning: env.URL_SIGNING_SECRET || '' };
   const secretsSource =
@@ -264,7 +279,20 @@ export function loadConfig(env: Env = process.env): Config {
     secretsSource,
     redisUrl,
     webConcurrency,
+    updatesSigningKey,
   };
+}
+
+/** The updates' signing key must be an RSA private key the server can read; its path is kept. */
+function signingKeyFrom(file: string | undefined, problems: string[]): string | undefined {
+  if (!file) return undefined;
+  try {
+    const key = createPrivateKey(readFileSync(file));
+    if (key.asymmetricKeyType !== 'rsa') problems.push('UPDATES_SIGNING_KEY must be an RSA private key');
+  } catch {
+    problems.push(`UPDATES_SIGNING_KEY must name a readable PEM private key (${file})`);
+  }
+  return path.resolve(file);
 }
 
 /** The origin used in generated URLs when PUBLIC_URL is not set. */

@@ -40,6 +40,7 @@ import {
 } from './members.ts';
 import { CliError } from './ops.ts';
 import { seedDemo } from './seed.ts';
+import { updatesCommand } from './updates.ts';
 
 /** Actions from the shell are recorded in the audit log as the shell's. */
 const SHELL = { operatorId: SHELL_OPERATOR };
@@ -68,6 +69,11 @@ export const USAGE = `Usage: npm run admin --workspace server -- <command>
   sessions revoke <member> [session id]  ends one session, or all of the member's
   operators <add|remove> <member>        the right to sign in to the console at /console
   operators list
+  updates publish <export folder> [--platform android|ios] [--runtime-version V] [--message TEXT]
+                                         the app's JavaScript from npm run export:update --workspace app
+  updates list                           the updates published, newest first, and which is current
+  updates rollback --runtime-version V [--platform android|ios]
+                                         serves the update before the current one again (or the build's code)
   backup <folder>                        a consistent copy of the database, uploaded files and secrets
                                          into a new dated folder under <folder> (while the server runs)
   restore <backup folder>                puts a backup into DATA_DIR, which must be empty
@@ -232,10 +238,14 @@ export async function runAdmin(
   try {
     if (command === 'backup' || command === 'restore') {
       // Beside a running server (backup) or before one starts (restore): no app of its own.
-      backupCommand(backupSetupFrom(env), command, args, out);
+      const setup = backupSetupFrom(env);
+      err(`Data folder: ${setup.dataDir}`);
+      backupCommand(setup, command, args, out);
       return 0;
     }
     const config = { ...loadConfig(env), logLevel: 'silent' };
+    // Said on every run, so that an operator sees which community the command acts on.
+    err(`Data folder: ${config.dataDir}`);
     app = await buildApp(config);
     const ctx = contextOf(app);
     switch (command) {
@@ -315,6 +325,9 @@ export async function runAdmin(
         return 0;
       case 'operators':
         await operatorsCommand(ctx, args, out);
+        return 0;
+      case 'updates':
+        await updatesCommand(ctx, args, out, env.INIT_CWD || process.cwd());
         return 0;
       default:
         err(`Unknown command "${command}".\n\n${USAGE}`);

@@ -208,6 +208,32 @@ export type InstancesTable = {
   settings: string;
 };
 
+/** A file of a published update of the app, stored once by its content hash. */
+export type AppUpdateAssetsTable = {
+  /** The SHA-256 of the bytes, base64url without padding, as update manifests name it. */
+  hash: string;
+  storage_key: string;
+  content_type: string;
+  size: number;
+};
+
+/** What phones of one platform and runtime version are served, the newest row being current. */
+export type AppUpdatesTable = {
+  id: Generated<number>;
+  update_id: string;
+  platform: 'android' | 'ios';
+  runtime_version: string;
+  /** "update": a manifest; "embedded": phones go back to the code built into the app. */
+  kind: 'update' | 'embedded';
+  created_at: string;
+  message: Generated<string>;
+  /** JSON: the launch file, the other files and the app config of an update (no addresses). */
+  manifest: Generated<string>;
+  /** A rollback serves an earlier update again under a new id; this names the earlier one. */
+  republished_from: string | null;
+  rolled_back: Generated<Flag>;
+};
+
 export type Database = {
   shared_secrets: SharedSecretsTable;
   instances: InstancesTable;
@@ -229,6 +255,8 @@ export type Database = {
   deleted_objects: DeletedObjectsTable;
   settings: SettingsTable;
   banners: BannersTable;
+  app_updates: AppUpdatesTable;
+  app_update_assets: AppUpdateAssetsTable;
 };
 
 export type UserRow = Selectable<UsersTable>;
