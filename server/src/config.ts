@@ -4,7 +4,9 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export type SmsConfig = { kind: 'outbox' } | { kind: 'http'; url: string; token: string | undefined };
+import { smsConfigFrom, type SmsConfig } from './sms/settings.ts';
+
+export type { SmsConfig };
 
 export type S3Config = {
   kind: 's3';
@@ -222,15 +224,7 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
   }
   const trustProxy = parseTrustProxy(env.TRUST_PROXY, problems);
-  let sms: SmsConfig = { kind: 'outbox' };
-  const smsKind = env.SMS_SENDER || 'outbox';
-  if (smsKind === 'http') {
-    const url = checkUrl('SMS_GATEWAY_URL', env.SMS_GATEWAY_URL, problems);
-    if (!url) problems.push('SMS_SENDER=http needs SMS_GATEWAY_URL');
-    sms = { kind: 'http', url: url ?? '', token: env.SMS_GATEWAY_TOKEN || undefined };
-  } else if (smsKind !== 'outbox') {
-    problems.push('SMS_SENDER must be "outbox" or "http"');
-  }
+  const sms = smsConfigFrom(env, publicUrl, problems);
   const smsCountries = (env.SMS_COUNTRIES || '91')
     .split(',')
     .map((c) => c.trim().replace(/^\+/, ''))

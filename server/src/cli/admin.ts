@@ -38,7 +38,7 @@ import {
   parseMemberListArgs,
   sessionsCommand,
 } from './members.ts';
-import { CliError } from './ops.ts';
+import { CliError, escapeForTerminal } from './ops.ts';
 import { seedDemo } from './seed.ts';
 import { updatesCommand } from './updates.ts';
 
@@ -226,9 +226,12 @@ function outbox(ctx: AppContext, countText: string | undefined, out: Out) {
 export async function runAdmin(
   argv: string[],
   env: Record<string, string | undefined> = process.env,
-  out: Out = (l) => process.stdout.write(`${l}\n`),
-  err: Out = (l) => process.stderr.write(`${l}\n`),
+  toOut: Out = (l) => process.stdout.write(`${l}\n`),
+  toErr: Out = (l) => process.stderr.write(`${l}\n`),
 ): Promise<number> {
+  // What the commands print holds what members and operators typed: it reaches the terminal escaped.
+  const out: Out = (line) => toOut(escapeForTerminal(line));
+  const err: Out = (line) => toErr(escapeForTerminal(line));
   const [command, ...args] = argv;
   if (!command || command === 'help' || command === '--help') {
     out(USAGE);

@@ -7,6 +7,8 @@ export type UsersTable = {
   id: Generated<number>;
   name: string;
   name_lower: string;
+  /** The name's look-alike skeleton (null for rows written by the benchmark seed). */
+  name_skeleton: Generated<string | null>;
   email: string | null;
   phone_number: string;
   city: string | null;
@@ -64,6 +66,8 @@ export type OperatorsTable = {
 export type AuditLogTable = {
   id: Generated<number>;
   operator_id: number;
+  /** The operator's name when they acted; null for the server's shell. */
+  operator_name: string | null;
   action: string;
   target: string;
   /** JSON of the record before and after the change (null when there was none). */
@@ -208,6 +212,30 @@ export type InstancesTable = {
   settings: string;
 };
 
+export type SmsStatus = 'sent' | 'delivered' | 'failed' | 'unknown';
+
+export type SmsMessagesTable = {
+  id: Generated<number>;
+  code_id: number | null;
+  phone_number: string;
+  purpose: CodePurpose;
+  channel: string;
+  status: SmsStatus;
+  provider_message_id: string | null;
+  error: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export type ReviewNumbersTable = {
+  id: Generated<number>;
+  phone_number: string;
+  code_hash: string;
+  expires_at: string;
+  note: string | null;
+  created_at: string;
+};
+
 /** A file of a published update of the app, stored once by its content hash. */
 export type AppUpdateAssetsTable = {
   /** The SHA-256 of the bytes, base64url without padding, as update manifests name it. */
@@ -257,6 +285,8 @@ export type Database = {
   banners: BannersTable;
   app_updates: AppUpdatesTable;
   app_update_assets: AppUpdateAssetsTable;
+  sms_messages: SmsMessagesTable;
+  review_numbers: ReviewNumbersTable;
 };
 
 export type UserRow = Selectable<UsersTable>;

@@ -10,9 +10,16 @@ import { removeDeletedFiles } from '../sweep.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
+import { ShownText } from '../http/validation.ts';
 import { MAX_ROW_ID, SelfSchema, selfRecord } from '../http/records.ts';
 import { noticeVersion } from '../repositories/settings.ts';
-import { findUserByEmail, findUserById, releaseEmail, updateUser } from '../repositories/users.ts';
+import {
+  findUserByEmail,
+  findUserById,
+  lookAlikeOf,
+  releaseEmail,
+  updateUser,
+} from '../repositories/users.ts';
 
 export async function selfRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const r = api.withTypeProvider<TypeBoxTypeProvider>();
@@ -56,10 +63,10 @@ export async function selfRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
       schema: {
         body: Type.Object({
           id: Type.Integer(),
-          name: Type.String({ maxLength: 300 }),
-          email: Type.String({ maxLength: 300 }),
+          name: ShownText(300, 'The name'),
+          email: ShownText(300, 'The email address'),
           number_private: Type.Optional(Type.Boolean()),
-          city: Type.Optional(Type.String({ maxLength: 300 })),
+          city: Type.Optional(ShownText(300, 'The city')),
           whatsapp_number: Type.Optional(Type.String({ maxLength: 40 })),
           profile_picture: Type.Optional(Type.String({ maxLength: 1000 })),
         }),
@@ -73,6 +80,7 @@ export async function selfRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
       const name = cleanName(body.name);
       const email = body.email.trim().toLowerCase();
       if (!name) return refuse(reply, 422, TEXTS.badName);
+      if (await lookAlikeOf(ctx.db, name, member.id)) return refuse(reply, 422, TEXTS.lookAlike);
       // An account without an address may stay without one; one that has an address keeps one.
       if (email === '' && member.email) return refuse(reply, 422, TEXTS.badEmail);
       if (email !== '' && !isValidEmail(email)) return refuse(reply, 422, TEXTS.badEmail);
