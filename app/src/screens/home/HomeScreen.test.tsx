@@ -208,3 +208,26 @@ describe('banners', () => {
     if (logged) expect(logError).toHaveBeenCalledWith('Error fetching banner images:', expect.any(Error));
   });
 });
+
+describe('when the backend cannot be reached', () => {
+  test('Home shows the switches and banners it last received, with their time', async () => {
+    api.getApplicationSettings.mockResolvedValue({
+      success: true,
+      data: rows({ display_job_listings: 'true' }),
+    });
+    await renderHome();
+    await act(async () => screen.unmount());
+
+    const offline = new TypeError('Network request failed: the device is offline');
+    api.getApplicationSettings.mockRejectedValue(offline);
+    api.getUserProfile.mockRejectedValue(offline);
+    api.getBannerImages.mockRejectedValue(offline);
+    await renderHome();
+    expect(await screen.findByTestId('last-copy-note')).toHaveTextContent(
+      /^Offline · showing what you saw at \d\d:\d\d$/,
+    );
+    expect(shownTiles()).toEqual(['Job Listings']);
+    expect(screen.getByTestId('banner-image-0')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Open profile, / })).toHaveTextContent('AR');
+  });
+});
