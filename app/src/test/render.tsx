@@ -34,6 +34,8 @@ const ALL_ROUTES: RouteName[] = [
   'MyData',
   'Notices',
   'NoticeDetails',
+  'Consent',
+  'PrivacyNotice',
 ];
 
 /** Stands in for a route that is not under test: shows "route:<Name>" and its parameters as JSON. */

@@ -654,6 +654,35 @@ const nameSkeletons: Migration = {
   },
 };
 
+/** A member's own profile photo: the read address of one of their uploads, or null. */
+const memberPhotos: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('profile_picture', 'varchar(1000)').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').dropColumn('profile_picture').execute();
+  },
+};
+
+/**
+ * A member's consent to the privacy notice: when and to which version. A registration's consent and
+ * number choice wait on its code, as its name and e-mail address do.
+ */
+const memberConsent: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('consent_version', 'integer').execute();
+    await db.schema.alterTable('users').addColumn('consent_at', 'varchar(30)').execute();
+    await db.schema.alterTable('otp_codes').addColumn('pending_consent', 'integer').execute();
+    await db.schema.alterTable('otp_codes').addColumn('pending_number_private', 'integer').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('otp_codes').dropColumn('pending_number_private').execute();
+    await db.schema.alterTable('otp_codes').dropColumn('pending_consent').execute();
+    await db.schema.alterTable('users').dropColumn('consent_at').execute();
+    await db.schema.alterTable('users').dropColumn('consent_version').execute();
+  },
+};
+
 /**
  * What the office tells members: the reason it gave when it asked an owner to change their business
  * (cleared when the owner edits it or the office verifies it), and the office's notices with the cities
@@ -778,8 +807,10 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0015_name_skeletons': nameSkeletons,
         '0016_sms_messages': smsMessages(dialect),
         '0017_review_numbers': reviewNumbers(dialect),
-        '0018_review_and_notices': reviewAndNotices(dialect),
-        '0019_push_notifications': pushNotifications(dialect),
+        '0018_member_photos': memberPhotos,
+        '0019_member_consent': memberConsent,
+        '0020_review_and_notices': reviewAndNotices(dialect),
+        '0021_push_notifications': pushNotifications(dialect),
       };
     },
   };
