@@ -48,6 +48,17 @@ test.afterAll(() => {
   for (const args of restore.reverse()) admin(env.dataDir, ...args);
 });
 
+/**
+ * Signs a roster member in. They have not agreed to the privacy notice yet: the app's next start asks,
+ * and they agree.
+ */
+async function signInAgreeing(page: Page, localNumber: string): Promise<void> {
+  await signIn(page, localNumber);
+  await page.goto(env.webUrl);
+  await visible(page, 'consent-agree').click();
+  await expect(visible(page, 'home-screen')).toBeVisible();
+}
+
 async function consoleAt(browser: Browser, operator: { phone: string }): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await signInToConsole(page, operator.phone);
@@ -63,7 +74,7 @@ test('a notice for Pune: a member in Pune sees it with its unread count, a membe
   const title = `Pune satsang ${Date.now() % 100000}`;
   // The member's phone: the web build has no push service, so its session registers a device token
   // the way the phone app does, and the backend's development outbox shows what would be sent.
-  await signIn(app, IN_PUNE.local);
+  await signInAgreeing(app, IN_PUNE.local);
   const device = `ExponentPushToken[road${Date.now()}]`;
   const registered = await fetch(`${env.apiUrl}/api/v1/user/push-token`, {
     method: 'PUT',
@@ -114,7 +125,7 @@ test('a notice for Pune: a member in Pune sees it with its unread count, a membe
   await expect(app.getByTestId('home-unread-count')).toHaveCount(0);
 
   const goa = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await signIn(goa, IN_GOA.local);
+  await signInAgreeing(goa, IN_GOA.local);
   await expect(visible(goa, 'home-notices-button')).toBeVisible();
   await expect(goa.getByTestId('home-unread-count')).toHaveCount(0);
   await visible(goa, 'home-notices-button').click();
@@ -142,7 +153,7 @@ test('the office asks for changes: the owner reads the reason, edits, and waits 
 }) => {
   test.setTimeout(120_000);
   const name = `Review Sweets ${Date.now() % 100000}`;
-  await signIn(app, OWNER.local);
+  await signInAgreeing(app, OWNER.local);
   const token = (await deviceStore(app)).token!;
   const call = async <T>(path: string, init: RequestInit = {}) =>
     (
