@@ -175,7 +175,14 @@ describe('console sign-in and session', () => {
 
     const deactivated = await operator(t);
     const other = await operator(t);
-    expect((await admin(t, 'POST', `/members/${deactivated.id}/deactivate`, { as: other })).status).toBe(200);
+    expect(
+      (
+        await admin(t, 'POST', `/members/${deactivated.id}/deactivate`, {
+          as: other,
+          body: { reason: 'Left the office' },
+        })
+      ).status,
+    ).toBe(200);
     expect((await admin(t, 'GET', '/me', { as: deactivated })).status).toBe(401);
   });
 
@@ -595,14 +602,17 @@ describe('operator actions', () => {
     );
   });
 
-  test('deactivating a member ends their app sessions (401) and is audited; the audit log is newest first', async () => {
+  test('deactivating a member ends their app sessions (403, telling them why) and is audited; the audit log is newest first', async () => {
     const t = await makeApp();
     const op = await operator(t);
     const member = await signUp(t, 'Lata Member');
     expect((await call(t, 'GET', '/self', { token: member.token })).status).toBe(200);
-    const done = await admin(t, 'POST', `/members/${member.id}/deactivate`, { as: op });
+    const done = await admin(t, 'POST', `/members/${member.id}/deactivate`, {
+      as: op,
+      body: { reason: 'Duplicate account' },
+    });
     expect(done.body.data.sessions_ended).toBe(1);
-    expect((await call(t, 'GET', '/self', { token: member.token })).status).toBe(401);
+    expect((await call(t, 'GET', '/self', { token: member.token })).status).toBe(403);
     expect((await admin(t, 'POST', `/members/${op.id}/deactivate`, { as: op })).status).toBe(409);
     await admin(t, 'POST', `/members/${member.id}/activate`, { as: op });
     const log = await admin(t, 'GET', '/audit', { as: op });
@@ -611,6 +621,257 @@ describe('operator actions', () => {
       'member.deactivate',
     ]);
     expect(log.body.data.rows[0]).toMatchObject({ operator_name: 'Meera Operator' });
+  });
+});
+
+/** A business of a new owner in a new category, as the member API registers it. */
+async function business(t: TestApp, op: Console, name: string, extra: Record<string, unknown> = {}) {
+  const owner = await signUp(t, `${name} Owner`);
+  const category = await admin(t, 'POST', '/categories', { as: op, body: { name: `${name} trade` } });
+  const created = await call(t, 'POST', '/business/create', {
+    token: owner.token,
+    body: {
+      business_name: name,
+      business_category_id: category.body.data.id,
+      primary_contact: '+919845012345',
+      city: 'Mysuru',
+      ...extra,
+    },
+  });
+  expect(created.status).toBe(200);
+  return { id: created.body.data.id as number, owner, categoryId: category.body.data.id as number };
+}
+
+const actions = async (t: TestApp, as: Console, filter = '') =>
+  (await admin(t, 'GET', `/audit${filter}`, { as })).body.data.rows.map((r: { action: string }) => r.action);
+
+describe('working in the console', () => {
+  test('a deactivation needs a reason, which the member is told at the next start and at sign-in; reactivating forgets it', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const member = await signUp(t, 'Lata Member');
+    const path = `/members/${member.id}/deactivate`;
+    for (const body of [{}, { reason: '  ' }])
+      expect(await admin(t, 'POST', path, { as: op, body }), JSON.stringify(body)).toMatchObject({
+        status: 422,
+        body: { message: 'Please give the reason the member will be shown.' },
+      });
+    expect((await admin(t, 'POST', path, { as: op, body: { reason: 'x'.repeat(301) } })).status).toBe(422);
+    expect((await call(t, 'GET', '/self', { token: member.token })).status).toBe(200);
+
+    const reason = 'Two accounts  for one\nnumber';
+    expect((await admin(t, 'POST', path, { as: op, body: { reason } })).status).toBe(200);
+    const told =
+      'This account has been deactivated. Please contact the community office. Reason: Two accounts for one number';
+    expect(await call(t, 'GET', '/self', { token: member.token })).toMatchObject({
+      status: 403,
+      body: { success: false, message: told, error: 'Account deactivated' },
+    });
+    t.clock.advance(21_000);
+    expect(await call(t, 'POST', '/request-otp', { body: { phone_number: member.phone } })).toMatchObject({
+      status: 403,
+      body: { error: told },
+    });
+    const page = await admin(t, 'GET', `/members/${member.id}`, { as: op });
+    expect(page.body.data.member).toMatchObject({
+      is_active: false,
+      deactivation_reason: 'Two accounts for one number',
+    });
+    expect(JSON.parse((await lastAudit(t))!.after!)).toMatchObject({ reason: 'Two accounts for one number' });
+
+    await admin(t, 'POST', `/members/${member.id}/activate`, { as: op });
+    expect((await call(t, 'GET', '/self', { token: member.token })).status).toBe(401);
+    expect(
+      (await admin(t, 'GET', `/members/${member.id}`, { as: op })).body.data.member.deactivation_reason,
+    ).toBeNull();
+    t.clock.advance(21_000);
+    expect((await call(t, 'POST', '/request-otp', { body: { phone_number: member.phone } })).status).toBe(
+      200,
+    );
+  });
+
+  test('operators are granted and removed from the console, audited; the only operator cannot remove themself', async () => {
+    const t = await makeApp();
+    const first = await operator(t);
+    const member = await signUp(t, 'Kiran Helper');
+    const granted = await admin(t, 'POST', '/operators', { as: first, body: { member_id: member.id } });
+    expect(granted).toMatchObject({
+      status: 200,
+      body: { data: { added: true }, message: 'Kiran Helper is now an operator.' },
+    });
+    expect(
+      (await admin(t, 'POST', '/operators', { as: first, body: { member_id: member.id } })).body.data.added,
+    ).toBe(false);
+    const listed = await admin(t, 'GET', '/operators', { as: first });
+    expect(listed.body.data.map((o: { id: number }) => o.id)).toEqual([first.id, member.id]);
+
+    // Signed in to the console, the new operator loses the right and the session with it.
+    const asked = await admin(t, 'POST', '/sign-in/request-otp', { body: { phone_number: member.phone } });
+    expect(asked.status).toBe(200);
+    const second = await operator(t);
+    expect((await admin(t, 'DELETE', `/operators/${second.id}`, { as: first })).body.data.removed).toBe(true);
+    expect((await admin(t, 'GET', '/me', { as: second })).status).toBe(401);
+    expect((await admin(t, 'DELETE', `/operators/${member.id}`, { as: first })).status).toBe(200);
+    expect((await admin(t, 'DELETE', `/operators/${member.id}`, { as: first })).body.data.removed).toBe(
+      false,
+    );
+
+    expect(await admin(t, 'DELETE', `/operators/${first.id}`, { as: first })).toMatchObject({
+      status: 409,
+      body: {
+        message: 'You are the only operator: grant the right to another member before you remove your own.',
+      },
+    });
+    expect((await admin(t, 'GET', '/me', { as: first })).status).toBe(200);
+    await admin(t, 'POST', '/operators', { as: first, body: { member_id: member.id } });
+    expect((await admin(t, 'DELETE', `/operators/${first.id}`, { as: first })).status).toBe(200);
+    expect((await admin(t, 'GET', '/me', { as: first })).status).toBe(401);
+
+    const away = await signUp(t, 'Away Member');
+    await t.ctx.db.updateTable('users').set({ is_active: 0 }).where('id', '=', away.id).execute();
+    const third = await operator(t);
+    expect((await admin(t, 'POST', '/operators', { as: third, body: { member_id: away.id } })).status).toBe(
+      409,
+    );
+    expect(await actions(t, third, `?target=member%20${member.id}`)).toEqual([
+      'operator.add',
+      'operator.remove',
+      'operator.add',
+    ]);
+  });
+
+  test("an operator edits a business through the owner's checks; only the changed fields are audited and the media stay", async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const owner = await signUp(t, 'Gallery Owner');
+    const picture = await upload(t, owner.token, 'shop.png', PNG);
+    const catalogue = await upload(t, owner.token, 'menu.pdf', Buffer.from('%PDF-1.4 menu'));
+    const category = await admin(t, 'POST', '/categories', { as: op, body: { name: 'Sweets' } });
+    const created = await call(t, 'POST', '/business/create', {
+      token: owner.token,
+      body: {
+        business_name: 'Lakshmi Sweets',
+        business_category_id: category.body.data.id,
+        primary_contact: '+919845012345',
+        city: 'Mysuru',
+        street_name: 'Old Road',
+        gallery_images: [picture],
+        catalogs: [catalogue],
+      },
+    });
+    const id = created.body.data.id as number;
+    const edit = (changes: Record<string, unknown>) =>
+      admin(t, 'PUT', `/businesses/${id}`, {
+        as: op,
+        body: {
+          business_name: 'Lakshmi Sweets',
+          business_category_id: category.body.data.id,
+          primary_contact: '+919845012345',
+          city: 'Mysuru',
+          street_name: 'Old Road',
+          ...changes,
+        },
+      });
+    for (const [changes, status, message] of [
+      [{ business_name: '  ' }, 422, 'Business name is required.'],
+      [{ primary_contact: 'call me' }, 422, 'Primary contact must be a phone number.'],
+      [{ business_category_id: 99999 }, 422, 'Please choose one of the listed business categories.'],
+    ] as const)
+      expect(await edit(changes)).toMatchObject({ status, body: { message } });
+    expect(await lastAudit(t)).toMatchObject({ action: 'category.add' });
+
+    const saved = await edit({ street_name: 'Sayyaji Rao Road', pincode: '570001', landmark: '' });
+    expect(saved).toMatchObject({
+      status: 200,
+      body: { data: { street_name: 'Sayyaji Rao Road', pincode: '570001' } },
+    });
+    expect(await lastAudit(t)).toMatchObject({
+      action: 'business.edit',
+      target: `business ${id}`,
+      before: JSON.stringify({ street_name: 'Old Road', pincode: null }),
+      after: JSON.stringify({ street_name: 'Sayyaji Rao Road', pincode: '570001' }),
+    });
+    const detail = await admin(t, 'GET', `/businesses/${id}`, { as: op });
+    expect(detail.body.data.media.map((m: { url: string }) => m.url).sort()).toEqual(
+      [catalogue, picture].sort(),
+    );
+    const member = await call(t, 'GET', `/business/${id}`, { token: owner.token });
+    expect(JSON.stringify(member.body)).toContain('Sayyaji Rao Road');
+  });
+
+  test('businesses are verified and unverified in bulk, each audited; an unknown one changes none', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const ids = [];
+    for (const name of ['Asha Tailors', 'Babu Stores', 'Chitra Flowers'])
+      ids.push((await business(t, op, name)).id);
+    const bulk = (body: unknown) => admin(t, 'POST', '/businesses/bulk', { as: op, body });
+    expect((await bulk({ ids: [ids[0], 99999], action: 'verify' })).status).toBe(404);
+    expect((await admin(t, 'GET', '/businesses?state=verified', { as: op })).body.data.total).toBe(0);
+    expect(await bulk({ ids, action: 'verify' })).toMatchObject({
+      status: 200,
+      body: { message: '3 businesses verified.' },
+    });
+    expect((await admin(t, 'GET', '/businesses?state=pending', { as: op })).body.data.total).toBe(0);
+    expect((await bulk({ ids: [ids[1]], action: 'unverify' })).body.message).toBe('1 business unverified.');
+    expect(
+      (await admin(t, 'GET', '/businesses?state=pending', { as: op })).body.data.rows.map(
+        (r: { id: number }) => r.id,
+      ),
+    ).toEqual([ids[1]]);
+    expect(await actions(t, op, '?action=business.verify')).toHaveLength(3);
+    expect((await bulk({ ids: [], action: 'verify' })).status).toBe(422);
+  });
+
+  test('the audit log is filtered by operator, action, record and day, and names the records', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const member = await signUp(t, 'Priya Sharma');
+    await admin(t, 'POST', `/members/${member.id}/deactivate`, {
+      as: op,
+      body: { reason: 'Asked to leave' },
+    });
+    // The next day, another operator (a console session lasts a working day).
+    t.clock.advance(86_400_000);
+    const next = await operator(t);
+    const { id } = await business(t, next, 'Devi Crafts');
+    await admin(t, 'POST', `/businesses/${id}/verify`, { as: next });
+    await admin(t, 'POST', `/members/${member.id}/activate`, { as: next });
+    const day = (offset: number) => new Date(t.clock.now + offset * 86_400_000).toISOString().slice(0, 10);
+    for (const [filter, expected] of [
+      ['', ['member.activate', 'business.verify', 'category.add', 'member.deactivate']],
+      [`?target=member%20${member.id}`, ['member.activate', 'member.deactivate']],
+      ['?action=business.verify', ['business.verify']],
+      [`?operator_id=${op.id}`, ['member.deactivate']],
+      [`?operator_id=${next.id}&action=member.activate`, ['member.activate']],
+      [`?to=${day(-1)}`, ['member.deactivate']],
+      [`?from=${day(0)}&to=${day(0)}`, ['member.activate', 'business.verify', 'category.add']],
+      [`?from=${day(1)}`, []],
+      [`?operator_id=${member.id}`, []],
+    ] as const)
+      expect(await actions(t, next, filter), filter).toEqual(expected);
+    const rows = (await admin(t, 'GET', '/audit', { as: next })).body.data.rows;
+    expect(rows[0]).toMatchObject({
+      operator_name: 'Meera Operator',
+      target_kind: 'member',
+      target_id: member.id,
+      target_name: 'Priya Sharma',
+    });
+    expect(rows[1]).toMatchObject({ target_kind: 'business', target_id: id, target_name: 'Devi Crafts' });
+    expect((await admin(t, 'GET', '/audit?from=yesterday', { as: next })).status).toBe(422);
+  });
+
+  test('categories say how many businesses are filed under them, hidden ones too', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const { id, categoryId } = await business(t, op, 'Hidden Bakery');
+    await admin(t, 'POST', `/businesses/${id}/deactivate`, { as: op });
+    const listed = (await admin(t, 'GET', '/categories', { as: op })).body.data;
+    expect(listed.find((c: { id: number }) => c.id === categoryId)).toMatchObject({
+      active_businesses: 0,
+      businesses: 1,
+    });
+    expect((await admin(t, 'DELETE', `/categories/${categoryId}`, { as: op })).status).toBe(409);
   });
 });
 

@@ -53,7 +53,11 @@ describe('sessions', () => {
     expect(await cli(membersCommand, t, 'deactivate', member.phone)).toEqual([
       `Member ${member.id} (${member.phone}) is deactivated; 1 session ended.`,
     ]);
-    expect((await call(t, 'GET', '/self', { token: member.token })).status).toBe(401);
+    // The app still holding the token is told why at its next request.
+    expect(await call(t, 'GET', '/self', { token: member.token })).toMatchObject({
+      status: 403,
+      body: { error: 'Account deactivated' },
+    });
     t.clock.advance(21_000);
     const refused = await call(t, 'POST', '/request-otp', { body: { phone_number: member.phone } });
     expect(refused).toMatchObject({

@@ -20,7 +20,14 @@ import {
 } from '../repositories/users.ts';
 import { deletionText, signInText } from '../sms/sender.ts';
 import { constantTimeEqual, hashCode, hashToken, newCode, newSessionToken } from './crypto.ts';
-import { callingCodeOf, canonicalPhone, cleanName, isValidEmail, TEXTS } from './validate.ts';
+import {
+  callingCodeOf,
+  canonicalPhone,
+  cleanName,
+  deactivatedText,
+  isValidEmail,
+  TEXTS,
+} from './validate.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -259,7 +266,7 @@ export class SignInService {
     const now = this.#ctx.clock();
     const issued = await this.#forNumber(phone, async (trx) => {
       const existing = await findUserByPhone(trx, phone);
-      if (existing && !existing.is_active) return refusal(403, TEXTS.deactivated);
+      if (existing && !existing.is_active) return refusal(403, deactivatedText(existing.deactivation_reason));
       if (existing?.is_verified) return refusal(409, TEXTS.phoneTaken);
       const emailHolder = await findUserByEmail(trx, email);
       if (emailHolder?.is_verified) return refusal(409, TEXTS.emailTaken);
@@ -299,7 +306,7 @@ export class SignInService {
     const issued = await this.#forNumber(phone, async (trx) => {
       const user = await findUserByPhone(trx, phone);
       if (!user || (purpose === 'delete' && !user.is_verified)) return refusal(404, TEXTS.noAccount);
-      if (!user.is_active) return refusal(403, TEXTS.deactivated);
+      if (!user.is_active) return refusal(403, deactivatedText(user.deactivation_reason));
       return (await this.#mayIssue(trx, phone, now)) ?? this.#newCode(trx, phone, now, undefined, purpose);
     });
     return this.#send(issued);
@@ -326,7 +333,7 @@ export class SignInService {
         if ('ok' in code) return code;
         const user = await findUserByPhone(db, phone);
         if (!user) return refusal(404, TEXTS.noAccount);
-        if (!user.is_active) return refusal(403, TEXTS.deactivated);
+        if (!user.is_active) return refusal(403, deactivatedText(user.deactivation_reason));
         if (kind === 'console' && !(await isOperator(db, user.id)))
           return refusal(403, 'This number has no operator rights.');
         if (!user.is_verified) {
@@ -391,7 +398,7 @@ export class SignInService {
       if ('ok' in code) return code;
       const user = await findUserByPhone(db, phone);
       if (!user || !user.is_verified) return refusal(404, TEXTS.noAccount);
-      if (!user.is_active) return refusal(403, TEXTS.deactivated);
+      if (!user.is_active) return refusal(403, deactivatedText(user.deactivation_reason));
       const { keys, counts } = await deleteAccountRows(db, user, isoNow(now));
       return { ok: true as const, deleted: counts, keys };
     });

@@ -39,3 +39,10 @@ export const TEXTS = {
   noAccount: 'No account found for this number. Please sign up.',
   deactivated: 'This account has been deactivated. Please contact the community office.',
 } as const;
+
+/** What a deactivated member is told, with the operator's reason when one was given. */
+export const deactivatedText = (reason: string | null | undefined): string =>
+  reason ? `${TEXTS.deactivated} Reason: ${reason}` : TEXTS.deactivated;
+
+/** The `error` of an app request refused because the member was deactivated: the app tells them why. */
+export const DEACTIVATED_ERROR = 'Account deactivated';

@@ -15,6 +15,8 @@ export type UsersTable = {
   is_active: Flag;
   /** 1 when the member keeps their phone and WhatsApp numbers from the other members. */
   number_private: Generated<Flag>;
+  /** What the operator who deactivated the member gave as the reason; null while active. */
+  deactivation_reason: Generated<string | null>;
   created_at: string;
   updated_at: string;
 };
@@ -48,6 +50,13 @@ export type SessionsTable = {
 };
 
 export type SessionKind = 'app' | 'console';
+
+/** The token hash of a session a deactivation ended, kept so that its app can be told why. */
+export type EndedSessionsTable = {
+  token_hash: string;
+  user_id: number;
+  ended_at: string;
+};
 
 /** Members with the right to run the community from the console. */
 export type OperatorsTable = {
@@ -207,6 +216,7 @@ export type Database = {
   member_name_grams: MemberNameGramsTable;
   business_name_grams: BusinessNameGramsTable;
   sessions: SessionsTable;
+  ended_sessions: EndedSessionsTable;
   operators: OperatorsTable;
   audit_log: AuditLogTable;
   otp_codes: OtpCodesTable;

@@ -9,8 +9,8 @@ import type { Transaction } from 'kysely';
 import type { BusinessRow, Database, UserRow } from '../db/types.ts';
 import { findBusiness, setBusinessFlags } from '../repositories/businesses.ts';
 import { findCategoryByName, listCategories } from '../repositories/categories.ts';
-import { recordAudit } from '../repositories/operators.ts';
-import { revokeSessions } from '../repositories/sessions.ts';
+import { addOperator, isOperator, recordAudit } from '../repositories/operators.ts';
+import { endSessionsOnDeactivation, forgetEndedSessions, revokeSessions } from '../repositories/sessions.ts';
 import { forgetUploads } from '../repositories/uploads.ts';
 import {
   MINIMUM_VERSION,
@@ -254,7 +254,8 @@ export async function deleteCategory(ctx: AppContext, actor: Actor, id: number):
 }
 
 /**
- * Categories in their order with the number of active businesses in each; `position` is the 1-based
+ * Categories in their order with the number of active businesses in each and of all businesses filed
+ * under each (hidden ones too); `position` is the 1-based
  * place in that order (the place `moveCategory` takes), whatever gaps deletions left in the stored order.
  */
 export function categoriesWithCounts(ctx: AppContext) {
@@ -262,6 +263,13 @@ export function categoriesWithCounts(ctx: AppContext) {
     .selectFrom('categories')
     .leftJoin('business_counts', 'business_counts.business_category_id', 'categories.id')
     .select(['categories.id', 'categories.name', 'categories.sort_order', 'business_counts.active'])
+    .select((eb) =>
+      eb
+        .selectFrom('businesses')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('businesses.business_category_id', '=', 'categories.id')
+        .as('filed'),
+    )
     .orderBy('categories.sort_order')
     .orderBy('categories.name')
     .execute()
@@ -271,6 +279,8 @@ export function categoriesWithCounts(ctx: AppContext) {
         name: r.name,
         position: i + 1,
         active_businesses: Number(r.active ?? 0),
+        // Hidden businesses count too: a category is deleted only once nothing is filed under it.
+        businesses: Number(r.filed ?? 0),
       })),
     );
 }
@@ -424,29 +434,48 @@ export async function moveBanner(ctx: AppContext, actor: Actor, id: number, by: 
 
 // ---- Members ----
 
+/** The longest reason an operator may give for a deactivation. */
+export const MAX_REASON = 300;
+
 /**
  * Deactivates or reactivates a member. A deactivated member is left out of the directory and every one
- * of their sessions ends at once, in the same transaction. Yields how many sessions ended.
+ * of their sessions ends at once, in the same transaction; the reason is what the member is told at
+ * sign-in and at the app's next start. Yields how many sessions ended.
  */
 export async function setMemberActive(
   ctx: AppContext,
   actor: Actor,
   member: UserRow,
   active: boolean,
+  reasonText?: string,
 ): Promise<number> {
+  const reason = active ? null : cleanReason(reasonText);
   return ctx.db.transaction().execute(async (trx) => {
-    await setActive(trx, member.id, active, now(ctx));
-    const ended = active ? 0 : await revokeSessions(trx, member.id);
+    const at = now(ctx);
+    await setActive(trx, member.id, active, at);
+    await trx.updateTable('users').set({ deactivation_reason: reason }).where('id', '=', member.id).execute();
+    const ended = active ? 0 : await endSessionsOnDeactivation(trx, member.id, at);
+    if (active) await forgetEndedSessions(trx, member.id);
     await recordAudit(trx, {
       operatorId: actor.operatorId,
       action: active ? 'member.activate' : 'member.deactivate',
       target: `member ${member.id}`,
-      before: { is_active: member.is_active },
-      after: { is_active: active ? 1 : 0, sessions_ended: ended },
-      now: now(ctx),
+      before: {
+        is_active: member.is_active,
+        ...(member.deactivation_reason ? { reason: member.deactivation_reason } : {}),
+      },
+      after: { is_active: active ? 1 : 0, sessions_ended: ended, ...(reason ? { reason } : {}) },
+      now: at,
     });
     return ended;
   });
+}
+
+/** A reason on one line, or none when blank; a long one is refused rather than cut. */
+function cleanReason(text: string | undefined): string | null {
+  const reason = (text ?? '').replace(/\s+/g, ' ').trim();
+  if (reason.length > MAX_REASON) throw new OperationError(`A reason has at most ${MAX_REASON} characters`);
+  return reason === '' ? null : reason;
 }
 
 /** Ends one session of a member, or all of them; yields how many ended. */
@@ -463,6 +492,64 @@ export async function endSessions(ctx: AppContext, actor: Actor, member: UserRow
       now: now(ctx),
     });
     return ended;
+  });
+}
+
+// ---- Operators ----
+
+const OPERATOR_LOCK = 'operators';
+
+/** Grants a member the operator right; false when they had it already. */
+export async function grantOperator(ctx: AppContext, actor: Actor, member: UserRow): Promise<boolean> {
+  if (!member.is_active)
+    throw new OperationError(`Member ${member.id} is deactivated; activate them first`, 409);
+  return lockedTransaction(ctx, OPERATOR_LOCK, async (trx) => {
+    const at = now(ctx);
+    const added = await addOperator(trx, member.id, at);
+    if (added)
+      await recordAudit(trx, {
+        operatorId: actor.operatorId,
+        action: 'operator.add',
+        target: `member ${member.id}`,
+        before: { operator: false },
+        after: { operator: true },
+        now: at,
+      });
+    return added;
+  });
+}
+
+/**
+ * Takes the operator right away and ends the member's console sessions; false when they had none.
+ * An operator may not take away their own right while nobody else has one: someone must be left to
+ * run the console.
+ */
+export async function revokeOperator(ctx: AppContext, actor: Actor, member: UserRow): Promise<boolean> {
+  return lockedTransaction(ctx, OPERATOR_LOCK, async (trx) => {
+    if (!(await isOperator(trx, member.id))) return false;
+    if (member.id === actor.operatorId) {
+      const others = await trx
+        .selectFrom('operators')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '<>', member.id)
+        .executeTakeFirstOrThrow();
+      if (Number(others.n) === 0)
+        throw new OperationError(
+          'You are the only operator: grant the right to another member before you remove your own.',
+          409,
+        );
+    }
+    await trx.deleteFrom('operators').where('user_id', '=', member.id).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', member.id).where('kind', '=', 'console').execute();
+    await recordAudit(trx, {
+      operatorId: actor.operatorId,
+      action: 'operator.remove',
+      target: `member ${member.id}`,
+      before: { operator: true },
+      after: { operator: false },
+      now: now(ctx),
+    });
+    return true;
   });
 }
 

@@ -187,6 +187,8 @@ export async function updateBusiness(
   fields: BusinessFields,
   media: BusinessMedia,
   now: string,
+  /** Runs in the same transaction after the change (the audit entry of an operator's edit). */
+  alsoWithin?: (trx: Transaction<Database>) => Promise<void>,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const before = await categoryOf(trx, id);
@@ -201,6 +203,7 @@ export async function updateBusiness(
       if (Number(result.numUpdatedRows) !== 1) return false;
       await writeMedia(trx, id, media);
       await writePostings(trx, id);
+      await alsoWithin?.(trx);
       return true;
     });
   });

@@ -9,16 +9,20 @@ import type { AppContext } from '../context.ts';
 import type { UserRow } from '../db/types.ts';
 import { pagesById, sendCsv, textCell } from '../http/csv.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
-import { MAX_ROW_ID, selfRecord } from '../http/records.ts';
+import { selfRecord } from '../http/records.ts';
 import { OperationError } from '../operations/errors.ts';
 import * as ops from '../operations/operations.ts';
 import { listMedia } from '../repositories/businesses.ts';
 import { holds, lower } from '../repositories/nameGrams.ts';
-import { CONSOLE_SESSION_MS, isOperator, listAudit } from '../repositories/operators.ts';
+import { CONSOLE_SESSION_MS, isOperator } from '../repositories/operators.ts';
 import { deleteSession, findSession, listSessions } from '../repositories/sessions.ts';
 import { SWITCH_KEYS } from '../repositories/settings.ts';
 import { findUpload } from '../repositories/uploads.ts';
 import { findUserById } from '../repositories/users.ts';
+import { auditRoutes } from './admin/audit.ts';
+import { businessEditRoutes } from './admin/businessEdit.ts';
+import { actorOf, Id, IdParams, operatorOf, Page, Paging, Row, Text } from './admin/common.ts';
+import { operatorRoutes } from './admin/operators.ts';
 
 export const ADMIN_PREFIX = '/api/v1/admin';
 export const SESSION_COOKIE = 'velmora_console';
@@ -31,26 +35,9 @@ declare module 'fastify' {
   }
 }
 
-const Id = Type.Integer({ minimum: 1, maximum: MAX_ROW_ID });
-const IdParams = Type.Object({ id: Id });
-const Text = (maxLength: number) => Type.String({ maxLength });
-/** Records are shown as they are; their fields are the database's own. */
-const Row = Type.Object({}, { additionalProperties: true });
-const Paging = {
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-  offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
-};
-const Page = Type.Object({ rows: Type.Array(Row), total: Type.Integer() });
-
 /** The CSRF token of a console session: bound to it, so that only a page that signed in can send it. */
 const csrfOf = (ctx: AppContext, token: string) =>
   hmac(ctx.config.secrets.urlSigning, `console-csrf\n${token}`);
-
-const operatorOf = (request: FastifyRequest) => {
-  if (!request.operator) throw new Error('Route used without the operator guard');
-  return request.operator;
-};
-const actorOf = (request: FastifyRequest): ops.Actor => ({ operatorId: operatorOf(request).user.id });
 
 /**
  * The operator console's API: its own cookie session (HttpOnly, SameSite=Strict, 8 hours, a CSRF header
@@ -112,6 +99,10 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     { parseAs: 'buffer', bodyLimit: ctx.config.uploadMaxBytes },
     (_request, body, done) => done(null, body),
   );
+
+  await api.register(operatorRoutes, { ctx });
+  await api.register(auditRoutes, { ctx });
+  await api.register(businessEditRoutes, { ctx });
 
   const OperatorSchema = Type.Object({ operator: Row, csrf_token: Type.String() });
 
@@ -594,6 +585,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
           ...selfRecord(member),
           is_active: member.is_active === 1,
           is_verified: member.is_verified === 1,
+          deactivation_reason: member.deactivation_reason,
         },
         businesses,
         sessions: await listSessions(ctx.db, member.id),
@@ -609,6 +601,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
           id: Id,
           action: Type.Union([Type.Literal('activate'), Type.Literal('deactivate')]),
         }),
+        body: Type.Optional(Type.Union([Type.Object({ reason: Type.Optional(Text(1000)) }), Type.Null()])),
         response: replies(Type.Object({ sessions_ended: Type.Integer() })),
       },
     },
@@ -617,7 +610,10 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
       const active = request.params.action === 'activate';
       if (!active && member.id === operatorOf(request).user.id)
         return refuse(reply, 409, 'You cannot deactivate yourself.');
-      const ended = await ops.setMemberActive(ctx, actorOf(request), member, active);
+      const reason = request.body?.reason?.trim() ?? '';
+      if (!active && reason === '')
+        return refuse(reply, 422, 'Please give the reason the member will be shown.');
+      const ended = await ops.setMemberActive(ctx, actorOf(request), member, active, reason);
       return ok(
         { sessions_ended: ended },
         active ? 'Member reactivated.' : `Member deactivated; ${ended} sessions ended.`,
@@ -669,20 +665,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     },
   );
 
-  // ---- Audit log and outbox ----
-
-  r.get(
-    '/audit',
-    { schema: { querystring: Type.Object(Paging), response: replies(Page) } },
-    async (request) => {
-      const { limit = 50, offset = 0 } = request.query;
-      const total = await ctx.db
-        .selectFrom('audit_log')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      return ok({ rows: await listAudit(ctx.db, limit, offset), total: Number(total.n) });
-    },
-  );
+  // ---- Outbox ----
 
   r.get(
     '/outbox',
