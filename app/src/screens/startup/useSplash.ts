@@ -2,8 +2,10 @@ import { useEffect } from 'react';
 
 import { signedInRoutes, signedOutRoute, type StackRoute } from '../../app/linkTargets';
 import { useAppNavigation } from '../../app/navigation';
+import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
+import { ACCOUNT_DEACTIVATED } from '../../services/records';
 import { storageService } from '../../services/storage';
 import { useIsMounted } from '../../utils/useIsMounted';
 
@@ -13,7 +15,7 @@ export const SPLASH_DELAY_MS = 500;
  * The splash screen's session check, run once, half a second after the screen appears: a stored
  * token that the backend accepts leads to Home, with the screen of the link the app was opened
  * with above it; anything else empties the device store (when a token was stored) and leads to
- * Login. Both are resets, so nothing leads back here.
+ * Login, telling a deactivated member the reason the backend gives. Both are resets, so nothing leads back here.
  */
 export function useSplash() {
   const navigation = useAppNavigation();
@@ -40,6 +42,9 @@ export function useSplash() {
           return;
         }
         await storageService.clearAll();
+        // A member deactivated since their last visit is told why, in the backend's words.
+        if (result.error === ACCOUNT_DEACTIVATED && result.message)
+          showAlert(ACCOUNT_DEACTIVATED, result.message);
         toSignIn();
       } catch (error) {
         log.error('Auth check error:', error);
