@@ -1,3 +1,4 @@
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import CategoryIcon from '@mui/icons-material/Category';
 import HistoryIcon from '@mui/icons-material/History';
 import PeopleIcon from '@mui/icons-material/People';
@@ -7,10 +8,12 @@ import { Admin, CustomRoutes, Resource } from 'react-admin';
 import { Route } from 'react-router-dom';
 import { AuditList } from './audit.tsx';
 import { BannerCreate, BannerList } from './banners.tsx';
-import { BusinessList, BusinessShow } from './businesses.tsx';
+import { BusinessEdit, BusinessList, BusinessShow } from './businesses.tsx';
 import { CategoryCreate, CategoryEdit, CategoryList } from './categories.tsx';
+import { Dashboard } from './Dashboard.tsx';
 import { ConsoleLayout, consoleStore } from './layout.tsx';
 import { MemberList, MemberShow } from './members.tsx';
+import { OperatorList } from './operators.tsx';
 import { OutboxPage } from './OutboxPage.tsx';
 import { RosterPage } from './RosterPage.tsx';
 import { SettingsPage } from './SettingsPage.tsx';
@@ -26,6 +29,7 @@ export function App() {
       title="Velmora console"
       authProvider={authProvider}
       dataProvider={dataProvider}
+      dashboard={Dashboard}
       loginPage={SignInPage}
       layout={ConsoleLayout}
       store={store}
@@ -37,6 +41,7 @@ export function App() {
         name="businesses"
         list={BusinessList}
         show={BusinessShow}
+        edit={BusinessEdit}
         icon={StorefrontIcon}
         options={{ label: 'Businesses' }}
       />
@@ -49,6 +54,7 @@ export function App() {
       />
       <Resource name="banners" list={BannerList} create={BannerCreate} icon={ViewCarouselIcon} />
       <Resource name="members" list={MemberList} show={MemberShow} icon={PeopleIcon} />
+      <Resource name="operators" list={OperatorList} icon={AdminPanelSettingsIcon} />
       <Resource name="audit" list={AuditList} icon={HistoryIcon} options={{ label: 'Audit log' }} />
       <CustomRoutes>
         <Route path="/settings" element={<SettingsPage />} />

@@ -1,4 +1,4 @@
-import { Stack } from '@mui/material';
+import { Stack, Typography } from '@mui/material';
 import {
   Create,
   Datagrid,
@@ -26,8 +26,10 @@ function CategoryActions() {
   const removed = useRemoved('Category deleted.');
   if (!record) return null;
   const name = String(record.name);
+  const filed = Number(record.businesses ?? 0);
+  const reasonId = `category-${record.id}-kept`;
   return (
-    <Stack direction="row" spacing={1} sx={{ whiteSpace: 'nowrap' }}>
+    <Stack direction="row" spacing={1} sx={{ whiteSpace: 'nowrap', alignItems: 'center' }}>
       <MoveButtons
         name={name}
         path={`/categories/${record.id}/move`}
@@ -37,11 +39,19 @@ function CategoryActions() {
       <EditButton label="Rename" aria-label={`Rename ${name}`} />
       <DeleteButton
         aria-label={`Delete ${name}`}
+        aria-describedby={filed > 0 ? reasonId : undefined}
+        disabled={filed > 0}
         mutationMode="pessimistic"
         mutationOptions={{ onSuccess: removed }}
         confirmTitle={`Delete the category ${name}?`}
-        confirmContent="Only a category without businesses can be deleted."
+        confirmContent="Members no longer see it among the categories."
       />
+      {filed > 0 ? (
+        <Typography id={reasonId} variant="caption" color="text.secondary">
+          {filed === 1 ? '1 business is' : `${filed} businesses are`} filed here: move or delete{' '}
+          {filed === 1 ? 'it' : 'them'} first
+        </Typography>
+      ) : null}
     </Stack>
   );
 }

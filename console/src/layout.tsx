@@ -16,12 +16,14 @@ import {
 function ConsoleMenu() {
   return (
     <Menu>
+      <Menu.DashboardItem />
       <Menu.ResourceItem name="businesses" />
       <Menu.ResourceItem name="categories" />
       <Menu.ResourceItem name="banners" />
       <Menu.Item to="/settings" primaryText="Settings" leftIcon={<SettingsIcon />} />
       <Menu.ResourceItem name="members" />
       <Menu.Item to="/roster" primaryText="Roster import" leftIcon={<UploadFileIcon />} />
+      <Menu.ResourceItem name="operators" />
       <Menu.ResourceItem name="audit" />
       <Menu.Item to="/outbox" primaryText="Outbox" leftIcon={<OutboxIcon />} />
     </Menu>

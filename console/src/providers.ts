@@ -33,6 +33,26 @@ export const authProvider: AuthProvider = {
   },
 };
 
+/** What an operator may correct of a business (the API checks it as the owner's own edit). */
+const BUSINESS_FIELDS = [
+  'business_name',
+  'business_category_id',
+  'primary_contact',
+  'city',
+  'business_description',
+  'sub_category',
+  'tagline',
+  'whatsapp_number',
+  'email',
+  'website',
+  'instagram',
+  'facebook',
+  'shop_number',
+  'street_name',
+  'landmark',
+  'pincode',
+];
+
 const paging = (params: { pagination?: { page: number; perPage: number } }) => {
   const { page = 1, perPage = 25 } = params.pagination ?? {};
   return { limit: Math.min(perPage, 100), offset: (page - 1) * perPage };
@@ -40,7 +60,11 @@ const paging = (params: { pagination?: { page: number; perPage: number } }) => {
 
 /** Lists that the API pages itself, and lists it gives whole. */
 const paged: Record<string, string> = { businesses: '/businesses', members: '/members', audit: '/audit' };
-const whole: Record<string, string> = { categories: '/categories', banners: '/banners' };
+const whole: Record<string, string> = {
+  categories: '/categories',
+  banners: '/banners',
+  operators: '/operators',
+};
 
 export const dataProvider = {
   async getList(resource, params) {
@@ -91,8 +115,13 @@ export const dataProvider = {
     const { data } = await this.getList(resource, { pagination: { page: 1, perPage: 100 } });
     return { data: data.filter((r: RaRecord) => params.ids.map(String).includes(String(r.id))) };
   },
-  async getManyReference() {
-    return { data: [], total: 0 };
+  /** A record's audit trail: the entries whose target is that record ("member 12"). */
+  async getManyReference(resource, params) {
+    if (resource !== 'audit') return { data: [], total: 0 };
+    return this.getList('audit', {
+      ...params,
+      filter: { ...params.filter, target: `${params.target} ${params.id}` },
+    });
   },
   async create(resource, params) {
     if (resource === 'categories') {
@@ -112,6 +141,13 @@ export const dataProvider = {
     if (resource === 'categories') {
       await api('PUT', `/categories/${params.id}`, { name: params.data.name });
       return { data: { ...params.previousData, ...params.data } };
+    }
+    if (resource === 'businesses') {
+      const fields = Object.fromEntries(
+        BUSINESS_FIELDS.map((key) => [key, params.data[key] ?? (key === 'business_category_id' ? 0 : '')]),
+      );
+      const { data } = await api<RaRecord>('PUT', `/businesses/${params.id}`, fields);
+      return { data: { ...params.previousData, ...data } };
     }
     throw new ApiError(`${resource} cannot be edited here`, 400);
   },

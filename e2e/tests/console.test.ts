@@ -25,9 +25,7 @@ test('an operator signs in with a code from the outbox and runs the community fr
   page,
 }) => {
   await signInToConsole(page, OPERATOR.phone);
-  await expect(
-    page.getByRole('heading', { name: 'Businesses' }).or(page.getByText('Businesses').first()),
-  ).toBeVisible();
+  await page.getByRole('link', { name: /^Businesses waiting/ }).click();
   await expect(page.locator('table tbody tr').first()).toBeVisible();
   await screenshot(page, 'console-businesses-queue');
 
@@ -143,7 +141,7 @@ test('an operator signs in with a code from the outbox and runs the community fr
   await page.getByRole('button', { name: 'Import 2 members' }).click();
   await expect(page.getByRole('status')).toHaveText(/2 added, 0 updated, 1 refused/);
 
-  // Deactivate the imported member: their app token gets 401.
+  // Deactivate the imported member with a reason: their app token is refused with it.
   const imported = await appToken('+916000000101');
   expect((await member('/self', imported)).status).toBe(200);
   await page.getByRole('menuitem', { name: 'Members' }).click();
@@ -167,9 +165,18 @@ test('an operator signs in with a code from the outbox and runs the community fr
   await expect(page.locator('table tbody tr')).toHaveCount(1);
   await page.getByRole('cell', { name: 'Sunita Deshpande' }).click();
   await page.getByRole('button', { name: 'Deactivate' }).click();
+  const deactivate = page.getByRole('dialog', { name: 'Deactivate Sunita Deshpande?' });
+  await deactivate.getByRole('button', { name: 'Deactivate' }).click();
+  await expect(page.getByText('Please give the reason the member will be shown.')).toBeVisible();
+  await deactivate.getByLabel('Reason').fill('Moved away');
+  await animationsDone(page);
+  await screenshot(page, 'console-member-deactivate');
+  await deactivate.getByRole('button', { name: 'Deactivate' }).click();
   await expect(page.getByRole('button', { name: 'Reactivate' })).toBeVisible();
   await screenshot(page, 'console-member');
-  expect((await member('/self', imported)).status).toBe(401);
+  const refused = await member('/self', imported);
+  expect(refused.status).toBe(403);
+  expect(((await refused.json()) as { message: string }).message).toContain('Reason: Moved away');
 
   await page.getByRole('menuitem', { name: 'Categories' }).click();
   await expect(page.getByRole('columnheader', { name: 'Active businesses' })).toBeVisible();
@@ -207,7 +214,7 @@ test('an operator signs in with a code from the outbox and runs the community fr
   expect(await categories()).not.toContain('Florists');
   restore.splice(restore.indexOf(undoCategory), 1);
   await page.getByRole('menuitem', { name: 'Audit log' }).click();
-  await expect(page.getByRole('cell', { name: 'member.deactivate' })).toBeVisible();
+  await expect(page.getByRole('cell', { name: 'Member deactivated' }).first()).toBeVisible();
   await screenshot(page, 'console-audit');
   await page.getByRole('menuitem', { name: 'Outbox' }).click();
   await expect(page.getByRole('cell', { name: '+916000000101' }).first()).toBeVisible();

@@ -2,8 +2,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
-import { demoMember, signIn, visible } from '../support/app';
-import { signInToConsole } from '../support/console';
+import { answerAlert, demoMember, signIn, visible } from '../support/app';
+import { animationsDone, signInToConsole } from '../support/console';
 import { env, expect, screenshot, test } from '../support/fixtures';
 import { admin, newDataDir } from '../support/stack';
 import { backgroundAndReturn } from '../support/visibility';
@@ -98,7 +98,8 @@ test('a banner, a tile switch, the minimum version and a deactivation reach the 
   await expect(consolePage.getByText('Minimum version saved.')).toBeVisible();
   await relaunch(app);
 
-  // Deactivated: the member's next start lands on Login.
+  // Deactivated with a reason: the member's next start tells them why and lands on Login, and signing
+  // in again is refused with the same reason.
   await consolePage.getByRole('menuitem', { name: 'Members' }).click();
   await consolePage.getByPlaceholder('Name or number').fill(MEMBER.localNumber);
   await expect(consolePage).toHaveURL(new RegExp(MEMBER.localNumber));
@@ -106,9 +107,22 @@ test('a banner, a tile switch, the minimum version and a deactivation reach the 
   await consolePage.locator('table tbody tr').first().click();
   restore.push(['members', 'activate', MEMBER.phone]);
   await consolePage.getByRole('button', { name: 'Deactivate' }).click();
+  const confirm = consolePage.getByRole('dialog', { name: /^Deactivate / });
+  await confirm.getByLabel('Reason').fill('Two accounts for one number');
+  await confirm.getByRole('button', { name: 'Deactivate' }).click();
   await expect(consolePage.getByRole('button', { name: 'Reactivate' })).toBeVisible();
+  await expect(consolePage.getByText('Two accounts for one number')).toBeVisible();
+  await animationsDone(consolePage);
+  await screenshot(consolePage, 'console-to-app-member-deactivated');
+  const told = 'Reason: Two accounts for one number';
   await app.goto(env.webUrl);
+  await expect(app.getByTestId('alert-dialog')).toContainText(told);
+  await screenshot(app, 'console-to-app-deactivated');
+  await answerAlert(app, 'Account deactivated', 'OK');
   await expect(visible(app, 'login-screen')).toBeVisible();
+  await app.getByTestId('login-phone-input').fill(MEMBER.localNumber);
+  await app.getByTestId('login-button').click();
+  await expect(app.getByTestId('alert-dialog')).toContainText(told);
   await screenshot(app, 'console-to-app-login');
   await consolePage.close();
 });

@@ -31,11 +31,21 @@ async function screens(page: Page): Promise<Screen[]> {
   const member = ((await detail.json()) as { data: { owner: { id: number } } }).data.owner.id;
   const rows = async (p: Page) => expect(p.locator('table tbody tr').first()).toBeVisible();
   return [
+    {
+      name: 'dashboard',
+      path: '',
+      ready: (p) => expect(p.getByRole('link', { name: /^Businesses waiting: \d+/ })).toBeVisible(),
+    },
     { name: 'businesses', path: 'businesses', ready: rows },
     {
       name: 'business',
       path: `businesses/${business}/show`,
       ready: (p) => expect(p.getByRole('button', { name: /^(Verify|Unverify)$/ })).toBeVisible(),
+    },
+    {
+      name: 'business-edit',
+      path: `businesses/${business}`,
+      ready: (p) => expect(p.getByRole('textbox', { name: /^Street/ })).toBeVisible(),
     },
     {
       name: 'categories',
@@ -78,6 +88,7 @@ async function screens(page: Page): Promise<Screen[]> {
         await expect(p.getByRole('button', { name: 'Import 1 members' })).toBeVisible();
       },
     },
+    { name: 'operators', path: 'operators', ready: rows },
     { name: 'audit', path: 'audit', ready: rows },
     {
       name: 'outbox',
@@ -130,7 +141,7 @@ test('on a tablet and a laptop every console page fits, names its controls, and 
   expect.soft(await unnamed(page), 'sign-in: without a name').toEqual([]);
   await screenshot(page, 'console-tablet-sign-in');
   await signInToConsole(page, OPERATOR.phone);
-  await expect(page.locator('table tbody tr').first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Today' })).toBeVisible();
 
   // Narrower than md the menu is a drawer that starts closed, is reached and used from the keyboard,
   // and closes on a choice or on Escape.
@@ -142,11 +153,13 @@ test('on a tablet and a laptop every console page fits, names its controls, and 
   await page.keyboard.press('Enter');
   await expect(bannersItem).toBeVisible();
   for (const name of [
+    'Dashboard',
     'Businesses',
     'Categories',
     'Settings',
     'Members',
     'Roster import',
+    'Operators',
     'Audit log',
     'Outbox',
   ])

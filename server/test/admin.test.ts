@@ -861,6 +861,30 @@ describe('working in the console', () => {
     expect((await admin(t, 'GET', '/audit?from=yesterday', { as: next })).status).toBe(422);
   });
 
+  test('the dashboard counts businesses waiting, members joined since the week began and codes sent today', async () => {
+    const t = await makeApp();
+    const first = await business(t, await operator(t), 'Old Verified');
+    t.clock.advance(8 * 86_400_000);
+    const op = await operator(t);
+    const weekStart = new Date(t.clock.now - 1000).toISOString();
+    await admin(t, 'POST', `/businesses/${first.id}/verify`, { as: op });
+    await business(t, op, 'New Waiting');
+    const hidden = await business(t, op, 'New Hidden');
+    await admin(t, 'POST', `/businesses/${hidden.id}/deactivate`, { as: op });
+    t.clock.advance(86_400_000);
+    const todayStart = new Date(t.clock.now - 1000).toISOString();
+    const late = await signUp(t, 'Late Joiner');
+    const now = await operator(t);
+    const board = await admin(t, 'GET', `/dashboard?today=${todayStart}&week=${weekStart}`, { as: now });
+    // Joined since the week began: the two new owners, the late joiner and today's operator (the other
+    // operator joined just before). Codes today: the late joiner's sign-up, the operator's sign-up and
+    // console sign-in.
+    expect(board.body.data).toEqual({ businesses_waiting: 1, members_joined: 4, codes_sent: 3 });
+    const joined = await admin(t, 'GET', `/members?joined_since=${todayStart}`, { as: now });
+    expect(joined.body.data.rows.map((m: { id: number }) => m.id)).toEqual([now.id, late.id]);
+    expect((await admin(t, 'GET', '/dashboard?today=today&week=x', { as: now })).status).toBe(422);
+  });
+
   test('categories say how many businesses are filed under them, hidden ones too', async () => {
     const t = await makeApp();
     const op = await operator(t);

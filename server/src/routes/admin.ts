@@ -21,6 +21,7 @@ import { findUpload } from '../repositories/uploads.ts';
 import { findUserById } from '../repositories/users.ts';
 import { auditRoutes } from './admin/audit.ts';
 import { businessEditRoutes } from './admin/businessEdit.ts';
+import { dashboardRoutes } from './admin/dashboard.ts';
 import { actorOf, Id, IdParams, operatorOf, Page, Paging, Row, Text } from './admin/common.ts';
 import { operatorRoutes } from './admin/operators.ts';
 
@@ -103,6 +104,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
   await api.register(operatorRoutes, { ctx });
   await api.register(auditRoutes, { ctx });
   await api.register(businessEditRoutes, { ctx });
+  await api.register(dashboardRoutes, { ctx });
 
   const OperatorSchema = Type.Object({ operator: Row, csrf_token: Type.String() });
 
@@ -491,26 +493,33 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
 
   // ---- Members ----
 
-  /** The members a search matches: part of the name or of the number. */
-  const membersMatching = (q: string | undefined) => {
+  /** The members a search matches: part of the name or of the number, and who joined since a time. */
+  const membersMatching = (q: string | undefined, joinedSince?: string) => {
     const text = q?.trim();
-    const query = ctx.db.selectFrom('users');
+    let query = ctx.db.selectFrom('users');
+    if (joinedSince) query = query.where('created_at', '>=', new Date(joinedSince).toISOString());
     return text
       ? query.where((eb) => eb.or([holds('name_lower', lower(text)), holds('phone_number', text)]))
       : query;
+  };
+  const MemberQuery = {
+    q: Type.Optional(Text(100)),
+    joined_since: Type.Optional(
+      Type.Union([Type.String({ format: 'date' }), Type.String({ format: 'date-time', maxLength: 40 })]),
+    ),
   };
 
   r.get(
     '/members',
     {
       schema: {
-        querystring: Type.Object({ q: Type.Optional(Text(100)), ...Paging }),
+        querystring: Type.Object({ ...MemberQuery, ...Paging }),
         response: replies(Page),
       },
     },
     async (request) => {
-      const { q, limit = 25, offset = 0 } = request.query;
-      const query = membersMatching(q);
+      const { q, joined_since, limit = 25, offset = 0 } = request.query;
+      const query = membersMatching(q, joined_since);
       const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       const rows = await query
         .select(['id', 'name', 'phone_number', 'city', 'is_verified', 'is_active', 'created_at'])
@@ -529,32 +538,29 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
   };
 
   // Every member the search matches, as a spreadsheet file.
-  r.get(
-    '/members/export',
-    { schema: { querystring: Type.Object({ q: Type.Optional(Text(100)) }) } },
-    async (request, reply) =>
-      sendCsv(
-        reply,
-        'members.csv',
-        [
-          { header: 'id', value: (m) => m.id },
-          { header: 'name', value: (m) => textCell(m.name) },
-          { header: 'phone_number', value: (m) => m.phone_number },
-          { header: 'email', value: (m) => textCell(m.email) },
-          { header: 'city', value: (m) => textCell(m.city) },
-          { header: 'is_verified', value: (m) => m.is_verified },
-          { header: 'is_active', value: (m) => m.is_active },
-          { header: 'created_at', value: (m) => m.created_at },
-        ],
-        pagesById((before, limit) => {
-          const query = membersMatching(request.query.q);
-          return (before === null ? query : query.where('id', '<', before))
-            .select(['id', 'name', 'phone_number', 'email', 'city', 'is_verified', 'is_active', 'created_at'])
-            .orderBy('id', 'desc')
-            .limit(limit)
-            .execute();
-        }),
-      ),
+  r.get('/members/export', { schema: { querystring: Type.Object(MemberQuery) } }, async (request, reply) =>
+    sendCsv(
+      reply,
+      'members.csv',
+      [
+        { header: 'id', value: (m) => m.id },
+        { header: 'name', value: (m) => textCell(m.name) },
+        { header: 'phone_number', value: (m) => m.phone_number },
+        { header: 'email', value: (m) => textCell(m.email) },
+        { header: 'city', value: (m) => textCell(m.city) },
+        { header: 'is_verified', value: (m) => m.is_verified },
+        { header: 'is_active', value: (m) => m.is_active },
+        { header: 'created_at', value: (m) => m.created_at },
+      ],
+      pagesById((before, limit) => {
+        const query = membersMatching(request.query.q, request.query.joined_since);
+        return (before === null ? query : query.where('id', '<', before))
+          .select(['id', 'name', 'phone_number', 'email', 'city', 'is_verified', 'is_active', 'created_at'])
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .execute();
+      }),
+    ),
   );
 
   r.get(
