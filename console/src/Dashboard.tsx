@@ -25,7 +25,9 @@ function Tile({ label, count, to, hint }: { label: string; count?: number; to: s
           <Typography variant="h3" component="p" color="primary">
             {count ?? '…'}
           </Typography>
-          <Typography variant="subtitle1">{label}</Typography>
+          <Typography variant="subtitle1" component="p">
+            {label}
+          </Typography>
           <Typography variant="body2" color="text.secondary">
             {hint}
           </Typography>

@@ -45,7 +45,7 @@ import {
 } from 'react-admin';
 import { API, api } from './api.ts';
 import { ActionButton, ExportActions } from './actions.tsx';
-import { scrollingTable } from './responsive.ts';
+import { selectableTable } from './responsive.ts';
 
 const STATES = [
   { id: 'pending', name: 'Waiting for verification' },
@@ -133,7 +133,7 @@ export function BusinessList() {
       sort={{ field: 'created_at', order: 'DESC' }}
       perPage={25}
     >
-      <DatagridConfigurable rowClick="show" bulkActionButtons={<BulkVerify />} sx={scrollingTable}>
+      <DatagridConfigurable rowClick="show" bulkActionButtons={<BulkVerify />} sx={selectableTable}>
         <TextField source="business_name" label="Business" sortable={false} />
         <TextField source="category" sortable={false} />
         <TextField source="city" sortable={false} />

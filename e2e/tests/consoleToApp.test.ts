@@ -111,7 +111,7 @@ test('a banner, a tile switch, the minimum version and a deactivation reach the 
   await confirm.getByLabel('Reason').fill('Two accounts for one number');
   await confirm.getByRole('button', { name: 'Deactivate' }).click();
   await expect(consolePage.getByRole('button', { name: 'Reactivate' })).toBeVisible();
-  await expect(consolePage.getByText('Two accounts for one number')).toBeVisible();
+  await expect(consolePage.getByText('Two accounts for one number', { exact: true })).toBeVisible();
   await animationsDone(consolePage);
   await screenshot(consolePage, 'console-to-app-member-deactivated');
   const told = 'Reason: Two accounts for one number';

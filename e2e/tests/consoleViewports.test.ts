@@ -141,7 +141,7 @@ test('on a tablet and a laptop every console page fits, names its controls, and 
   expect.soft(await unnamed(page), 'sign-in: without a name').toEqual([]);
   await screenshot(page, 'console-tablet-sign-in');
   await signInToConsole(page, OPERATOR.phone);
-  await expect(page.getByRole('heading', { name: 'Today' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Today', exact: true })).toBeVisible();
 
   // Narrower than md the menu is a drawer that starts closed, is reached and used from the keyboard,
   // and closes on a choice or on Escape.

@@ -143,6 +143,6 @@ test('an operator works from the Dashboard through a waiting business, bulk veri
   await page.getByRole('menuitem', { name: 'Categories' }).click();
   const firstCategory = page.locator('table tbody tr').first();
   await expect(firstCategory.getByRole('button', { name: /^Delete / })).toBeDisabled();
-  await expect(firstCategory).toContainText(/filed here: move or delete/);
+  await expect(firstCategory).toContainText(/businesses filed here, so it cannot be deleted/);
   await screenshot(page, 'console-work-categories');
 });
