@@ -111,6 +111,7 @@ const PAGES: Record<string, (id: number) => string> = {
   business: (id) => `/businesses/${id}/show`,
   category: (id) => `/categories/${id}`,
   banner: () => '/banners',
+  roster: () => '/roster',
 };
 
 /** The record an entry is about, by its name, linked to its page (a removed one keeps its number). */

@@ -140,6 +140,20 @@ test('an operator signs in with a code from the outbox and runs the community fr
   await screenshot(page, 'console-roster-preview');
   await page.getByRole('button', { name: 'Import 2 members' }).click();
   await expect(page.getByRole('status')).toHaveText(/2 added, 0 updated, 1 refused/);
+  // The refused lines stay on show after the import, and the import is kept in the history with them.
+  await expect(page.getByRole('table', { name: 'Lines this import refused' })).toContainText(
+    '"12" is not a phone number',
+  );
+  const history = page.getByRole('table', { name: 'Earlier imports' });
+  await expect(history.locator('tbody tr').first()).toContainText('roster.csv');
+  await history
+    .getByRole('button', { name: /^1 refused lines of the import/ })
+    .first()
+    .click();
+  await expect(page.getByRole('table', { name: /^Refused lines of the import/ })).toContainText(
+    '"12" is not a phone number',
+  );
+  await screenshot(page, 'console-roster-history');
 
   // Deactivate the imported member with a reason: their app token is refused with it.
   const imported = await appToken('+916000000101');

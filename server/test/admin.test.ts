@@ -885,6 +885,27 @@ describe('working in the console', () => {
     expect((await admin(t, 'GET', '/dashboard?today=today&week=x', { as: now })).status).toBe(422);
   });
 
+  test('roster imports are kept as a history, newest first, each with the lines it refused', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const first = 'name,phone\nKiran Rao,9845012345\nNo Phone,12\n';
+    const second = 'name,phone\nKiran Rao,9845012345\nLeela Nair,9845012346\n';
+    await admin(t, 'POST', '/roster/import', { as: op, body: { csv: first, file_name: 'march.csv' } });
+    const done = await admin(t, 'POST', '/roster/import', { as: op, body: { csv: second } });
+    const history = await admin(t, 'GET', '/roster/imports', { as: op });
+    expect(history.body.data).toMatchObject({
+      total: 2,
+      rows: [
+        { id: done.body.data.import_id, file_name: null, added: 1, updated: 1, refused: 0 },
+        { file_name: 'march.csv', added: 1, updated: 0, refused: 1, operator_name: 'Meera Operator' },
+      ],
+    });
+    const older = await admin(t, 'GET', `/roster/imports/${history.body.data.rows[1].id}`, { as: op });
+    expect(older.body.data.problems).toEqual([{ line: 3, reason: '"12" is not a phone number' }]);
+    expect((await admin(t, 'GET', '/roster/imports/99999', { as: op })).status).toBe(404);
+    expect(await lastAudit(t)).toMatchObject({ target: `roster ${done.body.data.import_id}` });
+  });
+
   test('categories say how many businesses are filed under them, hidden ones too', async () => {
     const t = await makeApp();
     const op = await operator(t);

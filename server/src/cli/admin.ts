@@ -94,7 +94,7 @@ async function rosterCommand(ctx: AppContext, file: string | undefined, out: Out
     throw new CliError(
       `Nothing imported; fix these lines first:\n  ${plan.problems.map((p) => `line ${p.line}: ${p.reason}`).join('\n  ')}`,
     );
-  const result = await importRoster(ctx, SHELL, plan);
+  const result = await importRoster(ctx, SHELL, plan, path.basename(file));
   out(`Roster imported: ${result.added} added, ${result.updated} updated.`);
 }
 

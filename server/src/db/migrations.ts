@@ -538,6 +538,26 @@ const deactivationReasons: Migration = {
   },
 };
 
+/** Each roster import an operator ran, with the lines it refused and why. */
+function rosterImports(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('roster_imports'), dialect)
+        .addColumn('operator_id', 'integer', notNull)
+        .addColumn('file_name', 'varchar(200)')
+        .addColumn('added', 'integer', notNull)
+        .addColumn('updated', 'integer', notNull)
+        .addColumn('refused', 'integer', notNull)
+        .addColumn('problems', 'text', notNull)
+        .addColumn('created_at', 'varchar(30)', notNull)
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('roster_imports').ifExists().execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -555,6 +575,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0011_sorted_postings': sortedPostings,
         '0012_business_postings': businessPostings,
         '0013_deactivation_reasons': deactivationReasons,
+        '0014_roster_imports': rosterImports(dialect),
       };
     },
   };

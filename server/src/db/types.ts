@@ -58,6 +58,18 @@ export type EndedSessionsTable = {
   ended_at: string;
 };
 
+/** A roster import: who ran it, what it did, and the refused lines as JSON ({ line, reason }[]). */
+export type RosterImportsTable = {
+  id: Generated<number>;
+  operator_id: number;
+  file_name: string | null;
+  added: number;
+  updated: number;
+  refused: number;
+  problems: string;
+  created_at: string;
+};
+
 /** Members with the right to run the community from the console. */
 export type OperatorsTable = {
   user_id: number;
@@ -219,6 +231,7 @@ export type Database = {
   ended_sessions: EndedSessionsTable;
   operators: OperatorsTable;
   audit_log: AuditLogTable;
+  roster_imports: RosterImportsTable;
   otp_codes: OtpCodesTable;
   otp_failures: OtpFailuresTable;
   categories: CategoriesTable;

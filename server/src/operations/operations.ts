@@ -627,11 +627,15 @@ export function planRoster(text: string): RosterPlan {
   return { rows, problems };
 }
 
-/** Adds or updates (and marks verified) the members of the good rows; the bad lines are refused. */
-export async function importRoster(ctx: AppContext, actor: Actor, plan: RosterPlan) {
+/**
+ * Adds or updates (and marks verified) the members of the good rows; the bad lines are refused. The
+ * import is kept in the history with its refused lines, in the same transaction.
+ */
+export async function importRoster(ctx: AppContext, actor: Actor, plan: RosterPlan, fileName?: string) {
   const at = now(ctx);
   let added = 0;
   let updated = 0;
+  let importId = 0;
   await ctx.db.transaction().execute(async (trx) => {
     for (const row of plan.rows) {
       const existing = await findUserByPhone(trx, row.phone);
@@ -658,15 +662,29 @@ export async function importRoster(ctx: AppContext, actor: Actor, plan: RosterPl
       }
     }
     const refused = new Set(plan.problems.map((p) => p.line)).size;
+    const kept = await trx
+      .insertInto('roster_imports')
+      .values({
+        operator_id: actor.operatorId,
+        file_name: fileName?.trim().slice(0, 200) || null,
+        added,
+        updated,
+        refused,
+        problems: JSON.stringify(plan.problems),
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    importId = kept.id;
     await recordAudit(trx, {
       operatorId: actor.operatorId,
       action: 'roster.import',
-      target: 'members',
+      target: `roster ${kept.id}`,
       after: { added, updated, refused },
       now: at,
     });
   });
-  return { added, updated, refused: new Set(plan.problems.map((p) => p.line)).size };
+  return { added, updated, refused: new Set(plan.problems.map((p) => p.line)).size, import_id: importId };
 }
 
 // ---- Outbox ----

@@ -95,7 +95,7 @@ const nextDay = (day: string) => new Date(Date.parse(`${day}T00:00:00.000Z`) + 8
 /** Where an entry's target lives in the console and what it is called there, as "member 12" reads. */
 export type TargetName = { target_kind: string; target_id: number; target_name: string | null };
 
-const TARGET = /^(member|business|category|banner) (\d{1,10})$/;
+const TARGET = /^(member|business|category|banner|roster) (\d{1,10})$/;
 
 /** The names of the records audit entries point at (a removed record has none). */
 export async function namesOfTargets(db: Db, targets: string[]): Promise<Map<string, TargetName>> {

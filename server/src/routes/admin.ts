@@ -24,6 +24,7 @@ import { businessEditRoutes } from './admin/businessEdit.ts';
 import { dashboardRoutes } from './admin/dashboard.ts';
 import { actorOf, Id, IdParams, operatorOf, Page, Paging, Row, Text } from './admin/common.ts';
 import { operatorRoutes } from './admin/operators.ts';
+import { rosterHistoryRoutes } from './admin/rosterHistory.ts';
 
 export const ADMIN_PREFIX = '/api/v1/admin';
 export const SESSION_COOKIE = 'velmora_console';
@@ -105,6 +106,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
   await api.register(auditRoutes, { ctx });
   await api.register(businessEditRoutes, { ctx });
   await api.register(dashboardRoutes, { ctx });
+  await api.register(rosterHistoryRoutes, { ctx });
 
   const OperatorSchema = Type.Object({ operator: Row, csrf_token: Type.String() });
 
@@ -642,7 +644,10 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     rows: Type.Array(Row),
     problems: Type.Array(Type.Object({ line: Type.Integer(), reason: Type.String() })),
   });
-  const Csv = Type.Object({ csv: Type.String({ maxLength: 900_000 }) });
+  const Csv = Type.Object({
+    csv: Type.String({ maxLength: 900_000 }),
+    file_name: Type.Optional(Text(200)),
+  });
   r.post('/roster/preview', { schema: { body: Csv, response: replies(Plan) } }, async (request) =>
     ok(ops.planRoster(request.body.csv)),
   );
@@ -656,6 +661,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
             added: Type.Integer(),
             updated: Type.Integer(),
             refused: Type.Integer(),
+            import_id: Type.Integer(),
             problems: Plan.properties.problems,
           }),
         ),
@@ -663,7 +669,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     },
     async (request) => {
       const plan = ops.planRoster(request.body.csv);
-      const result = await ops.importRoster(ctx, actorOf(request), plan);
+      const result = await ops.importRoster(ctx, actorOf(request), plan, request.body.file_name);
       return ok(
         { ...result, problems: plan.problems },
         `Roster imported: ${result.added} added, ${result.updated} updated, ${result.refused} refused.`,
