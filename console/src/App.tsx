@@ -1,6 +1,7 @@
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import CategoryIcon from '@mui/icons-material/Category';
 import HistoryIcon from '@mui/icons-material/History';
+import SmsIcon from '@mui/icons-material/Sms';
 import PeopleIcon from '@mui/icons-material/People';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import ViewCarouselIcon from '@mui/icons-material/ViewCarousel';
@@ -14,7 +15,9 @@ import { Dashboard } from './Dashboard.tsx';
 import { ConsoleLayout, consoleStore } from './layout.tsx';
 import { MemberList, MemberShow } from './members.tsx';
 import { OperatorList } from './operators.tsx';
+import { MessageList } from './messages.tsx';
 import { OutboxPage } from './OutboxPage.tsx';
+import { ReviewNumbersPage } from './ReviewNumbersPage.tsx';
 import { RosterPage } from './RosterPage.tsx';
 import { SettingsPage } from './SettingsPage.tsx';
 import { SignInPage } from './SignInPage.tsx';
@@ -56,10 +59,12 @@ export function App() {
       <Resource name="members" list={MemberList} show={MemberShow} icon={PeopleIcon} />
       <Resource name="operators" list={OperatorList} icon={AdminPanelSettingsIcon} />
       <Resource name="audit" list={AuditList} icon={HistoryIcon} options={{ label: 'Audit log' }} />
+      <Resource name="messages" list={MessageList} icon={SmsIcon} options={{ label: 'Messages' }} />
       <CustomRoutes>
         <Route path="/settings" element={<SettingsPage />} />
         <Route path="/roster" element={<RosterPage />} />
         <Route path="/outbox" element={<OutboxPage />} />
+        <Route path="/review-numbers" element={<ReviewNumbersPage />} />
       </CustomRoutes>
     </Admin>
   );

@@ -1,4 +1,5 @@
 import OutboxIcon from '@mui/icons-material/Outbox';
+import RateReviewIcon from '@mui/icons-material/RateReview';
 import SettingsIcon from '@mui/icons-material/Settings';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { createTheme, Drawer, useMediaQuery, type Theme } from '@mui/material';
@@ -25,7 +26,9 @@ function ConsoleMenu() {
       <Menu.Item to="/roster" primaryText="Roster import" leftIcon={<UploadFileIcon />} />
       <Menu.ResourceItem name="operators" />
       <Menu.ResourceItem name="audit" />
+      <Menu.ResourceItem name="messages" />
       <Menu.Item to="/outbox" primaryText="Outbox" leftIcon={<OutboxIcon />} />
+      <Menu.Item to="/review-numbers" primaryText="Review numbers" leftIcon={<RateReviewIcon />} />
     </Menu>
   );
 }

@@ -3,8 +3,12 @@ import type { AppContext } from './context.ts';
 import { isoNow } from './db/connection.ts';
 import { CLOCK_SKEW_SECONDS } from './objectStore/settle.ts';
 import { dequeueDeletion, queuedDeletions } from './repositories/accounts.ts';
+import { forgetMessagesBefore } from './repositories/smsMessages.ts';
 import { deleteUploads, expiredUnfinishedUploads } from './repositories/uploads.ts';
 import { expirePending } from './repositories/users.ts';
+
+/** How long the record of each sent code (number, channel, delivery) is kept for the operators. */
+export const MESSAGES_KEPT_MS = 90 * 24 * 60 * 60 * 1000;
 
 /** Unfinished uploads are removed this long after their write URL expired. */
 const UNUSED_UPLOAD_GRACE_MS = 60 * 60 * 1000;
@@ -30,8 +34,8 @@ export async function removeDeletedFiles(ctx: AppContext, keys?: string[]): Prom
 
 /**
  * The periodic clean-up: registrations whose number was never proved, uploads never finished (their
- * files first, then their rows, so that a file is never left without the row that finds it), and files
- * of deleted accounts and removed banners still queued. Safe to run on several instances at once.
+ * files first, then their rows, so that a file is never left without the row that finds it), files
+ * of deleted accounts and removed banners still queued, and the record of codes sent long ago. Safe to run on several instances at once.
  */
 export async function sweep(ctx: AppContext): Promise<{ pending: number; uploads: number; deleted: number }> {
   const now = ctx.clock();
@@ -44,6 +48,7 @@ export async function sweep(ctx: AppContext): Promise<{ pending: number; uploads
   for (const key of keys) await ctx.store.remove(key);
   await deleteUploads(ctx.db, keys);
   const deleted = await removeDeletedFiles(ctx);
+  await forgetMessagesBefore(ctx.db, isoNow(now - MESSAGES_KEPT_MS));
   return { pending, uploads: keys.length, deleted };
 }
 

@@ -58,6 +58,8 @@ export async function recordAudit(db: Executor, entry: AuditEntry): Promise<void
     .insertInto('audit_log')
     .values({
       operator_id: entry.operatorId,
+      // Read in the same statement: the name stays as it was, whatever becomes of the account.
+      operator_name: (eb) => eb.selectFrom('users').select('name').where('id', '=', entry.operatorId),
       action: entry.action,
       target: entry.target,
       before: entry.before === undefined ? null : JSON.stringify(entry.before),

@@ -124,4 +124,5 @@ export async function countAllCodesSince(db: Executor, since: string): Promise<n
 export async function forgetNumber(trx: Transaction<Database>, phoneNumber: string): Promise<void> {
   await trx.deleteFrom('otp_codes').where('phone_number', '=', phoneNumber).execute();
   await trx.deleteFrom('otp_failures').where('phone_number', '=', phoneNumber).execute();
+  await trx.deleteFrom('sms_messages').where('phone_number', '=', phoneNumber).execute();
 }

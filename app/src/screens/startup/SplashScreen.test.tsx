@@ -103,7 +103,7 @@ describe('SplashScreen', () => {
     expect(stack()).toEqual({ routes: ['Login'], index: 0 });
   });
 
-  test.each<[string, object, string[][]]>([
+  test.each<[string, { success: false; error: string; message: string }, string[][]]>([
     [
       'a deactivated account is told why',
       { success: false, error: 'Account deactivated', message: 'Deactivated. Reason: Duplicate' },

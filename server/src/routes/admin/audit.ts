@@ -31,11 +31,10 @@ export async function auditRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
       const query = auditMatching(ctx.db, filters);
       const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       const rows = await query
-        .leftJoin('users', 'users.id', 'audit_log.operator_id')
         .select([
           'audit_log.id',
           'audit_log.operator_id',
-          'users.name as operator_name',
+          'audit_log.operator_name',
           'audit_log.action',
           'audit_log.target',
           'audit_log.before',
