@@ -627,7 +627,7 @@ describe('operator actions', () => {
     const t = await makeApp();
     const op = await operator(t);
     const member = await signUp(t, 'Lata Member');
-    await admin(t, 'POST', `/members/${member.id}/deactivate`, { as: op });
+    await admin(t, 'POST', `/members/${member.id}/deactivate`, { as: op, body: { reason: 'Moved away' } });
     const renamed = await call(t, 'PUT', '/edit-profile', {
       token: op.appToken,
       body: { id: op.id, name: 'Meera Joshi', email: 'meera@example.in' },
