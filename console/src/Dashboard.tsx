@@ -3,7 +3,12 @@ import { useEffect, useState } from 'react';
 import { Link, Title, useNotify } from 'react-admin';
 import { api, query } from './api.ts';
 
-type Counts = { businesses_waiting: number; members_joined: number; codes_sent: number };
+type Counts = {
+  businesses_waiting: number;
+  members_joined: number;
+  codes_sent: number;
+  failed_deliveries: number;
+};
 
 /** Midnight today and on the Monday of this week, in the operator's own time. */
 function starts(now = new Date()) {

@@ -888,7 +888,7 @@ describe('working in the console', () => {
     expect((await admin(t, 'GET', '/audit?from=yesterday', { as: next })).status).toBe(422);
   });
 
-  test('the dashboard counts businesses waiting, members joined since the week began and codes sent today', async () => {
+  test('the dashboard counts businesses waiting, members joined since the week began, and codes sent and failed deliveries today', async () => {
     const t = await makeApp();
     const first = await business(t, await operator(t), 'Old Verified');
     t.clock.advance(8 * 86_400_000);
@@ -901,12 +901,32 @@ describe('working in the console', () => {
     t.clock.advance(86_400_000);
     const todayStart = new Date(t.clock.now - 1000).toISOString();
     const late = await signUp(t, 'Late Joiner');
+    const failed = (at: number) => ({
+      code_id: null,
+      phone_number: '+919845000000',
+      purpose: 'sign-in' as const,
+      channel: 'sms',
+      status: 'failed' as const,
+      provider_message_id: null,
+      error: 'unreachable',
+      created_at: new Date(at).toISOString(),
+      updated_at: new Date(at).toISOString(),
+    });
+    await t.ctx.db
+      .insertInto('sms_messages')
+      .values([failed(t.clock.now), failed(t.clock.now - 2 * 86_400_000)])
+      .execute();
     const now = await operator(t);
     const board = await admin(t, 'GET', `/dashboard?today=${todayStart}&week=${weekStart}`, { as: now });
     // Joined since the week began: the two new owners, the late joiner and today's operator (the other
     // operator joined just before). Codes today: the late joiner's sign-up, the operator's sign-up and
     // console sign-in.
-    expect(board.body.data).toEqual({ businesses_waiting: 1, members_joined: 4, codes_sent: 3 });
+    expect(board.body.data).toEqual({
+      businesses_waiting: 1,
+      members_joined: 4,
+      codes_sent: 3,
+      failed_deliveries: 1,
+    });
     const joined = await admin(t, 'GET', `/members?joined_since=${todayStart}`, { as: now });
     expect(joined.body.data.rows.map((m: { id: number }) => m.id)).toEqual([now.id, late.id]);
     expect((await admin(t, 'GET', '/dashboard?today=today&week=x', { as: now })).status).toBe(422);

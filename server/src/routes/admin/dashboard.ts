@@ -9,8 +9,8 @@ const Count = Type.Integer();
 
 /**
  * What needs an operator's attention, counted: businesses waiting for verification, members who joined
- * since the start of the operator's week, and codes sent since the start of their day (the console
- * sends both starts, in the operator's own time).
+ * since the start of the operator's week, and codes sent and messages that failed to arrive since the
+ * start of their day (the console sends both starts, in the operator's own time).
  */
 export async function dashboardRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const r = api.withTypeProvider<TypeBoxTypeProvider>();
@@ -20,7 +20,12 @@ export async function dashboardRoutes(api: FastifyInstance, { ctx }: { ctx: AppC
       schema: {
         querystring: Type.Object({ today: Instant, week: Instant }),
         response: replies(
-          Type.Object({ businesses_waiting: Count, members_joined: Count, codes_sent: Count }),
+          Type.Object({
+            businesses_waiting: Count,
+            members_joined: Count,
+            codes_sent: Count,
+            failed_deliveries: Count,
+          }),
         ),
       },
     },
@@ -28,7 +33,7 @@ export async function dashboardRoutes(api: FastifyInstance, { ctx }: { ctx: AppC
       const since = (value: string) => new Date(value).toISOString();
       const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
         Number((await query.executeTakeFirstOrThrow()).n);
-      const [businesses_waiting, members_joined, codes_sent] = await Promise.all([
+      const [businesses_waiting, members_joined, codes_sent, failed_deliveries] = await Promise.all([
         count(
           ctx.db
             .selectFrom('businesses')
@@ -49,8 +54,15 @@ export async function dashboardRoutes(api: FastifyInstance, { ctx }: { ctx: AppC
             .select((eb) => eb.fn.countAll<number>().as('n'))
             .where('created_at', '>=', since(request.query.today)),
         ),
+        count(
+          ctx.db
+            .selectFrom('sms_messages')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('status', '=', 'failed')
+            .where('created_at', '>=', since(request.query.today)),
+        ),
       ]);
-      return ok({ businesses_waiting, members_joined, codes_sent });
+      return ok({ businesses_waiting, members_joined, codes_sent, failed_deliveries });
     },
   );
 }
