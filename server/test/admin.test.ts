@@ -953,6 +953,66 @@ describe('working in the console', () => {
     expect(await lastAudit(t)).toMatchObject({ target: `roster ${done.body.data.import_id}` });
   });
 
+  test('banners carry an optional link and the days they are shown; members get only those of the day', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const today = new Date(t.clock.now).toISOString().slice(0, 10);
+    const day = (offset: number) => new Date(t.clock.now + offset * 86_400_000).toISOString().slice(0, 10);
+    const add = (name: string, extra: string) =>
+      admin(t, 'POST', `/banners?file_name=${name}${extra}`, {
+        as: op,
+        body: PNG,
+        headers: { 'content-type': 'image/png' },
+      });
+    for (const [extra, message] of [
+      ['&link=javascript:alert(1)', /is not a link/],
+      ['&link=%2Fdirectories%3Fx%3D1', /is not a link/],
+      ['&link=https://example.in/%E2%80%AEfdp.exe', /control or invisible characters/],
+      ['&starts_on=2026-13-45', /"2026-13-45" is not a date/],
+      [`&starts_on=${day(2)}&ends_on=${day(1)}`, /The last day comes before the first day/],
+    ] as const)
+      expect((await add('bad.png', extra)).body.message, extra).toMatch(message);
+    const listed = await add('fair.png', `&link=https://example.in/fair&starts_on=${today}&ends_on=${today}`);
+    expect(listed.status).toBe(200);
+    await add('later.png', `&starts_on=${day(1)}`);
+    await add('directory.png', '&link=/directories');
+    const member = await signUp(t, 'Banner Viewer');
+    const shown = async () =>
+      (await call(t, 'GET', '/settings/banner-images', { token: member.token })).body.data as {
+        images: string[];
+        links: (string | null)[];
+      };
+    const now = await shown();
+    expect(
+      now.images.map((u) =>
+        u
+          .split('/')
+          .at(-1)
+          ?.replace(/^.*?(\w+\.png)$/, '$1'),
+      ),
+    ).toHaveLength(2);
+    expect(now.links).toEqual(['https://example.in/fair', '/directories']);
+    // The next day (a console session lasts a working day: the operator signs in again).
+    t.clock.advance(86_400_000);
+    expect((await shown()).links).toEqual([null, '/directories']);
+    const next = await operator(t);
+
+    const id = listed.body.data.id as number;
+    expect(
+      await admin(t, 'PUT', `/banners/${id}`, {
+        as: next,
+        body: { link: '', starts_on: null, ends_on: null },
+      }),
+    ).toMatchObject({ status: 200, body: { message: 'Banner saved.' } });
+    expect((await shown()).links).toEqual([null, null, '/directories']);
+    expect(await lastAudit(t)).toMatchObject({
+      action: 'banner.change',
+      before: JSON.stringify({ link: 'https://example.in/fair', starts_on: today, ends_on: today }),
+      after: JSON.stringify({ link: null, starts_on: null, ends_on: null }),
+    });
+    expect((await admin(t, 'PUT', '/banners/99999', { as: next, body: {} })).status).toBe(404);
+  });
+
   test('categories say how many businesses are filed under them, hidden ones too', async () => {
     const t = await makeApp();
     const op = await operator(t);

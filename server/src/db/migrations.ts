@@ -695,6 +695,19 @@ function rosterImports(dialect: DialectName): Migration {
   };
 }
 
+/** A banner's optional link (a web address or a screen of the app) and the days it is shown. */
+const bannerLinks: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('banners').addColumn('link', 'varchar(2000)').execute();
+    await db.schema.alterTable('banners').addColumn('starts_on', 'varchar(10)').execute();
+    await db.schema.alterTable('banners').addColumn('ends_on', 'varchar(10)').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    for (const column of ['ends_on', 'starts_on', 'link'])
+      await db.schema.alterTable('banners').dropColumn(column).execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -718,6 +731,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0017_review_numbers': reviewNumbers(dialect),
         '0018_deactivation_reasons': deactivationReasons,
         '0019_roster_imports': rosterImports(dialect),
+        '0020_banner_links': bannerLinks,
       };
     },
   };

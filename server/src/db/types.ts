@@ -206,6 +206,11 @@ export type BannersTable = {
   image_url: string;
   position: number;
   created_at: string;
+  /** Opened when a member taps the banner: an http(s) address, or an app address such as "/directories". */
+  link: Generated<string | null>;
+  /** The first and last day (YYYY-MM-DD, UTC) the banner is shown; null: no bound. */
+  starts_on: Generated<string | null>;
+  ends_on: Generated<string | null>;
 };
 
 /** Values every instance on the database must share: generated once by the first, read by the rest. */

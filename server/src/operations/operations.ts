@@ -299,18 +299,69 @@ const PICTURE = /\.(png|jpe?g|gif|webp)$/i;
 export function listBanners(ctx: AppContext) {
   return ctx.db
     .selectFrom('banners')
-    .select(['id', 'image_url', 'position'])
+    .select(['id', 'image_url', 'position', 'link', 'starts_on', 'ends_on'])
     .orderBy('position')
     .orderBy('id')
     .execute();
 }
 
-/** Stores a picture as a public upload and adds it as the last banner. */
+export type BannerSchedule = { link: string | null; starts_on: string | null; ends_on: string | null };
+
+/** An app address: a path of the app's own links, such as "/directories" or "/business/12". */
+const APP_LINK = /^\/[A-Za-z0-9/_-]{0,200}$/;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A banner's link and days as typed, checked: blanks are none, the last day not before the first. */
+export function bannerSchedule(input: {
+  link?: string | null;
+  starts_on?: string | null;
+  ends_on?: string | null;
+}): BannerSchedule {
+  const blank = (text: string | null | undefined) => (text ?? '').trim() || null;
+  const link = blank(input.link);
+  const hidden = link ? checkShownText(link, 'A link') : null;
+  if (hidden) throw new OperationError(hidden);
+  if (link && !(APP_LINK.test(link) || (LINK_PATTERN.test(link) && link.length <= 2000)))
+    throw new OperationError(
+      `"${link}" is not a link: give a web address (https://…) or a screen of the app (such as /directories)`,
+    );
+  const day = (text: string | null | undefined, what: string) => {
+    const value = blank(text);
+    if (value && (!DAY.test(value) || Number.isNaN(Date.parse(`${value}T00:00:00Z`))))
+      throw new OperationError(`${what} "${value}" is not a date such as 2026-03-01`);
+    return value;
+  };
+  const starts_on = day(input.starts_on, 'The first day');
+  const ends_on = day(input.ends_on, 'The last day');
+  if (starts_on && ends_on && ends_on < starts_on)
+    throw new OperationError('The last day comes before the first day');
+  return { link, starts_on, ends_on };
+}
+
+/** Changes a banner's link and days, audited with what they were. */
+export async function changeBanner(ctx: AppContext, actor: Actor, id: number, schedule: BannerSchedule) {
+  await lockedTransaction(ctx, BANNER_LOCK, async (trx) => {
+    const row = await trx.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) throw new OperationError(`No banner ${id}`, 404);
+    await trx.updateTable('banners').set(schedule).where('id', '=', id).execute();
+    await recordAudit(trx, {
+      operatorId: actor.operatorId,
+      action: 'banner.change',
+      target: `banner ${id}`,
+      before: { link: row.link, starts_on: row.starts_on, ends_on: row.ends_on },
+      after: schedule,
+      now: now(ctx),
+    });
+  });
+}
+
+/** Stores a picture as a public upload and adds it as the last banner, with its link and days. */
 export async function addBanner(
   ctx: AppContext,
   actor: Actor,
   fileName: string,
   bytes: Buffer,
+  schedule: BannerSchedule = { link: null, starts_on: null, ends_on: null },
 ): Promise<{ id: number; image_url: string }> {
   if (!PICTURE.test(fileName))
     throw new OperationError(`${fileName} is not a PNG, JPEG, GIF or WebP picture`);
@@ -327,7 +378,7 @@ export async function addBanner(
     .slice(-100);
   const url = await storeObject(ctx, null, safe, bytes);
   try {
-    return await insertBanner(ctx, actor, url);
+    return await insertBanner(ctx, actor, url, schedule);
   } catch (err) {
     // The picture was stored for this banner alone: it goes again, so that no file is kept without a record.
     const key = ctx.store.keyOfReadUrl(url);
@@ -344,7 +395,7 @@ export async function addBanner(
   }
 }
 
-function insertBanner(ctx: AppContext, actor: Actor, url: string) {
+function insertBanner(ctx: AppContext, actor: Actor, url: string, schedule: BannerSchedule) {
   return lockedTransaction(ctx, BANNER_LOCK, async (trx) => {
     const last = await trx
       .selectFrom('banners')
@@ -352,14 +403,14 @@ function insertBanner(ctx: AppContext, actor: Actor, url: string) {
       .executeTakeFirst();
     const row = await trx
       .insertInto('banners')
-      .values({ image_url: url, position: Number(last?.p ?? -1) + 1, created_at: now(ctx) })
+      .values({ image_url: url, position: Number(last?.p ?? -1) + 1, created_at: now(ctx), ...schedule })
       .returning('id')
       .executeTakeFirstOrThrow();
     await recordAudit(trx, {
       operatorId: actor.operatorId,
       action: 'banner.add',
       target: `banner ${row.id}`,
-      after: { image_url: url },
+      after: { image_url: url, ...schedule },
       now: now(ctx),
     });
     return { id: row.id, image_url: url };

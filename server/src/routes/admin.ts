@@ -400,7 +400,12 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     {
       bodyLimit: ctx.config.uploadMaxBytes,
       schema: {
-        querystring: Type.Object({ file_name: ShownText(200, 'The file name') }),
+        querystring: Type.Object({
+          file_name: ShownText(200, 'The file name'),
+          link: Type.Optional(Text(2000)),
+          starts_on: Type.Optional(Text(10)),
+          ends_on: Type.Optional(Text(10)),
+        }),
         response: replies(Type.Object({ id: Type.Integer(), image_url: Type.String() })),
       },
     },
@@ -412,9 +417,33 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
           'Send the picture itself as the body (Content-Type image/png, image/jpeg, image/gif or image/webp).',
         );
       return ok(
-        await ops.addBanner(ctx, actorOf(request), request.query.file_name, request.body),
+        await ops.addBanner(
+          ctx,
+          actorOf(request),
+          request.query.file_name,
+          request.body,
+          ops.bannerSchedule(request.query),
+        ),
         'Banner added.',
       );
+    },
+  );
+  r.put(
+    '/banners/:id',
+    {
+      schema: {
+        params: IdParams,
+        body: Type.Object({
+          link: Type.Optional(Type.Union([Text(2000), Type.Null()])),
+          starts_on: Type.Optional(Type.Union([Text(10), Type.Null()])),
+          ends_on: Type.Optional(Type.Union([Text(10), Type.Null()])),
+        }),
+        response: replies(Type.Null()),
+      },
+    },
+    async (request) => {
+      await ops.changeBanner(ctx, actorOf(request), request.params.id, ops.bannerSchedule(request.body));
+      return ok(null, 'Banner saved.');
     },
   );
   r.post(
