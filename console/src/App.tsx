@@ -8,7 +8,7 @@ import ViewCarouselIcon from '@mui/icons-material/ViewCarousel';
 import { Admin, CustomRoutes, Resource } from 'react-admin';
 import { Route } from 'react-router-dom';
 import { AuditList } from './audit.tsx';
-import { BannerCreate, BannerList } from './banners.tsx';
+import { BannerCreate, BannerEdit, BannerList } from './banners.tsx';
 import { BusinessEdit, BusinessList, BusinessShow } from './businesses.tsx';
 import { CategoryCreate, CategoryEdit, CategoryList } from './categories.tsx';
 import { Dashboard } from './Dashboard.tsx';
@@ -55,7 +55,13 @@ export function App() {
         edit={CategoryEdit}
         icon={CategoryIcon}
       />
-      <Resource name="banners" list={BannerList} create={BannerCreate} icon={ViewCarouselIcon} />
+      <Resource
+        name="banners"
+        list={BannerList}
+        create={BannerCreate}
+        edit={BannerEdit}
+        icon={ViewCarouselIcon}
+      />
       <Resource name="members" list={MemberList} show={MemberShow} icon={PeopleIcon} />
       <Resource name="operators" list={OperatorList} icon={AdminPanelSettingsIcon} />
       <Resource name="audit" list={AuditList} icon={HistoryIcon} options={{ label: 'Audit log' }} />

@@ -135,9 +135,13 @@ export const dataProvider = {
     }
     if (resource === 'banners') {
       const file = (params.data.picture as { rawFile: File }).rawFile;
-      const { data } = await api<RaRecord>('POST', `/banners${query({ file_name: file.name })}`, file, {
-        contentType: file.type || 'image/png',
-      });
+      const { link, starts_on, ends_on } = params.data as Record<string, string | null | undefined>;
+      const { data } = await api<RaRecord>(
+        'POST',
+        `/banners${query({ file_name: file.name, link, starts_on, ends_on })}`,
+        file,
+        { contentType: file.type || 'image/png' },
+      );
       return { data };
     }
     throw new ApiError(`${resource} cannot be created here`, 400);
@@ -145,6 +149,15 @@ export const dataProvider = {
   async update(resource, params) {
     if (resource === 'categories') {
       await api('PUT', `/categories/${params.id}`, { name: params.data.name });
+      return { data: { ...params.previousData, ...params.data } };
+    }
+    if (resource === 'banners') {
+      const { link, starts_on, ends_on } = params.data as Record<string, string | null | undefined>;
+      await api('PUT', `/banners/${params.id}`, {
+        link: link ?? null,
+        starts_on: starts_on || null,
+        ends_on: ends_on || null,
+      });
       return { data: { ...params.previousData, ...params.data } };
     }
     if (resource === 'businesses') {

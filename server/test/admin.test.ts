@@ -975,7 +975,7 @@ describe('working in the console', () => {
     const listed = await add('fair.png', `&link=https://example.in/fair&starts_on=${today}&ends_on=${today}`);
     expect(listed.status).toBe(200);
     await add('later.png', `&starts_on=${day(1)}`);
-    await add('directory.png', '&link=/directories');
+    await add('directory.png', '&link=/directory');
     const member = await signUp(t, 'Banner Viewer');
     const shown = async () =>
       (await call(t, 'GET', '/settings/banner-images', { token: member.token })).body.data as {
@@ -991,10 +991,10 @@ describe('working in the console', () => {
           ?.replace(/^.*?(\w+\.png)$/, '$1'),
       ),
     ).toHaveLength(2);
-    expect(now.links).toEqual(['https://example.in/fair', '/directories']);
+    expect(now.links).toEqual(['https://example.in/fair', '/directory']);
     // The next day (a console session lasts a working day: the operator signs in again).
     t.clock.advance(86_400_000);
-    expect((await shown()).links).toEqual([null, '/directories']);
+    expect((await shown()).links).toEqual([null, '/directory']);
     const next = await operator(t);
 
     const id = listed.body.data.id as number;
@@ -1004,7 +1004,7 @@ describe('working in the console', () => {
         body: { link: '', starts_on: null, ends_on: null },
       }),
     ).toMatchObject({ status: 200, body: { message: 'Banner saved.' } });
-    expect((await shown()).links).toEqual([null, null, '/directories']);
+    expect((await shown()).links).toEqual([null, null, '/directory']);
     expect(await lastAudit(t)).toMatchObject({
       action: 'banner.change',
       before: JSON.stringify({ link: 'https://example.in/fair', starts_on: today, ends_on: today }),

@@ -147,6 +147,8 @@ export type ImportantLinks = {
 
 export type BannerImageList = {
   images: string[];
+  /** Beside `images`: the address a tap on each picture opens (a web page or a screen of the app), or null. */
+  links?: (string | null)[];
 };
 
 export type PresignedUrlPair = {

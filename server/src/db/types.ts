@@ -206,7 +206,7 @@ export type BannersTable = {
   image_url: string;
   position: number;
   created_at: string;
-  /** Opened when a member taps the banner: an http(s) address, or an app address such as "/directories". */
+  /** Opened when a member taps the banner: an http(s) address, or an app address such as "/directory". */
   link: Generated<string | null>;
   /** The first and last day (YYYY-MM-DD, UTC) the banner is shown; null: no bound. */
   starts_on: Generated<string | null>;

@@ -307,7 +307,7 @@ export function listBanners(ctx: AppContext) {
 
 export type BannerSchedule = { link: string | null; starts_on: string | null; ends_on: string | null };
 
-/** An app address: a path of the app's own links, such as "/directories" or "/business/12". */
+/** An app address: a path of the app's own links, such as "/directory" or "/business/12". */
 const APP_LINK = /^\/[A-Za-z0-9/_-]{0,200}$/;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -323,7 +323,7 @@ export function bannerSchedule(input: {
   if (hidden) throw new OperationError(hidden);
   if (link && !(APP_LINK.test(link) || (LINK_PATTERN.test(link) && link.length <= 2000)))
     throw new OperationError(
-      `"${link}" is not a link: give a web address (https://…) or a screen of the app (such as /directories)`,
+      `"${link}" is not a link: give a web address (https://…) or a screen of the app (such as /directory)`,
     );
   const day = (text: string | null | undefined, what: string) => {
     const value = blank(text);

@@ -20,6 +20,7 @@ export function HomeScreen() {
     initials,
     handleOptionPress,
     handleProfilePress,
+    handleBannerPress,
   } = useHome();
 
   return (
@@ -49,7 +50,11 @@ export function HomeScreen() {
           {bannersLoading ? (
             <ActivityIndicator size="large" color={colors.primary} testID="home-banners-loading" />
           ) : bannerImages.length > 0 ? (
-            <BannerCarousel images={bannerImages} width={windowWidth} />
+            <BannerCarousel
+              images={bannerImages}
+              width={windowWidth}
+              onPress={(image) => void handleBannerPress(image)}
+            />
           ) : (
             <View style={styles.noBannersBand}>
               <View style={styles.noBanners} testID="home-no-banners">
