@@ -122,14 +122,11 @@ function RecordLink({ entry }: { entry: RaRecord }) {
   return <Link to={page(entry.target_id)}>{text}</Link>;
 }
 
-/** Long values wrap between words, a word longer than the column alone being broken. */
-const changesSx = {
-  fontSize: 13,
-  overflowWrap: 'break-word',
-  wordBreak: 'normal',
-  maxWidth: 420,
-  minWidth: 180,
-};
+/**
+ * Long values wrap between words: the column keeps a width that holds whole words, and only a token
+ * longer than that (an address) is broken, so the table never pushes the page wider than the window.
+ */
+const changesSx = { fontSize: 13, overflowWrap: 'anywhere', minWidth: 220, maxWidth: 300 };
 
 /** The columns of an entry, with or without the record it is about (a record's own page leaves it out). */
 export function AuditColumns({ record = true }: { record?: boolean } = {}) {

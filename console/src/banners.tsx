@@ -39,7 +39,7 @@ function BannerActions() {
         up={{ by: -1 }}
         down={{ by: 1 }}
       />
-      <EditButton label="Link and days" aria-label={`Link and days of banner ${n}`} />
+      <EditButton label="Edit" aria-label={`Link and days of banner ${n}`} />
       <DeleteButton
         label="Remove"
         aria-label={`Remove banner ${n}`}
@@ -69,6 +69,9 @@ function Shown({ banner }: { banner: RaRecord }) {
     <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
       <Chip size="small" label={state} color={state === 'Showing' ? 'success' : 'default'} />
       <span>{days}</span>
+      <Box component="span" sx={{ overflowWrap: 'anywhere', maxWidth: 200 }}>
+        {banner.link ?? 'Opens nothing'}
+      </Box>
     </Stack>
   );
 }
@@ -105,13 +108,7 @@ export function BannerList() {
           )}
         />
         <FunctionField label="Position" render={numberOf} />
-        <FunctionField label="Shown" render={(r: RaRecord) => <Shown banner={r} />} />
-        <FunctionField
-          label="Opens"
-          render={(r: RaRecord) => (
-            <Box sx={{ overflowWrap: 'anywhere', maxWidth: 220 }}>{r.link ?? 'Nothing'}</Box>
-          )}
-        />
+        <FunctionField label="Shown, and opens on tap" render={(r: RaRecord) => <Shown banner={r} />} />
         <FunctionField label="Actions" render={() => <BannerActions />} />
       </Datagrid>
     </List>
@@ -155,7 +152,17 @@ export function BannerEdit() {
   return (
     <Edit title="Banner link and days" mutationMode="pessimistic" mutationOptions={{ onSuccess: saved }}>
       <SimpleForm>
-        <ImageField source="image_url" label="Picture" />
+        <FunctionField
+          label="Picture"
+          render={(r: RaRecord) => (
+            <Box
+              component="img"
+              src={r.image_url}
+              alt={`Banner ${numberOf(r)}`}
+              sx={{ height: 120, maxWidth: '100%', objectFit: 'cover', borderRadius: 1 }}
+            />
+          )}
+        />
         <ScheduleInputs />
       </SimpleForm>
     </Edit>

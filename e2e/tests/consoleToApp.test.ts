@@ -64,6 +64,10 @@ test('a banner, a tile switch, the minimum version and a deactivation reach the 
     ),
   );
   await consolePage.locator('input[type=file]').setInputFiles(picture);
+  // Previewed before it is sent, and opening the directory when tapped, from today on.
+  await expect(consolePage.getByRole('img', { name: 'diwali-mela.png' })).toBeVisible();
+  await consolePage.getByRole('textbox', { name: 'Opens on tap' }).fill('/directory');
+  await screenshot(consolePage, 'console-to-app-banner-upload');
   await consolePage.getByRole('button', { name: 'Save' }).click();
   await expect(consolePage.getByRole('img', { name: /Banner/ })).toHaveCount(bannersBefore.length + 1);
   const listed = JSON.stringify(
@@ -84,6 +88,16 @@ test('a banner, a tile switch, the minimum version and a deactivation reach the 
   await expect(visible(app, 'home-tile-1')).toBeVisible();
   await expect(app.getByTestId('home-tile-3')).toHaveCount(0);
   await screenshot(app, 'console-to-app-home');
+  // The new banner, tapped, opens the directory above Home.
+  const shownBanners = await homeBanners(app);
+  const slot = shownBanners.findIndex((src) => src.includes('diwali-mela.png'));
+  await app
+    .locator(`[data-testid="home-screen"] [data-testid="banner-press-${slot}"]`)
+    .filter({ visible: true })
+    .first()
+    .click();
+  await expect(visible(app, 'directories-screen')).toBeVisible();
+  await relaunch(app);
 
   // A higher minimum version: the app asks for the update when it comes back to the front.
   restore.push(['min-version', '1.0.0']);

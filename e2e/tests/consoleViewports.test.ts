@@ -30,6 +30,8 @@ async function screens(page: Page): Promise<Screen[]> {
   const detail = await page.request.get(`${env.apiUrl}/api/v1/admin/businesses/${business}`);
   const member = ((await detail.json()) as { data: { owner: { id: number } } }).data.owner.id;
   const rows = async (p: Page) => expect(p.locator('table tbody tr').first()).toBeVisible();
+  const banners = await page.request.get(`${env.apiUrl}/api/v1/admin/banners`);
+  const banner = ((await banners.json()) as { data: { id: number }[] }).data[0].id;
   return [
     {
       name: 'dashboard',
@@ -61,6 +63,11 @@ async function screens(page: Page): Promise<Screen[]> {
       name: 'banners',
       path: 'banners',
       ready: (p) => expect(p.getByRole('img', { name: 'Banner 1', exact: true })).toBeVisible(),
+    },
+    {
+      name: 'banner-edit',
+      path: `banners/${banner}`,
+      ready: (p) => expect(p.getByRole('textbox', { name: 'Opens on tap' })).toBeVisible(),
     },
     {
       name: 'banner-upload',
