@@ -11,6 +11,8 @@ import {
 } from 'react-native';
 
 import { Icon } from '../../components/Icon';
+import { LastCopyNote } from '../../components/LastCopyNote';
+import { LoadFailed } from '../../components/LoadFailed';
 import { ListFooter } from '../../components/ListFooter';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { SearchField } from '../../components/SearchField';
@@ -41,6 +43,9 @@ export function DirectoriesScreen() {
     loading,
     loadingMore,
     refreshing,
+    failed,
+    savedAt,
+    handleRetry,
     showFavorites,
     handleSearchChange,
     handleClearSearch,
@@ -104,6 +109,7 @@ export function DirectoriesScreen() {
                 focused={searchFocused}
                 onFocusChange={setSearchFocused}
               />
+              <LastCopyNote savedAt={savedAt} />
               {showFavorites ? <FavoritesStrip favorites={favorites} onPress={handleContactPress} /> : null}
               {searching ? (
                 <Text style={styles.resultCount} testID="directory-result-count">
@@ -113,11 +119,15 @@ export function DirectoriesScreen() {
             </View>
           }
           ListEmptyComponent={
-            <View style={styles.empty} testID="directory-empty">
-              <Icon name="account-search-outline" size={56} color={colors.textSubtle} />
-              <Text style={styles.emptyTitle}>No directories found</Text>
-              {searching ? <Text style={styles.emptyHint}>Try a different search term</Text> : null}
-            </View>
+            failed ? (
+              <LoadFailed onRetry={handleRetry} testID="directory-failed" />
+            ) : (
+              <View style={styles.empty} testID="directory-empty">
+                <Icon name="account-search-outline" size={56} color={colors.textSubtle} />
+                <Text style={styles.emptyTitle}>No directories found</Text>
+                {searching ? <Text style={styles.emptyHint}>Try a different search term</Text> : null}
+              </View>
+            )
           }
           ListFooterComponent={<ListFooter loadingMore={loadingMore} testID="directory-loading-more" />}
         />

@@ -241,3 +241,26 @@ describe('a tapped banner', () => {
     expect(stack().routes).toEqual(['Home']);
   });
 });
+
+describe('when the backend cannot be reached', () => {
+  test('Home shows the switches and banners it last received, with their time', async () => {
+    api.getApplicationSettings.mockResolvedValue({
+      success: true,
+      data: rows({ display_job_listings: 'true' }),
+    });
+    await renderHome();
+    await act(async () => screen.unmount());
+
+    const offline = new TypeError('Network request failed: the device is offline');
+    api.getApplicationSettings.mockRejectedValue(offline);
+    api.getUserProfile.mockRejectedValue(offline);
+    api.getBannerImages.mockRejectedValue(offline);
+    await renderHome();
+    expect(await screen.findByTestId('last-copy-note')).toHaveTextContent(
+      /^Offline · showing what you saw at \d\d:\d\d$/,
+    );
+    expect(shownTiles()).toEqual(['Job Listings']);
+    expect(screen.getByTestId('banner-image-0')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Open profile, / })).toHaveTextContent('AR');
+  });
+});

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../components/Icon';
+import { LastCopyNote } from '../../components/LastCopyNote';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { colors, radius, spacing, touchTarget, typography } from '../../theme';
 import { BANNER_HEIGHT, BannerCarousel } from './BannerCarousel';
@@ -18,6 +19,7 @@ export function HomeScreen() {
     settingsLoading,
     tiles,
     initials,
+    savedAt,
     handleOptionPress,
     handleProfilePress,
     handleBannerPress,
@@ -46,6 +48,7 @@ export function HomeScreen() {
       </View>
 
       <ScrollView contentContainerStyle={styles.content} testID="home-scroll">
+        <LastCopyNote savedAt={savedAt} />
         <View style={[styles.bannerBand, { width: windowWidth }]} testID="home-banners">
           {bannersLoading ? (
             <ActivityIndicator size="large" color={colors.primary} testID="home-banners-loading" />
