@@ -47,6 +47,19 @@ describe('sessions', () => {
     await expect(cli(sessionsCommand, t, 'revoke', member.phone, '99999')).rejects.toThrow(/no session/);
   });
 
+  test('a reason given from the shell is what the deactivated member is told', async () => {
+    const t = await makeApp();
+    const member = await signUp(t);
+    await cli(membersCommand, t, 'deactivate', member.phone, 'Left', 'the', 'community');
+    expect(await call(t, 'GET', '/self', { token: member.token })).toMatchObject({
+      status: 403,
+      body: {
+        message:
+          'This account has been deactivated. Please contact the community office. Reason: Left the community',
+      },
+    });
+  });
+
   test('a deactivated member is signed out everywhere and cannot sign in again until reactivated', async () => {
     const t = await makeApp();
     const member = await signUp(t);

@@ -39,11 +39,12 @@ export async function memberNamed(ctx: AppContext, text: string | undefined): Pr
 }
 
 export async function membersCommand(ctx: AppContext, args: string[], out: Out): Promise<void> {
-  const [action, who] = args;
+  const [action, who, ...reason] = args;
   if (action !== 'deactivate' && action !== 'activate')
-    throw new CliError('Use: members deactivate <member> | members activate <member>');
+    throw new CliError('Use: members deactivate <member> [reason] | members activate <member>');
   const member = await memberNamed(ctx, who);
-  const ended = await setMemberActive(ctx, SHELL, member, action === 'activate');
+  // The reason, when given, is what the member is told at sign-in and at the app's next start.
+  const ended = await setMemberActive(ctx, SHELL, member, action === 'activate', reason.join(' '));
   out(
     action === 'activate'
       ? `Member ${member.id} (${member.phone_number}) is active.`
