@@ -13,6 +13,7 @@ async function signUpNew(page: Page, name: string) {
   await page.getByTestId('signup-name-input').fill(name);
   await page.getByTestId('signup-email-input').fill(`m${localNumber}@example.in`);
   await page.getByTestId('signup-phone-input').fill(localNumber);
+  await page.getByTestId('signup-consent').click();
   const before = codesSentTo(phone);
   await page.getByTestId('signup-button').click();
   await expect(page.getByTestId('otp-screen')).toBeVisible();

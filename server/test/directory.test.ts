@@ -74,6 +74,7 @@ describe('contacts', () => {
       city: null,
       phone_number: me.phone,
       whatsapp_number: null,
+      profile_picture: null,
       number_private: false,
       created_at: expect.any(String),
     });

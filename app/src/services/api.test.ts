@@ -429,6 +429,14 @@ describe('checkSession', () => {
     expect(sent().headers.Authorization).toBe('tok-1');
   });
 
+  test.each([
+    ['a notice still to agree to gives its version', '{"consent_needed":true,"notice_version":3}', 3],
+    ['an agreed notice gives none', '{"consent_needed":false,"notice_version":3}', undefined],
+  ])('%s', async (_label, data, consentVersion) => {
+    fetchMock.mockResolvedValueOnce(reply(200, `{"success":true,"data":${data}}`));
+    expect(await apiService.checkSession()).toEqual({ outcome: 'accepted', consentVersion });
+  });
+
   test('no reply leaves the session unconfirmed with the network error', async () => {
     const failure = new TypeError('Network request failed');
     fetchMock.mockRejectedValueOnce(failure);

@@ -31,9 +31,12 @@ import { uploadFile, uploadFileToS3, type UploadProgressListener, type UploadRes
  * The outcome of the session check: the backend accepted the stored token, refused it, or could
  * not be asked (the reason in `error`).
  */
-/** A refusal carries the backend's reply when there was one (a deactivated member's reason is in it). */
+/**
+ * `consentVersion`: the privacy notice's version, given when the member has not agreed to it yet. A
+ * refusal carries the backend's reply when there was one (a deactivated member's reason is in it).
+ */
 export type SessionCheck =
-  | { outcome: 'accepted' }
+  | { outcome: 'accepted'; consentVersion?: number }
   | { outcome: 'refused'; reply?: ApiResult }
   | { outcome: 'unconfirmed'; error: unknown };
 
@@ -116,11 +119,22 @@ export class ApiService {
     });
   }
 
-  register(name: string, email: string, phoneNumber: string): Promise<ApiResult> {
+  /** `choices`: the consent to the privacy notice and the number's privacy, given at sign-up. */
+  register(
+    name: string,
+    email: string,
+    phoneNumber: string,
+    choices?: { consent: boolean; number_private: boolean },
+  ): Promise<ApiResult> {
     return this.request('/api/v1/user/register-otp', {
       method: 'POST',
-      body: JSON.stringify({ name, email, phone_number: phoneNumber }),
+      body: JSON.stringify({ name, email, phone_number: phoneNumber, ...choices }),
     });
+  }
+
+  /** Agrees to the privacy notice of this version (the one the member was shown). */
+  giveConsent(version: number): Promise<ApiResult<UserProfile>> {
+    return this.authorized('/api/v1/user/consent', { method: 'POST', body: JSON.stringify({ version }) });
   }
 
   /** Sends nothing without a stored token: yields a local refusal instead. */
@@ -159,7 +173,12 @@ export class ApiService {
     }
     const success =
       typeof body === 'object' && body !== null ? (body as { success?: unknown }).success : undefined;
-    if (success === true) return { outcome: 'accepted' };
+    if (success === true) {
+      const data = (body as { data?: UserProfile }).data;
+      return data?.consent_needed
+        ? { outcome: 'accepted', consentVersion: data.notice_version ?? 1 }
+        : { outcome: 'accepted' };
+    }
     if (success === false) return { outcome: 'refused', reply: body as ApiResult };
     return { outcome: 'unconfirmed', error: new Error("The reply is not the backend's envelope") };
   }

@@ -32,6 +32,8 @@ const ALL_ROUTES: RouteName[] = [
   'ManageBusinesses',
   'DeleteAccount',
   'MyData',
+  'Consent',
+  'PrivacyNotice',
 ];
 
 /** Stands in for a route that is not under test: shows "route:<Name>" and its parameters as JSON. */

@@ -7,6 +7,7 @@ import { deleteAccountRows, type DeletedAccount } from '../repositories/accounts
 import { refusal, type Refusal } from '../http/envelope.ts';
 import * as otp from '../repositories/otp.ts';
 import { insertSession } from '../repositories/sessions.ts';
+import { noticeVersion } from '../repositories/settings.ts';
 import { CONSOLE_SESSION_MS, isOperator, recordAudit } from '../repositories/operators.ts';
 import { activeReviewNumber } from '../repositories/reviewNumbers.ts';
 import type { SessionKind } from '../db/types.ts';
@@ -172,7 +173,7 @@ export class SignInService {
     trx: Transaction<Database>,
     phone: string,
     now: number,
-    pending?: { name: string; email: string },
+    pending?: otp.Pending,
     purpose: CodePurpose = 'sign-in',
   ): Promise<Issued> {
     const code = newCode();
@@ -257,6 +258,9 @@ export class SignInService {
     name: string;
     email: string;
     phone_number: string;
+    /** The member agreed to the privacy notice shown at sign-up (its current version). */
+    consent?: boolean;
+    number_private?: boolean;
   }): Promise<Done<object> | Refusal> {
     const name = cleanName(input.name);
     const email = input.email.trim().toLowerCase();
@@ -288,13 +292,31 @@ export class SignInService {
         // A registration tried again is as fresh as its new code: the sweep leaves it its full day.
         await touchUser(trx, existing.id, isoNow(now));
       }
-      return this.#newCode(trx, phone, now, { name, email });
+      const consent = input.consent ? await noticeVersion(trx) : null;
+      return this.#newCode(trx, phone, now, { name, email, consent, numberPrivate: input.number_private });
     });
     return this.#send(issued);
   }
 
   requestOtp(input: { phone_number: string }): Promise<Done<object> | Refusal> {
     return this.#sendToMember(input.phone_number, 'sign-in');
+  }
+
+  /**
+   * The name and e-mail address a registration not yet proved waits with: a new sign-in code for the
+   * number carries them on, so that a resend does not lose what the member typed. Only the registration
+   * itself sets them; asking for a code changes nothing of them.
+   */
+  async #pendingOf(trx: Transaction<Database>, user: UserRow, purpose: CodePurpose) {
+    if (user.is_verified || purpose !== 'sign-in') return undefined;
+    const last = await otp.latestCode(trx, user.phone_number, 'sign-in');
+    if (!last?.pending_name) return undefined;
+    return {
+      name: last.pending_name,
+      email: last.pending_email,
+      consent: last.pending_consent,
+      numberPrivate: last.pending_number_private === null ? undefined : last.pending_number_private === 1,
+    };
   }
 
   /**
@@ -311,7 +333,9 @@ export class SignInService {
       const user = await findUserByPhone(trx, phone);
       if (!user || (purpose === 'delete' && !user.is_verified)) return refusal(404, TEXTS.noAccount);
       if (!user.is_active) return refusal(403, deactivatedText(user.deactivation_reason));
-      return (await this.#mayIssue(trx, phone, now)) ?? this.#newCode(trx, phone, now, undefined, purpose);
+      const blocked = await this.#mayIssue(trx, phone, now);
+      if (blocked) return blocked;
+      return this.#newCode(trx, phone, now, await this.#pendingOf(trx, user, purpose), purpose);
     });
     return this.#send(issued);
   }
@@ -352,6 +376,12 @@ export class SignInService {
             await updateUser(db, user.id, {
               name: code.pending_name,
               email: code.pending_email,
+              ...(code.pending_consent
+                ? { consent_version: code.pending_consent, consent_at: isoNow(now) }
+                : {}),
+              ...(code.pending_number_private === null
+                ? {}
+                : { number_private: code.pending_number_private === 1 }),
               now: isoNow(now),
             });
           }

@@ -654,6 +654,35 @@ const nameSkeletons: Migration = {
   },
 };
 
+/** A member's own profile photo: the read address of one of their uploads, or null. */
+const memberPhotos: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('profile_picture', 'varchar(1000)').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').dropColumn('profile_picture').execute();
+  },
+};
+
+/**
+ * A member's consent to the privacy notice: when and to which version. A registration's consent and
+ * number choice wait on its code, as its name and e-mail address do.
+ */
+const memberConsent: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('consent_version', 'integer').execute();
+    await db.schema.alterTable('users').addColumn('consent_at', 'varchar(30)').execute();
+    await db.schema.alterTable('otp_codes').addColumn('pending_consent', 'integer').execute();
+    await db.schema.alterTable('otp_codes').addColumn('pending_number_private', 'integer').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('otp_codes').dropColumn('pending_number_private').execute();
+    await db.schema.alterTable('otp_codes').dropColumn('pending_consent').execute();
+    await db.schema.alterTable('users').dropColumn('consent_at').execute();
+    await db.schema.alterTable('users').dropColumn('consent_version').execute();
+  },
+};
+
 /**
  * Why an operator deactivated a member, shown to the member at sign-in; and the token hashes of the
  * sessions a deactivation ended, so that the app that still holds one is told why at its next start.
@@ -729,9 +758,11 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0015_name_skeletons': nameSkeletons,
         '0016_sms_messages': smsMessages(dialect),
         '0017_review_numbers': reviewNumbers(dialect),
-        '0018_deactivation_reasons': deactivationReasons,
-        '0019_roster_imports': rosterImports(dialect),
-        '0020_banner_links': bannerLinks,
+        '0018_member_photos': memberPhotos,
+        '0019_member_consent': memberConsent,
+        '0020_deactivation_reasons': deactivationReasons,
+        '0021_roster_imports': rosterImports(dialect),
+        '0022_banner_links': bannerLinks,
       };
     },
   };

@@ -13,6 +13,11 @@ export type UsersTable = {
   phone_number: string;
   city: string | null;
   whatsapp_number: string | null;
+  /** The read address of the member's photo (one of their own uploads), or null for initials. */
+  profile_picture: Generated<string | null>;
+  /** The privacy notice version the member agreed to, and when; null until they agree. */
+  consent_version: Generated<number | null>;
+  consent_at: Generated<string | null>;
   is_verified: Flag;
   is_active: Flag;
   /** 1 when the member keeps their phone and WhatsApp numbers from the other members. */
@@ -103,6 +108,9 @@ export type OtpCodesTable = {
   /** A registration's details, applied to the account only when this code proves the number. */
   pending_name: string | null;
   pending_email: string | null;
+  /** The notice version the registration agreed to, and its choice to keep the number private (1). */
+  pending_consent: Generated<number | null>;
+  pending_number_private: Generated<Flag | null>;
   /** What the code proves: a sign-in, or the member's wish to delete their account. */
   purpose: Generated<CodePurpose>;
 };

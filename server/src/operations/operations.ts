@@ -1,5 +1,6 @@
 // What an operator does, from the console or the CLI alike: each action checks its input, changes the
 // records and writes its audit entry in one transaction, or refuses with an OperationError.
+import { sizeText } from '../http/size.ts';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { canonicalPhone, checkShownText, cleanName } from '../auth/validate.ts';
@@ -20,6 +21,8 @@ import {
   SWITCH_KEYS,
   TERMS_LINK,
   writeSetting,
+  NOTICE_VERSION,
+  noticeVersion,
   type SwitchKey,
 } from '../repositories/settings.ts';
 import { findUserByPhone, insertUser, markVerified, setActive, updateUser } from '../repositories/users.ts';
@@ -110,6 +113,24 @@ export async function setMinimumVersion(ctx: AppContext, actor: Actor, version: 
   await changeSetting(ctx, actor, MINIMUM_VERSION, text);
 }
 
+/** Raises the privacy notice's version by one: every member is asked to agree again at their next start. */
+export async function raiseNoticeVersion(ctx: AppContext, actor: Actor): Promise<number> {
+  return lockedTransaction(ctx, `setting:${NOTICE_VERSION}`, async (trx) => {
+    const before = await noticeVersion(trx);
+    const after = before + 1;
+    await writeSetting(trx, NOTICE_VERSION, String(after));
+    await recordAudit(trx, {
+      operatorId: actor.operatorId,
+      action: 'setting.change',
+      target: NOTICE_VERSION,
+      before: String(before),
+      after: String(after),
+      now: now(ctx),
+    });
+    return after;
+  });
+}
+
 export async function setLink(
   ctx: AppContext,
   actor: Actor,
@@ -128,7 +149,7 @@ export async function setSharePages(ctx: AppContext, actor: Actor, on: boolean):
 }
 
 export async function currentSettings(ctx: AppContext) {
-  const keys = [...SWITCH_KEYS, MINIMUM_VERSION, TERMS_LINK, PRIVACY_LINK, SHARE_PAGES];
+  const keys = [...SWITCH_KEYS, MINIMUM_VERSION, TERMS_LINK, PRIVACY_LINK, SHARE_PAGES, NOTICE_VERSION];
   const values = await readSettings(ctx.db, keys);
   return {
     switches: Object.fromEntries(SWITCH_KEYS.map((k) => [k, values[k] === 'true'])) as Record<
@@ -139,6 +160,7 @@ export async function currentSettings(ctx: AppContext) {
     terms_link: values[TERMS_LINK] ?? null,
     privacy_link: values[PRIVACY_LINK] ?? null,
     share_pages: values[SHARE_PAGES] === 'true',
+    notice_version: Number(values[NOTICE_VERSION]) || 1,
   };
 }
 
@@ -368,7 +390,7 @@ export async function addBanner(
   if (bytes.length === 0) throw new OperationError('The file is empty');
   if (bytes.length > ctx.config.uploadMaxBytes)
     throw new OperationError(
-      `The picture is larger than the allowed ${Math.round(ctx.config.uploadMaxBytes / 1024 / 1024)} MB`,
+      `The picture is larger than the allowed ${sizeText(ctx.config.uploadMaxBytes)}`,
       413,
     );
   const safe = path
@@ -700,10 +722,11 @@ export async function importRoster(ctx: AppContext, actor: Actor, plan: RosterPl
     for (const row of plan.rows) {
       const existing = await findUserByPhone(trx, row.phone);
       if (existing) {
+        // An empty cell keeps what the member gave themselves.
         await updateUser(trx, existing.id, {
           name: row.name,
-          city: row.city,
-          whatsapp_number: row.whatsapp,
+          city: row.city ?? undefined,
+          whatsapp_number: row.whatsapp ?? undefined,
           now: at,
         });
         await markVerified(trx, existing.id, at);

@@ -477,6 +477,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     terms_link: Type.Union([Type.String(), Type.Null()]),
     privacy_link: Type.Union([Type.String(), Type.Null()]),
     share_pages: Type.Boolean(),
+    notice_version: Type.Integer(),
   });
   r.get('/settings', { schema: { response: replies(SettingsSchema) } }, async () =>
     ok(await ops.currentSettings(ctx)),
@@ -509,6 +510,17 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     async (request) => {
       await ops.setMinimumVersion(ctx, actorOf(request), request.body.version);
       return ok(await ops.currentSettings(ctx), 'Minimum version saved.');
+    },
+  );
+  r.post(
+    '/settings/privacy-notice/raise',
+    { schema: { response: replies(SettingsSchema) } },
+    async (request) => {
+      await ops.raiseNoticeVersion(ctx, actorOf(request));
+      return ok(
+        await ops.currentSettings(ctx),
+        'Members will be asked to agree to the privacy notice again.',
+      );
     },
   );
   r.put(

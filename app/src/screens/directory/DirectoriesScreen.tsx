@@ -14,6 +14,7 @@ import { Icon } from '../../components/Icon';
 import { LastCopyNote } from '../../components/LastCopyNote';
 import { LoadFailed } from '../../components/LoadFailed';
 import { ListFooter } from '../../components/ListFooter';
+import { MemberPhoto } from '../../components/MemberPhoto';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { SearchField } from '../../components/SearchField';
 import { TopBar } from '../../components/TopBar';
@@ -268,10 +269,15 @@ const ContactRow = memo(function ContactRow({
         testID={`contact-row-${id}`}
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       >
-        {/* The initial repeats the name beside it: screen readers skip it. */}
-        <View style={styles.avatar} aria-hidden>
-          <Text style={styles.avatarText}>{getFirstInitial(contact.name)}</Text>
-        </View>
+        <MemberPhoto
+          uri={contact.profile_picture}
+          initials={getFirstInitial(contact.name)}
+          style={styles.avatar}
+          textStyle={styles.avatarText}
+          testID={`contact-avatar-${id}`}
+          // The initial repeats the name beside it.
+          decorative
+        />
         <View style={styles.rowText}>
           <View style={styles.nameLine}>
             <Text style={styles.name} numberOfLines={1}>

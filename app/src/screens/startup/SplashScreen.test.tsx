@@ -86,6 +86,15 @@ describe('SplashScreen', () => {
     expect(clearAll).not.toHaveBeenCalled();
   });
 
+  test('a member who has not agreed to the current notice is asked first', async () => {
+    getAuthToken.mockResolvedValue('tok');
+    checkSession.mockResolvedValue({ outcome: 'accepted', consentVersion: 3 });
+    const { stack } = await renderScreen('Splash', SplashScreen);
+    await wait(500);
+    expect(stack()).toEqual({ routes: ['Consent'], index: 0 });
+    expect(JSON.parse(screen.getByTestId('params-Consent').props.children)).toEqual({ noticeVersion: 3 });
+  });
+
   test('an accepted session opens the linked screen above Home', async () => {
     linking.getStateFromPath!('/business/12', linking.config as never);
     getAuthToken.mockResolvedValue('tok');

@@ -54,6 +54,11 @@ export function useSplash() {
           if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] });
         });
       }
+      // A notice not yet agreed to is asked for before anything else.
+      if (check.outcome === 'accepted' && check.consentVersion !== undefined) {
+        resetTo([{ name: 'Consent', params: { noticeVersion: check.consentVersion } }]);
+        return;
+      }
       resetTo(await signedInRoutes());
     };
 
