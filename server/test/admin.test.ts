@@ -760,6 +760,23 @@ describe('working in the console', () => {
     expect((await admin(t, 'POST', '/operators', { as: third, body: { member_id: away.id } })).status).toBe(
       409,
     );
+    // Nor a number the app stores' reviewers sign in with.
+    const reviewer = await signUp(t, 'Store Reviewer');
+    const review = await admin(t, 'POST', '/review-numbers', {
+      as: third,
+      body: {
+        phone_number: reviewer.phone,
+        code: '1234',
+        expires_at: new Date(t.clock.now + 86_400_000).toISOString(),
+      },
+    });
+    expect(review.status).toBe(200);
+    expect(
+      await admin(t, 'POST', '/operators', { as: third, body: { member_id: reviewer.id } }),
+    ).toMatchObject({
+      status: 409,
+      body: { message: `Member ${reviewer.id} signs in with a review number, which cannot be an operator` },
+    });
     expect(await actions(t, third, `?target=member%20${member.id}`)).toEqual([
       'operator.add',
       'operator.remove',

@@ -11,6 +11,7 @@ import type { BusinessRow, Database, UserRow } from '../db/types.ts';
 import { findBusiness, setBusinessFlags } from '../repositories/businesses.ts';
 import { findCategoryByName, listCategories } from '../repositories/categories.ts';
 import { addOperator, isOperator, recordAudit } from '../repositories/operators.ts';
+import { findReviewNumber } from '../repositories/reviewNumbers.ts';
 import { endSessionsOnDeactivation, forgetEndedSessions, revokeSessions } from '../repositories/sessions.ts';
 import { forgetUploads } from '../repositories/uploads.ts';
 import {
@@ -580,6 +581,11 @@ const OPERATOR_LOCK = 'operators';
 export async function grantOperator(ctx: AppContext, actor: Actor, member: UserRow): Promise<boolean> {
   if (!member.is_active)
     throw new OperationError(`Member ${member.id} is deactivated; activate them first`, 409);
+  if (await findReviewNumber(ctx.db, member.phone_number))
+    throw new OperationError(
+      `Member ${member.id} signs in with a review number, which cannot be an operator`,
+      409,
+    );
   return lockedTransaction(ctx, OPERATOR_LOCK, async (trx) => {
     const at = now(ctx);
     const added = await addOperator(trx, member.id, at);
