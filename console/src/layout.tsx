@@ -17,6 +17,7 @@ import {
 function ConsoleMenu() {
   return (
     <Menu>
+      <Menu.DashboardItem />
       <Menu.ResourceItem name="businesses" />
       <Menu.ResourceItem name="categories" />
       <Menu.ResourceItem name="banners" />
@@ -24,6 +25,7 @@ function ConsoleMenu() {
       <Menu.Item to="/settings" primaryText="Settings" leftIcon={<SettingsIcon />} />
       <Menu.ResourceItem name="members" />
       <Menu.Item to="/roster" primaryText="Roster import" leftIcon={<UploadFileIcon />} />
+      <Menu.ResourceItem name="operators" />
       <Menu.ResourceItem name="audit" />
       <Menu.ResourceItem name="messages" />
       <Menu.Item to="/outbox" primaryText="Outbox" leftIcon={<OutboxIcon />} />

@@ -294,6 +294,7 @@ describe('settings', () => {
     }
     expect((await call(t, 'GET', '/settings/banner-images', { token: me.token })).body.data).toEqual({
       images: [],
+      links: [],
     });
   });
 

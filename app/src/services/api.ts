@@ -34,10 +34,13 @@ import { uploadFile, uploadFileToS3, type UploadProgressListener, type UploadRes
  * The outcome of the session check: the backend accepted the stored token, refused it, or could
  * not be asked (the reason in `error`).
  */
-/** `consentVersion`: the privacy notice's version, given when the member has not agreed to it yet. */
+/**
+ * `consentVersion`: the privacy notice's version, given when the member has not agreed to it yet. A
+ * refusal carries the backend's reply when there was one (a deactivated member's reason is in it).
+ */
 export type SessionCheck =
   | { outcome: 'accepted'; consentVersion?: number }
-  | { outcome: 'refused' }
+  | { outcome: 'refused'; reply?: ApiResult }
   | { outcome: 'unconfirmed'; error: unknown };
 
 export type RequestOptions = {
@@ -179,7 +182,7 @@ export class ApiService {
         ? { outcome: 'accepted', consentVersion: data.notice_version ?? 1 }
         : { outcome: 'accepted' };
     }
-    if (success === false) return { outcome: 'refused' };
+    if (success === false) return { outcome: 'refused', reply: body as ApiResult };
     return { outcome: 'unconfirmed', error: new Error("The reply is not the backend's envelope") };
   }
 

@@ -12,6 +12,9 @@ export type ApiResult<T = unknown> = {
   error?: string;
 };
 
+/** The `error` of a refusal because an operator deactivated the account; its `message` says why. */
+export const ACCOUNT_DEACTIVATED = 'Account deactivated';
+
 /** The signed-in member as the backend describes it: the sign-in record carries `phone_number`, the self record `phoneNumber`. */
 export type UserProfile = {
   id?: Id;
@@ -162,6 +165,8 @@ export type ImportantLinks = {
 
 export type BannerImageList = {
   images: string[];
+  /** Beside `images`: the address a tap on each picture opens (a web page or a screen of the app), or null. */
+  links?: (string | null)[];
 };
 
 export type PresignedUrlPair = {

@@ -23,7 +23,14 @@ import {
 } from '../repositories/users.ts';
 import { sendCode } from '../sms/delivery.ts';
 import { constantTimeEqual, hashCode, hashToken, newCode, newSessionToken } from './crypto.ts';
-import { callingCodeOf, canonicalPhone, cleanName, isValidEmail, TEXTS } from './validate.ts';
+import {
+  callingCodeOf,
+  canonicalPhone,
+  cleanName,
+  deactivatedText,
+  isValidEmail,
+  TEXTS,
+} from './validate.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -267,7 +274,7 @@ export class SignInService {
     const now = this.#ctx.clock();
     const issued = await this.#forNumber(phone, async (trx) => {
       const existing = await findUserByPhone(trx, phone);
-      if (existing && !existing.is_active) return refusal(403, TEXTS.deactivated);
+      if (existing && !existing.is_active) return refusal(403, deactivatedText(existing.deactivation_reason));
       if (existing?.is_verified) return refusal(409, TEXTS.phoneTaken);
       const emailHolder = await findUserByEmail(trx, email);
       if (emailHolder?.is_verified) return refusal(409, TEXTS.emailTaken);
@@ -325,7 +332,7 @@ export class SignInService {
     const issued = await this.#forNumber(phone, async (trx) => {
       const user = await findUserByPhone(trx, phone);
       if (!user || (purpose === 'delete' && !user.is_verified)) return refusal(404, TEXTS.noAccount);
-      if (!user.is_active) return refusal(403, TEXTS.deactivated);
+      if (!user.is_active) return refusal(403, deactivatedText(user.deactivation_reason));
       const blocked = await this.#mayIssue(trx, phone, now);
       if (blocked) return blocked;
       return this.#newCode(trx, phone, now, await this.#pendingOf(trx, user, purpose), purpose);
@@ -354,7 +361,7 @@ export class SignInService {
         if ('ok' in code) return code;
         const user = await findUserByPhone(db, phone);
         if (!user) return refusal(404, TEXTS.noAccount);
-        if (!user.is_active) return refusal(403, TEXTS.deactivated);
+        if (!user.is_active) return refusal(403, deactivatedText(user.deactivation_reason));
         const review = await activeReviewNumber(db, phone, isoNow(now));
         if (kind === 'console' && (review || !(await isOperator(db, user.id))))
           return refusal(403, 'This number has no operator rights.');
@@ -434,7 +441,7 @@ export class SignInService {
       if ('ok' in code) return code;
       const user = await findUserByPhone(db, phone);
       if (!user || !user.is_verified) return refusal(404, TEXTS.noAccount);
-      if (!user.is_active) return refusal(403, TEXTS.deactivated);
+      if (!user.is_active) return refusal(403, deactivatedText(user.deactivation_reason));
       const { keys, counts } = await deleteAccountRows(db, user, isoNow(now));
       return { ok: true as const, deleted: counts, keys };
     });

@@ -54,6 +54,12 @@ export const TEXTS = {
     "This name looks like another member's name written in letters of another alphabet. Please type your name with your usual keyboard.",
 } as const;
 
+/** What a deactivated member is told, with the operator's reason when one was given. */
+export const deactivatedText = (reason: string | null | undefined): string =>
+  reason ? `${TEXTS.deactivated} Reason: ${reason}` : TEXTS.deactivated;
+
+/** The `error` of an app request refused because the member was deactivated: the app tells them why. */
+export const DEACTIVATED_ERROR = 'Account deactivated';
 /*
  * What a text shown to other people may not hold: control characters (a terminal obeys ESC, BEL and
  * backspace), marks that reorder or hide text (bidi embeddings, overrides and isolates, the implicit

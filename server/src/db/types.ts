@@ -22,6 +22,8 @@ export type UsersTable = {
   is_active: Flag;
   /** 1 when the member keeps their phone and WhatsApp numbers from the other members. */
   number_private: Generated<Flag>;
+  /** What the operator who deactivated the member gave as the reason; null while active. */
+  deactivation_reason: Generated<string | null>;
   created_at: string;
   updated_at: string;
 };
@@ -55,6 +57,25 @@ export type SessionsTable = {
 };
 
 export type SessionKind = 'app' | 'console';
+
+/** The token hash of a session a deactivation ended, kept so that its app can be told why. */
+export type EndedSessionsTable = {
+  token_hash: string;
+  user_id: number;
+  ended_at: string;
+};
+
+/** A roster import: who ran it, what it did, and the refused lines as JSON ({ line, reason }[]). */
+export type RosterImportsTable = {
+  id: Generated<number>;
+  operator_id: number;
+  file_name: string | null;
+  added: number;
+  updated: number;
+  refused: number;
+  problems: string;
+  created_at: string;
+};
 
 /** Members with the right to run the community from the console. */
 export type OperatorsTable = {
@@ -195,6 +216,11 @@ export type BannersTable = {
   image_url: string;
   position: number;
   created_at: string;
+  /** Opened when a member taps the banner: an http(s) address, or an app address such as "/directory". */
+  link: Generated<string | null>;
+  /** The first and last day (YYYY-MM-DD, UTC) the banner is shown; null: no bound. */
+  starts_on: Generated<string | null>;
+  ends_on: Generated<string | null>;
 };
 
 export type NoticesTable = {
@@ -327,8 +353,10 @@ export type Database = {
   member_name_grams: MemberNameGramsTable;
   business_name_grams: BusinessNameGramsTable;
   sessions: SessionsTable;
+  ended_sessions: EndedSessionsTable;
   operators: OperatorsTable;
   audit_log: AuditLogTable;
+  roster_imports: RosterImportsTable;
   otp_codes: OtpCodesTable;
   otp_failures: OtpFailuresTable;
   categories: CategoriesTable;

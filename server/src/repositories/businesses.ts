@@ -210,6 +210,8 @@ export async function updateBusiness(
   media: BusinessMedia,
   now: string,
   release?: FileRelease,
+  /** Runs in the same transaction after the change (the audit entry of an operator's edit). */
+  alsoWithin?: (trx: Transaction<Database>) => Promise<void>,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const before = await categoryOf(trx, id);
@@ -232,6 +234,7 @@ export async function updateBusiness(
       await writeMedia(trx, id, media);
       await writePostings(trx, id);
       if (release) await release(trx, heldBefore, await heldUrls(trx, id));
+      await alsoWithin?.(trx);
       return true;
     });
   });

@@ -56,7 +56,17 @@ export async function writeSetting(db: Db, key: string, value: string): Promise<
     .execute();
 }
 
-export async function listBannerUrls(db: Db): Promise<string[]> {
-  const rows = await db.selectFrom('banners').select('image_url').orderBy('position').orderBy('id').execute();
-  return rows.map((r) => r.image_url);
+/** The banners shown on a day (YYYY-MM-DD), in their order: each picture with its link or null. */
+export async function listBannersShown(
+  db: Db,
+  day: string,
+): Promise<{ image_url: string; link: string | null }[]> {
+  return db
+    .selectFrom('banners')
+    .select(['image_url', 'link'])
+    .where((eb) => eb.or([eb('starts_on', 'is', null), eb('starts_on', '<=', day)]))
+    .where((eb) => eb.or([eb('ends_on', 'is', null), eb('ends_on', '>=', day)]))
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }

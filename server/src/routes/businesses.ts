@@ -54,7 +54,7 @@ export const BusinessPayload = Type.Object({
   catalogs: Type.Optional(Type.Array(Type.String({ maxLength: 1000 }), { maxItems: MAX_CATALOGS })),
 });
 
-type Payload = Static<typeof BusinessPayload>;
+export type Payload = Static<typeof BusinessPayload>;
 
 const blankToNull = (value: string | undefined): string | null => {
   const trimmed = value?.trim() ?? '';
@@ -73,7 +73,7 @@ const refused = (message: string, status = 422): Checked => ({ ok: false, status
  * and are within the size limit (an object over it is removed).
  * A field left out is cleared: the update payload leaves out what the member emptied.
  */
-async function checkPayload(
+export async function checkPayload(
   ctx: AppContext,
   body: Payload,
   caller: { id: number; business?: BusinessRow },

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert';
+import { urlOpener } from '../../platform/urlOpener';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import type { SettingRow } from '../../services/records';
@@ -20,6 +21,7 @@ jest.mock('../../services/api', () => {
   };
 });
 jest.mock('../../platform/alert');
+jest.mock('../../platform/urlOpener', () => ({ urlOpener: { open: jest.fn(), canOpen: jest.fn() } }));
 
 const api = jest.mocked(apiService);
 const ALL_TILES = ['Discover Businesses', 'Directories', 'Job Listings', 'Register New Business'];
@@ -231,6 +233,37 @@ describe('banners', () => {
     expect(screen.queryByTestId('banner-carousel')).toBeNull();
     expect(showAlert).not.toHaveBeenCalled();
     if (logged) expect(logError).toHaveBeenCalledWith('Error fetching banner images:', expect.any(Error));
+  });
+});
+
+describe('a tapped banner', () => {
+  const PICTURE = 'https://img.test/1.png';
+  test.each<[string, (string | null)[] | undefined, string[], string[]]>([
+    [
+      'opens its web address in the browser',
+      ['https://fair.test/mela'],
+      ['https://fair.test/mela'],
+      ['Home'],
+    ],
+    ['opens its screen of the app above Home', ['/directory'], [], ['Home', 'Directories']],
+    ['without a link does nothing', [null], [], ['Home']],
+    ['does nothing when the backend gives no links', undefined, [], ['Home']],
+    ['does nothing for an address no screen has', ['/nowhere/9'], [], ['Home']],
+  ])('%s', async (_case, links, opened, routes) => {
+    api.getBannerImages.mockResolvedValue({ success: true, data: { images: [PICTURE], links } });
+    const { stack } = await renderHome();
+    await act(async () => fireEvent.press(screen.getAllByTestId('banner-press-0')[0]));
+    expect(jest.mocked(urlOpener.open).mock.calls.map(([url]) => url)).toEqual(opened);
+    expect(stack().routes).toEqual(routes);
+  });
+
+  test('a failed lookup is logged and nothing opens', async () => {
+    const { stack } = await renderHome();
+    api.getBannerImages.mockRejectedValue(new TypeError('Network request failed'));
+    await act(async () => fireEvent.press(screen.getAllByTestId('banner-press-0')[0]));
+    expect(logError).toHaveBeenCalledWith('Error opening banner link:', expect.any(TypeError));
+    expect(urlOpener.open).not.toHaveBeenCalled();
+    expect(stack().routes).toEqual(['Home']);
   });
 });
 

@@ -24,6 +24,7 @@ export function HomeScreen() {
     handleOptionPress,
     handleProfilePress,
     handleNoticesPress,
+    handleBannerPress,
   } = useHome();
 
   return (
@@ -70,7 +71,11 @@ export function HomeScreen() {
           {bannersLoading ? (
             <ActivityIndicator size="large" color={colors.primary} testID="home-banners-loading" />
           ) : bannerImages.length > 0 ? (
-            <BannerCarousel images={bannerImages} width={windowWidth} />
+            <BannerCarousel
+              images={bannerImages}
+              width={windowWidth}
+              onPress={(image) => void handleBannerPress(image)}
+            />
           ) : (
             <View style={styles.noBannersBand}>
               <View style={styles.noBanners} testID="home-no-banners">

@@ -1,9 +1,12 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { StackActions, useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { parseLink } from '../../app/linking';
+import { routeOfTarget } from '../../app/linkTargets';
 import { useAppNavigation } from '../../app/navigation';
 import type { IconName } from '../../components/Icon';
 import { device } from '../../platform/device';
+import { urlOpener } from '../../platform/urlOpener';
 import { apiService } from '../../services/api';
 import type { AppSettingsFlags } from '../../services/appSettings';
 import { log } from '../../services/log';
@@ -169,6 +172,29 @@ export function useHome() {
   const handleProfilePress = useCallback(() => navigation.navigate('Profile'), [navigation]);
   const handleNoticesPress = useCallback(() => navigation.navigate('Notices'), [navigation]);
 
+  // A banner's link is read when it is tapped, so that it is the backend's latest: a web page opens
+  // in the browser, a screen of the app opens above Home; a banner without one does nothing.
+  const handleBannerPress = useCallback(
+    async (image: string) => {
+      try {
+        const result = await apiService.getBannerImages();
+        const at = result.success ? (result.data?.images ?? []).indexOf(image) : -1;
+        const link = at >= 0 ? result.data?.links?.[at] : null;
+        if (!link) return;
+        if (/^https?:\/\//i.test(link)) {
+          await urlOpener.open(link);
+          return;
+        }
+        const route = await routeOfTarget(parseLink(link));
+        // Opened only while Home is still in front: a member who moved on is not taken back.
+        if (route && navigation.isFocused()) navigation.dispatch(StackActions.push(route.name, route.params));
+      } catch (error) {
+        log.error('Error opening banner link:', error);
+      }
+    },
+    [navigation],
+  );
+
   const tiles = appSettings ? FEATURE_TILES.filter((tile) => appSettings[tile.flag]) : [];
   // A profile without a name shows the profile page's "User" initial.
   const initials = userProfile ? getInitials(userProfile.name ?? '') || 'U' : null;
@@ -187,5 +213,6 @@ export function useHome() {
     handleOptionPress,
     handleProfilePress,
     handleNoticesPress,
+    handleBannerPress,
   };
 }

@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { linking, takePendingLink } from '../../app/linking';
+import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import { storageService } from '../../services/storage';
@@ -9,6 +10,7 @@ import { recheckSessionUntilAnswered, SESSION_RECHECK_MS } from './sessionRechec
 import { SplashScreen } from './SplashScreen';
 
 jest.mock('../../services/api', () => ({ apiService: { checkSession: jest.fn() } }));
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../services/storage', () => ({
   storageService: { getAuthToken: jest.fn(), clearAll: jest.fn() },
 }));
@@ -125,6 +127,26 @@ describe('SplashScreen', () => {
     expect(stack().routes).toEqual(['Splash']);
     await act(async () => cleared());
     expect(stack()).toEqual({ routes: ['Login'], index: 0 });
+  });
+
+  test.each<[string, { success: false; error: string; message: string }, string[][]]>([
+    [
+      'a deactivated account is told why',
+      { success: false, error: 'Account deactivated', message: 'Deactivated. Reason: Duplicate' },
+      [['Account deactivated', 'Deactivated. Reason: Duplicate']],
+    ],
+    [
+      'an expired session is not',
+      { success: false, error: 'Invalid or expired token', message: 'Expired' },
+      [],
+    ],
+  ])('%s on the way to Login', async (_case, reply, alerts) => {
+    getAuthToken.mockResolvedValue('tok');
+    checkSession.mockResolvedValue({ outcome: 'refused', reply });
+    const { stack } = await renderScreen('Splash', SplashScreen);
+    await wait(500);
+    expect(stack()).toEqual({ routes: ['Login'], index: 0 });
+    expect(jest.mocked(showAlert).mock.calls).toEqual(alerts);
   });
 
   test('Login follows a refusal even when the store cannot be emptied', async () => {

@@ -2,8 +2,10 @@ import { useEffect } from 'react';
 
 import { signedInRoutes, signedOutRoute, type StackRoute } from '../../app/linkTargets';
 import { navigationRef, useAppNavigation } from '../../app/navigation';
+import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
+import { ACCOUNT_DEACTIVATED } from '../../services/records';
 import { storageService } from '../../services/storage';
 import { recheckSessionUntilAnswered } from './sessionRecheck';
 
@@ -13,7 +15,7 @@ export const SPLASH_DELAY_MS = 500;
  * The splash screen's session check, run once, half a second after the screen appears. No stored
  * token leads to Login. A token the backend accepts leads to Home, with the screen of the link the
  * app was opened with above it. Only the backend's refusal of the token empties the device store
- * and leads to Login. When the check cannot be completed (no network, the time limit, a failing
+ * and leads to Login (a deactivated member is told the reason the backend gives). When the check cannot be completed (no network, the time limit, a failing
  * backend, a reply that is not the backend's), the member keeps their token, record and favourites
  * and goes to Home; the check is asked again when the network returns, and a refusal then signs
  * them out. All are resets, so nothing leads back here.
@@ -40,6 +42,9 @@ export function useSplash() {
       if (check.outcome === 'refused') {
         // The store logs its own failure; the member goes to Login whether or not it emptied.
         await storageService.clearAll().catch(() => undefined);
+        // A member deactivated since their last visit is told why, in the backend's words.
+        if (check.reply?.error === ACCOUNT_DEACTIVATED && check.reply.message)
+          showAlert(ACCOUNT_DEACTIVATED, check.reply.message);
         toSignIn();
         return;
       }
