@@ -21,7 +21,7 @@ export async function operator(t: TestApp): Promise<Operator> {
 export async function office(
   t: TestApp,
   as: Operator | null,
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'PUT',
   url: string,
   body?: unknown,
 ) {

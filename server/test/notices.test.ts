@@ -49,6 +49,11 @@ describe('review of a business as its owner sees it', () => {
     expect(outsider).not.toHaveProperty('review_reason');
     expect(JSON.stringify(outsider)).not.toContain('shop number');
 
+    // The office correcting the business itself is no answer from the owner.
+    const corrected = await office(t, op, 'PUT', `/businesses/${id}`, { ...payload, tagline: 'Since 1990' });
+    expect(corrected.status).toBe(200);
+    expect(await mine()).toMatchObject({ review_state: 'changes_requested', review_reason: reason });
+
     const edited = await call(t, 'PUT', `/business/update/${id}`, {
       token: owner.token,
       body: { ...payload, shop_number: '12' },

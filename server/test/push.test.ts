@@ -1,11 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  MAX_ATTEMPTS,
-  queueDueNotices,
-  runPushQueue,
-  sendDueBatch,
-} from '../src/push/queue.ts';
+import { MAX_ATTEMPTS, queueDueNotices, runPushQueue, sendDueBatch } from '../src/push/queue.ts';
 import { insertCategory } from '../src/repositories/categories.ts';
 import { member, office, operator } from './console.ts';
 import { call, ENGINE, makeApp, type TestApp } from './helpers.ts';

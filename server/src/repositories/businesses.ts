@@ -206,7 +206,8 @@ async function heldUrls(trx: Transaction<Database>, id: number): Promise<(string
 export async function updateBusiness(
   db: Db,
   id: number,
-  fields: BusinessFields,
+  /** With `review_reason: null` (the owner's own edit) it answers the office's request for changes. */
+  fields: BusinessFields & { review_reason?: string | null },
   media: BusinessMedia,
   now: string,
   release?: FileRelease,
@@ -221,13 +222,7 @@ export async function updateBusiness(
       // The business may have gone meanwhile (its owner's account deleted): nothing is written then.
       const result = await trx
         .updateTable('businesses')
-        // An owner's edit answers the office's request for changes: the business waits for review again.
-        .set({
-          ...fields,
-          business_name_lower: lower(fields.business_name),
-          review_reason: null,
-          updated_at: now,
-        })
+        .set({ ...fields, business_name_lower: lower(fields.business_name), updated_at: now })
         .where('id', '=', id)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) !== 1) return false;

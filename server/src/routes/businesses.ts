@@ -270,10 +270,11 @@ export async function businessRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
       if (!checked.ok) return refuse(reply, checked.status, checked.message);
       const now = isoNow(ctx.clock());
       const released = releaseOf(row.owner_id, now);
+      // The owner's edit answers a request for changes: the business waits for review again.
       const updated = await businesses.updateBusiness(
         ctx.db,
         row.id,
-        checked.fields,
+        { ...checked.fields, review_reason: null },
         checked.media,
         now,
         released.release,
