@@ -9,6 +9,7 @@ import { AuditList } from './audit.tsx';
 import { BannerCreate, BannerList } from './banners.tsx';
 import { BusinessList, BusinessShow } from './businesses.tsx';
 import { CategoryCreate, CategoryEdit, CategoryList } from './categories.tsx';
+import { Dashboard } from './Dashboard.tsx';
 import { ConsoleLayout, consoleStore } from './layout.tsx';
 import { MemberList, MemberShow } from './members.tsx';
 import { OutboxPage } from './OutboxPage.tsx';
@@ -54,6 +55,7 @@ export function App() {
         <Route path="/settings" element={<SettingsPage />} />
         <Route path="/roster" element={<RosterPage />} />
         <Route path="/outbox" element={<OutboxPage />} />
+        <Route path="/dashboard" element={<Dashboard />} />
       </CustomRoutes>
     </Admin>
   );

@@ -1,3 +1,4 @@
+import DashboardIcon from '@mui/icons-material/Dashboard';
 import OutboxIcon from '@mui/icons-material/Outbox';
 import SettingsIcon from '@mui/icons-material/Settings';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
@@ -24,6 +25,7 @@ function ConsoleMenu() {
       <Menu.Item to="/roster" primaryText="Roster import" leftIcon={<UploadFileIcon />} />
       <Menu.ResourceItem name="audit" />
       <Menu.Item to="/outbox" primaryText="Outbox" leftIcon={<OutboxIcon />} />
+      <Menu.Item to="/dashboard" primaryText="Dashboard" leftIcon={<DashboardIcon />} />
     </Menu>
   );
 }

@@ -55,6 +55,13 @@ export type Config = {
   smsCountries: string[];
   smsPerHour: number;
   smsPerDay: number;
+  /**
+   * Texts to numbers nobody has proved yet (registrations), apart from the members' budget above: all
+   * together an hour and a day, and from one source network (a /24 or /48) an hour.
+   */
+  registrationSmsPerHour: number;
+  registrationSmsPerDay: number;
+  registrationSmsPerNetworkHour: number;
   /** Redis for the per-address limits that several instances share; in-process limits when unset. */
   redisUrl: string | undefined;
   /** Worker processes this server runs on its machine. */
@@ -225,6 +232,16 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('SMS_COUNTRIES must be calling codes separated by commas, such as 91 or 91,971');
   const smsPerHour = intFrom(env, 'SMS_PER_HOUR', 500, 1, 10_000_000, problems);
   const smsPerDay = intFrom(env, 'SMS_PER_DAY', 5000, 1, 100_000_000, problems);
+  const registrationSmsPerHour = intFrom(env, 'REGISTRATION_SMS_PER_HOUR', 100, 1, 10_000_000, problems);
+  const registrationSmsPerDay = intFrom(env, 'REGISTRATION_SMS_PER_DAY', 1000, 1, 100_000_000, problems);
+  const registrationSmsPerNetworkHour = intFrom(
+    env,
+    'REGISTRATION_SMS_PER_NETWORK_PER_HOUR',
+    20,
+    1,
+    10_000_000,
+    problems,
+  );
   const redisUrl = env.REDIS_URL || undefined;
   if (redisUrl && !/^rediss?:\/\//.test(redisUrl))
     problems.push('REDIS_URL must be a redis:// or rediss:// URL');
@@ -258,6 +275,9 @@ export function loadConfig(env: Env = process.env): Config {
     smsCountries,
     smsPerHour,
     smsPerDay,
+    registrationSmsPerHour,
+    registrationSmsPerDay,
+    registrationSmsPerNetworkHour,
     objectStore,
     // Secrets kept in the database are read once it is open (`settleSecrets`).
     secrets: secretsSource === 'file' ? resolveSecrets(dataDir, env) : envSecrets,

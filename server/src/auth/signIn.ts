@@ -19,6 +19,7 @@ import {
   updateUser,
 } from '../repositories/users.ts';
 import { deletionText, signInText } from '../sms/sender.ts';
+import { spendText, type Recipient } from './textBudgets.ts';
 import { constantTimeEqual, hashCode, hashToken, newCode, newSessionToken } from './crypto.ts';
 import { callingCodeOf, canonicalPhone, cleanName, isValidEmail, TEXTS } from './validate.ts';
 
@@ -118,8 +119,16 @@ export class SignInService {
     );
   }
 
-  /** Checks the lock, the resend throttle and the texting budgets; null when a code may be sent now. */
-  async #mayIssue(db: Executor, phone: string, now: number): Promise<Refusal | null> {
+  /**
+   * Checks the lock, the resend throttle and the number's limits, then takes the text from the budgets of
+   * its recipient; null when a code may be sent now.
+   */
+  async #mayIssue(
+    db: Executor,
+    phone: string,
+    now: number,
+    spend: { recipient: Recipient; source: string | undefined },
+  ): Promise<Refusal | null> {
     const until = await this.#lockedUntil(db, phone, now);
     if (until !== null) return refusal(429, lockedText(until, now));
     const last = await otp.latestCode(db, phone);
@@ -139,15 +148,7 @@ export class SignInService {
     if ((await otp.countCodesSince(db, phone, isoNow(now - DAY))) >= CODE_POLICY.codesPerDay) {
       return refusal(429, 'Too many codes requested for this number today. Please try again tomorrow.');
     }
-    const { smsPerHour, smsPerDay } = this.#ctx.config;
-    if (
-      (await otp.countAllCodesSince(db, isoNow(now - HOUR))) >= smsPerHour ||
-      (await otp.countAllCodesSince(db, isoNow(now - DAY))) >= smsPerDay
-    ) {
-      this.#ctx.log.warn('The texting budget is spent; sign-in codes are refused until it renews');
-      return refusal(429, 'We cannot send sign-in codes right now. Please try again later.');
-    }
-    return null;
+    return spendText(this.#ctx, db, { ...spend, now });
   }
 
   /**
@@ -243,11 +244,10 @@ export class SignInService {
    * the account only when the code proves the number: nobody changes or removes another person's
    * pending registration without their phone.
    */
-  async register(input: {
-    name: string;
-    email: string;
-    phone_number: string;
-  }): Promise<Done<object> | Refusal> {
+  async register(
+    input: { name: string; email: string; phone_number: string },
+    source?: string,
+  ): Promise<Done<object> | Refusal> {
     const name = cleanName(input.name);
     const email = input.email.trim().toLowerCase();
     const phone = canonicalPhone(input.phone_number);
@@ -263,7 +263,7 @@ export class SignInService {
       if (existing?.is_verified) return refusal(409, TEXTS.phoneTaken);
       const emailHolder = await findUserByEmail(trx, email);
       if (emailHolder?.is_verified) return refusal(409, TEXTS.emailTaken);
-      const blocked = await this.#mayIssue(trx, phone, now);
+      const blocked = await this.#mayIssue(trx, phone, now, { recipient: 'unproved', source });
       if (blocked) return blocked;
       if (!existing) {
         await insertUser(trx, {
@@ -282,15 +282,20 @@ export class SignInService {
     return this.#send(issued);
   }
 
-  requestOtp(input: { phone_number: string }): Promise<Done<object> | Refusal> {
-    return this.#sendToMember(input.phone_number, 'sign-in');
+  /** `source`: the address the request came from, which registrations' budgets are counted by. */
+  requestOtp(input: { phone_number: string }, source?: string): Promise<Done<object> | Refusal> {
+    return this.#sendToMember(input.phone_number, 'sign-in', source);
   }
 
   /**
    * Sends the member of a number a code of one purpose, within the number's limits. A sign-in code
    * also finishes a registration that was never proved; a deletion code needs a proved account.
    */
-  async #sendToMember(phoneNumber: string, purpose: CodePurpose): Promise<Done<object> | Refusal> {
+  async #sendToMember(
+    phoneNumber: string,
+    purpose: CodePurpose,
+    source?: string,
+  ): Promise<Done<object> | Refusal> {
     const phone = canonicalPhone(phoneNumber);
     if (!phone) return refusal(422, TEXTS.badPhone);
     const foreign = this.#textable(phone);
@@ -300,7 +305,11 @@ export class SignInService {
       const user = await findUserByPhone(trx, phone);
       if (!user || (purpose === 'delete' && !user.is_verified)) return refusal(404, TEXTS.noAccount);
       if (!user.is_active) return refusal(403, TEXTS.deactivated);
-      return (await this.#mayIssue(trx, phone, now)) ?? this.#newCode(trx, phone, now, undefined, purpose);
+      const recipient = user.is_verified ? 'member' : 'unproved';
+      return (
+        (await this.#mayIssue(trx, phone, now, { recipient, source })) ??
+        this.#newCode(trx, phone, now, undefined, purpose)
+      );
     });
     return this.#send(issued);
   }

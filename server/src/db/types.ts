@@ -200,6 +200,17 @@ export type InstancesTable = {
   settings: string;
 };
 
+/**
+ * Texts sent and refused per budget and window (the window's start, an ISO moment on the hour or the
+ * day): one row a budget and window, counted up by single statements so that instances share it.
+ */
+export type TextBudgetsTable = {
+  budget: string;
+  window_start: string;
+  used: number;
+  refused: number;
+};
+
 export type Database = {
   shared_secrets: SharedSecretsTable;
   instances: InstancesTable;
@@ -221,6 +232,7 @@ export type Database = {
   deleted_objects: DeletedObjectsTable;
   settings: SettingsTable;
   banners: BannersTable;
+  text_budgets: TextBudgetsTable;
 };
 
 export type UserRow = Selectable<UsersTable>;
