@@ -64,6 +64,22 @@ export type Config = {
   registrationSmsPerNetworkHour: number;
   /** Redis for the per-address limits that several instances share; in-process limits when unset. */
   redisUrl: string | undefined;
+  /** How long a request waits for Redis before the limits are counted in this process instead. */
+  redisTimeoutMs: number;
+  /**
+   * Time limits of connections and the cap on connections from one address (see README, "Connection
+   * limits"): headers must arrive within `headersTimeoutMs`; a body, after `bodyGraceMs`, at
+   * `bodyMinBytesPerSecond` on average; a connection silent for `idleTimeoutMs`, or idle between
+   * requests for `keepAliveTimeoutMs`, is closed.
+   */
+  connections: {
+    headersTimeoutMs: number;
+    idleTimeoutMs: number;
+    keepAliveTimeoutMs: number;
+    bodyGraceMs: number;
+    bodyMinBytesPerSecond: number;
+    maxPerAddress: number;
+  };
   /** Worker processes this server runs on its machine. */
   webConcurrency: number;
 };
@@ -245,12 +261,21 @@ export function loadConfig(env: Env = process.env): Config {
   const redisUrl = env.REDIS_URL || undefined;
   if (redisUrl && !/^rediss?:\/\//.test(redisUrl))
     problems.push('REDIS_URL must be a redis:// or rediss:// URL');
+  const redisTimeoutMs = intFrom(env, 'REDIS_TIMEOUT_MS', 200, 10, 10_000, problems);
   const webConcurrency = intFrom(env, 'WEB_CONCURRENCY', 1, 1, 256, problems);
   if (webConcurrency > 1 && !redisUrl) {
     problems.push(
       `WEB_CONCURRENCY=${webConcurrency} needs REDIS_URL: worker processes share the per-address sign-in limits through Redis`,
     );
   }
+  const connections = {
+    headersTimeoutMs: intFrom(env, 'HEADERS_TIMEOUT_MS', 15_000, 1_000, 600_000, problems),
+    idleTimeoutMs: intFrom(env, 'IDLE_TIMEOUT_MS', 30_000, 1_000, 3_600_000, problems),
+    keepAliveTimeoutMs: intFrom(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1_000, 3_600_000, problems),
+    bodyGraceMs: intFrom(env, 'BODY_GRACE_MS', 10_000, 0, 600_000, problems),
+    bodyMinBytesPerSecond: intFrom(env, 'BODY_MIN_BYTES_PER_SECOND', 1024, 1, 100 * 1024 * 1024, problems),
+    maxPerAddress: intFrom(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000, problems),
+  };
   const objectStore = objectStoreFrom(env, problems);
   if (problems.length > 0) throw new ConfigError(`Invalid configuration:\n- ${problems.join('\n- ')}`);
   const envSecrets = { codeHash: env.CODE_HASH_SECRET || '', urlSigning: env.URL_SIGNING_SECRET || '' };
@@ -283,6 +308,8 @@ export function loadConfig(env: Env = process.env): Config {
     secrets: secretsSource === 'file' ? resolveSecrets(dataDir, env) : envSecrets,
     secretsSource,
     redisUrl,
+    redisTimeoutMs,
+    connections,
     webConcurrency,
   };
 }
