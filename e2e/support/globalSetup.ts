@@ -27,6 +27,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // Every road signs in from the same address; the per-address limit is for the open internet.
   process.env.SIGN_IN_RATE_LIMIT = '600';
   process.env.REGISTRATION_SMS_PER_NETWORK_PER_HOUR = '1000';
+  process.env.MAX_CONNECTIONS_PER_ADDRESS = '1000';
   // The operator console is served by the backend from its build (about a second).
   buildConsole();
   const server = await startServer(dataDir, apiPort);
