@@ -12,13 +12,16 @@ import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { CODE_POLICY } from '../server/src/auth/signIn.ts';
-import { createLogView, pipeLines } from './logView.mjs';
+import { createAppView, createLogView, pipeLines } from './logView.mjs';
 
 const repo = new URL('..', import.meta.url).pathname;
 const lan = process.argv.includes('--lan');
 const port = Number(process.env.PORT ?? 4000);
 const appPort = Number(process.env.APP_PORT ?? 8081);
-const dataDir = resolve(process.env.DATA_DIR ?? join(repo, '.data'));
+// The same data folder as the server and the CLI: a relative DATA_DIR from where the command was typed.
+const dataDir = process.env.DATA_DIR
+  ? resolve(process.env.INIT_CWD || process.cwd(), process.env.DATA_DIR)
+  : join(repo, '.data');
 
 function lanAddress() {
   for (const addresses of Object.values(networkInterfaces())) {
@@ -61,8 +64,13 @@ function demoMembers(count) {
 }
 const members = demoMembers(5);
 
+const raw = ['debug', 'trace'].includes(process.env.LOG_LEVEL ?? '');
+
+// On the LAN the bundler keeps the terminal to itself: its QR code and keys are what a phone needs.
+const appView = lan ? null : createAppView({ raw });
+
 const children = [];
-function run(name, args, env, cwd = repo, view = null) {
+function run(name, args, env, cwd = repo, view = null, errorView = (line) => line) {
   const child = spawn('npm', args, {
     cwd,
     env: { ...process.env, ...env },
@@ -71,11 +79,7 @@ function run(name, args, env, cwd = repo, view = null) {
   });
   if (view) {
     pipeLines(child.stdout, view, (text) => process.stdout.write(text));
-    pipeLines(
-      child.stderr,
-      (line) => line,
-      (text) => process.stderr.write(text),
-    );
+    pipeLines(child.stderr, errorView, (text) => process.stderr.write(text));
   }
   child.on('exit', (code) => {
     if (!stopping) {
@@ -118,7 +122,7 @@ run(
   ['run', '--silent', 'start', '--workspace', 'server'],
   { PORT: String(port), HOST: host, DATA_DIR: dataDir, PUBLIC_URL: backendUrl },
   repo,
-  createLogView({ raw: ['debug', 'trace'].includes(process.env.LOG_LEVEL ?? '') }),
+  createLogView({ raw }),
 );
 run(
   'app',
@@ -132,6 +136,8 @@ run(
     CI: process.env.CI ?? '',
   },
   join(repo, 'app'),
+  appView,
+  appView,
 );
 
 // The server's own limits on sign-in codes (SIGN_IN_RATE_LIMIT is its per-address setting, 30 by default).

@@ -1,9 +1,10 @@
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import DownloadIcon from '@mui/icons-material/Download';
 import { Button } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { useListContext, useNotify, useRecordContext, useRefresh } from 'react-admin';
-import { api } from './api.ts';
+import { TopToolbar, useListContext, useNotify, useRecordContext, useRefresh } from 'react-admin';
+import { API, api, query } from './api.ts';
 
 /**
  * A button that calls one operator action, then shows the API's answer and reloads the page's data.
@@ -117,4 +118,25 @@ export function useRemoved(message: string): () => void {
     notify(message, { type: 'info' });
     refresh();
   };
+}
+
+/**
+ * A list's toolbar with its Export: a CSV file the API writes of every row the list's filters match
+ * (the list itself only ever holds a page).
+ */
+export function ExportActions({ path }: { path: string }) {
+  const { filterValues } = useListContext();
+  return (
+    <TopToolbar>
+      <Button
+        component="a"
+        href={`${API}${path}${query(filterValues as Record<string, string | number | undefined>)}`}
+        download
+        size="small"
+        startIcon={<DownloadIcon />}
+      >
+        Export
+      </Button>
+    </TopToolbar>
+  );
 }

@@ -49,7 +49,7 @@ function BannerActions() {
 
 export function BannerList() {
   return (
-    <List title="Banners" pagination={false} perPage={1000}>
+    <List title="Banners" pagination={false} perPage={1000} exporter={false}>
       <Datagrid bulkActionButtons={false} rowClick={false} sx={scrollingTable}>
         <FunctionField
           label="Banner"

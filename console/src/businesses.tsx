@@ -17,7 +17,7 @@ import {
   type RaRecord,
 } from 'react-admin';
 import { API } from './api.ts';
-import { ActionButton } from './actions.tsx';
+import { ActionButton, ExportActions } from './actions.tsx';
 import { scrollingTable } from './responsive.ts';
 
 const STATES = [
@@ -56,6 +56,7 @@ export function BusinessList() {
   return (
     <List
       title="Businesses"
+      actions={<ExportActions path="/businesses/export" />}
       filters={filters}
       filterDefaultValues={{ state: 'pending' }}
       sort={{ field: 'created_at', order: 'DESC' }}

@@ -11,13 +11,14 @@ import {
   TextField,
   useRecordContext,
 } from 'react-admin';
-import { ActionButton } from './actions.tsx';
+import { ActionButton, ExportActions } from './actions.tsx';
 import { scrollingTable } from './responsive.ts';
 
 export function MemberList() {
   return (
     <List
       title="Members"
+      actions={<ExportActions path="/members/export" />}
       filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Name or number" />]}
       perPage={25}
     >

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { demoMember } from '../support/app';
@@ -133,17 +133,34 @@ test('an operator signs in with a code from the outbox and runs the community fr
   // A roster with one bad line: the preview names it, the import refuses it.
   await page.getByRole('menuitem', { name: 'Roster import' }).click();
   const roster = join(newDataDir(), 'roster.csv');
-  writeFileSync(roster, 'name,phone,city\nSunita Deshpande,6000000101,Pune\nNo Number,12,Goa\n');
+  writeFileSync(
+    roster,
+    'name,phone,city\nSunita Deshpande,6000000101,Pune\nसुनीता देशपांडे,6000000102,Pune\nNo Number,12,Goa\n',
+  );
   await page.getByLabel('Roster file').setInputFiles(roster);
   await expect(page.getByRole('cell', { name: '"12" is not a phone number' })).toBeVisible();
   await screenshot(page, 'console-roster-preview');
-  await page.getByRole('button', { name: 'Import 1 members' }).click();
-  await expect(page.getByRole('status')).toHaveText(/1 added, 0 updated, 1 refused/);
+  await page.getByRole('button', { name: 'Import 2 members' }).click();
+  await expect(page.getByRole('status')).toHaveText(/2 added, 0 updated, 1 refused/);
 
   // Deactivate the imported member: their app token gets 401.
   const imported = await appToken('+916000000101');
   expect((await member('/self', imported)).status).toBe(200);
   await page.getByRole('menuitem', { name: 'Members' }).click();
+  // The export holds every member, not the page on screen, with names in Indian scripts intact.
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('link', { name: 'Export' }).click(),
+  ]);
+  const csv = readFileSync((await download.path())!);
+  expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const lines = csv.subarray(3).toString('utf8').trimEnd().split('\n');
+  const listed = (await (await page.request.get(`${env.apiUrl}/api/v1/admin/members?limit=1`)).json()) as {
+    data: { total: number };
+  };
+  expect(listed.data.total).toBeGreaterThan(100);
+  expect(lines).toHaveLength(listed.data.total + 1);
+  expect(lines).toContainEqual(expect.stringContaining(',सुनीता देशपांडे,+916000000102,'));
   await page.getByPlaceholder('Name or number').fill('Sunita');
   // The search is applied after a pause and then kept in the address.
   await expect(page).toHaveURL(/Sunita/);

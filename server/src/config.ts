@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export type SmsConfig = { kind: 'outbox' } | { kind: 'http'; url: string; token: string | undefined };
 
@@ -210,12 +211,23 @@ function objectStoreFrom(env: Env, problems: string[]): ObjectStoreConfig {
   };
 }
 
+/** The checkout's own data folder: where `npm start` keeps the demo community. */
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../.data', import.meta.url));
+
+/**
+ * The data folder of DATA_DIR, or the checkout's own. A relative DATA_DIR is taken from the folder the
+ * command was typed in: npm runs a workspace's scripts inside the workspace and names that folder in
+ * INIT_CWD, so `npm start`, the server and the CLI read one folder for one setting.
+ */
+export const resolveDataDir = (env: Env): string =>
+  env.DATA_DIR ? path.resolve(env.INIT_CWD || process.cwd(), env.DATA_DIR) : DEFAULT_DATA_DIR;
+
 /** Reads the environment into a validated config; every default is the embedded one. */
 export function loadConfig(env: Env = process.env): Config {
   const problems: string[] = [];
   const port = intFrom(env, 'PORT', 4000, 0, 65535, problems);
   const host = env.HOST || '127.0.0.1';
-  const dataDir = path.resolve(env.DATA_DIR || 'data');
+  const dataDir = resolveDataDir(env);
   const publicUrl = checkUrl('PUBLIC_URL', env.PUBLIC_URL, problems);
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))

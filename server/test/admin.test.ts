@@ -336,6 +336,22 @@ describe('operator actions', () => {
     const seen = await call(t, 'GET', `/business/${id}`, { token: owner.token });
     expect(seen.body.data.business ?? seen.body.data).toMatchObject({ is_verified: true });
     expect((await admin(t, 'GET', '/businesses?state=pending', { as: op })).body.data.rows).toEqual([]);
+    const exported = async (filter: string) =>
+      (
+        await t.app.inject({
+          method: 'GET',
+          url: `${ADMIN_PREFIX}/businesses/export?${filter}`,
+          headers: { cookie: op.cookie },
+        })
+      ).body
+        .replace(/^\uFEFF/, '')
+        .trimEnd()
+        .split('\n');
+    expect(await exported('state=verified')).toEqual([
+      'id,business_name,category,city,owner_name,owner_number,is_verified,is_blue_verified,is_active,created_at',
+      expect.stringMatching(new RegExp(`^${id},Ravi Tailors,Tailors,Mysuru,Ravi Owner,\\+91\\d{10},1,0,1,`)),
+    ]);
+    expect(await exported('state=pending')).toHaveLength(1);
 
     const refusedDelete = await admin(t, 'DELETE', `/categories/${category.body.data.id}`, { as: op });
     expect(refusedDelete).toMatchObject({ status: 409 });
@@ -511,6 +527,72 @@ describe('operator actions', () => {
       action: 'roster.import',
       after: '{"added":1,"updated":0,"refused":2}',
     });
+  });
+
+  test('member searches take "%" and "_" as themselves', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    await signUp(t, 'Ravi_ Kumar');
+    await signUp(t, 'Ravik Shah');
+    await signUp(t, 'Fifty 50% Rao');
+    await signUp(t, 'Fifty 500 Rao');
+    const names = async (q: string) =>
+      (await admin(t, 'GET', `/members?q=${encodeURIComponent(q)}`, { as: op })).body.data.rows.map(
+        (r: { name: string }) => r.name,
+      );
+    expect(await names('ravi_')).toEqual(['Ravi_ Kumar']);
+    expect(await names('50%')).toEqual(['Fifty 50% Rao']);
+  });
+
+  test('an export holds every member the search matches, past any page size, names as written', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const at = new Date(t.clock.now).toISOString();
+    const names = Array.from({ length: 1203 }, (_, i) => `Member ${String(i).padStart(4, '0')}`);
+    names.push('प्रिया शर्मा', '=HYPERLINK("http://x")', 'Ravi, "Jr"');
+    for (let i = 0; i < names.length; i += 200)
+      await t.ctx.db
+        .insertInto('users')
+        .values(
+          names.slice(i, i + 200).map((name, j) => ({
+            name,
+            name_lower: name.toLowerCase(),
+            email: null,
+            phone_number: `+9198${String(i + j).padStart(8, '0')}`,
+            is_verified: 1,
+            is_active: 1,
+            created_at: at,
+            updated_at: at,
+          })),
+        )
+        .execute();
+    const exported = async (q = '') => {
+      const response = await t.app.inject({
+        method: 'GET',
+        url: `${ADMIN_PREFIX}/members/export${q && `?q=${encodeURIComponent(q)}`}`,
+        headers: { cookie: op.cookie },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^text\/csv/);
+      return response.rawPayload;
+    };
+    const all = await exported();
+    // A byte-order mark first: spreadsheet programs then read the file as UTF-8.
+    expect([...all.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = all.subarray(3).toString('utf8').trimEnd().split('\n');
+    expect(lines[0]).toBe('id,name,phone_number,email,city,is_verified,is_active,created_at');
+    expect(lines).toHaveLength(1 + names.length + 1); // the header, the members and the operator
+    expect(new Set(lines).size).toBe(lines.length);
+    expect(lines).toContainEqual(expect.stringContaining(',प्रिया शर्मा,'));
+    expect(lines).toContainEqual(expect.stringContaining(`,"'=HYPERLINK(""http://x"")",`));
+    expect(lines).toContainEqual(expect.stringContaining(',"Ravi, ""Jr""",'));
+    const some = (await exported('member 11')).subarray(3).toString('utf8').trimEnd().split('\n');
+    expect(some.slice(1).map((l) => l.split(',')[1])).toEqual(
+      Array.from({ length: 100 }, (_, i) => `Member ${1199 - i}`),
+    );
+    expect((await t.app.inject({ method: 'GET', url: `${ADMIN_PREFIX}/members/export` })).statusCode).toBe(
+      401,
+    );
   });
 
   test('deactivating a member ends their app sessions (401) and is audited; the audit log is newest first', async () => {

@@ -120,7 +120,7 @@ describe.runIf(ENGINE === 'sqlite')('backup and restore of the embedded default'
     const made = await admin(['backup', parent], env);
     stop = true;
     await Promise.all([registering, uploading]);
-    expect(made).toMatchObject({ code: 0, stderr: '' });
+    expect(made).toMatchObject({ code: 0, stderr: `Data folder: ${dataDir}\n` });
     const before = {
       phones: acked.phones.filter((p) => p.at < started),
       files: acked.files.filter((f) => f.at < started),
@@ -134,7 +134,10 @@ describe.runIf(ENGINE === 'sqlite')('backup and restore of the embedded default'
 
     const restoredDir = path.join(tempDir('restored'), 'data');
     const restoredEnv = { ...env, DATA_DIR: restoredDir };
-    expect(await admin(['restore', folder], restoredEnv)).toMatchObject({ code: 0, stderr: '' });
+    expect(await admin(['restore', folder], restoredEnv)).toMatchObject({
+      code: 0,
+      stderr: `Data folder: ${restoredDir}\n`,
+    });
     expect(statSync(path.join(restoredDir, 'velmora.sqlite')).mode & 0o777).toBe(0o600);
     expect(statSync(path.join(restoredDir, 'secrets.json')).mode & 0o777).toBe(0o600);
 

@@ -1,10 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { buildApp, contextOf } from '../src/app.ts';
 import { runAdmin } from '../src/cli/admin.ts';
-import { loadConfig } from '../src/config.ts';
+import { DEFAULT_DATA_DIR, loadConfig, resolveDataDir } from '../src/config.ts';
 import { freshDatabaseEnv } from './helpers.ts';
 
 const dirs: string[] = [];
@@ -50,6 +51,8 @@ async function counts(dataDir: string) {
   return result;
 }
 
+const withoutInitCwd = ({ INIT_CWD: _, ...env }: NodeJS.ProcessEnv) => env;
+
 const tempDir = async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-cli-'));
   dirs.push(dir);
@@ -58,6 +61,36 @@ const tempDir = async () => {
 };
 
 describe('operator CLI', () => {
+  test("the data folder: the checkout's .data by default, a relative DATA_DIR from where the command was typed", async () => {
+    const repo = path.resolve(import.meta.dirname, '../..');
+    expect(DEFAULT_DATA_DIR).toBe(path.join(repo, '.data'));
+    expect(resolveDataDir({})).toBe(DEFAULT_DATA_DIR);
+    expect(resolveDataDir({ DATA_DIR: 'community', INIT_CWD: '/srv/velmora' })).toBe(
+      '/srv/velmora/community',
+    );
+    expect(resolveDataDir({ DATA_DIR: '/var/lib/velmora', INIT_CWD: '/srv/velmora' })).toBe(
+      '/var/lib/velmora',
+    );
+    // The README's form, typed at the checkout's top: npm runs the script inside server/, the folder
+    // named relative to the top is the one read, and the CLI says which it is.
+    const dir = await tempDir();
+    const roster = path.join(dir, 'roster.csv');
+    writeFileSync(roster, 'name,phone\nPriya Nair,9845012345\n');
+    expect((await admin(dir, 'import-roster', roster)).code).toBe(0);
+    const run = execFileSync(
+      'npm',
+      ['run', '--silent', 'admin', '--workspace', 'server', '--', 'members', 'list'],
+      {
+        cwd: repo,
+        env: { ...withoutInitCwd(process.env), ...databases.get(dir), DATA_DIR: path.relative(repo, dir) },
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    expect(run).toMatch(/Priya Nair\s+\+919845012345/);
+    expect(run).toContain('1 members');
+  });
+
   test('seed makes the demo community once, with real picture files, and refuses to seed twice', async () => {
     const dir = await tempDir();
     const first = await admin(dir, 'seed');
@@ -148,7 +181,7 @@ describe('operator CLI', () => {
     const dir = await tempDir();
     const result = await admin(dir, ...argv);
     expect(result.code).toBe(1);
-    expect(result.err).not.toBe('');
+    expect(result.err.replace(`Data folder: ${dir}`, '').trim()).not.toBe('');
     // A plain message, never the database's own error.
     expect(result.err).not.toMatch(/SQLITE|out of range|invalid input syntax/i);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createLogView } from '../../scripts/logView.mjs';
+import { createAppView, createLogView } from '../../scripts/logView.mjs';
 import { makeApp } from './helpers.ts';
 
 const line = (entry: object) => JSON.stringify({ level: 30, time: 1, pid: 1, hostname: 'h', ...entry });
@@ -10,6 +10,12 @@ describe("the backend's log in the npm start terminal", () => {
     const t = await makeApp({ LOG_LEVEL: 'info' }, { logStream: { write: (l) => void lines.push(l) } });
     await t.app.inject({ method: 'GET', url: '/api/v1/user/business/42', headers: { authorization: 'x' } });
     await t.app.inject({ method: 'GET', url: '/health/live' });
+    // A browser's CORS preflight, answered: not worth a line.
+    await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/user/self',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' },
+    });
     const shown = lines.map((l) => createLogView()(l.trim())).filter((l) => l !== null);
     expect(shown).toEqual([
       expect.stringMatching(/^api {2}GET \/api\/v1\/user\/business\/:id 401 \d+ ms$/),
@@ -43,5 +49,31 @@ describe("the backend's log in the npm start terminal", () => {
   test('LOG_LEVEL=debug shows every line as the backend wrote it', () => {
     const raw = line({ reqId: 'req-1', method: 'GET', route: '/x', status: 200, ms: 1, msg: 'request' });
     expect(createLogView({ raw: true })(raw)).toBe(raw);
+  });
+
+  test("the app bundler's lines: notes and codes meant for other setups are left out, styled lines unstyled", () => {
+    const view = createAppView();
+    const shown = [
+      'Starting project at /repo/app',
+      'Using src/app as the root directory for Expo Router.',
+      '█▀▀▀▀▀█ ▄▄▄ █▀▀▀▀▀█',
+      '▀▀▀▀▀▀▀ ▀ ▀ ▀▀▀▀▀▀▀',
+      '› Metro waiting on exp://127.0.0.1:8081',
+      '› Scan the QR code above with Expo Go (Android) or the Camera app (iOS)',
+      ' WARN  Failed to download the latest version of React Native DevTools.',
+      ' LOG  %cDownload the React DevTools for a better development experience %cfont-weight:bold',
+      ' LOG  %cVelmora%c ready color: #6D1F39; font-weight:bold',
+      'Web Bundled 812ms index.ts (1043 modules)',
+    ]
+      .map(view)
+      .filter((l) => l !== null);
+    expect(shown).toEqual([
+      'Starting project at /repo/app',
+      ' LOG  Velmora ready',
+      'Web Bundled 812ms index.ts (1043 modules)',
+    ]);
+    expect(
+      createAppView({ raw: true })('Using src/app as the root directory for Expo Router.'),
+    ).not.toBeNull();
   });
 });

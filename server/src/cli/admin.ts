@@ -232,10 +232,14 @@ export async function runAdmin(
   try {
     if (command === 'backup' || command === 'restore') {
       // Beside a running server (backup) or before one starts (restore): no app of its own.
-      backupCommand(backupSetupFrom(env), command, args, out);
+      const setup = backupSetupFrom(env);
+      err(`Data folder: ${setup.dataDir}`);
+      backupCommand(setup, command, args, out);
       return 0;
     }
     const config = { ...loadConfig(env), logLevel: 'silent' };
+    // Said on every run, so that an operator sees which community the command acts on.
+    err(`Data folder: ${config.dataDir}`);
     app = await buildApp(config);
     const ctx = contextOf(app);
     switch (command) {

@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { SECRETS_FILE } from '../config.ts';
+import { resolveDataDir, SECRETS_FILE } from '../config.ts';
 import { SQLITE_FILE } from '../db/connection.ts';
 import { OBJECTS_DIR } from '../objectStore/index.ts';
 import { CliError } from './ops.ts';
@@ -36,7 +36,7 @@ const S3_REFUSAL =
 export type BackupSetup = { dataDir: string; databaseUrl?: string; objectStore: string };
 
 export const backupSetupFrom = (env: Record<string, string | undefined>): BackupSetup => ({
-  dataDir: path.resolve(env.DATA_DIR || 'data'),
+  dataDir: resolveDataDir(env),
   databaseUrl: env.DATABASE_URL || undefined,
   objectStore: env.OBJECT_STORE || 'local',
 });

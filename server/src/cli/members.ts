@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
-import { containsPattern, lower } from '../repositories/nameGrams.ts';
+import { holds, lower } from '../repositories/nameGrams.ts';
 import { CliError } from './ops.ts';
 import { canonicalPhone } from '../auth/validate.ts';
 import { isoNow } from '../db/connection.ts';
@@ -102,9 +101,8 @@ export async function listMembers(
   const text = (options.search ?? '').trim();
   let query = ctx.db.selectFrom('users');
   if (text !== '') {
-    const pattern = containsPattern(lower(text));
-    query = query.where(
-      sql<boolean>`(${sql.ref('users.name_lower')} like ${pattern} escape '\\' or ${sql.ref('users.phone_number')} like ${pattern} escape '\\')`,
+    query = query.where((eb) =>
+      eb.or([holds('users.name_lower', lower(text)), holds('users.phone_number', lower(text))]),
     );
   }
   const [members, count] = await Promise.all([

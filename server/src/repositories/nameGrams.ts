@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 /** Lower-casing shared by stored name columns and search texts. */
 export const lower = (text: string): string => text.toLowerCase();
 
@@ -13,6 +15,13 @@ export function trigrams(text: string): string[] {
 
 /** A LIKE pattern matching the text anywhere; "\" is the escape character. */
 export const containsPattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * Whether a column holds the text anywhere, "%" and "_" in the text standing for themselves. The escape
+ * character is named in the query: PostgreSQL takes "\" by default, SQLite has none unless told.
+ */
+export const holds = (column: string, text: string) =>
+  sql<boolean>`${sql.ref(column)} like ${containsPattern(text)} escape '\\'`;
 
 const GRAM_STATS_TTL_MS = 60_000;
 

@@ -1,18 +1,20 @@
 import cookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { constantTimeEqual, hashToken, hmac } from '../auth/crypto.ts';
 import { tokenFrom } from '../auth/guard.ts';
 import { SignInService } from '../auth/signIn.ts';
 import { textingFigures } from '../auth/textBudgets.ts';
 import type { AppContext } from '../context.ts';
 import type { UserRow } from '../db/types.ts';
+import { pagesById, sendCsv, textCell } from '../http/csv.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
 import { MAX_ROW_ID, selfRecord } from '../http/records.ts';
 import { OperationError } from '../operations/errors.ts';
 import * as ops from '../operations/operations.ts';
 import { listMedia } from '../repositories/businesses.ts';
+import { holds, lower } from '../repositories/nameGrams.ts';
 import { CONSOLE_SESSION_MS, isOperator, listAudit } from '../repositories/operators.ts';
 import { deleteSession, findSession, listSessions } from '../repositories/sessions.ts';
 import { SWITCH_KEYS } from '../repositories/settings.ts';
@@ -50,8 +52,6 @@ const operatorOf = (request: FastifyRequest) => {
   return request.operator;
 };
 const actorOf = (request: FastifyRequest): ops.Actor => ({ operatorId: operatorOf(request).user.id });
-
-const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /**
  * The operator console's API: its own cookie session (HttpOnly, SameSite=Strict, 8 hours, a CSRF header
@@ -168,45 +168,52 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
 
   // ---- Businesses ----
 
+  const BusinessQuery = Type.Object({
+    q: Type.Optional(Text(100)),
+    state: Type.Optional(
+      Type.Union([
+        Type.Literal('pending'),
+        Type.Literal('verified'),
+        Type.Literal('premium'),
+        Type.Literal('inactive'),
+        Type.Literal('all'),
+      ]),
+    ),
+    category_id: Type.Optional(Id),
+    city: Type.Optional(Text(100)),
+  });
+
+  /** The businesses a list's filters match, with their owners and categories. */
+  const businessesMatching = ({ q, state = 'all', category_id, city }: Static<typeof BusinessQuery>) => {
+    let query = ctx.db
+      .selectFrom('businesses')
+      .innerJoin('users', 'users.id', 'businesses.owner_id')
+      .innerJoin('categories', 'categories.id', 'businesses.business_category_id');
+    if (q?.trim()) query = query.where(holds('businesses.business_name_lower', lower(q.trim())));
+    if (city?.trim()) query = query.where('businesses.city', '=', city.trim());
+    if (category_id) query = query.where('businesses.business_category_id', '=', category_id);
+    if (state === 'pending')
+      query = query
+        .where('businesses.is_verified', '=', 0)
+        .where('businesses.is_blue_verified', '=', 0)
+        .where('businesses.is_active', '=', 1);
+    if (state === 'verified') query = query.where('businesses.is_verified', '=', 1);
+    if (state === 'premium') query = query.where('businesses.is_blue_verified', '=', 1);
+    if (state === 'inactive') query = query.where('businesses.is_active', '=', 0);
+    return query;
+  };
+
   r.get(
     '/businesses',
     {
       schema: {
-        querystring: Type.Object({
-          q: Type.Optional(Text(100)),
-          state: Type.Optional(
-            Type.Union([
-              Type.Literal('pending'),
-              Type.Literal('verified'),
-              Type.Literal('premium'),
-              Type.Literal('inactive'),
-              Type.Literal('all'),
-            ]),
-          ),
-          category_id: Type.Optional(Id),
-          city: Type.Optional(Text(100)),
-          ...Paging,
-        }),
+        querystring: Type.Object({ ...BusinessQuery.properties, ...Paging }),
         response: replies(Page),
       },
     },
     async (request) => {
-      const { q, state = 'all', category_id, city, limit = 25, offset = 0 } = request.query;
-      let query = ctx.db
-        .selectFrom('businesses')
-        .innerJoin('users', 'users.id', 'businesses.owner_id')
-        .innerJoin('categories', 'categories.id', 'businesses.business_category_id');
-      if (q?.trim()) query = query.where('businesses.business_name_lower', 'like', likePattern(q.trim()));
-      if (city?.trim()) query = query.where('businesses.city', '=', city.trim());
-      if (category_id) query = query.where('businesses.business_category_id', '=', category_id);
-      if (state === 'pending')
-        query = query
-          .where('businesses.is_verified', '=', 0)
-          .where('businesses.is_blue_verified', '=', 0)
-          .where('businesses.is_active', '=', 1);
-      if (state === 'verified') query = query.where('businesses.is_verified', '=', 1);
-      if (state === 'premium') query = query.where('businesses.is_blue_verified', '=', 1);
-      if (state === 'inactive') query = query.where('businesses.is_active', '=', 0);
+      const { limit = 25, offset = 0 } = request.query;
+      const query = businessesMatching(request.query);
       const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       const rows = await query
         .select([
@@ -228,6 +235,45 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
         .execute();
       return ok({ rows, total: Number(total.n) });
     },
+  );
+
+  // Every business the filters match, as a spreadsheet file.
+  r.get('/businesses/export', { schema: { querystring: BusinessQuery } }, async (request, reply) =>
+    sendCsv(
+      reply,
+      'businesses.csv',
+      [
+        { header: 'id', value: (b) => b.id },
+        { header: 'business_name', value: (b) => textCell(b.business_name) },
+        { header: 'category', value: (b) => textCell(b.category) },
+        { header: 'city', value: (b) => textCell(b.city) },
+        { header: 'owner_name', value: (b) => textCell(b.owner_name) },
+        { header: 'owner_number', value: (b) => b.owner_number },
+        { header: 'is_verified', value: (b) => b.is_verified },
+        { header: 'is_blue_verified', value: (b) => b.is_blue_verified },
+        { header: 'is_active', value: (b) => b.is_active },
+        { header: 'created_at', value: (b) => b.created_at },
+      ],
+      pagesById((before, limit) => {
+        const query = businessesMatching(request.query);
+        return (before === null ? query : query.where('businesses.id', '<', before))
+          .select([
+            'businesses.id',
+            'businesses.business_name',
+            'categories.name as category',
+            'businesses.city',
+            'users.name as owner_name',
+            'users.phone_number as owner_number',
+            'businesses.is_verified',
+            'businesses.is_blue_verified',
+            'businesses.is_active',
+            'businesses.created_at',
+          ])
+          .orderBy('businesses.id', 'desc')
+          .limit(limit)
+          .execute();
+      }),
+    ),
   );
 
   r.get(
@@ -455,6 +501,15 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
 
   // ---- Members ----
 
+  /** The members a search matches: part of the name or of the number. */
+  const membersMatching = (q: string | undefined) => {
+    const text = q?.trim();
+    const query = ctx.db.selectFrom('users');
+    return text
+      ? query.where((eb) => eb.or([holds('name_lower', lower(text)), holds('phone_number', text)]))
+      : query;
+  };
+
   r.get(
     '/members',
     {
@@ -465,12 +520,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     },
     async (request) => {
       const { q, limit = 25, offset = 0 } = request.query;
-      let query = ctx.db.selectFrom('users');
-      const text = q?.trim();
-      if (text)
-        query = query.where((eb) =>
-          eb.or([eb('name_lower', 'like', likePattern(text)), eb('phone_number', 'like', likePattern(text))]),
-        );
+      const query = membersMatching(q);
       const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       const rows = await query
         .select(['id', 'name', 'phone_number', 'city', 'is_verified', 'is_active', 'created_at'])
@@ -487,6 +537,35 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     if (!member) throw new OperationError(`No member ${id}`, 404);
     return member;
   };
+
+  // Every member the search matches, as a spreadsheet file.
+  r.get(
+    '/members/export',
+    { schema: { querystring: Type.Object({ q: Type.Optional(Text(100)) }) } },
+    async (request, reply) =>
+      sendCsv(
+        reply,
+        'members.csv',
+        [
+          { header: 'id', value: (m) => m.id },
+          { header: 'name', value: (m) => textCell(m.name) },
+          { header: 'phone_number', value: (m) => m.phone_number },
+          { header: 'email', value: (m) => textCell(m.email) },
+          { header: 'city', value: (m) => textCell(m.city) },
+          { header: 'is_verified', value: (m) => m.is_verified },
+          { header: 'is_active', value: (m) => m.is_active },
+          { header: 'created_at', value: (m) => m.created_at },
+        ],
+        pagesById((before, limit) => {
+          const query = membersMatching(request.query.q);
+          return (before === null ? query : query.where('id', '<', before))
+            .select(['id', 'name', 'phone_number', 'email', 'city', 'is_verified', 'is_active', 'created_at'])
+            .orderBy('id', 'desc')
+            .limit(limit)
+            .execute();
+        }),
+      ),
+  );
 
   r.get(
     '/members/:id',
