@@ -1,7 +1,8 @@
 /**
  * Sign-in latency with Redis up and with Redis stopped: sequential `register-otp` requests through a
  * server whose per-address limits live in Redis, on SQLite or (with `--postgres`) a private PostgreSQL:
- * `node --experimental-strip-types src/bench/redisDown.ts [--postgres]`. Prints p50 and max in ms.
+ * `node --experimental-strip-types src/bench/redisDown.ts [--postgres] [--hang]` (`--hang`: Redis stops
+ * answering but keeps its connections). Prints p50 and max in ms.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -49,13 +50,19 @@ async function main() {
     return `p50 ${ms[Math.floor(ms.length / 2)].toFixed(1)} ms, max ${ms.at(-1)!.toFixed(1)} ms, statuses ${[...statuses].join(',')}`;
   };
   try {
+    for (let i = 0; i < 100; i++) {
+      if ((await app.inject({ method: 'GET', url: '/health/ready' })).statusCode === 200) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     const up = await timings();
-    await redis.stop();
+    const hang = process.argv.includes('--hang');
+    if (hang) redis.pause();
+    else await redis.stop();
     await new Promise((resolve) => setTimeout(resolve, 200));
     const down = await timings();
     const ready = await app.inject({ method: 'GET', url: '/health/ready' });
     process.stdout.write(
-      `${postgres ? 'postgres' : 'sqlite'}: Redis up: ${up}; Redis stopped: ${down}; readiness ${ready.statusCode} ${JSON.stringify(ready.json().data)}\n`,
+      `${postgres ? 'postgres' : 'sqlite'}: Redis up: ${up}; Redis ${hang ? 'hanging' : 'stopped'}: ${down}; readiness ${ready.statusCode} ${JSON.stringify(ready.json().data)}\n`,
     );
   } finally {
     await app.close();

@@ -30,12 +30,18 @@ class RedisHealth {
   usable(): boolean {
     if (Date.now() < this.#downUntil) return false;
     if (this.#redis.status === 'ready') return true;
-    this.failed(new Error(`the connection is ${this.#redis.status}`));
+    // Disconnected: known at once, so Redis is asked again as soon as the client has reconnected.
+    this.#warn(new Error(`the connection is ${this.#redis.status}`));
     return false;
   }
 
+  /** Redis failed to answer in time: not asked again for a while. */
   failed(err: Error): void {
     this.#downUntil = Date.now() + this.#retryMs;
+    this.#warn(err);
+  }
+
+  #warn(err: Error): void {
     if (this.#down) return;
     this.#down = true;
     this.#log.warn(
