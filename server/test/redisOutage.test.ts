@@ -1,4 +1,5 @@
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
+import { Redis } from 'ioredis';
 import { startRedis, type RedisServer } from '../src/testing/redis.ts';
 import { API, makeApp, type TestApp } from './helpers.ts';
 
@@ -59,4 +60,34 @@ describe('Redis trouble', () => {
     },
     30_000,
   );
+
+  test('once a hanging Redis answers again, the limits are counted there again', async () => {
+    const t = await makeApp({ REDIS_URL: redis!.url, REDIS_TIMEOUT_MS: '200' });
+    const counter = new Redis(redis!.url);
+    const counted = async () =>
+      Number(await counter.get(`velmora-rate-limit-POST${API}/register-otp-127.0.0.1`));
+    try {
+      for (
+        let i = 0;
+        i < 50 && (await t.app.inject({ method: 'GET', url: '/health/ready' })).statusCode !== 200;
+        i++
+      )
+        await new Promise((r) => setTimeout(r, 20));
+      await register(t);
+      expect(await counted()).toBe(1);
+      redis!.pause();
+      await register(t);
+      redis!.resume();
+      // The command that timed out may still land in Redis; from here it is counted in this process
+      // until Redis has been left alone for five seconds.
+      const before = await counted();
+      await register(t);
+      expect(await counted()).toBe(before);
+      await new Promise((r) => setTimeout(r, 5_100));
+      await register(t);
+      expect(await counted()).toBe(before + 1);
+    } finally {
+      counter.disconnect();
+    }
+  }, 30_000);
 });
