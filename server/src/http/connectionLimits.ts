@@ -18,7 +18,10 @@ export const CHECK_EVERY_MS = 1_000;
  * grace. A backstop: the slow-body rule cuts a request as soon as it falls behind.
  */
 export const requestTimeoutMs = (limits: ConnectionLimits, maxBodyBytes: number) =>
-  limits.bodyGraceMs + Math.ceil((maxBodyBytes / limits.bodyMinBytesPerSecond) * 1000);
+  Math.max(
+    limits.headersTimeoutMs,
+    limits.bodyGraceMs + Math.ceil((maxBodyBytes / limits.bodyMinBytesPerSecond) * 1000),
+  );
 
 /**
  * A body must keep arriving: after `bodyGraceMs`, on average at least `bodyMinBytesPerSecond` since the
