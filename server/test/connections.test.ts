@@ -90,6 +90,8 @@ describe('connection time limits', () => {
       send(
         `PUT ${write.pathname}${write.search} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/octet-stream\r\nContent-Length: ${size}\r\nConnection: close\r\n\r\n`,
       );
+      // Its link expires while the body is on its way: it was valid when the upload began.
+      setTimeout(() => t.clock.advance((t.ctx.config.uploadUrlTtlSeconds + 60) * 1000), 1_000).unref();
       chunks.forEach((chunk, i) => setTimeout(() => send(chunk), 500 * (i + 1) + (i >= 4 ? 700 : 0)).unref());
     });
     expect(outcome.reply).toMatch(/^HTTP\/1.1 200 /);
@@ -116,5 +118,26 @@ describe('connection time limits', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(sockets.length - closed).toBe(kept);
     sockets.forEach((s) => s.destroy());
+  });
+
+  test('an upload link that is not valid is refused before its body is read', async () => {
+    const { t, port } = await serve();
+    const member = await signUp(t);
+    const pair = await call(t, 'POST', '/get-presigned-url', {
+      token: member.token,
+      body: { file_name: 'logo.png' },
+    });
+    const write = new URL(pair.body.data.presigned_write_url);
+    write.searchParams.set('signature', 'forged');
+    const outcome = await client(
+      port,
+      (send) =>
+        send(
+          `PUT ${write.pathname}${write.search} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/octet-stream\r\nContent-Length: 5000000\r\n\r\n`,
+        ),
+      3_000,
+    );
+    expect(outcome.reply).toMatch(/^HTTP\/1.1 403 /);
+    expect(outcome.reply).toContain('This upload link is not valid.');
   });
 });
