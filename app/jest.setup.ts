@@ -21,7 +21,10 @@ jest.mock('react-native-gesture-handler/lib/module/handlers/gestures/installUIRu
 // The contacts library's native classes do not exist under Jest; nothing in a test may reach the
 // phone's address book.
 jest.mock('expo-contacts', () => ({
-  Contact: { create: jest.fn(() => Promise.reject(new Error('No address book in tests'))) },
+  Contact: {
+    create: jest.fn(() => Promise.reject(new Error('No address book in tests'))),
+    presentCreateForm: jest.fn(() => Promise.reject(new Error('No address book in tests'))),
+  },
   requestPermissionsAsync: jest.fn(() => Promise.resolve({ granted: false })),
 }));
 import '@testing-library/react-native/matchers';

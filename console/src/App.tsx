@@ -1,5 +1,6 @@
 import CategoryIcon from '@mui/icons-material/Category';
 import HistoryIcon from '@mui/icons-material/History';
+import SmsIcon from '@mui/icons-material/Sms';
 import PeopleIcon from '@mui/icons-material/People';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import ViewCarouselIcon from '@mui/icons-material/ViewCarousel';
@@ -12,7 +13,9 @@ import { CategoryCreate, CategoryEdit, CategoryList } from './categories.tsx';
 import { Dashboard } from './Dashboard.tsx';
 import { ConsoleLayout, consoleStore } from './layout.tsx';
 import { MemberList, MemberShow } from './members.tsx';
+import { MessageList } from './messages.tsx';
 import { OutboxPage } from './OutboxPage.tsx';
+import { ReviewNumbersPage } from './ReviewNumbersPage.tsx';
 import { RosterPage } from './RosterPage.tsx';
 import { SettingsPage } from './SettingsPage.tsx';
 import { SignInPage } from './SignInPage.tsx';
@@ -51,11 +54,13 @@ export function App() {
       <Resource name="banners" list={BannerList} create={BannerCreate} icon={ViewCarouselIcon} />
       <Resource name="members" list={MemberList} show={MemberShow} icon={PeopleIcon} />
       <Resource name="audit" list={AuditList} icon={HistoryIcon} options={{ label: 'Audit log' }} />
+      <Resource name="messages" list={MessageList} icon={SmsIcon} options={{ label: 'Messages' }} />
       <CustomRoutes>
         <Route path="/settings" element={<SettingsPage />} />
         <Route path="/roster" element={<RosterPage />} />
         <Route path="/outbox" element={<OutboxPage />} />
         <Route path="/dashboard" element={<Dashboard />} />
+        <Route path="/review-numbers" element={<ReviewNumbersPage />} />
       </CustomRoutes>
     </Admin>
   );

@@ -1,5 +1,6 @@
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import OutboxIcon from '@mui/icons-material/Outbox';
+import RateReviewIcon from '@mui/icons-material/RateReview';
 import SettingsIcon from '@mui/icons-material/Settings';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { createTheme, Drawer, useMediaQuery, type Theme } from '@mui/material';
@@ -24,8 +25,10 @@ function ConsoleMenu() {
       <Menu.ResourceItem name="members" />
       <Menu.Item to="/roster" primaryText="Roster import" leftIcon={<UploadFileIcon />} />
       <Menu.ResourceItem name="audit" />
+      <Menu.ResourceItem name="messages" />
       <Menu.Item to="/outbox" primaryText="Outbox" leftIcon={<OutboxIcon />} />
       <Menu.Item to="/dashboard" primaryText="Dashboard" leftIcon={<DashboardIcon />} />
+      <Menu.Item to="/review-numbers" primaryText="Review numbers" leftIcon={<RateReviewIcon />} />
     </Menu>
   );
 }

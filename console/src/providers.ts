@@ -39,7 +39,12 @@ const paging = (params: { pagination?: { page: number; perPage: number } }) => {
 };
 
 /** Lists that the API pages itself, and lists it gives whole. */
-const paged: Record<string, string> = { businesses: '/businesses', members: '/members', audit: '/audit' };
+const paged: Record<string, string> = {
+  businesses: '/businesses',
+  members: '/members',
+  audit: '/audit',
+  messages: '/messages',
+};
 const whole: Record<string, string> = { categories: '/categories', banners: '/banners' };
 
 export const dataProvider = {

@@ -28,7 +28,11 @@ export async function stopRecordedServer(dataDir: string): Promise<void> {
   if (alive(pid)) process.kill(-pid, 'SIGKILL');
 }
 
-export async function restartServer(dataDir: string, port: number): Promise<void> {
-  const server = await startServer(dataDir, port);
+export async function restartServer(
+  dataDir: string,
+  port: number,
+  settings: Record<string, string> = {},
+): Promise<void> {
+  const server = await startServer(dataDir, port, settings);
   writeFileSync(pidFile(dataDir), String(server.process.pid));
 }

@@ -42,11 +42,18 @@ async function waitForHttp(url: string, child: ChildProcess, timeoutMs: number):
   throw new Error(`no answer from ${url} within ${timeoutMs} ms`);
 }
 
-/** Starts the backend on loopback with its own data folder; `stop()` ends it (and only it). */
-export async function startServer(dataDir: string, port: number): Promise<RunningServer> {
+/**
+ * Starts the backend on loopback with its own data folder and any further settings; `stop()` ends it
+ * (and only it).
+ */
+export async function startServer(
+  dataDir: string,
+  port: number,
+  settings: Record<string, string> = {},
+): Promise<RunningServer> {
   const child = spawn('npm', ['run', '--silent', 'start', '--workspace', 'server'], {
     cwd: REPO,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' },
+    env: { ...process.env, ...settings, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });

@@ -84,6 +84,12 @@ async function screens(page: Page): Promise<Screen[]> {
       path: 'outbox',
       ready: (p) => expect(p.getByRole('columnheader', { name: 'To' })).toBeVisible(),
     },
+    { name: 'messages', path: 'messages', ready: rows },
+    {
+      name: 'review-numbers',
+      path: 'review-numbers',
+      ready: (p) => expect(p.getByRole('button', { name: 'Add review number' })).toBeVisible(),
+    },
   ];
 }
 
@@ -148,7 +154,9 @@ test('on a tablet and a laptop every console page fits, names its controls, and 
     'Members',
     'Roster import',
     'Audit log',
+    'Messages',
     'Outbox',
+    'Review numbers',
   ])
     await expect(page.getByRole('menuitem', { name })).toBeVisible();
   await animationsDone(page);

@@ -1,10 +1,11 @@
 import { demoMember, deviceStore, signIn } from '../support/app';
-import { env, expect, test } from '../support/fixtures';
+import { env, expect, screenshot, test } from '../support/fixtures';
 
 test('a stored session survives a reload: Splash, then Home', async ({ page }) => {
   await signIn(page, demoMember(2).localNumber);
   await page.reload();
   await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await screenshot(page, 'splash');
   await expect(page.getByTestId('home-screen')).toBeVisible();
   expect((await deviceStore(page)).token).toBeTruthy();
 });

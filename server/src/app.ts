@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type RouteOptions,
 } from 'fastify';
 import helmet from 'helmet';
 import { Redis } from 'ioredis';
@@ -24,6 +25,7 @@ import { healthRoutes } from './routes/health.ts';
 import { failure } from './http/envelope.ts';
 import { sharedLimits } from './http/limiterStore.ts';
 import { CHECK_EVERY_MS, limitConnections, requestTimeoutMs } from './http/connectionLimits.ts';
+import { finiteValidators, SHOWN_TEXT, shownTextKeyword } from './http/validation.ts';
 import { createObjectStore } from './objectStore/index.ts';
 import { ADMIN_PREFIX, adminRoutes } from './routes/admin.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -37,7 +39,9 @@ import { wellKnownRoutes } from './routes/wellKnown.ts';
 import { selfRoutes } from './routes/self.ts';
 import { settingsRoutes, versionRoute } from './routes/settings.ts';
 import { uploadRoutes } from './routes/uploads.ts';
+import { updateRoutes } from './updates/routes.ts';
 import { createSmsSender, type SmsSender } from './sms/sender.ts';
+import { SMS_REPORTS_PREFIX, smsReportRoutes, type FetchCertificate } from './routes/smsReports.ts';
 
 export const API_PREFIX = '/api/v1/user';
 
@@ -45,8 +49,12 @@ export type BuildOptions = {
   /** Milliseconds since the epoch; tests pass a fake clock. */
   clock?: Clock;
   sms?: SmsSender;
+  /** How the notification service's signing certificates are fetched (tests hand their own). */
+  fetchSnsCertificate?: FetchCertificate;
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write: (line: string) => void };
+  /** Called with each route as it is registered (tests walk the routes' schemas). */
+  onRoute?: (route: RouteOptions) => void;
 };
 
 /** Whether a parsed request part holds a NUL character in any of its texts. */
@@ -158,6 +166,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     logController: new RequestLines(),
     routerOptions: { ignoreTrailingSlash: true },
+    schemaController: { compilersFactory: { buildValidator: finiteValidators() } },
+    ajv: { plugins: [shownTextKeyword] },
     // A number of proxies in front: the client is the first address those hops did not add.
     trustProxy: typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,
     bodyLimit: MB,
@@ -197,6 +207,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   limitConnections(app.server, config, app.log);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   const handle = openDatabase({
     dataDir: config.dataDir,
@@ -223,7 +234,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     db: handle.db,
     dialect: handle.dialect,
     clock,
-    sms: options.sms ?? createSmsSender(config.sms, config.dataDir, app.log),
+    sms: options.sms ?? createSmsSender(config.sms, config.dataDir, app.log, clock),
     store: createObjectStore(config, { origin, clock }),
     log: app.log,
     origin,
@@ -241,6 +252,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
+      // A text others would be shown is refused with its own sentence.
+      const [first] = error.validation;
+      if (first?.keyword === SHOWN_TEXT)
+        return reply.code(422).send(failure(first.message ?? 'Please check the text.'));
       return reply.code(422).send(failure(`Invalid request: ${error.message}`, 'Validation failed'));
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -381,6 +396,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: API_PREFIX },
   );
   await app.register(adminRoutes, { ctx, prefix: ADMIN_PREFIX });
+  await app.register(smsReportRoutes, {
+    ctx,
+    prefix: SMS_REPORTS_PREFIX,
+    fetchCertificate: options.fetchSnsCertificate,
+  });
   await app.register(consoleRoutes, { root: consoleDir() });
   await app.register(fileRoutes, { ctx });
   await app.register(healthRoutes, {
@@ -406,6 +426,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(pageRoutes);
   await app.register(sharePageRoutes, { ctx });
   await app.register(wellKnownRoutes);
+  await app.register(updateRoutes, { ctx });
   await app.register(deletionPageRoutes, { ctx });
   return app;
 }

@@ -1,10 +1,12 @@
-import { randomBytes } from 'node:crypto';
+import { createPrivateKey, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export type SmsConfig = { kind: 'outbox' } | { kind: 'http'; url: string; token: string | undefined };
+import { smsConfigFrom, type SmsConfig } from './sms/settings.ts';
+
+export type { SmsConfig };
 
 export type S3Config = {
   kind: 's3';
@@ -83,6 +85,8 @@ export type Config = {
   };
   /** Worker processes this server runs on its machine. */
   webConcurrency: number;
+  /** The operator's private key (a PEM file) that signs the app updates served; unsigned when unset. */
+  updatesSigningKey: string | undefined;
 };
 
 export class ConfigError extends Error {}
@@ -243,15 +247,7 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);
   }
   const trustProxy = parseTrustProxy(env.TRUST_PROXY, problems);
-  let sms: SmsConfig = { kind: 'outbox' };
-  const smsKind = env.SMS_SENDER || 'outbox';
-  if (smsKind === 'http') {
-    const url = checkUrl('SMS_GATEWAY_URL', env.SMS_GATEWAY_URL, problems);
-    if (!url) problems.push('SMS_SENDER=http needs SMS_GATEWAY_URL');
-    sms = { kind: 'http', url: url ?? '', token: env.SMS_GATEWAY_TOKEN || undefined };
-  } else if (smsKind !== 'outbox') {
-    problems.push('SMS_SENDER must be "outbox" or "http"');
-  }
+  const sms = smsConfigFrom(env, publicUrl, problems);
   const smsCountries = (env.SMS_COUNTRIES || '91')
     .split(',')
     .map((c) => c.trim().replace(/^\+/, ''))
@@ -289,6 +285,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxPerAddress: intFrom(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000, problems),
   };
   const objectStore = objectStoreFrom(env, problems);
+  const updatesSigningKey = signingKeyFrom(env.UPDATES_SIGNING_KEY, problems);
   if (problems.length > 0) throw new ConfigError(`Invalid configuration:\n- ${problems.join('\n- ')}`);
   const envSecrets = { codeHash: env.CODE_HASH_SECRET || '', urlSigning: env.URL_SIGNING_SECRET || '' };
   const secretsSource =
@@ -323,7 +320,20 @@ export function loadConfig(env: Env = process.env): Config {
     redisTimeoutMs,
     connections,
     webConcurrency,
+    updatesSigningKey,
   };
+}
+
+/** The updates' signing key must be an RSA private key the server can read; its path is kept. */
+function signingKeyFrom(file: string | undefined, problems: string[]): string | undefined {
+  if (!file) return undefined;
+  try {
+    const key = createPrivateKey(readFileSync(file));
+    if (key.asymmetricKeyType !== 'rsa') problems.push('UPDATES_SIGNING_KEY must be an RSA private key');
+  } catch {
+    problems.push(`UPDATES_SIGNING_KEY must name a readable PEM private key (${file})`);
+  }
+  return path.resolve(file);
 }
 
 /** The origin used in generated URLs when PUBLIC_URL is not set. */

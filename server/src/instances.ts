@@ -1,4 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createPublicKey, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -40,6 +41,8 @@ export type SharedSettings = {
   publicUrl: string;
   objectStore: string;
   rateLimits: string;
+  /** The public half of the key that signs app updates ("none" without one). */
+  updatesKey: string;
 };
 
 export function sharedSettings(ctx: AppContext): SharedSettings {
@@ -50,6 +53,13 @@ export function sharedSettings(ctx: AppContext): SharedSettings {
     publicUrl: ctx.origin.value,
     objectStore: ctx.store.location,
     rateLimits: redis ? `redis://${redis.host}${redis.pathname}` : 'in-process',
+    updatesKey: config.updatesSigningKey
+      ? fingerprint(
+          createPublicKey(readFileSync(config.updatesSigningKey))
+            .export({ type: 'spki', format: 'der' })
+            .toString('hex'),
+        )
+      : 'none',
   };
 }
 
@@ -58,6 +68,7 @@ const WHAT: Record<keyof SharedSettings, string> = {
   publicUrl: 'PUBLIC_URL',
   objectStore: 'the object store',
   rateLimits: 'REDIS_URL',
+  updatesKey: 'UPDATES_SIGNING_KEY',
 };
 
 const LIVE_MS = 30_000;
@@ -78,6 +89,8 @@ export function conflictWith(mine: SharedSettings, other: SharedSettings, where:
     return `Another instance (${where}) serves from this database. Several instances must share the per-address sign-in limits: give every instance the same REDIS_URL.`;
   }
   for (const key of Object.keys(WHAT) as (keyof SharedSettings)[]) {
+    // An instance of an earlier release names no updates key; it serves no updates to disagree on.
+    if (key === 'updatesKey' && other[key] === undefined) continue;
     if (mine[key] !== other[key]) {
       const hint =
         key === 'objectStore'

@@ -4,8 +4,12 @@ import { isoNow } from './db/connection.ts';
 import { CLOCK_SKEW_SECONDS } from './objectStore/settle.ts';
 import { dequeueDeletion, queuedDeletions } from './repositories/accounts.ts';
 import { forgetWindowsBefore } from './repositories/textBudgets.ts';
+import { forgetMessagesBefore } from './repositories/smsMessages.ts';
 import { deleteUploads, expiredUnfinishedUploads } from './repositories/uploads.ts';
 import { expirePending } from './repositories/users.ts';
+
+/** How long the record of each sent code (number, channel, delivery) is kept for the operators. */
+export const MESSAGES_KEPT_MS = 90 * 24 * 60 * 60 * 1000;
 
 /** Unfinished uploads are removed this long after their write URL expired. */
 const UNUSED_UPLOAD_GRACE_MS = 60 * 60 * 1000;
@@ -31,8 +35,8 @@ export async function removeDeletedFiles(ctx: AppContext, keys?: string[]): Prom
 
 /**
  * The periodic clean-up: registrations whose number was never proved, uploads never finished (their
- * files first, then their rows, so that a file is never left without the row that finds it), and files
- * of deleted accounts and removed banners still queued. Safe to run on several instances at once.
+ * files first, then their rows, so that a file is never left without the row that finds it), files
+ * of deleted accounts and removed banners still queued, and the record of codes sent long ago. Safe to run on several instances at once.
  */
 export async function sweep(ctx: AppContext): Promise<{ pending: number; uploads: number; deleted: number }> {
   const now = ctx.clock();
@@ -46,6 +50,7 @@ export async function sweep(ctx: AppContext): Promise<{ pending: number; uploads
   await deleteUploads(ctx.db, keys);
   const deleted = await removeDeletedFiles(ctx);
   await forgetWindowsBefore(ctx.db, isoNow(now - 2 * 24 * 60 * 60 * 1000));
+  await forgetMessagesBefore(ctx.db, isoNow(now - MESSAGES_KEPT_MS));
   return { pending, uploads: keys.length, deleted };
 }
 

@@ -169,7 +169,7 @@ describe('account deletion', () => {
         method: 'POST',
         url: '/account/delete',
         payload: `step=send-code&phone_number=${encodeURIComponent(asha.phone)}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost' },
       });
       expect(again.statusCode).toBe(404);
       expect(again.body).toContain('No account found for this number. Please sign up.');
@@ -305,7 +305,7 @@ describe('account deletion', () => {
         method: 'POST',
         url: '/account/delete',
         payload: new URLSearchParams(body).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost' },
       });
     const page = await t.app.inject({ method: 'GET', url: '/account/delete' });
     expect(page.statusCode).toBe(200);
@@ -337,6 +337,32 @@ describe('account deletion', () => {
     // The Privacy Policy links to the page.
     const privacy = await t.app.inject({ method: 'GET', url: '/pages/privacy-policy' });
     expect(privacy.body).toContain('href="/account/delete"');
+  });
+});
+
+describe('the deletion page takes posts from itself only', () => {
+  test.each([
+    ['another site', { origin: 'https://attacker.example' }, 403],
+    ['an opaque origin', { origin: 'null' }, 403],
+    ['no origin and no referrer', {}, 403],
+    ['a referrer of another site', { referer: 'https://attacker.example/account/delete' }, 403],
+    ['its own page, by the address it was sent to', { origin: 'http://localhost' }, 200],
+    ['its own page, by its referrer', { referer: 'http://localhost/account/delete' }, 200],
+    ['its own page, by the public address', { origin: 'https://velmora.example' }, 200],
+  ])('a post from %s (%j) is answered %i', async (_from, headers: Record<string, string>, status) => {
+    const t = await makeApp({ PUBLIC_URL: 'https://velmora.example' });
+    const asha = await signUp(t);
+    const before = t.sent.length;
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/account/delete',
+      payload: `step=send-code&phone_number=${encodeURIComponent(asha.phone)}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(t.sent.length - before).toBe(status === 200 ? 1 : 0);
+    if (status === 403)
+      expect(reply.body).toContain('This form can only be sent from the account deletion page.');
   });
 });
 

@@ -612,6 +612,33 @@ describe('operator actions', () => {
     ]);
     expect(log.body.data.rows[0]).toMatchObject({ operator_name: 'Meera Operator' });
   });
+
+  test('the audit log keeps the name an operator had when they acted, after a rename and after their account is deleted', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const member = await signUp(t, 'Lata Member');
+    await admin(t, 'POST', `/members/${member.id}/deactivate`, { as: op });
+    const renamed = await call(t, 'PUT', '/edit-profile', {
+      token: op.appToken,
+      body: { id: op.id, name: 'Meera Joshi', email: 'meera@example.in' },
+    });
+    expect(renamed.status).toBe(200);
+    await admin(t, 'POST', `/members/${member.id}/activate`, { as: op });
+    await call(t, 'POST', '/account/delete-code', { token: op.appToken });
+    const deleted = await call(t, 'POST', '/account/delete', {
+      token: op.appToken,
+      body: { otp: t.sent.at(-1)!.code },
+    });
+    expect(deleted.status).toBe(200);
+    const reader = await operator(t);
+    const log = await admin(t, 'GET', '/audit', { as: reader });
+    expect(
+      log.body.data.rows.map((r: { action: string; operator_name: string }) => [r.action, r.operator_name]),
+    ).toEqual([
+      ['member.activate', 'Meera Joshi'],
+      ['member.deactivate', 'Meera Operator'],
+    ]);
+  });
 });
 
 describe('the console files', () => {

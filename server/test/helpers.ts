@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import pg from 'pg';
 import { afterEach, inject } from 'vitest';
 import { buildApp, contextOf } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { addOperator } from '../src/repositories/operators.ts';
+import { ADMIN_PREFIX, CSRF_HEADER, SESSION_COOKIE } from '../src/routes/admin.ts';
 import type { AppContext } from '../src/context.ts';
 import type { SmsMessage } from '../src/sms/sender.ts';
 
@@ -48,7 +50,12 @@ afterEach(async () => {
 /** A fresh app on a temporary data folder, a fake clock and a sender that keeps the messages. */
 export async function makeApp(
   env: Record<string, string> = {},
-  options: { realSms?: boolean; logStream?: { write: (line: string) => void } } = {},
+  options: {
+    realSms?: boolean;
+    logStream?: { write: (line: string) => void };
+    onRoute?: (route: RouteOptions) => void;
+    fetchSnsCertificate?: (url: string) => Promise<string>;
+  } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-test-'));
   const config = loadConfig({
@@ -71,6 +78,8 @@ export async function makeApp(
   const app = await buildApp(config, {
     clock: () => clock.now,
     logStream: options.logStream,
+    onRoute: options.onRoute,
+    fetchSnsCertificate: options.fetchSnsCertificate,
     ...(options.realSms ? {} : { sms: { send: async (m: SmsMessage) => void sent.push(m) } }),
   });
   cleanups.push(async () => {
@@ -140,4 +149,32 @@ export async function upload(t: TestApp, token: string, fileName: string, bytes 
   });
   if (put.statusCode !== 200) throw new Error(`put failed: ${put.body}`);
   return pair.body.data.presigned_read_url as string;
+}
+
+/** A member made an operator and signed in to the console: the headers its requests carry. */
+export async function consoleHeaders(t: TestApp, name = 'Meera Operator') {
+  const member = await signUp(t, name);
+  await addOperator(t.ctx.db, member.id, new Date(t.clock.now).toISOString());
+  const json = { 'content-type': 'application/json' };
+  await t.app.inject({
+    method: 'POST',
+    url: `${ADMIN_PREFIX}/sign-in/request-otp`,
+    headers: json,
+    payload: JSON.stringify({ phone_number: member.phone }),
+  });
+  const verified = await t.app.inject({
+    method: 'POST',
+    url: `${ADMIN_PREFIX}/sign-in/verify-otp`,
+    headers: json,
+    payload: JSON.stringify({ phone_number: member.phone, otp: t.sent.at(-1)!.code }),
+  });
+  const value = new RegExp(`${SESSION_COOKIE}=([^;]+)`).exec(String(verified.headers['set-cookie']))?.[1];
+  if (!value) throw new Error(`console sign-in failed: ${verified.body}`);
+  return {
+    member,
+    headers: {
+      cookie: `${SESSION_COOKIE}=${value}`,
+      [CSRF_HEADER]: verified.json().data.csrf_token as string,
+    },
+  };
 }

@@ -1,4 +1,5 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -177,6 +178,14 @@ describe('several instances on one database', () => {
     );
     expect(await other.exited).toBe(1);
     expect(other.stderr()).toContain('CODE_HASH_SECRET');
+    // Phones check every update against one certificate: an instance signing with another key would fail them.
+    const keyFile = path.join(mkdtempSync(path.join(tmpdir(), 'velmora-key-')), 'private-key.pem');
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    writeFileSync(keyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }));
+    const signing = await startInstance(envFor(0, { UPDATES_SIGNING_KEY: keyFile }));
+    expect(await signing.exited).toBe(1);
+    expect(signing.stderr()).toContain('UPDATES_SIGNING_KEY');
+    rmSync(path.dirname(keyFile), { recursive: true, force: true });
     if (ENGINE === 'postgres') {
       // Files on this machine's disk cannot be read by the instances on the others.
       const local = await startInstance(envFor(0, { OBJECT_STORE: 'local' }));

@@ -1,6 +1,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { HeadObjectCommand } from '@aws-sdk/client-s3';
 import { describe, expect, test } from 'vitest';
 import { listen } from '../src/app.ts';
 import { runAdmin } from '../src/cli/admin.ts';
@@ -71,7 +72,7 @@ describe('S3-compatible object store', () => {
     const write = new URL(pair.presigned_write_url);
     expect(write.origin).toBe(s3.endpoint);
     expect(write.pathname).toMatch(
-      new RegExp(`^/${TEST_BUCKET}/tenant-a/m${a.id}/[a-f0-9]{32}/profile_1712_ab\\.png$`),
+      new RegExp(`^/${TEST_BUCKET}/tenant-a/m${a.id}/[a-f0-9]{32}/profile_1712_ab\\.png\\.incoming$`),
     );
     // Only the host is signed: the app's own Content-Type goes through.
     expect(write.searchParams.get('X-Amz-SignedHeaders')).toBe('host');
@@ -210,43 +211,55 @@ describe('S3-compatible object store', () => {
     expect(detail.body.data.catalogs).toEqual([]);
   });
 
-  test('an object not yet referred to, missing, or replaced through its still-valid write URL is checked on read', async () => {
+  test('an object not yet used is looked at on read; once used, its still-valid write URL cannot change it', async () => {
     const t = await s3App({ UPLOAD_MAX_BYTES: '1000' });
     const food = await category(t);
     const a = await signUp(t);
     const never = await presign(t, a.token, 'gallery_never.png');
     expect((await readThrough(t, never.read)).status).toBe(404);
 
+    // Used by a read (as the app shows a picture it just sent), then referred to by a business.
     const pic = await presign(t, a.token, 'gallery_1.png');
     expect((await putBytes(pic.write, Buffer.alloc(10, 1))).status).toBe(200);
-    // Readable right after the PUT, as with the local store.
     expect((await readThrough(t, pic.read)).bytes).toEqual(Buffer.alloc(10, 1));
     const created = await call(t, 'POST', '/business/create', {
       token: a.token,
       body: business(food, { gallery_images: [pic.read] }),
     });
     expect(created.status).toBe(200);
+    // Used by the business first: the same.
+    const logo = await presign(t, a.token, 'profile_1.png');
+    expect((await putBytes(logo.write, Buffer.alloc(10, 5))).status).toBe(200);
+    const updated = await call(t, 'PUT', `/business/update/${created.body.data.id}`, {
+      token: a.token,
+      body: business(food, { gallery_images: [pic.read], profile_picture: logo.read }),
+    });
+    expect(updated.status).toBe(200);
 
-    // The pre-signed PUT still works for its ten minutes: a replacement is looked at again.
-    expect((await putBytes(pic.write, Buffer.alloc(20, 2))).status).toBe(200);
-    expect((await readThrough(t, pic.read)).bytes).toEqual(Buffer.alloc(20, 2));
-    expect((await findUpload(t.ctx.db, keyOf(t, pic.read)))?.size).toBe(20);
-    expect((await putBytes(pic.write, Buffer.alloc(1001, 3))).status).toBe(200);
-    expect((await readThrough(t, pic.read)).status).toBe(404);
-    expect(await t.ctx.store.size(keyOf(t, pic.read))).toBeNull();
+    // The pre-signed PUTs still work for their ten minutes, but change nothing that is served.
+    for (const [used, bytes] of [
+      [pic, Buffer.alloc(20, 2)],
+      [logo, Buffer.alloc(1001, 3)],
+    ] as const) {
+      expect((await putBytes(used.write, bytes)).status).toBe(200);
+      t.clock.advance(60_000);
+      expect((await readThrough(t, used.read)).bytes).toEqual(Buffer.alloc(10, used === pic ? 1 : 5));
+      expect((await findUpload(t.ctx.db, keyOf(t, used.read)))?.size).toBe(10);
+    }
+    const detail = await call(t, 'GET', `/business/${created.body.data.id}`, { token: a.token });
+    expect(detail.body.data).toMatchObject({
+      business: { profile_picture: logo.read },
+      gallery_images: [{ image_url: pic.read }],
+    });
 
-    // After the write URL has expired a read confirms the object once for good.
-    const later = await presign(t, a.token, 'gallery_2.png');
-    expect((await putBytes(later.write, Buffer.alloc(30, 4))).status).toBe(200);
-    expect((await readThrough(t, later.read)).status).toBe(200);
-    t.clock.advance(16 * 60_000);
-    expect((await readThrough(t, later.read)).status).toBe(200);
-    const confirmed = await findUpload(t.ctx.db, keyOf(t, later.read));
-    expect(Date.parse(confirmed!.completed_at!)).toBe(t.clock.now);
-    await t.ctx.store.remove(keyOf(t, later.read));
-    // Confirmed rows are not looked up again: the bucket answers for a vanished object.
-    expect((await readThrough(t, later.read)).status).toBe(404);
-    expect((await findUpload(t.ctx.db, keyOf(t, later.read)))?.completed_at).toBe(confirmed!.completed_at);
+    // Removing an upload removes what its URL wrote after it was used, too.
+    const key = keyOf(t, pic.read);
+    await t.ctx.store.remove(key);
+    const s3Store = t.ctx.store as S3ObjectStore;
+    expect(await t.ctx.store.size(key)).toBeNull();
+    await expect(
+      s3Store.client.send(new HeadObjectCommand({ Bucket: s3Store.bucket, Key: s3Store.incomingKey(key) })),
+    ).rejects.toThrow();
   });
 
   test('a verification document is never served through /files; the operator gets its address and a short link', async () => {
@@ -273,7 +286,8 @@ describe('S3-compatible object store', () => {
       ['business', 'document', String(created.body.data.id)],
       cliEnv(t),
       (l) => out.push(l),
-      (l) => out.push(l),
+      // The shell names its data folder on standard error.
+      () => {},
     );
     expect(code).toBe(0);
     expect(out[0]).toBe(`GSTIN: s3://${TEST_BUCKET}/${key}`);
@@ -295,7 +309,8 @@ describe('S3-compatible object store', () => {
       ['banners', 'add', picture],
       cliEnv(t),
       (l) => out.push(l),
-      (l) => out.push(l),
+      // The shell names its data folder on standard error.
+      () => {},
     );
     expect(code, out.join('\n')).toBe(0);
     const url = out[0].replace('Banner added: ', '');

@@ -1,5 +1,6 @@
+import { useEffect, useRef } from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
-import { OtpInput } from 'react-native-otp-entry';
+import { OtpInput, type OtpInputRef } from 'react-native-otp-entry';
 
 import { device } from '../platform/device';
 import { colors, radius, spacing, typography } from '../theme';
@@ -18,6 +19,8 @@ type Props = {
   testID: string;
   /** Room around the row of cells. */
   style?: ViewStyle;
+  /** A code the platform read from the message, put into the cells when it arrives. */
+  offered?: string | null;
 };
 
 /**
@@ -32,9 +35,15 @@ export function CodeCells({
   onFilled,
   testID,
   style,
+  offered,
 }: Props) {
+  const cells = useRef<OtpInputRef>(null);
+  useEffect(() => {
+    if (offered) cells.current?.setValue(offered);
+  }, [offered]);
   return (
     <OtpInput
+      ref={cells}
       numberOfDigits={CODE_LENGTH}
       type="numeric"
       focusColor={accent}

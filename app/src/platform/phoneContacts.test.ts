@@ -1,11 +1,30 @@
 import { Contact, requestPermissionsAsync } from 'expo-contacts';
 
+import { device } from './device';
 import { phoneContacts } from './phoneContacts';
 
 const permission = jest.mocked(requestPermissionsAsync);
 const create = jest.mocked(Contact.create);
+const createForm = jest.mocked(Contact.presentCreateForm);
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  device.platform = 'ios';
+});
+
+test.each([
+  [true, 'saved'],
+  [false, 'cancelled'],
+])('Android opens the filled system form without asking for access (saved: %s)', async (created, outcome) => {
+  device.platform = 'android';
+  createForm.mockResolvedValue(created);
+  expect(await phoneContacts.save({ name: 'Asha Rao', mobile: '+919800000001' })).toBe(outcome);
+  expect(createForm.mock.calls).toEqual([
+    [{ givenName: 'Asha Rao', phones: [{ label: 'mobile', number: '+919800000001' }] }],
+  ]);
+  expect(permission).not.toHaveBeenCalled();
+  expect(create).not.toHaveBeenCalled();
+});
 
 test('a refused access writes nothing', async () => {
   permission.mockResolvedValue({ granted: false } as never);

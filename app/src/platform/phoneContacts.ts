@@ -1,9 +1,13 @@
 import { Contact, requestPermissionsAsync, type CreateContactRecord } from 'expo-contacts';
 
 import type { ContactCard } from '../utils/vCard';
+import { device } from './device';
 
-/** "saved": in the phone's contacts; "downloaded": a vCard file; "refused": no access to the contacts. */
-export type SaveOutcome = 'saved' | 'downloaded' | 'refused';
+/**
+ * "saved": in the phone's contacts; "downloaded": a vCard file; "refused": no access to the contacts;
+ * "cancelled": the member closed the system's contact form without saving.
+ */
+export type SaveOutcome = 'saved' | 'downloaded' | 'refused' | 'cancelled';
 
 function record(card: ContactCard): CreateContactRecord {
   const phones = [
@@ -27,9 +31,12 @@ function record(card: ContactCard): CreateContactRecord {
   };
 }
 
-// Writes a card into the phone's address book, asking for access first.
+// Writes a card into the phone's address book. Android opens the system's own "new contact" form
+// filled in, which needs no access to the contacts at all; iOS has no write-only access, so it asks.
 export const phoneContacts = {
   async save(card: ContactCard): Promise<SaveOutcome> {
+    if (device.platform === 'android')
+      return (await Contact.presentCreateForm(record(card))) ? 'saved' : 'cancelled';
     const permission = await requestPermissionsAsync();
     if (!permission.granted) return 'refused';
     await Contact.create(record(card));

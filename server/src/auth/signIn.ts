@@ -7,19 +7,21 @@ import { deleteAccountRows, type DeletedAccount } from '../repositories/accounts
 import { refusal, type Refusal } from '../http/envelope.ts';
 import * as otp from '../repositories/otp.ts';
 import { insertSession } from '../repositories/sessions.ts';
-import { CONSOLE_SESSION_MS, isOperator } from '../repositories/operators.ts';
+import { CONSOLE_SESSION_MS, isOperator, recordAudit } from '../repositories/operators.ts';
+import { activeReviewNumber } from '../repositories/reviewNumbers.ts';
 import type { SessionKind } from '../db/types.ts';
 import {
   findUserByEmail,
   findUserByPhone,
   insertUser,
+  lookAlikeOf,
   markVerified,
   releaseEmail,
   touchUser,
   updateUser,
 } from '../repositories/users.ts';
-import { deletionText, signInText } from '../sms/sender.ts';
 import { spendText, type Recipient } from './textBudgets.ts';
+import { sendCode } from '../sms/delivery.ts';
 import { constantTimeEqual, hashCode, hashToken, newCode, newSessionToken } from './crypto.ts';
 import { callingCodeOf, canonicalPhone, cleanName, isValidEmail, TEXTS } from './validate.ts';
 
@@ -69,8 +71,8 @@ export const signInRecord = (user: UserRow): SignInUser => ({
 
 type Done<T> = { ok: true } & T;
 
-/** A code stored for a number and not sent yet. */
-type Issued = { id: number; phone: string; code: string; purpose: CodePurpose };
+/** A code stored for a number and not sent yet; a review number's code is its fixed one, never sent. */
+type Issued = { id: number; phone: string; code: string; purpose: CodePurpose; review: boolean };
 
 /**
  * When a number with these failures (oldest first, within the window) is locked until, or null. Every
@@ -168,23 +170,24 @@ export class SignInService {
     purpose: CodePurpose = 'sign-in',
   ): Promise<Issued> {
     const code = newCode();
+    const review = await activeReviewNumber(trx, phone, isoNow(now));
     const id = await otp.insertCode(trx, {
       phoneNumber: phone,
-      codeHash: hashCode(this.#ctx.config.secrets.codeHash, phone, code),
+      codeHash: review?.code_hash ?? hashCode(this.#ctx.config.secrets.codeHash, phone, code),
       now: isoNow(now),
       expiresAt: isoNow(now + CODE_POLICY.lifetimeMs),
       pending,
       purpose,
     });
-    return { id, phone, code, purpose };
+    return { id, phone, code, purpose, review: review !== undefined };
   }
 
   /** Sends a stored code once its transaction has committed; a code that could not be sent is voided. */
   async #send(issued: Issued | Refusal): Promise<Done<object> | Refusal> {
     if ('ok' in issued) return issued;
+    if (issued.review) return { ok: true };
     try {
-      const text = issued.purpose === 'delete' ? deletionText(issued.code) : signInText(issued.code);
-      await this.#ctx.sms.send({ to: issued.phone, code: issued.code, text });
+      await sendCode(this.#ctx, issued);
     } catch (err) {
       await otp.setCodeStatus(this.#ctx.db, issued.id, 'void');
       this.#ctx.log.error({ err: String(err) }, 'Could not send a sign-in code');
@@ -254,6 +257,7 @@ export class SignInService {
     if (!name) return refusal(422, TEXTS.badName);
     if (!isValidEmail(email)) return refusal(422, TEXTS.badEmail);
     if (!phone) return refusal(422, TEXTS.badPhone);
+    if (await lookAlikeOf(this.#ctx.db, name, null)) return refusal(422, TEXTS.lookAlike);
     const foreign = this.#textable(phone);
     if (foreign) return foreign;
     const now = this.#ctx.clock();
@@ -336,7 +340,8 @@ export class SignInService {
         const user = await findUserByPhone(db, phone);
         if (!user) return refusal(404, TEXTS.noAccount);
         if (!user.is_active) return refusal(403, TEXTS.deactivated);
-        if (kind === 'console' && !(await isOperator(db, user.id)))
+        const review = await activeReviewNumber(db, phone, isoNow(now));
+        if (kind === 'console' && (review || !(await isOperator(db, user.id))))
           return refusal(403, 'This number has no operator rights.');
         if (!user.is_verified) {
           // The number is proved: the registration's details become the account's.
@@ -356,6 +361,14 @@ export class SignInService {
         }
         // Single use: the code is used up in the same transaction that signs in.
         await otp.setCodeStatus(db, code.id, 'used');
+        if (review) {
+          await recordAudit(db, {
+            operatorId: user.id,
+            action: 'review-number.sign-in',
+            target: `member ${user.id}`,
+            now: isoNow(now),
+          });
+        }
         const token = newSessionToken();
         await insertSession(db, {
           userId: user.id,

@@ -38,4 +38,39 @@ export const TEXTS = {
   emailTaken: 'This email address is already registered.',
   noAccount: 'No account found for this number. Please sign up.',
   deactivated: 'This account has been deactivated. Please contact the community office.',
+  lookAlike:
+    "This name looks like another member's name written in letters of another alphabet. Please type your name with your usual keyboard.",
 } as const;
+
+/*
+ * What a text shown to other people may not hold: control characters (a terminal obeys ESC, BEL and
+ * backspace), marks that reorder or hide text (bidi embeddings, overrides and isolates, the implicit
+ * direction marks, zero-width spaces, the word joiner, soft hyphens, tag characters), line and paragraph
+ * separators, private-use, unassigned and lone surrogate code points, and the Hangul and Braille blanks
+ * that draw as nothing. The zero-width joiner and non-joiner stay: Indian scripts and emoji need them.
+ */
+const HIDDEN =
+  /[\p{Cc}\p{Zl}\p{Zp}\p{Co}\p{Cn}\p{Cs}\p{Bidi_Control}\u00AD\u115F\u1160\u180E\u200B\u2060-\u2064\u206A-\u206F\u2800\u3164\uFEFF\uFFA0\uFFF9-\uFFFB\u{E0000}-\u{E0FFF}]|\u034F|\u17B4|\u17B5|\u180B|\u180C|\u180D|\u180F/u;
+/** The same in a text of several lines, which keeps its line breaks and tabs. */
+const HIDDEN_IN_LINES = new RegExp(
+  HIDDEN.source.replace('\\p{Cc}', '\\0-\\x08\\x0B\\x0C\\x0E-\\x1F\\x7F-\\x9F'),
+  'u',
+);
+const VISIBLE = /[\p{L}\p{N}]/u;
+
+/**
+ * The one check of every text a member or an operator types that others are shown (names, a business's
+ * fields, category names, file names): the sentence to refuse it with, or null when it is fine. `what`
+ * names the field in the sentence ("The name"). An empty text passes: whether a field may be empty is
+ * the field's own rule.
+ */
+export function checkShownText(
+  text: string,
+  what: string,
+  options: { multiLine?: boolean } = {},
+): string | null {
+  if ((options.multiLine ? HIDDEN_IN_LINES : HIDDEN).test(text))
+    return `${what} may only hold visible letters, numbers, spaces and punctuation: remove the control or invisible characters.`;
+  if (text.trim() !== '' && !VISIBLE.test(text)) return `${what} must contain at least one letter or number.`;
+  return null;
+}

@@ -38,8 +38,9 @@ import {
   parseMemberListArgs,
   sessionsCommand,
 } from './members.ts';
-import { CliError } from './ops.ts';
+import { CliError, escapeForTerminal } from './ops.ts';
 import { seedDemo } from './seed.ts';
+import { updatesCommand } from './updates.ts';
 
 /** Actions from the shell are recorded in the audit log as the shell's. */
 const SHELL = { operatorId: SHELL_OPERATOR };
@@ -68,6 +69,11 @@ export const USAGE = `Usage: npm run admin --workspace server -- <command>
   sessions revoke <member> [session id]  ends one session, or all of the member's
   operators <add|remove> <member>        the right to sign in to the console at /console
   operators list
+  updates publish <export folder> [--platform android|ios] [--runtime-version V] [--message TEXT]
+                                         the app's JavaScript from npm run export:update --workspace app
+  updates list                           the updates published, newest first, and which is current
+  updates rollback --runtime-version V [--platform android|ios]
+                                         serves the update before the current one again (or the build's code)
   backup <folder>                        a consistent copy of the database, uploaded files and secrets
                                          into a new dated folder under <folder> (while the server runs)
   restore <backup folder>                puts a backup into DATA_DIR, which must be empty
@@ -220,9 +226,12 @@ function outbox(ctx: AppContext, countText: string | undefined, out: Out) {
 export async function runAdmin(
   argv: string[],
   env: Record<string, string | undefined> = process.env,
-  out: Out = (l) => process.stdout.write(`${l}\n`),
-  err: Out = (l) => process.stderr.write(`${l}\n`),
+  toOut: Out = (l) => process.stdout.write(`${l}\n`),
+  toErr: Out = (l) => process.stderr.write(`${l}\n`),
 ): Promise<number> {
+  // What the commands print holds what members and operators typed: it reaches the terminal escaped.
+  const out: Out = (line) => toOut(escapeForTerminal(line));
+  const err: Out = (line) => toErr(escapeForTerminal(line));
   const [command, ...args] = argv;
   if (!command || command === 'help' || command === '--help') {
     out(USAGE);
@@ -319,6 +328,9 @@ export async function runAdmin(
         return 0;
       case 'operators':
         await operatorsCommand(ctx, args, out);
+        return 0;
+      case 'updates':
+        await updatesCommand(ctx, args, out, env.INIT_CWD || process.cwd());
         return 0;
       default:
         err(`Unknown command "${command}".\n\n${USAGE}`);

@@ -2,6 +2,7 @@ import type { AppContext } from '../context.ts';
 import { holds, lower } from '../repositories/nameGrams.ts';
 import { CliError } from './ops.ts';
 import { canonicalPhone } from '../auth/validate.ts';
+import { findReviewNumber } from '../repositories/reviewNumbers.ts';
 import { isoNow } from '../db/connection.ts';
 import { endSessions, setMemberActive } from '../operations/operations.ts';
 import {
@@ -170,6 +171,8 @@ export async function operatorsCommand(ctx: AppContext, args: string[], out: Out
   const member = await memberNamed(ctx, who);
   if (action === 'add') {
     if (!member.is_active) throw new CliError(`Member ${member.id} is deactivated; activate them first`);
+    if (await findReviewNumber(ctx.db, member.phone_number))
+      throw new CliError(`Member ${member.id} signs in with a review number, which cannot be an operator`);
     const added = await addOperator(ctx.db, member.id, isoNow(ctx.clock()));
     if (added)
       await recordAudit(ctx.db, {

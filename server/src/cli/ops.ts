@@ -12,6 +12,21 @@ export const OPERATOR_ID = 0;
 
 export class CliError extends OperationError {}
 
+/**
+ * A line as the operator's terminal may show it: control characters (ESC, BEL, backspace, the C1 codes a
+ * terminal also obeys) and marks that reorder text become visible escapes ("\\x1b", "\\u202e"), so that a
+ * stored name cannot clear the screen, set the title or overwrite the line. Tabs and line breaks stay.
+ */
+export function escapeForTerminal(line: string): string {
+  // eslint-disable-next-line no-control-regex -- the control characters are what is escaped
+  return line.replace(/[\0-\x08\x0B-\x1F\x7F-\x9F\p{Bidi_Control}\p{Zl}\p{Zp}]/gu, (c) => {
+    const code = c.codePointAt(0)!;
+    return code <= 0xff
+      ? `\\x${code.toString(16).padStart(2, '0')}`
+      : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
 /** Stores bytes in the object store as a finished upload; yields the stable read URL. */
 export async function storeObject(
   ctx: AppContext,

@@ -1,6 +1,6 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
-import { trigrams } from '../repositories/nameGrams.ts';
+import { nameSkeleton, trigrams } from '../repositories/nameGrams.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -539,6 +539,143 @@ const textBudgets: Migration = {
   },
 };
 
+/**
+ * Each message a code was handed to a sender in: its channel, the provider's id for it, and what the
+ * provider last reported (sent, delivered, failed, unknown). Delivery reports find it by that id.
+ */
+function smsMessages(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('sms_messages'), dialect)
+        .addColumn('code_id', 'integer')
+        .addColumn('phone_number', 'varchar(16)', notNull)
+        .addColumn('purpose', 'varchar(10)', notNull)
+        .addColumn('channel', 'varchar(20)', notNull)
+        .addColumn('status', 'varchar(10)', notNull)
+        .addColumn('provider_message_id', 'varchar(200)')
+        .addColumn('error', 'varchar(400)')
+        .addColumn('created_at', 'varchar(30)', notNull)
+        .addColumn('updated_at', 'varchar(30)', notNull)
+        .execute();
+      await db.schema
+        .createIndex('sms_messages_provider_id')
+        .on('sms_messages')
+        .columns(['channel', 'provider_message_id'])
+        .execute();
+      await db.schema
+        .createIndex('sms_messages_created')
+        .on('sms_messages')
+        .columns(['created_at'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('sms_messages').ifExists().execute();
+    },
+  };
+}
+
+/**
+ * Numbers the stores' reviewers sign in with: a fixed code kept only as its hash, until an expiry date.
+ * Such a number is never texted.
+ */
+function reviewNumbers(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('review_numbers'), dialect)
+        .addColumn('phone_number', 'varchar(16)', (c) => c.notNull().unique())
+        .addColumn('code_hash', 'varchar(200)', notNull)
+        .addColumn('expires_at', 'varchar(30)', notNull)
+        .addColumn('note', 'varchar(200)')
+        .addColumn('created_at', 'varchar(30)', notNull)
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('review_numbers').ifExists().execute();
+    },
+  };
+}
+
+/**
+ * Updates of the app's JavaScript: each published update (or a directive to run the build's own code)
+ * for one platform and runtime version, newest last, and the files they name, kept by content hash.
+ */
+function appUpdates(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('app_update_assets')
+        .addColumn('hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('storage_key', 'varchar(200)', notNull)
+        .addColumn('content_type', 'varchar(100)', notNull)
+        .addColumn('size', 'bigint', notNull)
+        .execute();
+      await withId(db.schema.createTable('app_updates'), dialect)
+        .addColumn('update_id', 'varchar(36)', (c) => c.notNull().unique())
+        .addColumn('platform', 'varchar(10)', notNull)
+        .addColumn('runtime_version', 'varchar(64)', notNull)
+        .addColumn('kind', 'varchar(10)', notNull)
+        .addColumn('created_at', 'varchar(30)', notNull)
+        .addColumn('message', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+        .addColumn('manifest', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('republished_from', 'varchar(36)')
+        .addColumn('rolled_back', 'integer', flag(0))
+        .execute();
+      await db.schema
+        .createIndex('app_updates_runtime_idx')
+        .on('app_updates')
+        .columns(['platform', 'runtime_version', 'id'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('app_updates').ifExists().execute();
+      await db.schema.dropTable('app_update_assets').ifExists().execute();
+    },
+  };
+}
+
+/**
+ * Each audit entry keeps the operator's name as it was when they acted, so that renaming or deleting the
+ * account changes nothing in the record. Entries made before take the name the account has now.
+ */
+const auditOperatorNames: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('audit_log').addColumn('operator_name', 'varchar(100)').execute();
+    await sql`update audit_log set operator_name = (select name from users where users.id = audit_log.operator_id)`.execute(
+      db,
+    );
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('audit_log').dropColumn('operator_name').execute();
+  },
+};
+
+/**
+ * Each member's name skeleton (look-alike characters mapped to one form), indexed, so that a name that
+ * passes itself off as another member's is found with one look-up, however many members there are.
+ */
+const nameSkeletons: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('name_skeleton', 'text').execute();
+    for (let after = 0; ;) {
+      const { rows } = await sql<{ id: number; name: string }>`select id, name from users
+        where id > ${after} order by id limit 1000`.execute(db);
+      if (rows.length === 0) break;
+      const skeletons = sql.join(
+        rows.map((row) => sql`(cast(${row.id} as integer), ${nameSkeleton(row.name)})`),
+      );
+      await sql`with v (id, skeleton) as (values ${skeletons})
+        update users set name_skeleton = (select skeleton from v where v.id = users.id)
+        where id in (select id from v)`.execute(db);
+      after = Number(rows.at(-1)!.id);
+    }
+    await db.schema.createIndex('users_name_skeleton_idx').on('users').column('name_skeleton').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('users_name_skeleton_idx').ifExists().execute();
+    await db.schema.alterTable('users').dropColumn('name_skeleton').execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -555,7 +692,12 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0010_member_changes': memberChanges,
         '0011_sorted_postings': sortedPostings,
         '0012_business_postings': businessPostings,
-        '0013_text_budgets': textBudgets,
+        '0013_app_updates': appUpdates(dialect),
+        '0014_audit_operator_names': auditOperatorNames,
+        '0015_name_skeletons': nameSkeletons,
+        '0016_sms_messages': smsMessages(dialect),
+        '0017_review_numbers': reviewNumbers(dialect),
+        '0018_text_budgets': textBudgets,
       };
     },
   };

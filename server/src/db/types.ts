@@ -7,6 +7,8 @@ export type UsersTable = {
   id: Generated<number>;
   name: string;
   name_lower: string;
+  /** The name's look-alike skeleton (null for rows written by the benchmark seed). */
+  name_skeleton: Generated<string | null>;
   email: string | null;
   phone_number: string;
   city: string | null;
@@ -59,6 +61,8 @@ export type OperatorsTable = {
 export type AuditLogTable = {
   id: Generated<number>;
   operator_id: number;
+  /** The operator's name when they acted; null for the server's shell. */
+  operator_name: string | null;
   action: string;
   target: string;
   /** JSON of the record before and after the change (null when there was none). */
@@ -211,6 +215,56 @@ export type TextBudgetsTable = {
   refused: number;
 };
 
+export type SmsStatus = 'sent' | 'delivered' | 'failed' | 'unknown';
+
+export type SmsMessagesTable = {
+  id: Generated<number>;
+  code_id: number | null;
+  phone_number: string;
+  purpose: CodePurpose;
+  channel: string;
+  status: SmsStatus;
+  provider_message_id: string | null;
+  error: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export type ReviewNumbersTable = {
+  id: Generated<number>;
+  phone_number: string;
+  code_hash: string;
+  expires_at: string;
+  note: string | null;
+  created_at: string;
+};
+
+/** A file of a published update of the app, stored once by its content hash. */
+export type AppUpdateAssetsTable = {
+  /** The SHA-256 of the bytes, base64url without padding, as update manifests name it. */
+  hash: string;
+  storage_key: string;
+  content_type: string;
+  size: number;
+};
+
+/** What phones of one platform and runtime version are served, the newest row being current. */
+export type AppUpdatesTable = {
+  id: Generated<number>;
+  update_id: string;
+  platform: 'android' | 'ios';
+  runtime_version: string;
+  /** "update": a manifest; "embedded": phones go back to the code built into the app. */
+  kind: 'update' | 'embedded';
+  created_at: string;
+  message: Generated<string>;
+  /** JSON: the launch file, the other files and the app config of an update (no addresses). */
+  manifest: Generated<string>;
+  /** A rollback serves an earlier update again under a new id; this names the earlier one. */
+  republished_from: string | null;
+  rolled_back: Generated<Flag>;
+};
+
 export type Database = {
   shared_secrets: SharedSecretsTable;
   instances: InstancesTable;
@@ -233,6 +287,10 @@ export type Database = {
   settings: SettingsTable;
   banners: BannersTable;
   text_budgets: TextBudgetsTable;
+  app_updates: AppUpdatesTable;
+  app_update_assets: AppUpdateAssetsTable;
+  sms_messages: SmsMessagesTable;
+  review_numbers: ReviewNumbersTable;
 };
 
 export type UserRow = Selectable<UsersTable>;

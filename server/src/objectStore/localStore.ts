@@ -15,7 +15,6 @@ import type { BackendWrites, ObjectStore, ReadAccess } from './types.ts';
  */
 export class LocalObjectStore implements ObjectStore {
   readonly kind = 'local' as const;
-  readonly singleUseWrites = true;
   readonly backendWrites: BackendWrites;
   readonly dir: string;
   #secret: string;
@@ -54,6 +53,11 @@ export class LocalObjectStore implements ObjectStore {
   async writeUrl(key: string, ttlSeconds: number): Promise<string> {
     const expires = Math.floor(this.#clock() / 1000) + ttlSeconds;
     return `${this.readUrl(key)}?expires=${expires}&signature=${this.#signature(key, expires)}`;
+  }
+
+  /** A write URL of this store writes once, and the write itself completes the upload. */
+  async accept(key: string): Promise<boolean> {
+    return (await this.size(key)) !== null;
   }
 
   #checkWrite(key: string, expires: string | undefined, signature: string | undefined) {

@@ -1,4 +1,5 @@
 import {
+  CopyObjectCommand,
   DeleteObjectCommand,
   GetObjectCommand,
   type GetObjectCommandInput,
@@ -39,8 +40,6 @@ const isMissing = (error: unknown) =>
 export class S3ObjectStore implements ObjectStore {
   readonly kind = 's3' as const;
   readonly backendWrites = null;
-  /** A pre-signed PUT can be repeated until it expires. */
-  readonly singleUseWrites = false;
   readonly client: S3Client;
   readonly bucket: string;
   readonly location: string;
@@ -88,11 +87,20 @@ export class S3ObjectStore implements ObjectStore {
     return keyOfReadUrl(this.#origin.value, url);
   }
 
+  /**
+   * Where a write URL puts the bytes: beside the key's object, never the object itself. A pre-signed PUT
+   * can be repeated until it expires, so the object is made from this one once (`accept`) and no URL can
+   * write it after.
+   */
+  incomingKey(key: string): string {
+    return `${this.objectKey(key)}.incoming`;
+  }
+
   async writeUrl(key: string, ttlSeconds: number): Promise<string> {
     // No ContentType in the command: the Content-Type header is not signed and the app sends its own.
     return getSignedUrl(
       this.client,
-      new PutObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key) }),
+      new PutObjectCommand({ Bucket: this.bucket, Key: this.incomingKey(key) }),
       {
         expiresIn: ttlSeconds,
         signingDate: new Date(this.#clock()),
@@ -114,11 +122,36 @@ export class S3ObjectStore implements ObjectStore {
     return claim();
   }
 
-  async size(key: string): Promise<number | null> {
+  /**
+   * Copies what the write URL wrote to the key's object inside the bucket, then removes the written
+   * copy. An object already there stays as it is: it was accepted before (by this or another instance),
+   * or written before write URLs had an object of their own.
+   */
+  async accept(key: string): Promise<boolean> {
+    if ((await this.size(key)) !== null) return true;
     try {
-      const head = await this.client.send(
-        new HeadObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key) }),
+      await this.client.send(
+        new CopyObjectCommand({
+          Bucket: this.bucket,
+          Key: this.objectKey(key),
+          CopySource: encodeURI(`${this.bucket}/${this.incomingKey(key)}`),
+        }),
       );
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.incomingKey(key) }));
+    return true;
+  }
+
+  async size(key: string): Promise<number | null> {
+    return this.#sizeOf(this.objectKey(key));
+  }
+
+  async #sizeOf(objectKey: string): Promise<number | null> {
+    try {
+      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: objectKey }));
       return head.ContentLength ?? 0;
     } catch (error) {
       if (isMissing(error)) return null;
@@ -157,8 +190,10 @@ export class S3ObjectStore implements ObjectStore {
     return { kind: 'redirect', url, maxAgeSeconds: Math.max(0, left - 60) };
   }
 
+  /** Removes the object and whatever its write URL wrote and was never accepted. */
   async remove(key: string): Promise<void> {
     await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key) }));
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.incomingKey(key) }));
   }
 
   async locate(key: string) {

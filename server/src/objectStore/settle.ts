@@ -21,32 +21,23 @@ export type Settled =
 
 /**
  * Brings an upload row in line with its object before the object is used. A write straight to the bucket
- * does not pass through the backend, so its row is still incomplete: the object's size is looked up, a
- * missing or empty object is 'missing', one over UPLOAD_MAX_BYTES is removed ('too_large'), any other
- * completes the row with its size.
- *
- * A write URL that can be used again (a pre-signed PUT) can replace a completed object until it expires.
- * A row completed while its write URL could still be used is therefore looked at again on every use; the
- * first look after the URL has expired confirms it for good (completed_at moves past the window).
- * Stores whose write URLs are single-use (the local store) complete rows on the write itself.
+ * does not pass through the backend, so its row is still incomplete: the store first makes what was
+ * written the key's object for good (after which the write URL, though still valid, changes nothing the
+ * server reads), then its size is looked up: a missing or empty object is 'missing', one over
+ * UPLOAD_MAX_BYTES is removed ('too_large'), any other completes the row with its size. A completed row
+ * is final on every store.
  */
 export async function settleUpload(ctx: AppContext, upload: UploadsTable): Promise<Settled> {
-  const writableUntil =
-    Date.parse(upload.created_at) + (ctx.config.uploadUrlTtlSeconds + CLOCK_SKEW_SECONDS) * 1000;
-  if (upload.completed_at && (ctx.store.singleUseWrites || Date.parse(upload.completed_at) > writableUntil)) {
-    return { ok: true, upload };
-  }
-  const size = await ctx.store.size(upload.object_key);
+  if (upload.completed_at) return { ok: true, upload };
+  const key = upload.object_key;
+  const size = (await ctx.store.accept(key)) ? await ctx.store.size(key) : null;
   if (size === null || size === 0) return { ok: false, reason: 'missing' };
   if (size > ctx.config.uploadMaxBytes) {
-    await ctx.store.remove(upload.object_key);
-    ctx.log.info({ key: upload.object_key, size }, 'Removed an upload over the size limit');
+    await ctx.store.remove(key);
+    ctx.log.info({ key, size }, 'Removed an upload over the size limit');
     return { ok: false, reason: 'too_large', size };
   }
-  const now = ctx.clock();
-  const checkedAt = now > writableUntil ? isoNow(now) : (upload.completed_at ?? isoNow(now));
-  if (size !== upload.size || checkedAt !== upload.completed_at) {
-    await recordUploadSize(ctx.db, upload.object_key, size, checkedAt);
-  }
-  return { ok: true, upload: { ...upload, size, completed_at: checkedAt } };
+  const completedAt = isoNow(ctx.clock());
+  await recordUploadSize(ctx.db, key, size, completedAt);
+  return { ok: true, upload: { ...upload, size, completed_at: completedAt } };
 }

@@ -19,8 +19,6 @@ export type ObjectStore = {
   readonly location: string;
   /** Present when write URLs point at the backend's own PUT route (the local store). */
   readonly backendWrites: BackendWrites | null;
-  /** True when a write URL can be used once only, so a completed upload cannot be replaced. */
-  readonly singleUseWrites: boolean;
   newKey(ownerId: number, fileName: string): string;
   /** The stable read URL kept in records. */
   readUrl(key: string): string;
@@ -28,6 +26,12 @@ export type ObjectStore = {
   keyOfReadUrl(url: string): string | null;
   /** A pre-signed PUT URL for one key, valid for `ttlSeconds`; the Content-Type is left to the sender. */
   writeUrl(key: string, ttlSeconds: number): Promise<string>;
+  /**
+   * Makes what a write URL wrote the key's object for good, so that the URL, valid for a while longer,
+   * can no longer change it; false when nothing was written. A store whose URLs write once (the local
+   * store) has nothing to do.
+   */
+  accept(key: string): Promise<boolean>;
   /**
    * Writes a whole object from the server side, then calls `claim` (which marks the upload written);
    * false when the claim was refused.

@@ -2,7 +2,7 @@
 // records and writes its audit entry in one transaction, or refuses with an OperationError.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { canonicalPhone, cleanName } from '../auth/validate.ts';
+import { canonicalPhone, checkShownText, cleanName } from '../auth/validate.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow, lockedTransaction } from '../db/connection.ts';
 import type { Transaction } from 'kysely';
@@ -147,6 +147,8 @@ export async function currentSettings(ctx: AppContext) {
 const CATEGORY_LOCK = 'categories';
 
 export async function addCategory(ctx: AppContext, actor: Actor, nameText: string): Promise<number> {
+  const problem = checkShownText(nameText, 'A category name');
+  if (problem) throw new OperationError(problem);
   const name = cleanName(nameText);
   if (!name) throw new OperationError('A category needs a name');
   if (name.length > 100) throw new OperationError('A category name has at most 100 characters');
@@ -174,6 +176,8 @@ export async function addCategory(ctx: AppContext, actor: Actor, nameText: strin
 }
 
 export async function renameCategory(ctx: AppContext, actor: Actor, id: number, nameText: string) {
+  const problem = checkShownText(nameText, 'A category name');
+  if (problem) throw new OperationError(problem);
   const name = cleanName(nameText);
   if (!name) throw new OperationError('A category needs a name');
   if (name.length > 100) throw new OperationError('A category name has at most 100 characters');
@@ -528,7 +532,12 @@ export function planRoster(text: string): RosterPlan {
     const city = col('city') >= 0 ? (cells[col('city')] ?? '').trim() || null : null;
     const whatsappRaw = col('whatsapp') >= 0 ? (cells[col('whatsapp')] ?? '') : '';
     const whatsapp = whatsappRaw.trim() === '' ? null : rosterPhone(whatsappRaw);
-    if (!name) reasons.push('a name is required');
+    const shown = [
+      checkShownText(cells[col('name')] ?? '', 'the name'),
+      city ? checkShownText(city, 'the city') : null,
+    ].filter((problem) => problem !== null);
+    reasons.push(...shown);
+    if (!name && shown.length === 0) reasons.push('a name is required');
     if (!phone) reasons.push(`"${cells[col('phone')] ?? ''}" is not a phone number`);
     if (whatsappRaw.trim() !== '' && !whatsapp) reasons.push(`"${whatsappRaw}" is not a WhatsApp number`);
     if (city && city.length > 100) reasons.push('the city is longer than 100 characters');

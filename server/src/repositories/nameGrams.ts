@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import unhomoglyph from 'unhomoglyph';
 
 /** Lower-casing shared by stored name columns and search texts. */
 export const lower = (text: string): string => text.toLowerCase();
@@ -61,4 +62,66 @@ export function gramCountsOf(db: object): GramCounts {
   let counts = gramCounts.get(db);
   if (!counts) gramCounts.set(db, (counts = new GramCounts()));
   return counts;
+}
+
+/**
+ * The scripts the letters of a name are written in, as one text ("Cyrillic+Latin"). Marks and digits
+ * belong to no script of their own and are left out.
+ */
+const SCRIPTS = [
+  'Latin',
+  'Cyrillic',
+  'Greek',
+  'Armenian',
+  'Cherokee',
+  'Georgian',
+  'Coptic',
+  'Devanagari',
+  'Bengali',
+  'Gurmukhi',
+  'Gujarati',
+  'Oriya',
+  'Tamil',
+  'Telugu',
+  'Kannada',
+  'Malayalam',
+  'Sinhala',
+  'Arabic',
+  'Hebrew',
+  'Thai',
+  'Han',
+  'Hiragana',
+  'Katakana',
+  'Hangul',
+  'Ethiopic',
+  'Lisu',
+  'Tifinagh',
+  'Canadian_Aboriginal',
+].map((script) => ({ script, test: new RegExp(`\\p{Script=${script}}`, 'u') }));
+
+export function scriptsOf(name: string): string {
+  const found = new Set<string>();
+  for (const char of name) {
+    if (!/\p{L}/u.test(char)) continue;
+    found.add(SCRIPTS.find(({ test }) => test.test(char))?.script ?? 'Other');
+  }
+  return [...found].sort().join('+');
+}
+
+/**
+ * The confusable skeleton of a name (the recommended mapping of look-alike characters, lower-cased, with
+ * its spaces made single): two names with one skeleton look alike on a screen. Stored with each member.
+ */
+export function nameSkeleton(name: string): string {
+  const folded = name.normalize('NFD').toLowerCase();
+  return unhomoglyph(folded).normalize('NFD').replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * Whether `name` passes itself off as `other`: the two look alike, yet are written in different scripts
+ * ("Іshааn Іyer" with Cyrillic letters beside "Ishaan Iyer"). Two members may share a name, and names of
+ * one script that merely look close ("Amit", "Arnit") are both real names: neither is refused.
+ */
+export function passesForName(name: string, other: string): boolean {
+  return nameSkeleton(name) === nameSkeleton(other) && scriptsOf(name) !== scriptsOf(other);
 }

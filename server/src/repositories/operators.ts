@@ -58,6 +58,8 @@ export async function recordAudit(db: Executor, entry: AuditEntry): Promise<void
     .insertInto('audit_log')
     .values({
       operator_id: entry.operatorId,
+      // Read in the same statement: the name stays as it was, whatever becomes of the account.
+      operator_name: (eb) => eb.selectFrom('users').select('name').where('id', '=', entry.operatorId),
       action: entry.action,
       target: entry.target,
       before: entry.before === undefined ? null : JSON.stringify(entry.before),
@@ -67,23 +69,13 @@ export async function recordAudit(db: Executor, entry: AuditEntry): Promise<void
     .execute();
 }
 
-/** The audit log, newest first, with the operator's name (the shell has none). */
+/** The audit log, newest first, with the operator's name as it was when they acted (the shell has none). */
 export function listAudit(db: Db, limit: number, offset: number) {
   return db
     .selectFrom('audit_log')
-    .leftJoin('users', 'users.id', 'audit_log.operator_id')
-    .select([
-      'audit_log.id',
-      'audit_log.operator_id',
-      'users.name as operator_name',
-      'audit_log.action',
-      'audit_log.target',
-      'audit_log.before',
-      'audit_log.after',
-      'audit_log.created_at',
-    ])
-    .orderBy('audit_log.created_at', 'desc')
-    .orderBy('audit_log.id', 'desc')
+    .select(['id', 'operator_id', 'operator_name', 'action', 'target', 'before', 'after', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
     .limit(limit)
     .offset(offset)
     .execute();

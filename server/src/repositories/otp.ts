@@ -114,4 +114,5 @@ export async function failuresSince(db: Executor, phoneNumber: string, since: st
 export async function forgetNumber(trx: Transaction<Database>, phoneNumber: string): Promise<void> {
   await trx.deleteFrom('otp_codes').where('phone_number', '=', phoneNumber).execute();
   await trx.deleteFrom('otp_failures').where('phone_number', '=', phoneNumber).execute();
+  await trx.deleteFrom('sms_messages').where('phone_number', '=', phoneNumber).execute();
 }

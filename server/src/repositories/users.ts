@@ -4,7 +4,7 @@ import { preparedQuery, preparedVariants } from '../db/prepared.ts';
 import type { Database, UserRow } from '../db/types.ts';
 import { categoriesOwnedBy, changingCounts } from './businesses.ts';
 import { bookmarksOf, STRIDE, type SortKey } from './bookmarks.ts';
-import { containsPattern, gramCountsOf, lower, trigrams } from './nameGrams.ts';
+import { containsPattern, gramCountsOf, lower, nameSkeleton, passesForName, trigrams } from './nameGrams.ts';
 import { searchTotalsOf } from './searchTotals.ts';
 
 export function findUserByPhone(db: Executor, phoneNumber: string): Promise<UserRow | undefined> {
@@ -106,12 +106,28 @@ export type NewMember = {
   now: string;
 };
 
+/**
+ * A member other than `exceptId` whose name `name` would pass for (the same look, other letters), or
+ * undefined. One indexed look-up of the skeleton; members sharing it are few.
+ */
+export async function lookAlikeOf(db: Executor, name: string, exceptId: number | null) {
+  let query = db
+    .selectFrom('users')
+    .select(['id', 'name'])
+    .where('name_skeleton', '=', nameSkeleton(name))
+    .where('is_verified', '=', 1);
+  if (exceptId !== null) query = query.where('id', '<>', exceptId);
+  const sharing = await query.limit(50).execute();
+  return sharing.find((member) => passesForName(name, member.name));
+}
+
 export async function insertUser(db: Executor, member: NewMember): Promise<number> {
   const row = await db
     .insertInto('users')
     .values({
       name: member.name,
       name_lower: lower(member.name),
+      name_skeleton: nameSkeleton(member.name),
       email: member.email,
       phone_number: member.phone_number,
       city: member.city ?? null,
@@ -146,7 +162,9 @@ export async function updateUser(
       .updateTable('users')
       .set({
         ...rest,
-        ...(rest.name !== undefined ? { name_lower: lower(rest.name) } : {}),
+        ...(rest.name !== undefined
+          ? { name_lower: lower(rest.name), name_skeleton: nameSkeleton(rest.name) }
+          : {}),
         ...(number_private !== undefined ? { number_private: number_private ? 1 : 0 } : {}),
         updated_at: now,
       })

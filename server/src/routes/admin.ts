@@ -11,6 +11,7 @@ import type { UserRow } from '../db/types.ts';
 import { pagesById, sendCsv, textCell } from '../http/csv.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
 import { MAX_ROW_ID, selfRecord } from '../http/records.ts';
+import { ShownText } from '../http/validation.ts';
 import { OperationError } from '../operations/errors.ts';
 import * as ops from '../operations/operations.ts';
 import { listMedia } from '../repositories/businesses.ts';
@@ -20,6 +21,9 @@ import { deleteSession, findSession, listSessions } from '../repositories/sessio
 import { SWITCH_KEYS } from '../repositories/settings.ts';
 import { findUpload } from '../repositories/uploads.ts';
 import { findUserById } from '../repositories/users.ts';
+import { listSmsMessages, maskedNumber } from '../repositories/smsMessages.ts';
+import { listReviewNumbers } from '../repositories/reviewNumbers.ts';
+import { addReviewNumber, removeReviewNumber } from '../operations/reviewNumbers.ts';
 
 export const ADMIN_PREFIX = '/api/v1/admin';
 export const SESSION_COOKIE = 'velmora_console';
@@ -350,7 +354,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
 
   // ---- Categories ----
 
-  const CategoryName = Type.Object({ name: Text(200) });
+  const CategoryName = Type.Object({ name: ShownText(200, 'The category name') });
   r.get('/categories', { schema: { response: replies(Type.Array(Row)) } }, async () =>
     ok(await ops.categoriesWithCounts(ctx)),
   );
@@ -402,7 +406,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     {
       bodyLimit: ctx.config.uploadMaxBytes,
       schema: {
-        querystring: Type.Object({ file_name: Text(200) }),
+        querystring: Type.Object({ file_name: ShownText(200, 'The file name') }),
         response: replies(Type.Object({ id: Type.Integer(), image_url: Type.String() })),
       },
     },
@@ -489,7 +493,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     {
       schema: {
         params: Type.Object({ which: Type.Union([Type.Literal('terms'), Type.Literal('privacy')]) }),
-        body: Type.Object({ url: Text(2000) }),
+        body: Type.Object({ url: ShownText(2000, 'The link') }),
         response: replies(SettingsSchema),
       },
     },
@@ -701,6 +705,72 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     async (request) => {
       const messages = ops.readOutbox(ctx, request.query.limit ?? 20);
       return ok({ in_use: messages !== null, messages: (messages ?? []).reverse() });
+    },
+  );
+
+  // ---- Messages: each code handed to a sender, and what its provider reported ----
+
+  r.get(
+    '/messages',
+    {
+      schema: {
+        querystring: Type.Object({
+          ...Paging,
+          status: Type.Optional(
+            Type.Union(['sent', 'delivered', 'failed', 'unknown'].map((s) => Type.Literal(s))),
+          ),
+          channel: Type.Optional(Type.String({ pattern: '^[a-z]{1,20}$' })),
+          purpose: Type.Optional(Type.Union([Type.Literal('sign-in'), Type.Literal('delete')])),
+          number: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
+        }),
+        response: replies(Page),
+      },
+    },
+    async (request) => {
+      const { limit = 50, offset = 0, status, channel, purpose, number } = request.query;
+      const { rows, total } = await listSmsMessages(
+        ctx.db,
+        { status: status as never, channel, purpose, phoneEnd: number },
+        limit,
+        offset,
+      );
+      return ok({
+        rows: rows.map(({ phone_number, code_id: _code, ...row }) => ({
+          ...row,
+          number: maskedNumber(phone_number),
+        })),
+        total,
+      });
+    },
+  );
+
+  // ---- Review numbers: the stores' reviewers sign in with a fixed code, never texted ----
+
+  r.get('/review-numbers', { schema: { response: replies(Type.Array(Row)) } }, async () =>
+    ok(await listReviewNumbers(ctx.db)),
+  );
+  r.post(
+    '/review-numbers',
+    {
+      schema: {
+        body: Type.Object({
+          phone_number: Text(32),
+          code: Text(8),
+          expires_at: Text(40),
+          note: Type.Optional(Text(200)),
+        }),
+        response: replies(Type.Object({ id: Type.Integer() })),
+      },
+    },
+    async (request) =>
+      ok({ id: await addReviewNumber(ctx, actorOf(request), request.body) }, 'Review number added.'),
+  );
+  r.delete(
+    '/review-numbers/:id',
+    { schema: { params: IdParams, response: replies(Type.Null()) } },
+    async (request) => {
+      await removeReviewNumber(ctx, actorOf(request), request.params.id);
+      return ok(null, 'Review number removed.');
     },
   );
 }

@@ -5,6 +5,7 @@ import { SignInService } from '../auth/signIn.ts';
 import type { AppContext } from '../context.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
 import { AuthPayloadSchema } from '../http/records.ts';
+import { ShownText } from '../http/validation.ts';
 
 const Field = (maxLength: number) => Type.String({ maxLength });
 
@@ -19,7 +20,11 @@ export async function authRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
     {
       config: { rateLimit },
       schema: {
-        body: Type.Object({ name: Field(300), email: Field(300), phone_number: Field(40) }),
+        body: Type.Object({
+          name: ShownText(300, 'The name'),
+          email: ShownText(300, 'The email address'),
+          phone_number: Field(40),
+        }),
         response: replies(Type.Null()),
       },
     },

@@ -6,6 +6,7 @@ import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
 import type { BusinessRow } from '../db/types.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
+import { ShownText } from '../http/validation.ts';
 import {
   BusinessDetailSchema,
   BusinessPageSchema,
@@ -25,27 +26,27 @@ export const DOCUMENT_TYPES = ['GSTIN', 'UDYAM', 'PAN', 'SHOP_LICENSE'] as const
 export const MAX_GALLERY = 5;
 export const MAX_CATALOGS = 3;
 
-const Opt = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+const Opt = (maxLength: number, what: string) => Type.Optional(ShownText(maxLength, what));
 
 export const BusinessPayload = Type.Object({
-  business_name: Type.String({ maxLength: 120 }),
+  business_name: ShownText(120, 'The business name'),
   business_category_id: Type.Integer({ minimum: -MAX_ROW_ID, maximum: MAX_ROW_ID }),
-  primary_contact: Type.String({ maxLength: 32 }),
-  city: Type.String({ maxLength: 100 }),
-  business_description: Opt(2000),
-  sub_category: Opt(100),
-  tagline: Opt(200),
-  whatsapp_number: Opt(32),
-  email: Opt(254),
-  website: Opt(300),
-  instagram: Opt(100),
-  facebook: Opt(300),
-  shop_number: Opt(100),
-  street_name: Opt(200),
-  landmark: Opt(200),
-  pincode: Opt(12),
-  profile_picture: Opt(1000),
-  document_url: Opt(1000),
+  primary_contact: ShownText(32, 'The contact number'),
+  city: ShownText(100, 'The city'),
+  business_description: Type.Optional(ShownText(2000, 'The description', { multiLine: true })),
+  sub_category: Opt(100, 'The sub-category'),
+  tagline: Opt(200, 'The tagline'),
+  whatsapp_number: Opt(32, 'The WhatsApp number'),
+  email: Opt(254, 'The email address'),
+  website: Opt(300, 'The website'),
+  instagram: Opt(100, 'The Instagram name'),
+  facebook: Opt(300, 'The Facebook page'),
+  shop_number: Opt(100, 'The shop number'),
+  street_name: Opt(200, 'The street'),
+  landmark: Opt(200, 'The landmark'),
+  pincode: Opt(12, 'The PIN code'),
+  profile_picture: Type.Optional(Type.String({ maxLength: 1000 })),
+  document_url: Type.Optional(Type.String({ maxLength: 1000 })),
   document_type: Type.Optional(Type.Union([...DOCUMENT_TYPES.map((t) => Type.Literal(t)), Type.Literal('')])),
   gallery_images: Type.Optional(Type.Array(Type.String({ maxLength: 1000 }), { maxItems: MAX_GALLERY })),
   catalogs: Type.Optional(Type.Array(Type.String({ maxLength: 1000 }), { maxItems: MAX_CATALOGS })),

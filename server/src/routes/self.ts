@@ -8,8 +8,15 @@ import { cleanName, isValidEmail, TEXTS } from '../auth/validate.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
+import { ShownText } from '../http/validation.ts';
 import { SelfSchema, selfRecord } from '../http/records.ts';
-import { findUserByEmail, findUserById, releaseEmail, updateUser } from '../repositories/users.ts';
+import {
+  findUserByEmail,
+  findUserById,
+  lookAlikeOf,
+  releaseEmail,
+  updateUser,
+} from '../repositories/users.ts';
 
 export async function selfRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const r = api.withTypeProvider<TypeBoxTypeProvider>();
@@ -32,8 +39,8 @@ export async function selfRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
       schema: {
         body: Type.Object({
           id: Type.Integer(),
-          name: Type.String({ maxLength: 300 }),
-          email: Type.String({ maxLength: 300 }),
+          name: ShownText(300, 'The name'),
+          email: ShownText(300, 'The email address'),
           number_private: Type.Optional(Type.Boolean()),
         }),
         response: replies(SelfSchema),
@@ -45,6 +52,7 @@ export async function selfRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
       const name = cleanName(request.body.name);
       const email = request.body.email.trim().toLowerCase();
       if (!name) return refuse(reply, 422, TEXTS.badName);
+      if (await lookAlikeOf(ctx.db, name, member.id)) return refuse(reply, 422, TEXTS.lookAlike);
       if (!isValidEmail(email)) return refuse(reply, 422, TEXTS.badEmail);
       const holder = await findUserByEmail(ctx.db, email);
       if (holder && holder.id !== member.id && holder.is_verified)

@@ -5,6 +5,7 @@ import { memberOf } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow, lockedTransaction } from '../db/connection.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
+import { ShownText } from '../http/validation.ts';
 import { ALLOWED_EXTENSIONS, contentTypeFor, isSafeFileName } from '../objectStore/keys.ts';
 import { insertUpload, uploadsSince } from '../repositories/uploads.ts';
 
@@ -18,7 +19,7 @@ export async function uploadRoutes(api: FastifyInstance, { ctx }: { ctx: AppCont
     '/get-presigned-url',
     {
       schema: {
-        body: Type.Object({ file_name: Type.String({ maxLength: 200 }) }),
+        body: Type.Object({ file_name: ShownText(200, 'The file name') }),
         response: replies(
           Type.Object({ presigned_write_url: Type.String(), presigned_read_url: Type.String() }),
         ),

@@ -1,19 +1,17 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import type { SmsConfig } from '../config.ts';
+import { awsSmsSender } from './aws.ts';
+import { senderChain } from './chain.ts';
+import { dltSender } from './dlt.ts';
+import { connectionFailure, kindOfStatus, SendFailure } from './failure.ts';
+import type { SenderSettings, SmsConfig } from './settings.ts';
+import type { SmsSender } from './types.ts';
+import { whatsAppSender } from './whatsapp.ts';
 
-export type SmsMessage = { to: string; code: string; text: string };
-
-export type SmsSender = { send(message: SmsMessage): Promise<void> };
+export type { Attempt, SendReceipt, SmsMessage, SmsSender } from './types.ts';
 
 export const OUTBOX_FILE = 'outbox.jsonl';
-
-export const signInText = (code: string): string =>
-  `${code} is your Velmora sign-in code. It is valid for 10 minutes. Do not share it with anyone.`;
-
-export const deletionText = (code: string): string =>
-  `${code} is your Velmora code to DELETE your account. It is valid for 10 minutes. If you did not ask for this, ignore this message.`;
 
 /**
  * The development sender: appends each message as one JSON line to DATA_DIR/outbox.jsonl and notes it in
@@ -31,28 +29,69 @@ export function outboxSender(dataDir: string, log: FastifyBaseLogger): SmsSender
         { mode: 0o600 },
       );
       log.info(`Outbox: sign-in code ${message.code} for ${message.to} (written to ${file})`);
+      return { channel: 'outbox' };
     },
   };
 }
 
 /** Sends through an HTTP gateway: a JSON POST of { to, text } with the configured bearer token. */
-export function httpGatewaySender(url: string, token: string | undefined): SmsSender {
+export function httpGatewaySender(url: string, token: string | undefined, timeoutMs = 10_000): SmsSender {
   return {
     async send(message) {
-      const response = await fetch(url, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-        body: JSON.stringify({ to: message.to, text: message.text }),
-        signal: AbortSignal.timeout(10_000),
-      });
-      if (!response.ok) throw new Error(`SMS gateway answered ${response.status}`);
+      let response: Response;
+      try {
+        response = await fetch(url, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          },
+          body: JSON.stringify({ to: message.to, text: message.text }),
+          signal: AbortSignal.timeout(timeoutMs),
+        });
+      } catch (err) {
+        throw connectionFailure('http', err);
+      }
+      if (!response.ok)
+        throw new SendFailure(
+          'http',
+          kindOfStatus(response.status),
+          `SMS gateway answered ${response.status}`,
+        );
+      return { channel: 'http' };
     },
   };
 }
 
-export function createSmsSender(config: SmsConfig, dataDir: string, log: FastifyBaseLogger): SmsSender {
-  return config.kind === 'http' ? httpGatewaySender(config.url, config.token) : outboxSender(dataDir, log);
+function senderFor(
+  settings: SenderSettings,
+  config: SmsConfig,
+  dataDir: string,
+  log: FastifyBaseLogger,
+): SmsSender {
+  switch (settings.channel) {
+    case 'outbox':
+      return outboxSender(dataDir, log);
+    case 'http':
+      return httpGatewaySender(settings.url, settings.token, config.timeoutMs);
+    case 'aws':
+      return awsSmsSender(settings, config.timeoutMs);
+    case 'dlt':
+      return dltSender(settings, config.timeoutMs);
+    case 'whatsapp':
+      return whatsAppSender(settings, config.timeoutMs);
+  }
+}
+
+/** The configured senders, tried in their order with a breaker each. */
+export function createSmsSender(
+  config: SmsConfig,
+  dataDir: string,
+  log: FastifyBaseLogger,
+  clock: () => number = Date.now,
+): SmsSender {
+  return senderChain(
+    config.senders.map((s) => ({ channel: s.channel, sender: senderFor(s, config, dataDir, log) })),
+    { ...config.breaker, clock, log },
+  );
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert';
+import { receiveTextedCode } from '../../platform/textedCode';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import type { ApiResult, AuthPayload } from '../../services/records';
@@ -13,11 +14,13 @@ jest.mock('../../services/storage', () => ({
   storageService: { setAuthToken: jest.fn(), setUserData: jest.fn() },
 }));
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/textedCode', () => ({ receiveTextedCode: jest.fn() }));
 
 const verifyOtp = jest.mocked(apiService.verifyOtp);
 const requestOtp = jest.mocked(apiService.requestOtp);
 const setAuthToken = jest.mocked(storageService.setAuthToken);
 const setUserData = jest.mocked(storageService.setUserData);
+const receiveCode = jest.mocked(receiveTextedCode);
 
 const PHONE = '+919876543210';
 const user = { id: 7, name: 'Priya Sharma', phone_number: PHONE };
@@ -53,6 +56,7 @@ beforeEach(() => {
   jest.spyOn(log, 'error').mockImplementation(() => undefined);
   setAuthToken.mockResolvedValue(undefined);
   setUserData.mockResolvedValue(undefined);
+  receiveCode.mockResolvedValue(null);
 });
 
 afterEach(() => {
@@ -60,6 +64,28 @@ afterEach(() => {
 });
 
 describe('OtpScreen', () => {
+  describe('a code the platform reads from the message', () => {
+    test('fills the cells without verifying; Verify sends it', async () => {
+      receiveCode.mockResolvedValue('5731');
+      verifyOtp.mockResolvedValue({ success: false });
+      await renderOtp();
+      expect(screen.getByLabelText('Verification code').props.value).toBe('5731');
+      expect(verifyOtp).not.toHaveBeenCalled();
+      await fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
+      expect(verifyOtp).toHaveBeenCalledWith(PHONE, '5731');
+    });
+
+    test('a code of another length is not offered, and leaving the screen stops the wait', async () => {
+      receiveCode.mockResolvedValue('57310');
+      const { unmount } = await renderOtp();
+      expect(screen.getByLabelText('Verification code').props.value).toBe('');
+      const signal = receiveCode.mock.calls[0][0];
+      expect(signal.aborted).toBe(false);
+      await unmount();
+      expect(signal.aborted).toBe(true);
+    });
+  });
+
   test('names the number the code went to', async () => {
     await renderOtp();
     expect(screen.getByText('Verification Code')).toBeOnTheScreen();

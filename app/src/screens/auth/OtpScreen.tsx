@@ -11,6 +11,7 @@ export function OtpScreen() {
   const {
     phoneNumber,
     setOtp,
+    offeredCode,
     countdown,
     verifying,
     resending,
@@ -56,6 +57,7 @@ export function OtpScreen() {
         disabled={verifying}
         onTextChange={setOtp}
         onFilled={handleOtpFilled}
+        offered={offeredCode}
         testID="otp-code-input"
         style={styles.cells}
       />

@@ -4,6 +4,7 @@ import { CODE_LENGTH } from '../../components/CodeCells';
 import { signedInRoutes } from '../../app/linkTargets';
 import { useAppNavigation, useRouteParams } from '../../app/navigation';
 import { showAlert } from '../../platform/alert';
+import { receiveTextedCode } from '../../platform/textedCode';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import { storageService } from '../../services/storage';
@@ -36,6 +37,19 @@ export function useOtp() {
     const timer = setInterval(() => setCountdown((value) => Math.max(value - 1, 0)), 1000);
     return () => clearInterval(timer);
   }, [countdown]);
+
+  // Where the browser reads texted codes (WebOTP), the code it offers fills the cells; it sends nothing.
+  const [offeredCode, setOfferedCode] = useState<string | null>(null);
+  useEffect(() => {
+    const waiting = new AbortController();
+    void receiveTextedCode(waiting.signal).then((code) => {
+      if (code && code.length === CODE_LENGTH && /^\d+$/.test(code) && !waiting.signal.aborted) {
+        setOfferedCode(code);
+        setOtp(code);
+      }
+    });
+    return () => waiting.abort();
+  }, []);
 
   /** The control reports the full code once all cells are filled; that alone sends nothing. */
   const handleOtpFilled = useCallback((text: string) => setOtp(text), []);
@@ -104,6 +118,7 @@ export function useOtp() {
     phoneNumber,
     otp,
     setOtp,
+    offeredCode,
     countdown,
     verifying,
     resending,
