@@ -31,6 +31,12 @@ import '@testing-library/react-native/matchers';
 
 // The debug log stays quiet in tests; a test that checks a log line spies on it itself.
 const { log } = require('./src/services/log') as typeof import('./src/services/log');
+// What one test kept in the key-value store (the last copies of replies among it) is not seen by the next.
+const AsyncStorage = require('@react-native-async-storage/async-storage') as { clear: () => Promise<void> };
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
 beforeEach(() => {
   jest.spyOn(log, 'error').mockImplementation(() => undefined);
   jest.spyOn(log, 'trace').mockImplementation(() => undefined);

@@ -1,3 +1,4 @@
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import CategoryIcon from '@mui/icons-material/Category';
 import HistoryIcon from '@mui/icons-material/History';
 import SmsIcon from '@mui/icons-material/Sms';
@@ -7,12 +8,13 @@ import ViewCarouselIcon from '@mui/icons-material/ViewCarousel';
 import { Admin, CustomRoutes, Resource } from 'react-admin';
 import { Route } from 'react-router-dom';
 import { AuditList } from './audit.tsx';
-import { BannerCreate, BannerList } from './banners.tsx';
-import { BusinessList, BusinessShow } from './businesses.tsx';
+import { BannerCreate, BannerEdit, BannerList } from './banners.tsx';
+import { BusinessEdit, BusinessList, BusinessShow } from './businesses.tsx';
 import { CategoryCreate, CategoryEdit, CategoryList } from './categories.tsx';
 import { Dashboard } from './Dashboard.tsx';
 import { ConsoleLayout, consoleStore } from './layout.tsx';
 import { MemberList, MemberShow } from './members.tsx';
+import { OperatorList } from './operators.tsx';
 import { MessageList } from './messages.tsx';
 import { OutboxPage } from './OutboxPage.tsx';
 import { ReviewNumbersPage } from './ReviewNumbersPage.tsx';
@@ -30,6 +32,7 @@ export function App() {
       title="Velmora console"
       authProvider={authProvider}
       dataProvider={dataProvider}
+      dashboard={Dashboard}
       loginPage={SignInPage}
       layout={ConsoleLayout}
       store={store}
@@ -41,6 +44,7 @@ export function App() {
         name="businesses"
         list={BusinessList}
         show={BusinessShow}
+        edit={BusinessEdit}
         icon={StorefrontIcon}
         options={{ label: 'Businesses' }}
       />
@@ -51,15 +55,21 @@ export function App() {
         edit={CategoryEdit}
         icon={CategoryIcon}
       />
-      <Resource name="banners" list={BannerList} create={BannerCreate} icon={ViewCarouselIcon} />
+      <Resource
+        name="banners"
+        list={BannerList}
+        create={BannerCreate}
+        edit={BannerEdit}
+        icon={ViewCarouselIcon}
+      />
       <Resource name="members" list={MemberList} show={MemberShow} icon={PeopleIcon} />
+      <Resource name="operators" list={OperatorList} icon={AdminPanelSettingsIcon} />
       <Resource name="audit" list={AuditList} icon={HistoryIcon} options={{ label: 'Audit log' }} />
       <Resource name="messages" list={MessageList} icon={SmsIcon} options={{ label: 'Messages' }} />
       <CustomRoutes>
         <Route path="/settings" element={<SettingsPage />} />
         <Route path="/roster" element={<RosterPage />} />
         <Route path="/outbox" element={<OutboxPage />} />
-        <Route path="/dashboard" element={<Dashboard />} />
         <Route path="/review-numbers" element={<ReviewNumbersPage />} />
       </CustomRoutes>
     </Admin>

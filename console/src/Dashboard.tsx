@@ -1,74 +1,85 @@
-import {
-  Card,
-  CardContent,
-  Table,
-  TableBody,
-  TableCell,
-  TableHead,
-  TableRow,
-  Typography,
-} from '@mui/material';
+import { Card, CardActionArea, CardContent, Stack, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { Title } from 'react-admin';
-import { api } from './api.ts';
+import { Link, Title, useNotify } from 'react-admin';
+import { api, query } from './api.ts';
+import { TextingBudgets } from './TextingBudgets.tsx';
 
-type Texting = {
-  budgets: { budget: string; period: string; used: number; limit: number; refused: number }[];
-  networks_refused: number;
-  network_refusals: number;
+type Counts = {
+  businesses_waiting: number;
+  members_joined: number;
+  codes_sent: number;
+  failed_deliveries: number;
 };
 
-const BUDGET_NAMES: Record<string, string> = {
-  members: "Members' codes",
-  registrations: 'Registrations',
-};
+/** Midnight today and on the Monday of this week, in the operator's own time. */
+function starts(now = new Date()) {
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const week = new Date(today);
+  week.setDate(today.getDate() - ((today.getDay() + 6) % 7));
+  return { today: today.toISOString(), week: week.toISOString() };
+}
 
-/** The console's front page: what the texting budgets used, and what they refused. */
-export function Dashboard() {
-  const [texting, setTexting] = useState<Texting | null>(null);
-  useEffect(() => {
-    void api<Texting>('GET', '/texting').then(({ data }) => setTexting(data));
-  }, []);
+/** A list's address with its filters, as the list itself keeps them. */
+const listOf = (resource: string, filter: Record<string, string>) =>
+  `/${resource}?${new URLSearchParams({ filter: JSON.stringify(filter) }).toString()}`;
+
+function Tile({ label, count, to, hint }: { label: string; count?: number; to: string; hint: string }) {
   return (
-    <Card sx={{ mt: 2 }}>
-      <Title title="Dashboard" />
-      <CardContent>
-        <Typography variant="h6" component="h2" gutterBottom>
-          Texting budgets
-        </Typography>
-        {!texting ? (
-          <Typography>Loading…</Typography>
-        ) : (
-          <>
-            <Table size="small" aria-label="Texting budgets">
-              <TableHead>
-                <TableRow>
-                  <TableCell>Budget</TableCell>
-                  <TableCell>Period</TableCell>
-                  <TableCell align="right">Sent</TableCell>
-                  <TableCell align="right">Limit</TableCell>
-                  <TableCell align="right">Refused</TableCell>
-                </TableRow>
-              </TableHead>
-              <TableBody>
-                {texting.budgets.map((b) => (
-                  <TableRow key={`${b.budget}-${b.period}`}>
-                    <TableCell>{BUDGET_NAMES[b.budget] ?? b.budget}</TableCell>
-                    <TableCell>{b.period === 'hour' ? 'This hour' : 'Today (UTC)'}</TableCell>
-                    <TableCell align="right">{b.used}</TableCell>
-                    <TableCell align="right">{b.limit}</TableCell>
-                    <TableCell align="right">{b.refused}</TableCell>
-                  </TableRow>
-                ))}
-              </TableBody>
-            </Table>
-            <Typography sx={{ mt: 2 }}>
-              Networks refused registrations in the last 24 hours: {texting.networks_refused} (
-              {texting.network_refusals} registrations refused)
-            </Typography>
-          </>
-        )}
-      </CardContent>
+    <Card variant="outlined" sx={{ flex: '1 1 220px', minWidth: 200 }}>
+      <CardActionArea component={Link} to={to} aria-label={`${label}: ${count ?? '…'}. ${hint}`}>
+        <CardContent>
+          <Typography variant="h3" component="p" color="primary">
+            {count ?? '…'}
+          </Typography>
+          <Typography variant="subtitle1" component="p">
+            {label}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {hint}
+          </Typography>
+        </CardContent>
+      </CardActionArea>
     </Card>
+  );
+}
+
+/** What needs attention today, each count leading to the list it counts. */
+export function Dashboard() {
+  const notify = useNotify();
+  const [counts, setCounts] = useState<Counts>();
+  const [{ today, week }] = useState(starts);
+  useEffect(() => {
+    api<Counts>('GET', `/dashboard${query({ today, week })}`)
+      .then(({ data }) => setCounts(data))
+      .catch((e: unknown) => notify(e instanceof Error ? e.message : String(e), { type: 'error' }));
+  }, [notify, today, week]);
+  return (
+    <Stack spacing={2} sx={{ p: 2 }}>
+      <Title title="Dashboard" />
+      <Typography variant="h5" component="h1">
+        Today
+      </Typography>
+      <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 2 }}>
+        <Tile
+          label="Businesses waiting"
+          count={counts?.businesses_waiting}
+          to={listOf('businesses', { state: 'pending' })}
+          hint="Waiting for verification"
+        />
+        <Tile
+          label="Members joined this week"
+          count={counts?.members_joined}
+          to={listOf('members', { joined_since: week })}
+          hint="Since Monday"
+        />
+        <Tile
+          label="Codes sent today"
+          count={counts?.codes_sent}
+          to="/outbox"
+          hint="Sign-in and sign-up codes"
+        />
+      </Stack>
+      <TextingBudgets />
+    </Stack>
   );
 }

@@ -11,15 +11,128 @@ import {
   TableRow,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Title, useNotify } from 'react-admin';
-import { api } from './api.ts';
+import { api, query } from './api.ts';
 
 type Plan = {
   rows: { line: number; name: string; phone: string; city: string | null }[];
   problems: { line: number; reason: string }[];
 };
-type Result = { added: number; updated: number; refused: number };
+type Problem = { line: number; reason: string };
+type Result = { added: number; updated: number; refused: number; problems: Problem[] };
+type Import = {
+  id: number;
+  operator_id: number;
+  operator_name: string | null;
+  file_name: string | null;
+  added: number;
+  updated: number;
+  refused: number;
+  created_at: string;
+};
+
+/** Each refused line and why. */
+function RefusedLines({ problems, label }: { problems: Problem[]; label: string }) {
+  return (
+    <Table size="small" aria-label={label}>
+      <TableHead>
+        <TableRow>
+          <TableCell>Line</TableCell>
+          <TableCell>Why it is refused</TableCell>
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {problems.map((p) => (
+          <TableRow key={`${p.line}-${p.reason}`}>
+            <TableCell>{p.line}</TableCell>
+            <TableCell>{p.reason}</TableCell>
+          </TableRow>
+        ))}
+      </TableBody>
+    </Table>
+  );
+}
+
+const when = (iso: string) => new Date(iso).toLocaleString();
+
+/** The imports run so far, newest first; an import's refused lines open under it. */
+function History({ version }: { version: number }) {
+  const notify = useNotify();
+  const [imports, setImports] = useState<Import[]>([]);
+  const [open, setOpen] = useState<{ id: number; problems: Problem[] } | null>(null);
+  useEffect(() => {
+    api<{ rows: Import[] }>('GET', `/roster/imports${query({ limit: 20 })}`)
+      .then(({ data }) => setImports(data.rows))
+      .catch((e: unknown) => notify(e instanceof Error ? e.message : String(e), { type: 'error' }));
+  }, [notify, version]);
+  const show = useCallback(
+    async (id: number) => {
+      if (open?.id === id) return setOpen(null);
+      try {
+        const { data } = await api<{ problems: Problem[] }>('GET', `/roster/imports/${id}`);
+        setOpen({ id, problems: data.problems });
+      } catch (e) {
+        notify(e instanceof Error ? e.message : String(e), { type: 'error' });
+      }
+    },
+    [notify, open],
+  );
+  if (imports.length === 0) return <Typography>No roster has been imported yet.</Typography>;
+  return (
+    <Table size="small" aria-label="Earlier imports">
+      <TableHead>
+        <TableRow>
+          <TableCell>When</TableCell>
+          <TableCell>Who</TableCell>
+          <TableCell>File</TableCell>
+          <TableCell>Added</TableCell>
+          <TableCell>Updated</TableCell>
+          <TableCell>Refused</TableCell>
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {imports.flatMap((i) => [
+          <TableRow key={i.id}>
+            <TableCell>{when(i.created_at)}</TableCell>
+            <TableCell>
+              {i.operator_name ?? (i.operator_id === 0 ? 'Server shell' : `#${i.operator_id}`)}
+            </TableCell>
+            <TableCell>{i.file_name ?? '—'}</TableCell>
+            <TableCell>{i.added}</TableCell>
+            <TableCell>{i.updated}</TableCell>
+            <TableCell>
+              {i.refused === 0 ? (
+                0
+              ) : (
+                <Button
+                  size="small"
+                  aria-expanded={open?.id === i.id}
+                  aria-label={`${i.refused} refused lines of the import of ${when(i.created_at)}`}
+                  onClick={() => void show(i.id)}
+                >
+                  {i.refused} {open?.id === i.id ? '(hide)' : '(show)'}
+                </Button>
+              )}
+            </TableCell>
+          </TableRow>,
+          ...(open?.id === i.id
+            ? [
+                <TableRow key={`${i.id}-lines`}>
+                  <TableCell colSpan={6}>
+                    <RefusedLines
+                      problems={open.problems}
+                      label={`Refused lines of the import of ${when(i.created_at)}`}
+                    />
+                  </TableCell>
+                </TableRow>,
+              ]
+            : []),
+        ])}
+      </TableBody>
+    </Table>
+  );
+}
 
 /** Pick a CSV, read the preview with every bad line and why, then import the good lines. */
 export function RosterPage() {
@@ -28,6 +141,8 @@ export function RosterPage() {
   const [fileName, setFileName] = useState('');
   const [plan, setPlan] = useState<Plan | null>(null);
   const [result, setResult] = useState<Result | null>(null);
+  // Bumped after each import, so that the history reads itself again.
+  const [version, setVersion] = useState(0);
 
   const pick = async (file: File | undefined) => {
     setPlan(null);
@@ -46,9 +161,10 @@ export function RosterPage() {
   const run = async () => {
     if (csv === null) return;
     try {
-      const { data, message } = await api<Result>('POST', '/roster/import', { csv });
+      const { data, message } = await api<Result>('POST', '/roster/import', { csv, file_name: fileName });
       setResult(data);
       setPlan(null);
+      setVersion((v) => v + 1);
       notify(message, { type: 'success' });
     } catch (e) {
       notify(e instanceof Error ? e.message : String(e), { type: 'error' });
@@ -82,24 +198,7 @@ export function RosterPage() {
                 Preview of {fileName}: {plan.rows.length} good,{' '}
                 {new Set(plan.problems.map((p) => p.line)).size} refused
               </Typography>
-              {plan.problems.length > 0 && (
-                <Table size="small" aria-label="Refused lines">
-                  <TableHead>
-                    <TableRow>
-                      <TableCell>Line</TableCell>
-                      <TableCell>Why it is refused</TableCell>
-                    </TableRow>
-                  </TableHead>
-                  <TableBody>
-                    {plan.problems.map((p) => (
-                      <TableRow key={`${p.line}-${p.reason}`}>
-                        <TableCell>{p.line}</TableCell>
-                        <TableCell>{p.reason}</TableCell>
-                      </TableRow>
-                    ))}
-                  </TableBody>
-                </Table>
-              )}
+              {plan.problems.length > 0 && <RefusedLines problems={plan.problems} label="Refused lines" />}
               <div>
                 <Button variant="contained" onClick={() => void run()} disabled={plan.rows.length === 0}>
                   Import {plan.rows.length} members
@@ -108,10 +207,19 @@ export function RosterPage() {
             </>
           )}
           {result && (
-            <Alert severity={result.refused ? 'warning' : 'success'} role="status">
-              Roster imported: {result.added} added, {result.updated} updated, {result.refused} refused.
-            </Alert>
+            <>
+              <Alert severity={result.refused ? 'warning' : 'success'} role="status">
+                Roster imported: {result.added} added, {result.updated} updated, {result.refused} refused.
+              </Alert>
+              {result.problems.length > 0 && (
+                <RefusedLines problems={result.problems} label="Lines this import refused" />
+              )}
+            </>
           )}
+          <Typography component="h2" variant="h6">
+            Earlier imports
+          </Typography>
+          <History version={version} />
         </Stack>
       </CardContent>
     </Card>

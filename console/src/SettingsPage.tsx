@@ -10,7 +10,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState, type FormEvent } from 'react';
-import { Title, useNotify } from 'react-admin';
+import { Confirm, Title, useNotify } from 'react-admin';
 import { api } from './api.ts';
 
 type Settings = {
@@ -19,6 +19,7 @@ type Settings = {
   terms_link: string | null;
   privacy_link: string | null;
   share_pages: boolean;
+  notice_version: number;
 };
 
 const SWITCH_LABELS: Record<string, string> = {
@@ -65,6 +66,7 @@ function SaveField({
 export function SettingsPage() {
   const notify = useNotify();
   const [settings, setSettings] = useState<Settings | null>(null);
+  const [asking, setAsking] = useState(false);
   useEffect(() => {
     api<Settings>('GET', '/settings').then(
       ({ data }) => setSettings(data),
@@ -72,7 +74,7 @@ export function SettingsPage() {
     );
   }, [notify]);
 
-  const change = async (method: 'PUT', path: string, body: unknown) => {
+  const change = async (method: 'PUT' | 'POST', path: string, body: unknown) => {
     try {
       const { data, message } = await api<Settings>(method, path, body);
       setSettings(data);
@@ -127,6 +129,28 @@ export function SettingsPage() {
               initial={settings.minimum_version}
               save={(version) => change('PUT', '/settings/minimum-version', { version })}
             />
+          </section>
+          <section aria-labelledby="notice">
+            <Typography id="notice" component="h2" variant="h6" gutterBottom>
+              Privacy notice
+            </Typography>
+            <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', flexWrap: 'wrap' }}>
+              <Typography data-testid="notice-version">Version {settings.notice_version}</Typography>
+              <Button variant="outlined" onClick={() => setAsking(true)}>
+                Raise version and ask members again
+              </Button>
+              <Confirm
+                isOpen={asking}
+                title="Ask every member again?"
+                content="Every member is asked to agree to the privacy notice again at their next start."
+                confirm="Raise version"
+                onConfirm={() => {
+                  setAsking(false);
+                  void change('POST', '/settings/privacy-notice/raise', {});
+                }}
+                onClose={() => setAsking(false)}
+              />
+            </Box>
           </section>
           <section aria-labelledby="links">
             <Typography id="links" component="h2" variant="h6" gutterBottom>

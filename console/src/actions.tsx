@@ -1,9 +1,9 @@
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import DownloadIcon from '@mui/icons-material/Download';
-import { Button } from '@mui/material';
+import { Button, TextField } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { TopToolbar, useListContext, useNotify, useRecordContext, useRefresh } from 'react-admin';
+import { Confirm, TopToolbar, useListContext, useNotify, useRecordContext, useRefresh } from 'react-admin';
 import { API, api, query } from './api.ts';
 
 /**
@@ -138,5 +138,86 @@ export function ExportActions({ path }: { path: string }) {
         Export
       </Button>
     </TopToolbar>
+  );
+}
+
+/**
+ * A button whose operator action runs only once its dialog is confirmed; with `reason` the dialog asks
+ * for one, sent as the body's `reason` (the API refuses a blank one with its own words).
+ */
+export function ConfirmedAction({
+  label,
+  title,
+  content,
+  method = 'POST',
+  path,
+  body,
+  reason,
+  color,
+  variant = 'outlined',
+}: {
+  label: string;
+  title: string;
+  content: ReactNode;
+  method?: 'POST' | 'DELETE';
+  path: string;
+  body?: unknown;
+  reason?: { label: string; helper: string };
+  color?: 'primary' | 'error' | 'success' | 'warning';
+  variant?: 'outlined' | 'contained';
+}) {
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const [open, setOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [text, setText] = useState('');
+  const run = async () => {
+    setBusy(true);
+    try {
+      const { message } = await api(method, path, reason ? { reason: text } : body);
+      notify(message, { type: 'success' });
+      setOpen(false);
+      setText('');
+      refresh();
+    } catch (e) {
+      notify(e instanceof Error ? e.message : String(e), { type: 'error' });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <>
+      <Button size="small" variant={variant} color={color} onClick={() => setOpen(true)}>
+        {label}
+      </Button>
+      <Confirm
+        isOpen={open}
+        loading={busy}
+        title={title}
+        confirm={label}
+        content={
+          <>
+            {content}
+            {reason ? (
+              <TextField
+                label={reason.label}
+                helperText={reason.helper}
+                value={text}
+                onChange={(event) => setText(event.target.value)}
+                required
+                fullWidth
+                multiline
+                minRows={2}
+                autoFocus
+                sx={{ mt: 2 }}
+                slotProps={{ htmlInput: { maxLength: 300 } }}
+              />
+            ) : null}
+          </>
+        }
+        onConfirm={() => void run()}
+        onClose={() => setOpen(false)}
+      />
+    </>
   );
 }

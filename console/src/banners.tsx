@@ -1,14 +1,18 @@
-import { Box, Stack } from '@mui/material';
+import { Box, Chip, Stack } from '@mui/material';
 import {
   Create,
   Datagrid,
+  DateInput,
   DeleteButton,
-  FileField,
+  Edit,
+  EditButton,
   FileInput,
   FunctionField,
+  ImageField,
   List,
   required,
   SimpleForm,
+  TextInput,
   useNotify,
   useRecordContext,
   useRedirect,
@@ -35,6 +39,7 @@ function BannerActions() {
         up={{ by: -1 }}
         down={{ by: 1 }}
       />
+      <EditButton label="Edit" aria-label={`Link and days of banner ${n}`} />
       <DeleteButton
         label="Remove"
         aria-label={`Remove banner ${n}`}
@@ -44,6 +49,46 @@ function BannerActions() {
         confirmContent="Members no longer see it on the home screen, and its picture is deleted."
       />
     </Stack>
+  );
+}
+
+/** Today in the operator's own time, as the API writes days. */
+const today = () => {
+  const now = new Date();
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+};
+
+/** The days a banner is shown, and whether it is shown today. */
+function Shown({ banner }: { banner: RaRecord }) {
+  const from = banner.starts_on as string | null;
+  const to = banner.ends_on as string | null;
+  const day = today();
+  const state = from && from > day ? 'Scheduled' : to && to < day ? 'Ended' : 'Showing';
+  const days = from && to ? `${from} to ${to}` : from ? `From ${from}` : to ? `Until ${to}` : 'Every day';
+  return (
+    <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
+      <Chip size="small" label={state} color={state === 'Showing' ? 'success' : 'default'} />
+      <span>{days}</span>
+      <Box component="span" sx={{ overflowWrap: 'anywhere', maxWidth: 200 }}>
+        {banner.link ?? 'Opens nothing'}
+      </Box>
+    </Stack>
+  );
+}
+
+/** What a banner opens on a tap, and the days it is shown; both optional. */
+function ScheduleInputs() {
+  return (
+    <>
+      <TextInput
+        source="link"
+        label="Opens on tap"
+        helperText="A web address (https://…) or a screen of the app, such as /directory or /business/12"
+        fullWidth
+      />
+      <DateInput source="starts_on" label="First day shown" />
+      <DateInput source="ends_on" label="Last day shown" />
+    </>
   );
 }
 
@@ -63,6 +108,7 @@ export function BannerList() {
           )}
         />
         <FunctionField label="Position" render={numberOf} />
+        <FunctionField label="Shown, and opens on tap" render={(r: RaRecord) => <Shown banner={r} />} />
         <FunctionField label="Actions" render={() => <BannerActions />} />
       </Datagrid>
     </List>
@@ -88,9 +134,37 @@ export function BannerCreate() {
           accept={{ 'image/*': ['.png', '.jpg', '.jpeg', '.gif', '.webp'] }}
           validate={required()}
         >
-          <FileField source="src" title="title" />
+          <ImageField source="src" title="title" />
         </FileInput>
+        <ScheduleInputs />
       </SimpleForm>
     </Create>
+  );
+}
+
+export function BannerEdit() {
+  const notify = useNotify();
+  const redirect = useRedirect();
+  const saved = () => {
+    notify('Banner saved.', { type: 'info' });
+    redirect('list', 'banners');
+  };
+  return (
+    <Edit title="Banner link and days" mutationMode="pessimistic" mutationOptions={{ onSuccess: saved }}>
+      <SimpleForm>
+        <FunctionField
+          label="Picture"
+          render={(r: RaRecord) => (
+            <Box
+              component="img"
+              src={r.image_url}
+              alt={`Banner ${numberOf(r)}`}
+              sx={{ height: 120, maxWidth: '100%', objectFit: 'cover', borderRadius: 1 }}
+            />
+          )}
+        />
+        <ScheduleInputs />
+      </SimpleForm>
+    </Edit>
   );
 }

@@ -1,4 +1,4 @@
-import { Stack } from '@mui/material';
+import { Stack, Typography } from '@mui/material';
 import {
   Create,
   Datagrid,
@@ -10,14 +10,34 @@ import {
   NumberField,
   required,
   SimpleForm,
-  TextField,
   TextInput,
   useNotify,
   useRecordContext,
   useRedirect,
+  type RaRecord,
 } from 'react-admin';
 import { MoveButtons, useRemoved } from './actions.tsx';
 import { scrollingTable } from './responsive.ts';
+
+/** The id of the note that says why a category cannot be deleted. */
+const keptId = (record: RaRecord) => `category-${record.id}-kept`;
+
+/** The name, and under it why Delete is off while businesses are filed under the category. */
+function NameAndUse() {
+  const record = useRecordContext();
+  if (!record) return null;
+  const filed = Number(record.businesses ?? 0);
+  return (
+    <>
+      {String(record.name)}
+      {filed > 0 ? (
+        <Typography id={keptId(record)} variant="caption" color="text.secondary" component="div">
+          {filed === 1 ? '1 business' : `${filed} businesses`} filed here, so it cannot be deleted
+        </Typography>
+      ) : null}
+    </>
+  );
+}
 
 /** Up and down by one place (the first cannot go up nor the last down), renaming and deleting. */
 function CategoryActions() {
@@ -26,6 +46,7 @@ function CategoryActions() {
   const removed = useRemoved('Category deleted.');
   if (!record) return null;
   const name = String(record.name);
+  const filed = Number(record.businesses ?? 0);
   return (
     <Stack direction="row" spacing={1} sx={{ whiteSpace: 'nowrap' }}>
       <MoveButtons
@@ -37,10 +58,12 @@ function CategoryActions() {
       <EditButton label="Rename" aria-label={`Rename ${name}`} />
       <DeleteButton
         aria-label={`Delete ${name}`}
+        aria-describedby={filed > 0 ? keptId(record) : undefined}
+        disabled={filed > 0}
         mutationMode="pessimistic"
         mutationOptions={{ onSuccess: removed }}
         confirmTitle={`Delete the category ${name}?`}
-        confirmContent="Only a category without businesses can be deleted."
+        confirmContent="Members no longer see it among the categories."
       />
     </Stack>
   );
@@ -51,7 +74,7 @@ export function CategoryList() {
     <List title="Categories" pagination={false} perPage={1000}>
       <Datagrid bulkActionButtons={false} rowClick={false} sx={scrollingTable}>
         <NumberField source="position" sortable={false} />
-        <TextField source="name" sortable={false} />
+        <FunctionField label="Name" render={() => <NameAndUse />} />
         <NumberField source="active_businesses" label="Active businesses" sortable={false} />
         <FunctionField label="Actions" render={() => <CategoryActions />} />
       </Datagrid>

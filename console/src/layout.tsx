@@ -1,4 +1,3 @@
-import DashboardIcon from '@mui/icons-material/Dashboard';
 import OutboxIcon from '@mui/icons-material/Outbox';
 import RateReviewIcon from '@mui/icons-material/RateReview';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -18,16 +17,17 @@ import {
 function ConsoleMenu() {
   return (
     <Menu>
+      <Menu.DashboardItem />
       <Menu.ResourceItem name="businesses" />
       <Menu.ResourceItem name="categories" />
       <Menu.ResourceItem name="banners" />
       <Menu.Item to="/settings" primaryText="Settings" leftIcon={<SettingsIcon />} />
       <Menu.ResourceItem name="members" />
       <Menu.Item to="/roster" primaryText="Roster import" leftIcon={<UploadFileIcon />} />
+      <Menu.ResourceItem name="operators" />
       <Menu.ResourceItem name="audit" />
       <Menu.ResourceItem name="messages" />
       <Menu.Item to="/outbox" primaryText="Outbox" leftIcon={<OutboxIcon />} />
-      <Menu.Item to="/dashboard" primaryText="Dashboard" leftIcon={<DashboardIcon />} />
       <Menu.Item to="/review-numbers" primaryText="Review numbers" leftIcon={<RateReviewIcon />} />
     </Menu>
   );

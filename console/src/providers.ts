@@ -33,6 +33,26 @@ export const authProvider: AuthProvider = {
   },
 };
 
+/** What an operator may correct of a business (the API checks it as the owner's own edit). */
+const BUSINESS_FIELDS = [
+  'business_name',
+  'business_category_id',
+  'primary_contact',
+  'city',
+  'business_description',
+  'sub_category',
+  'tagline',
+  'whatsapp_number',
+  'email',
+  'website',
+  'instagram',
+  'facebook',
+  'shop_number',
+  'street_name',
+  'landmark',
+  'pincode',
+];
+
 const paging = (params: { pagination?: { page: number; perPage: number } }) => {
   const { page = 1, perPage = 25 } = params.pagination ?? {};
   return { limit: Math.min(perPage, 100), offset: (page - 1) * perPage };
@@ -45,7 +65,11 @@ const paged: Record<string, string> = {
   audit: '/audit',
   messages: '/messages',
 };
-const whole: Record<string, string> = { categories: '/categories', banners: '/banners' };
+const whole: Record<string, string> = {
+  categories: '/categories',
+  banners: '/banners',
+  operators: '/operators',
+};
 
 export const dataProvider = {
   async getList(resource, params) {
@@ -96,8 +120,13 @@ export const dataProvider = {
     const { data } = await this.getList(resource, { pagination: { page: 1, perPage: 100 } });
     return { data: data.filter((r: RaRecord) => params.ids.map(String).includes(String(r.id))) };
   },
-  async getManyReference() {
-    return { data: [], total: 0 };
+  /** A record's audit trail: the entries whose target is that record ("member 12"). */
+  async getManyReference(resource, params) {
+    if (resource !== 'audit') return { data: [], total: 0 };
+    return this.getList('audit', {
+      ...params,
+      filter: { ...params.filter, target: `${params.target} ${params.id}` },
+    });
   },
   async create(resource, params) {
     if (resource === 'categories') {
@@ -106,9 +135,13 @@ export const dataProvider = {
     }
     if (resource === 'banners') {
       const file = (params.data.picture as { rawFile: File }).rawFile;
-      const { data } = await api<RaRecord>('POST', `/banners${query({ file_name: file.name })}`, file, {
-        contentType: file.type || 'image/png',
-      });
+      const { link, starts_on, ends_on } = params.data as Record<string, string | null | undefined>;
+      const { data } = await api<RaRecord>(
+        'POST',
+        `/banners${query({ file_name: file.name, link, starts_on, ends_on })}`,
+        file,
+        { contentType: file.type || 'image/png' },
+      );
       return { data };
     }
     throw new ApiError(`${resource} cannot be created here`, 400);
@@ -117,6 +150,22 @@ export const dataProvider = {
     if (resource === 'categories') {
       await api('PUT', `/categories/${params.id}`, { name: params.data.name });
       return { data: { ...params.previousData, ...params.data } };
+    }
+    if (resource === 'banners') {
+      const { link, starts_on, ends_on } = params.data as Record<string, string | null | undefined>;
+      await api('PUT', `/banners/${params.id}`, {
+        link: link ?? null,
+        starts_on: starts_on || null,
+        ends_on: ends_on || null,
+      });
+      return { data: { ...params.previousData, ...params.data } };
+    }
+    if (resource === 'businesses') {
+      const fields = Object.fromEntries(
+        BUSINESS_FIELDS.map((key) => [key, params.data[key] ?? (key === 'business_category_id' ? 0 : '')]),
+      );
+      const { data } = await api<RaRecord>('PUT', `/businesses/${params.id}`, fields);
+      return { data: { ...params.previousData, ...data } };
     }
     throw new ApiError(`${resource} cannot be edited here`, 400);
   },

@@ -63,6 +63,22 @@ export function gradient(width: number, height: number, from: number[], to: numb
   });
 }
 
+/**
+ * A camera-like picture: a gradient with a sensor's faint noise, which a PNG keeps in full (megabytes)
+ * and a JPEG mostly drops.
+ */
+export function photo(width: number, height: number, from: number[], to: number[]): Buffer {
+  const grain = randomBytes(width * height);
+  let at = 0;
+  return png(width, height, (x, y) => {
+    const t = (x + y) / (width + height);
+    const n = (grain[at++] % 3) - 1;
+    return [0, 1, 2].map((i) =>
+      Math.max(0, Math.min(255, Math.round(from[i] + (to[i] - from[i]) * t) + n)),
+    ) as [number, number, number];
+  });
+}
+
 /** Random pixels: a picture that stays large however it is encoded. */
 export function noise(width: number, height: number): Buffer {
   const bytes = randomBytes(width * height * 3);

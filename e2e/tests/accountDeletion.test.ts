@@ -13,6 +13,7 @@ async function signUpNew(page: Page, name: string) {
   await page.getByTestId('signup-name-input').fill(name);
   await page.getByTestId('signup-email-input').fill(`m${localNumber}@example.in`);
   await page.getByTestId('signup-phone-input').fill(localNumber);
+  await page.getByTestId('signup-consent').click();
   const before = codesSentTo(phone);
   await page.getByTestId('signup-button').click();
   await expect(page.getByTestId('otp-screen')).toBeVisible();
@@ -59,6 +60,8 @@ test('My data shows what is kept and downloads it; Delete account with the code 
   expect(saved.profile).toMatchObject({ name: 'Kavya Nair', phone_number: member.phone });
   expect(saved.sessions).toEqual([expect.objectContaining({ current: true })]);
   await visible(page, 'back-button').click();
+  // Home kept the copies of what it showed.
+  expect(await page.evaluate(() => window.sessionStorage.getItem('@last_copies'))).not.toBeNull();
 
   await page.getByTestId('profile-menu-delete-account').click();
   await expect(page.getByTestId('alert-dialog')).toContainText('documents and catalogues');
@@ -76,6 +79,7 @@ test('My data shows what is kept and downloads it; Delete account with the code 
   await answerAlert(page, 'Account deleted', 'OK');
   await expect(page.getByTestId('login-screen')).toBeVisible();
   expect(await deviceStore(page)).toEqual({ token: null, user: null, favourites: null });
+  expect(await page.evaluate(() => window.sessionStorage.getItem('@last_copies'))).toBeNull();
   // The number has no account any more.
   expect((await requestOtp(member.phone)).status).toBe(404);
 });

@@ -25,9 +25,7 @@ test('an operator signs in with a code from the outbox and runs the community fr
   page,
 }) => {
   await signInToConsole(page, OPERATOR.phone);
-  await expect(
-    page.getByRole('heading', { name: 'Businesses' }).or(page.getByText('Businesses').first()),
-  ).toBeVisible();
+  await page.getByRole('link', { name: /^Businesses waiting/ }).click();
   await expect(page.locator('table tbody tr').first()).toBeVisible();
   await screenshot(page, 'console-businesses-queue');
 
@@ -142,8 +140,22 @@ test('an operator signs in with a code from the outbox and runs the community fr
   await screenshot(page, 'console-roster-preview');
   await page.getByRole('button', { name: 'Import 2 members' }).click();
   await expect(page.getByRole('status')).toHaveText(/2 added, 0 updated, 1 refused/);
+  // The refused lines stay on show after the import, and the import is kept in the history with them.
+  await expect(page.getByRole('table', { name: 'Lines this import refused' })).toContainText(
+    '"12" is not a phone number',
+  );
+  const history = page.getByRole('table', { name: 'Earlier imports' });
+  await expect(history.locator('tbody tr').first()).toContainText('roster.csv');
+  await history
+    .getByRole('button', { name: /^1 refused lines of the import/ })
+    .first()
+    .click();
+  await expect(page.getByRole('table', { name: /^Refused lines of the import/ })).toContainText(
+    '"12" is not a phone number',
+  );
+  await screenshot(page, 'console-roster-history');
 
-  // Deactivate the imported member: their app token gets 401.
+  // Deactivate the imported member with a reason: their app token is refused with it.
   const imported = await appToken('+916000000101');
   expect((await member('/self', imported)).status).toBe(200);
   await page.getByRole('menuitem', { name: 'Members' }).click();
@@ -167,9 +179,18 @@ test('an operator signs in with a code from the outbox and runs the community fr
   await expect(page.locator('table tbody tr')).toHaveCount(1);
   await page.getByRole('cell', { name: 'Sunita Deshpande' }).click();
   await page.getByRole('button', { name: 'Deactivate' }).click();
+  const deactivate = page.getByRole('dialog', { name: 'Deactivate Sunita Deshpande?' });
+  await deactivate.getByRole('button', { name: 'Deactivate' }).click();
+  await expect(page.getByText('Please give the reason the member will be shown.')).toBeVisible();
+  await deactivate.getByLabel('Reason').fill('Moved away');
+  await animationsDone(page);
+  await screenshot(page, 'console-member-deactivate');
+  await deactivate.getByRole('button', { name: 'Deactivate' }).click();
   await expect(page.getByRole('button', { name: 'Reactivate' })).toBeVisible();
   await screenshot(page, 'console-member');
-  expect((await member('/self', imported)).status).toBe(401);
+  const refused = await member('/self', imported);
+  expect(refused.status).toBe(403);
+  expect(((await refused.json()) as { message: string }).message).toContain('Reason: Moved away');
 
   await page.getByRole('menuitem', { name: 'Categories' }).click();
   await expect(page.getByRole('columnheader', { name: 'Active businesses' })).toBeVisible();
@@ -207,7 +228,7 @@ test('an operator signs in with a code from the outbox and runs the community fr
   expect(await categories()).not.toContain('Florists');
   restore.splice(restore.indexOf(undoCategory), 1);
   await page.getByRole('menuitem', { name: 'Audit log' }).click();
-  await expect(page.getByRole('cell', { name: 'member.deactivate' })).toBeVisible();
+  await expect(page.getByRole('cell', { name: 'Member deactivated' }).first()).toBeVisible();
   await screenshot(page, 'console-audit');
   await page.getByRole('menuitem', { name: 'Outbox' }).click();
   await expect(page.getByRole('cell', { name: '+916000000101' }).first()).toBeVisible();

@@ -2,8 +2,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
-import { demoMember, signIn, visible } from '../support/app';
-import { signInToConsole } from '../support/console';
+import { answerAlert, demoMember, signIn, visible } from '../support/app';
+import { animationsDone, signInToConsole } from '../support/console';
 import { env, expect, screenshot, test } from '../support/fixtures';
 import { admin, newDataDir } from '../support/stack';
 import { backgroundAndReturn } from '../support/visibility';
@@ -64,6 +64,10 @@ test('a banner, a tile switch, the minimum version and a deactivation reach the 
     ),
   );
   await consolePage.locator('input[type=file]').setInputFiles(picture);
+  // Previewed before it is sent, and opening the directory when tapped, from today on.
+  await expect(consolePage.getByRole('img', { name: 'diwali-mela.png' })).toBeVisible();
+  await consolePage.getByRole('textbox', { name: 'Opens on tap' }).fill('/directory');
+  await screenshot(consolePage, 'console-to-app-banner-upload');
   await consolePage.getByRole('button', { name: 'Save' }).click();
   await expect(consolePage.getByRole('img', { name: /Banner/ })).toHaveCount(bannersBefore.length + 1);
   const listed = JSON.stringify(
@@ -84,6 +88,16 @@ test('a banner, a tile switch, the minimum version and a deactivation reach the 
   await expect(visible(app, 'home-tile-1')).toBeVisible();
   await expect(app.getByTestId('home-tile-3')).toHaveCount(0);
   await screenshot(app, 'console-to-app-home');
+  // The new banner, tapped, opens the directory above Home.
+  const shownBanners = await homeBanners(app);
+  const slot = shownBanners.findIndex((src) => src.includes('diwali-mela.png'));
+  await app
+    .locator(`[data-testid="home-screen"] [data-testid="banner-press-${slot}"]`)
+    .filter({ visible: true })
+    .first()
+    .click();
+  await expect(visible(app, 'directories-screen')).toBeVisible();
+  await relaunch(app);
 
   // A higher minimum version: the app asks for the update when it comes back to the front.
   restore.push(['min-version', '1.0.0']);
@@ -98,7 +112,8 @@ test('a banner, a tile switch, the minimum version and a deactivation reach the 
   await expect(consolePage.getByText('Minimum version saved.')).toBeVisible();
   await relaunch(app);
 
-  // Deactivated: the member's next start lands on Login.
+  // Deactivated with a reason: the member's next start tells them why and lands on Login, and signing
+  // in again is refused with the same reason.
   await consolePage.getByRole('menuitem', { name: 'Members' }).click();
   await consolePage.getByPlaceholder('Name or number').fill(MEMBER.localNumber);
   await expect(consolePage).toHaveURL(new RegExp(MEMBER.localNumber));
@@ -106,9 +121,22 @@ test('a banner, a tile switch, the minimum version and a deactivation reach the 
   await consolePage.locator('table tbody tr').first().click();
   restore.push(['members', 'activate', MEMBER.phone]);
   await consolePage.getByRole('button', { name: 'Deactivate' }).click();
+  const confirm = consolePage.getByRole('dialog', { name: /^Deactivate / });
+  await confirm.getByLabel('Reason').fill('Two accounts for one number');
+  await confirm.getByRole('button', { name: 'Deactivate' }).click();
   await expect(consolePage.getByRole('button', { name: 'Reactivate' })).toBeVisible();
+  await expect(consolePage.getByText('Two accounts for one number', { exact: true })).toBeVisible();
+  await animationsDone(consolePage);
+  await screenshot(consolePage, 'console-to-app-member-deactivated');
+  const told = 'Reason: Two accounts for one number';
   await app.goto(env.webUrl);
+  await expect(app.getByTestId('alert-dialog')).toContainText(told);
+  await screenshot(app, 'console-to-app-deactivated');
+  await answerAlert(app, 'Account deactivated', 'OK');
   await expect(visible(app, 'login-screen')).toBeVisible();
+  await app.getByTestId('login-phone-input').fill(MEMBER.localNumber);
+  await app.getByTestId('login-button').click();
+  await expect(app.getByTestId('alert-dialog')).toContainText(told);
   await screenshot(app, 'console-to-app-login');
   await consolePage.close();
 });

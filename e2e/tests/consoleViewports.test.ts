@@ -30,12 +30,24 @@ async function screens(page: Page): Promise<Screen[]> {
   const detail = await page.request.get(`${env.apiUrl}/api/v1/admin/businesses/${business}`);
   const member = ((await detail.json()) as { data: { owner: { id: number } } }).data.owner.id;
   const rows = async (p: Page) => expect(p.locator('table tbody tr').first()).toBeVisible();
+  const banners = await page.request.get(`${env.apiUrl}/api/v1/admin/banners`);
+  const banner = ((await banners.json()) as { data: { id: number }[] }).data[0].id;
   return [
+    {
+      name: 'dashboard',
+      path: '',
+      ready: (p) => expect(p.getByRole('link', { name: /^Businesses waiting: \d+/ })).toBeVisible(),
+    },
     { name: 'businesses', path: 'businesses', ready: rows },
     {
       name: 'business',
       path: `businesses/${business}/show`,
       ready: (p) => expect(p.getByRole('button', { name: /^(Verify|Unverify)$/ })).toBeVisible(),
+    },
+    {
+      name: 'business-edit',
+      path: `businesses/${business}`,
+      ready: (p) => expect(p.getByRole('textbox', { name: /^Street/ })).toBeVisible(),
     },
     {
       name: 'categories',
@@ -51,6 +63,11 @@ async function screens(page: Page): Promise<Screen[]> {
       name: 'banners',
       path: 'banners',
       ready: (p) => expect(p.getByRole('img', { name: 'Banner 1', exact: true })).toBeVisible(),
+    },
+    {
+      name: 'banner-edit',
+      path: `banners/${banner}`,
+      ready: (p) => expect(p.getByRole('textbox', { name: 'Opens on tap' })).toBeVisible(),
     },
     {
       name: 'banner-upload',
@@ -78,6 +95,7 @@ async function screens(page: Page): Promise<Screen[]> {
         await expect(p.getByRole('button', { name: 'Import 1 members' })).toBeVisible();
       },
     },
+    { name: 'operators', path: 'operators', ready: rows },
     { name: 'audit', path: 'audit', ready: rows },
     {
       name: 'outbox',
@@ -136,7 +154,7 @@ test('on a tablet and a laptop every console page fits, names its controls, and 
   expect.soft(await unnamed(page), 'sign-in: without a name').toEqual([]);
   await screenshot(page, 'console-tablet-sign-in');
   await signInToConsole(page, OPERATOR.phone);
-  await expect(page.locator('table tbody tr').first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Today', exact: true })).toBeVisible();
 
   // Narrower than md the menu is a drawer that starts closed, is reached and used from the keyboard,
   // and closes on a choice or on Escape.
@@ -148,11 +166,13 @@ test('on a tablet and a laptop every console page fits, names its controls, and 
   await page.keyboard.press('Enter');
   await expect(bannersItem).toBeVisible();
   for (const name of [
+    'Dashboard',
     'Businesses',
     'Categories',
     'Settings',
     'Members',
     'Roster import',
+    'Operators',
     'Audit log',
     'Messages',
     'Outbox',

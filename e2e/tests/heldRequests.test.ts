@@ -49,7 +49,7 @@ test('Login and the code screen give up on a request without an answer, then sig
   await expect(page.getByTestId('home-screen')).toBeVisible();
 });
 
-test("Home's loads end in its empty states, and load once answers come back", async ({ page }) => {
+test("Home's loads end in the copy it last received, and load once answers come back", async ({ page }) => {
   await signIn(page, demoMember(32).localNumber);
   await expect(page.getByTestId('banner-image-0')).toBeVisible();
 
@@ -60,7 +60,8 @@ test("Home's loads end in its empty states, and load once answers come back", as
   const wait = await timeToFailure(
     () => page.getByTestId('tab-Home').click(),
     async (timeout) => {
-      await expect(visible(page, 'home-no-banners')).toBeVisible({ timeout });
+      await expect(visible(page, 'last-copy-note')).toBeVisible({ timeout });
+      await expect(visible(page, 'banner-image-0')).toBeVisible({ timeout: 1 });
       await expect(visible(page, 'home-tile-1')).toBeVisible({ timeout: 1 });
     },
   );
@@ -74,6 +75,7 @@ test("Home's loads end in its empty states, and load once answers come back", as
   await page.getByTestId('tab-Profile').click();
   await page.getByTestId('tab-Home').click();
   await expect(visible(page, 'banner-image-0')).toBeVisible();
+  await expect(visible(page, 'last-copy-note')).toHaveCount(0);
 });
 
 test('the business listing and a business page give up, then load again', async ({ page }) => {
@@ -85,7 +87,8 @@ test('the business listing and a business page give up, then load again', async 
   let held = await holdBackendRequests(page);
   const listingWait = await timeToFailure(
     () => tile.click(),
-    (timeout) => expect(visible(page, 'business-listing-empty')).toBeVisible({ timeout }),
+    // Never seen before: the error with Retry, not an empty list.
+    (timeout) => expect(visible(page, 'business-listing-failed')).toBeVisible({ timeout }),
   );
   expect(listingWait).toBeGreaterThanOrEqual(WAITED_MS);
   await held.release();
@@ -114,7 +117,7 @@ test('the directory gives up on its first page, then lists the members', async (
   const held = await holdBackendRequests(page);
   const wait = await timeToFailure(
     () => page.getByLabel('Directories', { exact: true }).click(),
-    (timeout) => expect(visible(page, 'directory-empty')).toBeVisible({ timeout }),
+    (timeout) => expect(visible(page, 'directory-failed')).toBeVisible({ timeout }),
   );
   expect(wait).toBeGreaterThanOrEqual(WAITED_MS);
   await expect(page.getByTestId('directory-loading')).toHaveCount(0);

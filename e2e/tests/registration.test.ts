@@ -1,7 +1,22 @@
-import { answerAlert, demoMember, pickFiles, signIn, visible } from '../support/app';
-import { expect, screenshot, test } from '../support/fixtures';
+import type { Page } from '@playwright/test';
+
+import { answerAlert, demoMember, deviceStore, pickFiles, signIn, visible } from '../support/app';
+import { env, expect, screenshot, test } from '../support/fixtures';
 import { gradient, noise, pdf, writeFiles } from '../support/files';
 import { fillFirstThreeSteps } from '../support/registration';
+
+async function api<T>(page: Page, path: string): Promise<T> {
+  const token = (await deviceStore(page)).token!;
+  const response = await fetch(`${env.apiUrl}/api/v1/user${path}`, { headers: { Authorization: token } });
+  return ((await response.json()) as { data: T }).data;
+}
+
+/** The addresses "My data" lists among the member's uploads. */
+const myUploads = async (page: Page) =>
+  (await api<{ uploads: { url: string }[] }>(page, '/my-data')).uploads.map((u) => u.url);
+
+/** Whether the store still serves a file. */
+const inStore = async (url: string) => (await fetch(url, { redirect: 'manual' })).status === 200;
 
 const files = writeFiles({
   'logo.png': gradient(600, 400, [246, 233, 238], [109, 31, 57]),
@@ -56,6 +71,12 @@ test('a member registers a business with real media, finds it, edits it and dele
   await screenshot(page, 'registration-business-page');
   await visible(page, 'back-button').click();
 
+  type Detail = { business: { profile_picture: string }; gallery_images: { image_url: string }[] };
+  const before = await api<Detail>(page, `/business/${id}`);
+  const [dropped, kept] = before.gallery_images.map((g) => g.image_url);
+  expect(await myUploads(page)).toEqual(expect.arrayContaining([dropped, kept]));
+  expect(await inStore(dropped)).toBe(true);
+
   // Edit: drop one gallery picture and change the tagline.
   await visible(page, `business-edit-${id}`).click();
   await expect(visible(page, 'business-name-input')).toHaveValue(name);
@@ -73,11 +94,22 @@ test('a member registers a business with real media, finds it, edits it and dele
   await expect(visible(page, 'business-gallery-1')).toHaveCount(0);
   await visible(page, 'back-button').click();
 
+  // The dropped picture is gone from "My data" and from the store; the kept one stays.
+  expect(await myUploads(page)).not.toContain(dropped);
+  expect(await inStore(dropped)).toBe(false);
+  expect(await inStore(kept)).toBe(true);
+
   await visible(page, `business-delete-${id}`).click();
   await answerAlert(page, 'Delete Business', 'Delete');
   await expect(page.getByTestId('alert-message')).toHaveText('Business deleted successfully');
   await answerAlert(page, 'Success', 'OK');
   await expect(card).toHaveCount(0);
+  // With the business go its logo and the picture it kept.
+  const left = await myUploads(page);
+  for (const url of [before.business.profile_picture, kept]) {
+    expect(left).not.toContain(url);
+    expect(await inStore(url)).toBe(false);
+  }
 });
 
 test('a logo over the backend limit: the upload error, no business created, every entry kept', async ({

@@ -11,6 +11,14 @@ test('a new member signs up, edits the name on Profile and logs out', async ({ p
   await page.getByTestId('signup-email-input').fill(`meera.${localNumber}@example.in`);
   await page.getByTestId('signup-phone-input').fill(localNumber);
   await screenshot(page, 'signup-form');
+  // The notice's consent is required; the number choice stays as it is (shown).
+  await page.getByTestId('signup-button').click();
+  await expect(page.getByTestId('alert-message')).toHaveText(
+    'Please agree to the privacy notice to create your account',
+  );
+  await answerAlert(page, 'Error', 'OK');
+  await expect(page.getByLabel('Show my number to other members')).toBeChecked();
+  await page.getByTestId('signup-consent').click();
   const before = codesSentTo(phone);
   await page.getByTestId('signup-button').click();
 

@@ -3,11 +3,12 @@ import { expect, screenshot, test } from '../support/fixtures';
 import { gradient, noise, writeFiles } from '../support/files';
 import { fillFirstThreeSteps } from '../support/registration';
 
-// Two pictures of about 43 kB that do not compress, under the road backend's upload limit.
+// Two pictures that do not compress (the phone saves them as JPEGs of about 40 kB), under the road
+// backend's upload limit.
 const files = writeFiles({
   'progress-logo.png': gradient(600, 400, [246, 233, 238], [109, 31, 57]),
-  'progress-one.png': noise(120, 120),
-  'progress-two.png': noise(120, 120),
+  'progress-one.png': noise(280, 280),
+  'progress-two.png': noise(280, 280),
 });
 
 test('the submission shows which file it is sending and how far it has got', async ({ page }) => {

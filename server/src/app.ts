@@ -25,6 +25,7 @@ import { healthRoutes } from './routes/health.ts';
 import { failure } from './http/envelope.ts';
 import { sharedLimits } from './http/limiterStore.ts';
 import { CHECK_EVERY_MS, limitConnections, requestTimeoutMs } from './http/connectionLimits.ts';
+import { sizeText } from './http/size.ts';
 import { finiteValidators, SHOWN_TEXT, shownTextKeyword } from './http/validation.ts';
 import { createObjectStore } from './objectStore/index.ts';
 import { ADMIN_PREFIX, adminRoutes } from './routes/admin.ts';
@@ -183,9 +184,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
       void reply
         .code(status)
-        .send(
-          failure(status === 414 ? 'The address is too long.' : 'The address is not valid.', 'Bad request'),
-        );
+        .send(failure(status === 414 ? 'The address is too long.' : 'The address is not valid.'));
     },
     // Requests Node's HTTP parser refuses before any route sees them (headers too large, bad syntax).
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
@@ -196,7 +195,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
             ? [408, 'Request Timeout', 'The request took too long to arrive.']
             : [400, 'Bad Request', 'The request could not be read.'];
-      const body = JSON.stringify(failure(message, text));
+      const body = JSON.stringify(failure(message));
       if (socket.writable) {
         socket.write(
           `HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
@@ -256,47 +255,44 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       const [first] = error.validation;
       if (first?.keyword === SHOWN_TEXT)
         return reply.code(422).send(failure(first.message ?? 'Please check the text.'));
-      return reply.code(422).send(failure(`Invalid request: ${error.message}`, 'Validation failed'));
+      return reply
+        .code(422)
+        .send(failure(`Invalid request: ${error.message}. Please check it and try again.`));
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      const limit = request.url.startsWith('/files/') ? config.uploadMaxBytes : MB;
+      // The limit of the route that refused: its own, else the server's.
+      const limit = request.routeOptions.bodyLimit ?? MB;
       return reply
         .code(413)
-        .send(failure(`The body is larger than the allowed ${Math.round(limit / MB)} MB.`, 'Too large'));
+        .send(failure(`What was sent is larger than the allowed ${sizeText(limit)}. Please send less.`));
     }
     if (isUnavailable(error)) {
       request.log.warn({ err: error }, 'Database unavailable');
       return reply
         .code(503)
         .header('Retry-After', '5')
-        .send(
-          failure('The service is briefly unavailable. Please try again in a moment.', 'Service unavailable'),
-        );
+        .send(failure('The service is briefly unavailable. Please try again in a moment.'));
     }
     if (isUniqueViolation(error)) {
-      return reply
-        .code(409)
-        .send(failure('This was just changed by another request. Please try again.', 'Conflict'));
+      return reply.code(409).send(failure('This was just changed by another request. Please try again.'));
     }
     const status = error.statusCode ?? 500;
     if (status === 429) {
-      return reply
-        .code(429)
-        .send(failure('Too many requests. Please wait a minute and try again.', 'Rate limited'));
+      // The limiter's own sentence says how long to wait.
+      const text = error.message || 'Too many requests. Please wait a minute and try again.';
+      return reply.code(429).send(failure(text));
     }
     if (status >= 400 && status < 500) {
-      return reply.code(status).send(failure(error.message || 'Bad request', 'Bad request'));
+      return reply.code(status).send(failure(error.message || 'The request could not be read.'));
     }
     request.log.error({ err: error }, 'Request failed');
-    return reply
-      .code(500)
-      .send(failure('Something went wrong on the server. Please try again.', 'Internal server error'));
+    return reply.code(500).send(failure('Something went wrong on the server. Please try again.'));
   });
 
   app.setNotFoundHandler((request, reply) =>
     reply
       .code(404)
-      .send(failure(`No route for ${request.method} ${redactUrl(request.url.split('?')[0])}`, 'Not found')),
+      .send(failure(`There is nothing at ${request.method} ${redactUrl(request.url.split('?')[0])}.`)),
   );
 
   // PostgreSQL cannot store NUL characters and no field of the app needs them: refused everywhere alike.
@@ -304,7 +300,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (holdsNul(request.query) || holdsNul(request.params) || holdsNul(request.body)) {
       return reply
         .code(422)
-        .send(failure('Invalid request: texts may not contain NUL characters.', 'Validation failed'));
+        .send(failure('Texts may not contain NUL characters. Please remove them and try again.'));
     }
   });
 

@@ -175,7 +175,14 @@ describe('console sign-in and session', () => {
 
     const deactivated = await operator(t);
     const other = await operator(t);
-    expect((await admin(t, 'POST', `/members/${deactivated.id}/deactivate`, { as: other })).status).toBe(200);
+    expect(
+      (
+        await admin(t, 'POST', `/members/${deactivated.id}/deactivate`, {
+          as: other,
+          body: { reason: 'Left the office' },
+        })
+      ).status,
+    ).toBe(200);
     expect((await admin(t, 'GET', '/me', { as: deactivated })).status).toBe(401);
   });
 
@@ -595,14 +602,17 @@ describe('operator actions', () => {
     );
   });
 
-  test('deactivating a member ends their app sessions (401) and is audited; the audit log is newest first', async () => {
+  test('deactivating a member ends their app sessions (403, telling them why) and is audited; the audit log is newest first', async () => {
     const t = await makeApp();
     const op = await operator(t);
     const member = await signUp(t, 'Lata Member');
     expect((await call(t, 'GET', '/self', { token: member.token })).status).toBe(200);
-    const done = await admin(t, 'POST', `/members/${member.id}/deactivate`, { as: op });
+    const done = await admin(t, 'POST', `/members/${member.id}/deactivate`, {
+      as: op,
+      body: { reason: 'Duplicate account' },
+    });
     expect(done.body.data.sessions_ended).toBe(1);
-    expect((await call(t, 'GET', '/self', { token: member.token })).status).toBe(401);
+    expect((await call(t, 'GET', '/self', { token: member.token })).status).toBe(403);
     expect((await admin(t, 'POST', `/members/${op.id}/deactivate`, { as: op })).status).toBe(409);
     await admin(t, 'POST', `/members/${member.id}/activate`, { as: op });
     const log = await admin(t, 'GET', '/audit', { as: op });
@@ -617,7 +627,7 @@ describe('operator actions', () => {
     const t = await makeApp();
     const op = await operator(t);
     const member = await signUp(t, 'Lata Member');
-    await admin(t, 'POST', `/members/${member.id}/deactivate`, { as: op });
+    await admin(t, 'POST', `/members/${member.id}/deactivate`, { as: op, body: { reason: 'Moved away' } });
     const renamed = await call(t, 'PUT', '/edit-profile', {
       token: op.appToken,
       body: { id: op.id, name: 'Meera Joshi', email: 'meera@example.in' },
@@ -638,6 +648,399 @@ describe('operator actions', () => {
       ['member.activate', 'Meera Joshi'],
       ['member.deactivate', 'Meera Operator'],
     ]);
+  });
+});
+
+/** A business of a new owner in a new category, as the member API registers it. */
+async function business(t: TestApp, op: Console, name: string, extra: Record<string, unknown> = {}) {
+  const owner = await signUp(t, `${name} Owner`);
+  const category = await admin(t, 'POST', '/categories', { as: op, body: { name: `${name} trade` } });
+  const created = await call(t, 'POST', '/business/create', {
+    token: owner.token,
+    body: {
+      business_name: name,
+      business_category_id: category.body.data.id,
+      primary_contact: '+919845012345',
+      city: 'Mysuru',
+      ...extra,
+    },
+  });
+  expect(created.status).toBe(200);
+  return { id: created.body.data.id as number, owner, categoryId: category.body.data.id as number };
+}
+
+const actions = async (t: TestApp, as: Console, filter = '') =>
+  (await admin(t, 'GET', `/audit${filter}`, { as })).body.data.rows.map((r: { action: string }) => r.action);
+
+describe('working in the console', () => {
+  test('a deactivation needs a reason, which the member is told at the next start and at sign-in; reactivating forgets it', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const member = await signUp(t, 'Lata Member');
+    const path = `/members/${member.id}/deactivate`;
+    for (const body of [{}, { reason: '  ' }])
+      expect(await admin(t, 'POST', path, { as: op, body }), JSON.stringify(body)).toMatchObject({
+        status: 422,
+        body: { message: 'Please give the reason the member will be shown.' },
+      });
+    expect((await admin(t, 'POST', path, { as: op, body: { reason: 'x'.repeat(301) } })).status).toBe(422);
+    expect((await call(t, 'GET', '/self', { token: member.token })).status).toBe(200);
+
+    const reason = 'Two accounts  for one\nnumber';
+    expect((await admin(t, 'POST', path, { as: op, body: { reason } })).status).toBe(200);
+    const told =
+      'This account has been deactivated. Please contact the community office. Reason: Two accounts for one number';
+    expect(await call(t, 'GET', '/self', { token: member.token })).toMatchObject({
+      status: 403,
+      body: { success: false, message: told, error: 'Account deactivated' },
+    });
+    t.clock.advance(21_000);
+    expect(await call(t, 'POST', '/request-otp', { body: { phone_number: member.phone } })).toMatchObject({
+      status: 403,
+      body: { error: told },
+    });
+    const page = await admin(t, 'GET', `/members/${member.id}`, { as: op });
+    expect(page.body.data.member).toMatchObject({
+      is_active: false,
+      deactivation_reason: 'Two accounts for one number',
+    });
+    expect(JSON.parse((await lastAudit(t))!.after!)).toMatchObject({ reason: 'Two accounts for one number' });
+
+    await admin(t, 'POST', `/members/${member.id}/activate`, { as: op });
+    expect((await call(t, 'GET', '/self', { token: member.token })).status).toBe(401);
+    expect(
+      (await admin(t, 'GET', `/members/${member.id}`, { as: op })).body.data.member.deactivation_reason,
+    ).toBeNull();
+    t.clock.advance(21_000);
+    expect((await call(t, 'POST', '/request-otp', { body: { phone_number: member.phone } })).status).toBe(
+      200,
+    );
+  });
+
+  test('operators are granted and removed from the console, audited; the only operator cannot remove themself', async () => {
+    const t = await makeApp();
+    const first = await operator(t);
+    const member = await signUp(t, 'Kiran Helper');
+    const granted = await admin(t, 'POST', '/operators', { as: first, body: { member_id: member.id } });
+    expect(granted).toMatchObject({
+      status: 200,
+      body: { data: { added: true }, message: 'Kiran Helper is now an operator.' },
+    });
+    expect(
+      (await admin(t, 'POST', '/operators', { as: first, body: { member_id: member.id } })).body.data.added,
+    ).toBe(false);
+    const listed = await admin(t, 'GET', '/operators', { as: first });
+    expect(listed.body.data.map((o: { id: number }) => o.id)).toEqual([first.id, member.id]);
+
+    // Signed in to the console, the new operator loses the right and the session with it.
+    const asked = await admin(t, 'POST', '/sign-in/request-otp', { body: { phone_number: member.phone } });
+    expect(asked.status).toBe(200);
+    const second = await operator(t);
+    expect((await admin(t, 'DELETE', `/operators/${second.id}`, { as: first })).body.data.removed).toBe(true);
+    expect((await admin(t, 'GET', '/me', { as: second })).status).toBe(401);
+    expect((await admin(t, 'DELETE', `/operators/${member.id}`, { as: first })).status).toBe(200);
+    expect((await admin(t, 'DELETE', `/operators/${member.id}`, { as: first })).body.data.removed).toBe(
+      false,
+    );
+
+    expect(await admin(t, 'DELETE', `/operators/${first.id}`, { as: first })).toMatchObject({
+      status: 409,
+      body: {
+        message: 'You are the only operator: grant the right to another member before you remove your own.',
+      },
+    });
+    expect((await admin(t, 'GET', '/me', { as: first })).status).toBe(200);
+    await admin(t, 'POST', '/operators', { as: first, body: { member_id: member.id } });
+    expect((await admin(t, 'DELETE', `/operators/${first.id}`, { as: first })).status).toBe(200);
+    expect((await admin(t, 'GET', '/me', { as: first })).status).toBe(401);
+
+    const away = await signUp(t, 'Away Member');
+    await t.ctx.db.updateTable('users').set({ is_active: 0 }).where('id', '=', away.id).execute();
+    const third = await operator(t);
+    expect((await admin(t, 'POST', '/operators', { as: third, body: { member_id: away.id } })).status).toBe(
+      409,
+    );
+    // Nor a number the app stores' reviewers sign in with.
+    const reviewer = await signUp(t, 'Store Reviewer');
+    const review = await admin(t, 'POST', '/review-numbers', {
+      as: third,
+      body: {
+        phone_number: reviewer.phone,
+        code: '1234',
+        expires_at: new Date(t.clock.now + 86_400_000).toISOString(),
+      },
+    });
+    expect(review.status).toBe(200);
+    expect(
+      await admin(t, 'POST', '/operators', { as: third, body: { member_id: reviewer.id } }),
+    ).toMatchObject({
+      status: 409,
+      body: { message: `Member ${reviewer.id} signs in with a review number, which cannot be an operator` },
+    });
+    expect(await actions(t, third, `?target=member%20${member.id}`)).toEqual([
+      'operator.add',
+      'operator.remove',
+      'operator.add',
+    ]);
+  });
+
+  test("an operator edits a business through the owner's checks; only the changed fields are audited and the media stay", async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const owner = await signUp(t, 'Gallery Owner');
+    const picture = await upload(t, owner.token, 'shop.png', PNG);
+    const catalogue = await upload(t, owner.token, 'menu.pdf', Buffer.from('%PDF-1.4 menu'));
+    const category = await admin(t, 'POST', '/categories', { as: op, body: { name: 'Sweets' } });
+    const created = await call(t, 'POST', '/business/create', {
+      token: owner.token,
+      body: {
+        business_name: 'Lakshmi Sweets',
+        business_category_id: category.body.data.id,
+        primary_contact: '+919845012345',
+        city: 'Mysuru',
+        street_name: 'Old Road',
+        gallery_images: [picture],
+        catalogs: [catalogue],
+      },
+    });
+    const id = created.body.data.id as number;
+    const edit = (changes: Record<string, unknown>) =>
+      admin(t, 'PUT', `/businesses/${id}`, {
+        as: op,
+        body: {
+          business_name: 'Lakshmi Sweets',
+          business_category_id: category.body.data.id,
+          primary_contact: '+919845012345',
+          city: 'Mysuru',
+          street_name: 'Old Road',
+          ...changes,
+        },
+      });
+    for (const [changes, status, message] of [
+      [{ business_name: '  ' }, 422, 'Business name is required.'],
+      [{ primary_contact: 'call me' }, 422, 'Primary contact must be a phone number.'],
+      [{ business_category_id: 99999 }, 422, 'Please choose one of the listed business categories.'],
+    ] as const)
+      expect(await edit(changes)).toMatchObject({ status, body: { message } });
+    expect(await lastAudit(t)).toMatchObject({ action: 'category.add' });
+
+    const saved = await edit({ street_name: 'Sayyaji Rao Road', pincode: '570001', landmark: '' });
+    expect(saved).toMatchObject({
+      status: 200,
+      body: { data: { street_name: 'Sayyaji Rao Road', pincode: '570001' } },
+    });
+    expect(await lastAudit(t)).toMatchObject({
+      action: 'business.edit',
+      target: `business ${id}`,
+      before: JSON.stringify({ street_name: 'Old Road', pincode: null }),
+      after: JSON.stringify({ street_name: 'Sayyaji Rao Road', pincode: '570001' }),
+    });
+    const detail = await admin(t, 'GET', `/businesses/${id}`, { as: op });
+    expect(detail.body.data.media.map((m: { url: string }) => m.url).sort()).toEqual(
+      [catalogue, picture].sort(),
+    );
+    const member = await call(t, 'GET', `/business/${id}`, { token: owner.token });
+    expect(JSON.stringify(member.body)).toContain('Sayyaji Rao Road');
+  });
+
+  test('businesses are verified and unverified in bulk, each audited; an unknown one changes none', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const ids = [];
+    for (const name of ['Asha Tailors', 'Babu Stores', 'Chitra Flowers'])
+      ids.push((await business(t, op, name)).id);
+    const bulk = (body: unknown) => admin(t, 'POST', '/businesses/bulk', { as: op, body });
+    expect((await bulk({ ids: [ids[0], 99999], action: 'verify' })).status).toBe(404);
+    expect((await admin(t, 'GET', '/businesses?state=verified', { as: op })).body.data.total).toBe(0);
+    expect(await bulk({ ids, action: 'verify' })).toMatchObject({
+      status: 200,
+      body: { message: '3 businesses verified.' },
+    });
+    expect((await admin(t, 'GET', '/businesses?state=pending', { as: op })).body.data.total).toBe(0);
+    expect((await bulk({ ids: [ids[1]], action: 'unverify' })).body.message).toBe('1 business unverified.');
+    expect(
+      (await admin(t, 'GET', '/businesses?state=pending', { as: op })).body.data.rows.map(
+        (r: { id: number }) => r.id,
+      ),
+    ).toEqual([ids[1]]);
+    expect(await actions(t, op, '?action=business.verify')).toHaveLength(3);
+    expect((await bulk({ ids: [], action: 'verify' })).status).toBe(422);
+  });
+
+  test('the audit log is filtered by operator, action, record and day, and names the records', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const member = await signUp(t, 'Priya Sharma');
+    await admin(t, 'POST', `/members/${member.id}/deactivate`, {
+      as: op,
+      body: { reason: 'Asked to leave' },
+    });
+    // The next day, another operator (a console session lasts a working day).
+    t.clock.advance(86_400_000);
+    const next = await operator(t);
+    const { id } = await business(t, next, 'Devi Crafts');
+    await admin(t, 'POST', `/businesses/${id}/verify`, { as: next });
+    await admin(t, 'POST', `/members/${member.id}/activate`, { as: next });
+    const day = (offset: number) => new Date(t.clock.now + offset * 86_400_000).toISOString().slice(0, 10);
+    for (const [filter, expected] of [
+      ['', ['member.activate', 'business.verify', 'category.add', 'member.deactivate']],
+      [`?target=member%20${member.id}`, ['member.activate', 'member.deactivate']],
+      ['?action=business.verify', ['business.verify']],
+      [`?operator_id=${op.id}`, ['member.deactivate']],
+      [`?operator_id=${next.id}&action=member.activate`, ['member.activate']],
+      [`?to=${day(-1)}`, ['member.deactivate']],
+      [`?from=${day(0)}&to=${day(0)}`, ['member.activate', 'business.verify', 'category.add']],
+      [`?from=${day(1)}`, []],
+      [`?operator_id=${member.id}`, []],
+    ] as const)
+      expect(await actions(t, next, filter), filter).toEqual(expected);
+    const rows = (await admin(t, 'GET', '/audit', { as: next })).body.data.rows;
+    expect(rows[0]).toMatchObject({
+      operator_name: 'Meera Operator',
+      target_kind: 'member',
+      target_id: member.id,
+      target_name: 'Priya Sharma',
+    });
+    expect(rows[1]).toMatchObject({ target_kind: 'business', target_id: id, target_name: 'Devi Crafts' });
+    expect((await admin(t, 'GET', '/audit?from=yesterday', { as: next })).status).toBe(422);
+  });
+
+  test('the dashboard counts businesses waiting, members joined since the week began, and codes sent and failed deliveries today', async () => {
+    const t = await makeApp();
+    const first = await business(t, await operator(t), 'Old Verified');
+    t.clock.advance(8 * 86_400_000);
+    const op = await operator(t);
+    const weekStart = new Date(t.clock.now - 1000).toISOString();
+    await admin(t, 'POST', `/businesses/${first.id}/verify`, { as: op });
+    await business(t, op, 'New Waiting');
+    const hidden = await business(t, op, 'New Hidden');
+    await admin(t, 'POST', `/businesses/${hidden.id}/deactivate`, { as: op });
+    t.clock.advance(86_400_000);
+    const todayStart = new Date(t.clock.now - 1000).toISOString();
+    const late = await signUp(t, 'Late Joiner');
+    const failed = (at: number) => ({
+      code_id: null,
+      phone_number: '+919845000000',
+      purpose: 'sign-in' as const,
+      channel: 'sms',
+      status: 'failed' as const,
+      provider_message_id: null,
+      error: 'unreachable',
+      created_at: new Date(at).toISOString(),
+      updated_at: new Date(at).toISOString(),
+    });
+    await t.ctx.db
+      .insertInto('sms_messages')
+      .values([failed(t.clock.now), failed(t.clock.now - 2 * 86_400_000)])
+      .execute();
+    const now = await operator(t);
+    const board = await admin(t, 'GET', `/dashboard?today=${todayStart}&week=${weekStart}`, { as: now });
+    // Joined since the week began: the two new owners, the late joiner and today's operator (the other
+    // operator joined just before). Codes today: the late joiner's sign-up, the operator's sign-up and
+    // console sign-in.
+    expect(board.body.data).toEqual({
+      businesses_waiting: 1,
+      members_joined: 4,
+      codes_sent: 3,
+      failed_deliveries: 1,
+    });
+    const joined = await admin(t, 'GET', `/members?joined_since=${todayStart}`, { as: now });
+    expect(joined.body.data.rows.map((m: { id: number }) => m.id)).toEqual([now.id, late.id]);
+    expect((await admin(t, 'GET', '/dashboard?today=today&week=x', { as: now })).status).toBe(422);
+  });
+
+  test('roster imports are kept as a history, newest first, each with the lines it refused', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const first = 'name,phone\nKiran Rao,9845012345\nNo Phone,12\n';
+    const second = 'name,phone\nKiran Rao,9845012345\nLeela Nair,9845012346\n';
+    await admin(t, 'POST', '/roster/import', { as: op, body: { csv: first, file_name: 'march.csv' } });
+    const done = await admin(t, 'POST', '/roster/import', { as: op, body: { csv: second } });
+    const history = await admin(t, 'GET', '/roster/imports', { as: op });
+    expect(history.body.data).toMatchObject({
+      total: 2,
+      rows: [
+        { id: done.body.data.import_id, file_name: null, added: 1, updated: 1, refused: 0 },
+        { file_name: 'march.csv', added: 1, updated: 0, refused: 1, operator_name: 'Meera Operator' },
+      ],
+    });
+    const older = await admin(t, 'GET', `/roster/imports/${history.body.data.rows[1].id}`, { as: op });
+    expect(older.body.data.problems).toEqual([{ line: 3, reason: '"12" is not a phone number' }]);
+    expect((await admin(t, 'GET', '/roster/imports/99999', { as: op })).status).toBe(404);
+    expect(await lastAudit(t)).toMatchObject({ target: `roster ${done.body.data.import_id}` });
+  });
+
+  test('banners carry an optional link and the days they are shown; members get only those of the day', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const today = new Date(t.clock.now).toISOString().slice(0, 10);
+    const day = (offset: number) => new Date(t.clock.now + offset * 86_400_000).toISOString().slice(0, 10);
+    const add = (name: string, extra: string) =>
+      admin(t, 'POST', `/banners?file_name=${name}${extra}`, {
+        as: op,
+        body: PNG,
+        headers: { 'content-type': 'image/png' },
+      });
+    for (const [extra, message] of [
+      ['&link=javascript:alert(1)', /is not a link/],
+      ['&link=%2Fdirectories%3Fx%3D1', /is not a link/],
+      ['&link=https://example.in/%E2%80%AEfdp.exe', /control or invisible characters/],
+      ['&starts_on=2026-13-45', /"2026-13-45" is not a date/],
+      [`&starts_on=${day(2)}&ends_on=${day(1)}`, /The last day comes before the first day/],
+    ] as const)
+      expect((await add('bad.png', extra)).body.message, extra).toMatch(message);
+    const listed = await add('fair.png', `&link=https://example.in/fair&starts_on=${today}&ends_on=${today}`);
+    expect(listed.status).toBe(200);
+    await add('later.png', `&starts_on=${day(1)}`);
+    await add('directory.png', '&link=/directory');
+    const member = await signUp(t, 'Banner Viewer');
+    const shown = async () =>
+      (await call(t, 'GET', '/settings/banner-images', { token: member.token })).body.data as {
+        images: string[];
+        links: (string | null)[];
+      };
+    const now = await shown();
+    expect(
+      now.images.map((u) =>
+        u
+          .split('/')
+          .at(-1)
+          ?.replace(/^.*?(\w+\.png)$/, '$1'),
+      ),
+    ).toHaveLength(2);
+    expect(now.links).toEqual(['https://example.in/fair', '/directory']);
+    // The next day (a console session lasts a working day: the operator signs in again).
+    t.clock.advance(86_400_000);
+    expect((await shown()).links).toEqual([null, '/directory']);
+    const next = await operator(t);
+
+    const id = listed.body.data.id as number;
+    expect(
+      await admin(t, 'PUT', `/banners/${id}`, {
+        as: next,
+        body: { link: '', starts_on: null, ends_on: null },
+      }),
+    ).toMatchObject({ status: 200, body: { message: 'Banner saved.' } });
+    expect((await shown()).links).toEqual([null, null, '/directory']);
+    expect(await lastAudit(t)).toMatchObject({
+      action: 'banner.change',
+      before: JSON.stringify({ link: 'https://example.in/fair', starts_on: today, ends_on: today }),
+      after: JSON.stringify({ link: null, starts_on: null, ends_on: null }),
+    });
+    expect((await admin(t, 'PUT', '/banners/99999', { as: next, body: {} })).status).toBe(404);
+  });
+
+  test('categories say how many businesses are filed under them, hidden ones too', async () => {
+    const t = await makeApp();
+    const op = await operator(t);
+    const { id, categoryId } = await business(t, op, 'Hidden Bakery');
+    await admin(t, 'POST', `/businesses/${id}/deactivate`, { as: op });
+    const listed = (await admin(t, 'GET', '/categories', { as: op })).body.data;
+    expect(listed.find((c: { id: number }) => c.id === categoryId)).toMatchObject({
+      active_businesses: 0,
+      businesses: 1,
+    });
+    expect((await admin(t, 'DELETE', `/categories/${categoryId}`, { as: op })).status).toBe(409);
   });
 });
 

@@ -65,6 +65,29 @@ describe('registration and sign-in', () => {
     });
   });
 
+  test('a resend after registration keeps its name and e-mail; the resend itself changes none of them', async () => {
+    const t = await makeApp();
+    await register(t, { email: 'Priya@Example.in' });
+    t.clock.advance(21_000);
+    const resend = await call(t, 'POST', '/request-otp', { body: { phone_number: '919812345678' } });
+    expect(resend.status).toBe(200);
+    const ok = await verify(t, lastCode(t));
+    expect(ok.body.data.user).toMatchObject({ name: 'Priya Nair', email: 'priya@example.in' });
+  });
+
+  test.each(['+91 98123 45678', '91 9812345678', '919812345678', '09812345678', '9812345678'])(
+    'the number typed as %s reaches the same account',
+    async (typed) => {
+      const t = await makeApp();
+      await register(t);
+      await verify(t, lastCode(t));
+      t.clock.advance(21_000);
+      const res = await call(t, 'POST', '/request-otp', { body: { phone_number: typed } });
+      expect(res.body).toMatchObject({ success: true });
+      expect(t.sent.at(-1)!.to).toBe(PHONE);
+    },
+  );
+
   test.each([
     [{ phone_number: '98123' }, 'valid phone number'],
     [{ phone_number: '+91 98a2345678' }, 'valid phone number'],
@@ -287,7 +310,10 @@ describe('the envelope', () => {
     });
     const missing = await call(t, 'GET', '/no-such-route');
     expect(missing.status).toBe(404);
-    expect(missing.body).toMatchObject({ success: false, error: 'Not found' });
+    expect(missing.body).toMatchObject({
+      success: false,
+      error: `There is nothing at GET ${API}/no-such-route.`,
+    });
 
     const badJson = await t.app.inject({
       method: 'POST',
@@ -302,10 +328,53 @@ describe('the envelope', () => {
     expect(boom.statusCode).toBe(500);
     expect(boom.json()).toEqual({
       success: false,
-      message: expect.any(String),
-      error: 'Internal server error',
+      message: 'Something went wrong on the server. Please try again.',
+      error: 'Something went wrong on the server. Please try again.',
     });
     expect(boom.body).not.toContain('secret detail');
+  });
+
+  test('refusals carry a sentence in both fields: the rate limit with its wait, validation, sizes by route', async () => {
+    const t = await makeApp({ SIGN_IN_RATE_LIMIT: '1', UPLOAD_MAX_BYTES: String(300 * 1024) });
+    const ask = () => call(t, 'POST', '/request-otp', { body: { phone_number: PHONE } });
+    await ask();
+    const limited = await ask();
+    const invalid = await call(t, 'POST', '/verify-otp', { body: { phone_number: 5 } });
+    const tooLarge = await t.app.inject({
+      method: 'POST',
+      url: `${API}/register-otp`,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ name: 'x'.repeat(1024 * 1024 + 10) }),
+    });
+    const deletionForm = await t.app.inject({
+      method: 'POST',
+      url: '/account/delete',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `phone_number=${'9'.repeat(5000)}`,
+    });
+    const file = await t.app.inject({
+      method: 'PUT',
+      url: '/files/u/1/photo.jpg',
+      headers: { 'content-type': 'image/jpeg' },
+      payload: Buffer.alloc(301 * 1024),
+    });
+    const cases: [
+      string,
+      { status: number; body: { message?: string; error?: string | null } },
+      number,
+      RegExp,
+    ][] = [
+      ['rate limit', limited, 429, /^Too many requests\. Please wait \d+ seconds and try again\.$/],
+      ['validation', invalid, 422, /^Invalid request: .+\. Please check it and try again\.$/],
+      ['API body', { status: tooLarge.statusCode, body: tooLarge.json() }, 413, /allowed 1 MB\./],
+      ['form body', { status: deletionForm.statusCode, body: deletionForm.json() }, 413, /allowed 4 KB\./],
+      ['upload', { status: file.statusCode, body: file.json() }, 413, /allowed 300 KB\./],
+    ];
+    for (const [what, res, status, text] of cases) {
+      expect(res.status, what).toBe(status);
+      expect(res.body.error, what).toMatch(text);
+      expect(res.body.message, what).toBe(res.body.error);
+    }
   });
 
   test('app-version needs no token and answers with and without the trailing slash', async () => {

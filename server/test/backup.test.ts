@@ -223,7 +223,9 @@ describe('backup on other setups', () => {
     if (ENGINE === 'postgres') expect(run).toThrow(/pg_dump/);
     else {
       run();
-      expect(lines[0]).toMatch(/^Backed up to .*velmora-backup-\d{8}-\d{6}: database [\d.]+ MB, 0 files/);
+      expect(lines[0]).toMatch(
+        /^Backed up to .*velmora-backup-\d{8}-\d{6}: database [\d.]+ (MB|KB|bytes), 0 files/,
+      );
     }
   });
 });

@@ -74,6 +74,7 @@ describe('contacts', () => {
       city: null,
       phone_number: me.phone,
       whatsapp_number: null,
+      profile_picture: null,
       number_private: false,
       created_at: expect.any(String),
     });
@@ -293,6 +294,7 @@ describe('settings', () => {
     }
     expect((await call(t, 'GET', '/settings/banner-images', { token: me.token })).body.data).toEqual({
       images: [],
+      links: [],
     });
   });
 

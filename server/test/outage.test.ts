@@ -38,7 +38,7 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL going away', () => {
     expect(during.body).toEqual({
       success: false,
       message: 'The service is briefly unavailable. Please try again in a moment.',
-      error: 'Service unavailable',
+      error: 'The service is briefly unavailable. Please try again in a moment.',
     });
     const ready = await t.app.inject({ method: 'GET', url: '/health/ready' });
     expect(ready.statusCode).toBe(503);

@@ -47,13 +47,30 @@ describe('sessions', () => {
     await expect(cli(sessionsCommand, t, 'revoke', member.phone, '99999')).rejects.toThrow(/no session/);
   });
 
+  test('a reason given from the shell is what the deactivated member is told', async () => {
+    const t = await makeApp();
+    const member = await signUp(t);
+    await cli(membersCommand, t, 'deactivate', member.phone, 'Left', 'the', 'community');
+    expect(await call(t, 'GET', '/self', { token: member.token })).toMatchObject({
+      status: 403,
+      body: {
+        message:
+          'This account has been deactivated. Please contact the community office. Reason: Left the community',
+      },
+    });
+  });
+
   test('a deactivated member is signed out everywhere and cannot sign in again until reactivated', async () => {
     const t = await makeApp();
     const member = await signUp(t);
     expect(await cli(membersCommand, t, 'deactivate', member.phone)).toEqual([
       `Member ${member.id} (${member.phone}) is deactivated; 1 session ended.`,
     ]);
-    expect((await call(t, 'GET', '/self', { token: member.token })).status).toBe(401);
+    // The app still holding the token is told why at its next request.
+    expect(await call(t, 'GET', '/self', { token: member.token })).toMatchObject({
+      status: 403,
+      body: { error: 'Account deactivated' },
+    });
     t.clock.advance(21_000);
     const refused = await call(t, 'POST', '/request-otp', { body: { phone_number: member.phone } });
     expect(refused).toMatchObject({

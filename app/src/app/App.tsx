@@ -1,20 +1,26 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/AlertHost';
 import { AppVersionWrapper } from '../screens/startup/AppVersionWrapper';
+import { createQueryClient } from '../services/loading';
 import { AppNavigator } from './AppNavigator';
+
+const queryClient = createQueryClient();
 
 export default function App() {
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <AppVersionWrapper>
-          <AppNavigator />
-        </AppVersionWrapper>
-        <AlertHost />
-      </SafeAreaProvider>
+      <QueryClientProvider client={queryClient}>
+        <SafeAreaProvider>
+          <AppVersionWrapper>
+            <AppNavigator />
+          </AppVersionWrapper>
+          <AlertHost />
+        </SafeAreaProvider>
+      </QueryClientProvider>
     </GestureHandlerRootView>
   );
 }

@@ -1,12 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 
 import { linking } from './linking';
+import { navigationRef } from './navigation';
 import { MainStack } from './MainStack';
 
 /** The navigation container: every screen has an address (linking.ts); no persisted state, no theme of its own. */
 export function AppNavigator() {
   return (
-    <NavigationContainer linking={linking}>
+    <NavigationContainer ref={navigationRef} linking={linking}>
       <MainStack />
     </NavigationContainer>
   );

@@ -16,6 +16,8 @@ import { JobListingsScreen } from '../screens/jobs/JobListingsScreen';
 import { DeleteAccountScreen } from '../screens/profile/DeleteAccountScreen';
 import { EditProfileScreen } from '../screens/profile/EditProfileScreen';
 import { MyDataScreen } from '../screens/profile/MyDataScreen';
+import { PrivacyNoticeScreen } from '../screens/profile/PrivacyNoticeScreen';
+import { ConsentScreen } from '../screens/consent/ConsentScreen';
 import { ProfileScreen } from '../screens/profile/ProfileScreen';
 import { BusinessRegistrationScreen } from '../screens/registration/BusinessRegistrationScreen';
 import { ManageBusinessesScreen } from '../screens/registration/ManageBusinessesScreen';
@@ -70,6 +72,8 @@ export function MainStack() {
       <Stack.Screen name="ManageBusinesses" component={ManageBusinessesScreen} />
       <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
       <Stack.Screen name="MyData" component={MyDataScreen} />
+      <Stack.Screen name="Consent" component={ConsentScreen} options={fade} />
+      <Stack.Screen name="PrivacyNotice" component={PrivacyNoticeScreen} />
     </Stack.Navigator>
   );
 }

@@ -1,7 +1,15 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  useNavigation,
+  useRoute,
+  type RouteProp,
+} from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from './routes';
+
+/** The app's one navigation container, for work that outlives the screen that started it. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 

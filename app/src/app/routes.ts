@@ -30,10 +30,18 @@ export type RootStackParamList = {
     currentPhoneNumber: string;
     /** Absent: the number is shown, as for every member who never chose. */
     currentNumberPrivate?: boolean;
+    currentCity?: string;
+    currentWhatsappNumber?: string;
+    /** The member's photo as stored; empty for the initials. */
+    currentPhoto?: string;
   };
   ManageBusinesses: undefined;
   DeleteAccount: undefined;
   MyData: undefined;
+  /** The privacy notice a signed-in member is asked to agree to, of this version. */
+  Consent: { noticeVersion: number };
+  /** The notice read again from Profile, with when the member agreed. */
+  PrivacyNotice: { consentAt: string | null; consentVersion: number | null };
 };
 
 export type RouteName = keyof RootStackParamList;

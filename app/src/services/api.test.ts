@@ -401,3 +401,72 @@ describe('offline', () => {
     await expect(apiService.getUserProfile()).resolves.toMatchObject({ success: false });
   });
 });
+
+describe('checkSession', () => {
+  const portalPage =
+    '<!DOCTYPE html><html><body><form action="/login">Station Wi-Fi sign-in</form></body></html>';
+  beforeEach(() => secureData.set('@auth_token', 'tok-1'));
+
+  test.each<[string, 'accepted' | 'refused' | 'unconfirmed', number, string]>([
+    ['an accepted token', 'accepted', 200, '{"success":true,"data":{"name":"Asha"}}'],
+    ['a token the backend refuses', 'refused', 401, '{"success":false,"error":"Invalid token"}'],
+    ['a refusal with an OK status', 'refused', 200, '{"success":false,"message":"User is not logged in"}'],
+    ["a captive portal's login page", 'unconfirmed', 200, portalPage],
+    ['an HTML gateway error', 'unconfirmed', 502, '<html><body>502 Bad Gateway</body></html>'],
+    [
+      'a failing backend, even in the envelope',
+      'unconfirmed',
+      500,
+      '{"success":false,"error":"Internal error"}',
+    ],
+    ['a busy backend', 'unconfirmed', 429, '{"success":false,"error":"Too many requests"}'],
+    ['JSON that is not the envelope', 'unconfirmed', 200, '{"status":"ok"}'],
+    ['an empty body', 'unconfirmed', 200, ''],
+  ])('%s: %s (status %i)', async (_label, outcome, status, body) => {
+    fetchMock.mockResolvedValueOnce(reply(status, body));
+    await expect(apiService.checkSession()).resolves.toMatchObject({ outcome });
+    expect(sent()).toMatchObject({ url: `${BASE}/api/v1/user/self`, method: 'GET' });
+    expect(sent().headers.Authorization).toBe('tok-1');
+  });
+
+  test.each([
+    ['a notice still to agree to gives its version', '{"consent_needed":true,"notice_version":3}', 3],
+    ['an agreed notice gives none', '{"consent_needed":false,"notice_version":3}', undefined],
+  ])('%s', async (_label, data, consentVersion) => {
+    fetchMock.mockResolvedValueOnce(reply(200, `{"success":true,"data":${data}}`));
+    expect(await apiService.checkSession()).toEqual({ outcome: 'accepted', consentVersion });
+  });
+
+  test('no reply leaves the session unconfirmed with the network error', async () => {
+    const failure = new TypeError('Network request failed');
+    fetchMock.mockRejectedValueOnce(failure);
+    await expect(apiService.checkSession()).resolves.toEqual({ outcome: 'unconfirmed', error: failure });
+  });
+
+  test('offline it is unconfirmed at once, without a request', async () => {
+    jest.mocked(connectivity.isOnline).mockReturnValue(false);
+    const check = await apiService.checkSession();
+    expect(check).toMatchObject({ outcome: 'unconfirmed' });
+    expect(check.outcome === 'unconfirmed' && check.error).toBeInstanceOf(OfflineError);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  test('a held connection is unconfirmed at the time limit', async () => {
+    jest.useFakeTimers();
+    try {
+      fetchMock.mockImplementation(() => new Promise(() => undefined));
+      const pending = apiService.checkSession();
+      await jest.advanceTimersByTimeAsync(15_000);
+      const check = await pending;
+      expect(check.outcome === 'unconfirmed' && check.error).toBeInstanceOf(RequestTimeoutError);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('without a token it is refused and nothing is sent', async () => {
+    secureData.clear();
+    await expect(apiService.checkSession()).resolves.toEqual({ outcome: 'refused' });
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+});

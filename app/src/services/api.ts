@@ -27,6 +27,19 @@ import type {
 import { storageService } from './storage';
 import { uploadFile, uploadFileToS3, type UploadProgressListener, type UploadResult } from './upload';
 
+/**
+ * The outcome of the session check: the backend accepted the stored token, refused it, or could
+ * not be asked (the reason in `error`).
+ */
+/**
+ * `consentVersion`: the privacy notice's version, given when the member has not agreed to it yet. A
+ * refusal carries the backend's reply when there was one (a deactivated member's reason is in it).
+ */
+export type SessionCheck =
+  | { outcome: 'accepted'; consentVersion?: number }
+  | { outcome: 'refused'; reply?: ApiResult }
+  | { outcome: 'unconfirmed'; error: unknown };
+
 export type RequestOptions = {
   method?: string;
   headers?: Record<string, string>;
@@ -51,6 +64,12 @@ export class ApiService {
   ) {}
 
   async request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+    const { text } = await this.exchange(path, options);
+    return JSON.parse(text) as T;
+  }
+
+  /** One exchange with the backend: the reply's HTTP status and its body as text. */
+  private async exchange(path: string, options: RequestOptions): Promise<{ status: number; text: string }> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     for (const [name, value] of Object.entries(options.headers ?? {})) {
       for (const existing of Object.keys(headers)) {
@@ -60,16 +79,15 @@ export class ApiService {
     }
     if (!connectivity.isOnline()) throw new OfflineError();
     // The limit covers the whole exchange: the answer's headers and its body.
-    const text = await withTimeLimit(this.timeoutMs, async (signal) => {
+    return withTimeLimit(this.timeoutMs, async (signal) => {
       const response = await fetch(`${this.baseUrl}${path}`, {
         method: options.method,
         headers,
         body: options.body,
         signal,
       });
-      return response.text();
+      return { status: response.status, text: await response.text() };
     });
-    return JSON.parse(text) as T;
   }
 
   /** "Authorization" with the stored token as it is, or no header when no token is stored. */
@@ -101,11 +119,22 @@ export class ApiService {
     });
   }
 
-  register(name: string, email: string, phoneNumber: string): Promise<ApiResult> {
+  /** `choices`: the consent to the privacy notice and the number's privacy, given at sign-up. */
+  register(
+    name: string,
+    email: string,
+    phoneNumber: string,
+    choices?: { consent: boolean; number_private: boolean },
+  ): Promise<ApiResult> {
     return this.request('/api/v1/user/register-otp', {
       method: 'POST',
-      body: JSON.stringify({ name, email, phone_number: phoneNumber }),
+      body: JSON.stringify({ name, email, phone_number: phoneNumber, ...choices }),
     });
+  }
+
+  /** Agrees to the privacy notice of this version (the one the member was shown). */
+  giveConsent(version: number): Promise<ApiResult<UserProfile>> {
+    return this.authorized('/api/v1/user/consent', { method: 'POST', body: JSON.stringify({ version }) });
   }
 
   /** Sends nothing without a stored token: yields a local refusal instead. */
@@ -115,6 +144,43 @@ export class ApiService {
       return { success: false, error: 'No auth token found', message: 'User is not logged in' };
     }
     return this.request('/api/v1/user/self', { method: 'GET', headers: { Authorization: token } });
+  }
+
+  /**
+   * Whether the backend still accepts the stored token. Only the backend's own answer refusing it is
+   * a refusal; when the check cannot be completed (no token to send is a refusal, but no network, the
+   * time limit, a 5xx, 408 or 429, or a reply that is not the backend's JSON envelope, such as a captive portal's
+   * login page) the session is unconfirmed, with the reason.
+   */
+  async checkSession(): Promise<SessionCheck> {
+    const token = await storageService.getAuthToken();
+    if (!token) return { outcome: 'refused' };
+    let reply: { status: number; text: string };
+    try {
+      reply = await this.exchange('/api/v1/user/self', { method: 'GET', headers: { Authorization: token } });
+    } catch (error) {
+      return { outcome: 'unconfirmed', error };
+    }
+    // A failing backend (5xx), a busy one (429) or a lapsed exchange (408) has not judged the token.
+    if (reply.status >= 500 || reply.status === 408 || reply.status === 429) {
+      return { outcome: 'unconfirmed', error: new Error(`The backend answered with status ${reply.status}`) };
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(reply.text);
+    } catch (error) {
+      return { outcome: 'unconfirmed', error };
+    }
+    const success =
+      typeof body === 'object' && body !== null ? (body as { success?: unknown }).success : undefined;
+    if (success === true) {
+      const data = (body as { data?: UserProfile }).data;
+      return data?.consent_needed
+        ? { outcome: 'accepted', consentVersion: data.notice_version ?? 1 }
+        : { outcome: 'accepted' };
+    }
+    if (success === false) return { outcome: 'refused', reply: body as ApiResult };
+    return { outcome: 'unconfirmed', error: new Error("The reply is not the backend's envelope") };
   }
 
   /** Ends the session of the stored token on the backend. */

@@ -12,6 +12,9 @@ export type ApiResult<T = unknown> = {
   error?: string;
 };
 
+/** The `error` of a refusal because an operator deactivated the account; its `message` says why. */
+export const ACCOUNT_DEACTIVATED = 'Account deactivated';
+
 /** The signed-in member as the backend describes it: the sign-in record carries `phone_number`, the self record `phoneNumber`. */
 export type UserProfile = {
   id?: Id;
@@ -19,8 +22,18 @@ export type UserProfile = {
   email?: string;
   phoneNumber?: string;
   phone_number?: string;
+  city?: string;
+  whatsapp_number?: string;
+  /** The member's photo; empty when they show their initials. */
+  profile_picture?: string;
   /** True when the member keeps their phone and WhatsApp numbers from the other members. */
   number_private?: boolean;
+  /** The privacy notice version agreed to, and when; null until the member agrees. */
+  consent_version?: number | null;
+  consent_at?: string | null;
+  /** The current notice's version, and whether the member still has to agree to it. */
+  notice_version?: number;
+  consent_needed?: boolean;
   [key: string]: unknown;
 };
 
@@ -118,6 +131,8 @@ export type ContactRecord = {
   city?: string;
   phone_number: string;
   whatsapp_number?: string;
+  /** The member's photo, or none: the initials stand in. */
+  profile_picture?: string | null;
   /** True when the member keeps their numbers private: the backend then sends neither. */
   number_private?: boolean;
   created_at?: string;
@@ -144,6 +159,8 @@ export type ImportantLinks = {
 
 export type BannerImageList = {
   images: string[];
+  /** Beside `images`: the address a tap on each picture opens (a web page or a screen of the app), or null. */
+  links?: (string | null)[];
 };
 
 export type PresignedUrlPair = {
@@ -158,6 +175,11 @@ export type ProfileUpdate = {
   email: string;
   /** Left out when unchanged. */
   number_private?: boolean;
+  city?: string;
+  /** Empty: none. */
+  whatsapp_number?: string;
+  /** The photo's read URL; empty: the initials. */
+  profile_picture?: string;
 };
 
 /** The query of the two paged list operations. */

@@ -4,7 +4,7 @@ import { keyValueEntries as kvData } from '../test/fakeKeyValueStore';
 import { secureEntries as secureData } from '../test/fakeSecureStore';
 import { log } from './log';
 import type { ContactRecord } from './records';
-import { storageService } from './storage';
+import { LAST_COPY_LIMITS, storageService } from './storage';
 
 jest.mock('../platform/secureStore', () => jest.requireActual('../test/fakeSecureStore'));
 
@@ -129,7 +129,7 @@ describe('user record', () => {
   });
 });
 
-test('clearAll deletes the protected token and removes the three keys in one call', async () => {
+test('clearAll deletes the protected token and removes the three keys and the last copies in one call', async () => {
   secureData.set('@auth_token', 'tok');
   kvData.set('@auth_token', 'old');
   await storageService.setUserData({ name: 'Asha' });
@@ -140,7 +140,12 @@ test('clearAll deletes the protected token and removes the three keys in one cal
 
   expect(secureStore.deleteItem).toHaveBeenCalledWith('@auth_token');
   expect(keyValueStore.multiRemove).toHaveBeenCalledTimes(1);
-  expect(keyValueStore.multiRemove).toHaveBeenCalledWith(['@auth_token', '@user_data', '@favorite_contacts']);
+  expect(keyValueStore.multiRemove).toHaveBeenCalledWith([
+    '@auth_token',
+    '@user_data',
+    '@favorite_contacts',
+    '@last_copies',
+  ]);
   expect(await storageService.getAuthToken()).toBeNull();
   expect(await storageService.getUserData()).toBeNull();
   expect(await storageService.getFavoriteContacts()).toEqual([]);
@@ -192,5 +197,52 @@ describe('favourite contacts', () => {
     expect(storedFavorites()?.map((c) => c.id)).toEqual([1, 2]);
     expect(await storageService.toggleFavoriteContact(contact(1))).toBe(false);
     expect(storedFavorites()?.map((c) => c.id)).toEqual([2]);
+  });
+});
+
+describe('last copies', () => {
+  test('a copy is kept with its time and goes with the session', async () => {
+    await storageService.saveLastCopy('businesses', { success: true, data: [1] }, 1000);
+    expect(await storageService.getLastCopy('businesses')).toEqual({
+      savedAt: 1000,
+      value: { success: true, data: [1] },
+    });
+    expect(JSON.parse(kvData.get('@last_copies') ?? '{}').entries.businesses.savedAt).toBe(1000);
+    await storageService.clearAll();
+    expect(await storageService.getLastCopy('businesses')).toBeNull();
+    expect(kvData.has('@last_copies')).toBe(false);
+  });
+
+  test('the most recent 50 business pages are kept; other copies are not counted against them', async () => {
+    await storageService.saveLastCopy('home:banners', { success: true }, 0);
+    for (let id = 1; id <= 52; id++) {
+      await storageService.saveLastCopy(`business:${id}`, { success: true, id }, id);
+    }
+    expect(await storageService.getLastCopy('business:1')).toBeNull();
+    expect(await storageService.getLastCopy('business:2')).toBeNull();
+    expect(await storageService.getLastCopy('business:3')).not.toBeNull();
+    expect(await storageService.getLastCopy('business:52')).not.toBeNull();
+    expect(await storageService.getLastCopy('home:banners')).not.toBeNull();
+  });
+
+  test('past the size limit the oldest copies make room; one copy too large for it is not kept', async () => {
+    const third = 'x'.repeat(Math.floor(LAST_COPY_LIMITS.bytes / 3));
+    await storageService.saveLastCopy('a', third, 1);
+    await storageService.saveLastCopy('b', third, 2);
+    await storageService.saveLastCopy('c', third, 3);
+    expect(await storageService.getLastCopy('a')).toBeNull();
+    expect(await storageService.getLastCopy('b')).not.toBeNull();
+    expect(await storageService.getLastCopy('c')).not.toBeNull();
+    expect((kvData.get('@last_copies') ?? '').length).toBeLessThanOrEqual(LAST_COPY_LIMITS.bytes);
+
+    await storageService.saveLastCopy('huge', 'x'.repeat(LAST_COPY_LIMITS.bytes), 4);
+    expect(await storageService.getLastCopy('huge')).toBeNull();
+  });
+
+  test('a copy that cannot be written is logged and not shown later', async () => {
+    jest.mocked(keyValueStore.setItem).mockRejectedValueOnce(new Error('quota exceeded'));
+    await storageService.saveLastCopy('businesses', { success: true }, 5);
+    expect(logError).toHaveBeenCalledWith('Error saving last copy:', expect.any(Error));
+    expect(await storageService.getLastCopy('businesses')).toBeNull();
   });
 });

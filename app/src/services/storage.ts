@@ -6,13 +6,47 @@ import type { ContactRecord, Id, UserProfile } from './records';
 const AUTH_TOKEN_KEY = '@auth_token';
 const USER_DATA_KEY = '@user_data';
 const FAVORITE_CONTACTS_KEY = '@favorite_contacts';
+const LAST_COPIES_KEY = '@last_copies';
 
 /**
- * Everything the app keeps on the phone: the session token (protected storage), the signed-in
- * user's record and the favourite contacts (key-value store). Writes log a failure and pass it on;
- * reads log it and yield no value or an empty list.
+ * How much of what the backend sent is kept for when it cannot be reached: business pages opened
+ * (the most recent ones), and the whole of the copies as JSON text. Lists keep their first pages
+ * only; the screens say which pages they keep.
  */
+export const LAST_COPY_LIMITS = { businessPages: 50, bytes: 400_000 } as const;
+
+/** A reply as it was last received, and when (milliseconds since the epoch). */
+export type LastCopy<T = unknown> = { savedAt: number; value: T };
+
+// Only the signed-in member's: every end of a session (sign-out, refusal, deletion) removes them.
+type LastCopies = { entries: Record<string, LastCopy> };
+
+/** Copies of business pages, the group with its own count limit. */
+const BUSINESS_PAGE_COPY = /^business:/;
+
+/** Brings the copies within the limits, the oldest going first; yields their text. */
+function within(copies: LastCopies): string {
+  const entries = Object.entries(copies.entries).sort(([, a], [, b]) => a.savedAt - b.savedAt);
+  const pages = entries.filter(([key]) => BUSINESS_PAGE_COPY.test(key));
+  for (const [key] of pages.slice(0, Math.max(0, pages.length - LAST_COPY_LIMITS.businessPages))) {
+    delete copies.entries[key];
+  }
+  let text = JSON.stringify(copies);
+  for (const [key] of entries) {
+    if (text.length <= LAST_COPY_LIMITS.bytes) break;
+    if (!(key in copies.entries)) continue;
+    delete copies.entries[key];
+    text = JSON.stringify(copies);
+  }
+  return text;
+}
+
 export class StorageService {
+  // Copies are written one after the other, and read after the writes already started. A copy
+  // asked for before the store was emptied is not written after it.
+  private lastCopyWrites: Promise<void> = Promise.resolve();
+  private session = 0;
+
   async setAuthToken(token: string): Promise<void> {
     try {
       await secureStore.setItem(AUTH_TOKEN_KEY, token);
@@ -68,15 +102,61 @@ export class StorageService {
     }
   }
 
-  /** Signs the device out: the token, the user's record and the favourites all go. */
+  /** Signs the device out: the token, the user's record, the favourites and the last copies all go. */
   async clearAll(): Promise<void> {
+    this.session += 1;
+    await this.lastCopyWrites;
     try {
       await secureStore.deleteItem(AUTH_TOKEN_KEY);
-      await keyValueStore.multiRemove([AUTH_TOKEN_KEY, USER_DATA_KEY, FAVORITE_CONTACTS_KEY]);
+      await keyValueStore.multiRemove([
+        AUTH_TOKEN_KEY,
+        USER_DATA_KEY,
+        FAVORITE_CONTACTS_KEY,
+        LAST_COPIES_KEY,
+      ]);
     } catch (error) {
       log.error('Error clearing storage:', error);
       throw error;
     }
+  }
+
+  private async readLastCopies(): Promise<LastCopies> {
+    try {
+      const text = await keyValueStore.getItem(LAST_COPIES_KEY);
+      const stored = text ? (JSON.parse(text) as LastCopies) : null;
+      return stored && typeof stored.entries === 'object' && stored.entries !== null
+        ? stored
+        : { entries: {} };
+    } catch (error) {
+      log.error('Error getting last copies:', error);
+      return { entries: {} };
+    }
+  }
+
+  /** The last copy kept under `key` for the signed-in member, or null. */
+  async getLastCopy<T>(key: string): Promise<LastCopy<T> | null> {
+    await this.lastCopyWrites;
+    const copies = await this.readLastCopies();
+    return (copies.entries[key] as LastCopy<T> | undefined) ?? null;
+  }
+
+  /**
+   * Keeps `value` as the last copy under `key`, within the limits: the oldest copies make room.
+   * A failure is logged and dropped: a copy that cannot be kept is only missing later.
+   */
+  saveLastCopy(key: string, value: unknown, savedAt = Date.now()): Promise<void> {
+    const session = this.session;
+    this.lastCopyWrites = this.lastCopyWrites.then(async () => {
+      if (session !== this.session) return;
+      try {
+        const copies = await this.readLastCopies();
+        copies.entries[key] = { savedAt, value };
+        await keyValueStore.setItem(LAST_COPIES_KEY, within(copies));
+      } catch (error) {
+        log.error('Error saving last copy:', error);
+      }
+    });
+    return this.lastCopyWrites;
   }
 
   async isLoggedIn(): Promise<boolean> {

@@ -5,6 +5,13 @@ import { log } from './log';
 import { DEFAULT_REQUEST_TIMEOUT_MS, uploadTimeLimitMs, withTimeLimit } from './network';
 import type { ApiResult, PresignedUrlPair } from './records';
 
+/** A unique object name: prefix, milliseconds since the epoch, a short base-36 run, extension. */
+export function generateFileName(prefix: string, extension: string): string {
+  const digits = Math.random().toString(36).slice(2);
+  const random = digits.slice(5) || digits || '0';
+  return `${prefix}_${Date.now()}_${random}.${extension}`;
+}
+
 /** The outcome of one upload: the read URL on success, a reason on failure. */
 export type UploadResult = {
   success: boolean;

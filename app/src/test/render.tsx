@@ -1,12 +1,15 @@
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Text } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { navigationRef } from '../app/navigation';
 import type { RootStackParamList, RouteName } from '../app/routes';
+import { createQueryClient } from '../services/loading';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -29,6 +32,8 @@ const ALL_ROUTES: RouteName[] = [
   'ManageBusinesses',
   'DeleteAccount',
   'MyData',
+  'Consent',
+  'PrivacyNotice',
 ];
 
 /** Stands in for a route that is not under test: shows "route:<Name>" and its parameters as JSON. */
@@ -43,6 +48,12 @@ function placeholder(name: RouteName) {
   }
   return Placeholder;
 }
+
+// Each render has a cache of its own; what a test left in it (and its timers) goes after the test.
+const clients: QueryClient[] = [];
+afterEach(() => {
+  for (const client of clients.splice(0)) client.clear();
+});
 
 export type StackSnapshot = { routes: string[]; index: number };
 
@@ -69,29 +80,36 @@ export async function renderScreen<R extends RouteName>(
     index: below.length,
     routes: [...below.map((name) => ({ name })), { name: route, params: options.params }],
   };
+  const client = createQueryClient();
+  clients.push(client);
   const ui: ReactElement = (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <NavigationContainer
-          initialState={initialState as unknown as NavigationState}
-          onStateChange={(next) => {
-            state = next;
-          }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            {ALL_ROUTES.map((name) => (
-              <Stack.Screen
-                key={name}
-                name={name}
-                component={
-                  (name === route ? Screen : (options.screens?.[name] ?? placeholder(name))) as ComponentType
-                }
-              />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <QueryClientProvider client={client}>
+      <GestureHandlerRootView style={{ flex: 1 }}>
+        <SafeAreaProvider>
+          <NavigationContainer
+            ref={navigationRef}
+            initialState={initialState as unknown as NavigationState}
+            onStateChange={(next) => {
+              state = next;
+            }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              {ALL_ROUTES.map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={
+                    (name === route
+                      ? Screen
+                      : (options.screens?.[name] ?? placeholder(name))) as ComponentType
+                  }
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </QueryClientProvider>
   );
   const result = await render(ui);
   const stack = (): StackSnapshot => {

@@ -17,8 +17,19 @@ export function validateEmail(text: string): boolean {
   return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text.trim());
 }
 
-/** The sign-in screens' number: trimmed, with "+91" in front unless it already begins with "+". */
+/**
+ * The sign-in screens' number in its international form, however an Indian number is usually typed:
+ * "+91 90000 07919", "91 9000007919", "919000007919", "09000007919" and "9000007919" all give
+ * "+919000007919". Blanks, dashes, brackets and dots inside are dropped; a number with its own "+" or
+ * "00" keeps its country code; anything else is taken as Indian.
+ */
 export function normalizeSignInPhone(text: string): string {
-  const number = text.trim();
-  return number.startsWith('+') ? number : `+91${number}`;
+  const typed = text.trim();
+  const compact = typed.replace(/[\s\-().]/g, '');
+  if (!/^\+?\d+$/.test(compact)) return typed.startsWith('+') ? typed : `+91${typed}`;
+  if (compact.startsWith('+')) return compact;
+  if (compact.startsWith('00')) return `+${compact.slice(2)}`;
+  if (compact.length === 12 && compact.startsWith('91')) return `+${compact}`;
+  if (compact.length === 11 && compact.startsWith('0')) return `+91${compact.slice(1)}`;
+  return `+91${compact}`;
 }

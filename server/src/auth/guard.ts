@@ -3,8 +3,9 @@ import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
 import type { UserRow } from '../db/types.ts';
 import { refuse } from '../http/envelope.ts';
-import { extendSession, findSession } from '../repositories/sessions.ts';
+import { endedByDeactivation, extendSession, findSession } from '../repositories/sessions.ts';
 import { hashToken } from './crypto.ts';
+import { DEACTIVATED_ERROR, deactivatedText } from './validate.ts';
 
 declare module 'fastify' {
   // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
@@ -30,10 +31,19 @@ export function tokenGuard(ctx: AppContext) {
   return async function guard(request: FastifyRequest, reply: FastifyReply) {
     const token = tokenFrom(request.headers.authorization);
     if (!token) return refuse(reply, 401, 'Please log in to continue.', 'Authentication required');
-    const session = await findSession(ctx.db, hashToken(token));
+    const hash = hashToken(token);
+    const session = await findSession(ctx.db, hash);
     const now = ctx.clock();
-    // A member an operator has deactivated is signed out everywhere (their sessions are removed too).
-    if (!session || Date.parse(session.expiresAt) <= now || !session.user.is_active) {
+    // A member an operator has deactivated is signed out everywhere (their sessions are removed too);
+    // the app that still holds one of those tokens is told why at its next request.
+    const deactivated = session
+      ? session.user.is_active
+        ? null
+        : session.user
+      : await endedByDeactivation(ctx.db, hash);
+    if (deactivated)
+      return refuse(reply, 403, deactivatedText(deactivated.deactivation_reason), DEACTIVATED_ERROR);
+    if (!session || Date.parse(session.expiresAt) <= now) {
       return refuse(reply, 401, 'Your session has expired. Please log in again.', 'Invalid or expired token');
     }
     if (now - Date.parse(session.refreshedAt) >= REFRESH_EVERY) {

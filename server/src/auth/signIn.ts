@@ -7,6 +7,7 @@ import { deleteAccountRows, type DeletedAccount } from '../repositories/accounts
 import { refusal, type Refusal } from '../http/envelope.ts';
 import * as otp from '../repositories/otp.ts';
 import { insertSession } from '../repositories/sessions.ts';
+import { noticeVersion } from '../repositories/settings.ts';
 import { CONSOLE_SESSION_MS, isOperator, recordAudit } from '../repositories/operators.ts';
 import { activeReviewNumber } from '../repositories/reviewNumbers.ts';
 import type { SessionKind } from '../db/types.ts';
@@ -23,7 +24,14 @@ import {
 import { spendText, type Recipient } from './textBudgets.ts';
 import { sendCode } from '../sms/delivery.ts';
 import { constantTimeEqual, hashCode, hashToken, newCode, newSessionToken } from './crypto.ts';
-import { callingCodeOf, canonicalPhone, cleanName, isValidEmail, TEXTS } from './validate.ts';
+import {
+  callingCodeOf,
+  canonicalPhone,
+  cleanName,
+  deactivatedText,
+  isValidEmail,
+  TEXTS,
+} from './validate.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -166,7 +174,7 @@ export class SignInService {
     trx: Transaction<Database>,
     phone: string,
     now: number,
-    pending?: { name: string; email: string },
+    pending?: otp.Pending,
     purpose: CodePurpose = 'sign-in',
   ): Promise<Issued> {
     const code = newCode();
@@ -248,7 +256,14 @@ export class SignInService {
    * pending registration without their phone.
    */
   async register(
-    input: { name: string; email: string; phone_number: string },
+    input: {
+      name: string;
+      email: string;
+      phone_number: string;
+      /** The member agreed to the privacy notice shown at sign-up (its current version). */
+      consent?: boolean;
+      number_private?: boolean;
+    },
     source?: string,
   ): Promise<Done<object> | Refusal> {
     const name = cleanName(input.name);
@@ -263,7 +278,7 @@ export class SignInService {
     const now = this.#ctx.clock();
     const issued = await this.#forNumber(phone, async (trx) => {
       const existing = await findUserByPhone(trx, phone);
-      if (existing && !existing.is_active) return refusal(403, TEXTS.deactivated);
+      if (existing && !existing.is_active) return refusal(403, deactivatedText(existing.deactivation_reason));
       if (existing?.is_verified) return refusal(409, TEXTS.phoneTaken);
       const emailHolder = await findUserByEmail(trx, email);
       if (emailHolder?.is_verified) return refusal(409, TEXTS.emailTaken);
@@ -281,7 +296,8 @@ export class SignInService {
         // A registration tried again is as fresh as its new code: the sweep leaves it its full day.
         await touchUser(trx, existing.id, isoNow(now));
       }
-      return this.#newCode(trx, phone, now, { name, email });
+      const consent = input.consent ? await noticeVersion(trx) : null;
+      return this.#newCode(trx, phone, now, { name, email, consent, numberPrivate: input.number_private });
     });
     return this.#send(issued);
   }
@@ -289,6 +305,23 @@ export class SignInService {
   /** `source`: the address the request came from, which registrations' budgets are counted by. */
   requestOtp(input: { phone_number: string }, source?: string): Promise<Done<object> | Refusal> {
     return this.#sendToMember(input.phone_number, 'sign-in', source);
+  }
+
+  /**
+   * The name and e-mail address a registration not yet proved waits with: a new sign-in code for the
+   * number carries them on, so that a resend does not lose what the member typed. Only the registration
+   * itself sets them; asking for a code changes nothing of them.
+   */
+  async #pendingOf(trx: Transaction<Database>, user: UserRow, purpose: CodePurpose) {
+    if (user.is_verified || purpose !== 'sign-in') return undefined;
+    const last = await otp.latestCode(trx, user.phone_number, 'sign-in');
+    if (!last?.pending_name) return undefined;
+    return {
+      name: last.pending_name,
+      email: last.pending_email,
+      consent: last.pending_consent,
+      numberPrivate: last.pending_number_private === null ? undefined : last.pending_number_private === 1,
+    };
   }
 
   /**
@@ -308,12 +341,11 @@ export class SignInService {
     const issued = await this.#forNumber(phone, async (trx) => {
       const user = await findUserByPhone(trx, phone);
       if (!user || (purpose === 'delete' && !user.is_verified)) return refusal(404, TEXTS.noAccount);
-      if (!user.is_active) return refusal(403, TEXTS.deactivated);
+      if (!user.is_active) return refusal(403, deactivatedText(user.deactivation_reason));
       const recipient = user.is_verified ? 'member' : 'unproved';
-      return (
-        (await this.#mayIssue(trx, phone, now, { recipient, source })) ??
-        this.#newCode(trx, phone, now, undefined, purpose)
-      );
+      const blocked = await this.#mayIssue(trx, phone, now, { recipient, source });
+      if (blocked) return blocked;
+      return this.#newCode(trx, phone, now, await this.#pendingOf(trx, user, purpose), purpose);
     });
     return this.#send(issued);
   }
@@ -339,7 +371,7 @@ export class SignInService {
         if ('ok' in code) return code;
         const user = await findUserByPhone(db, phone);
         if (!user) return refusal(404, TEXTS.noAccount);
-        if (!user.is_active) return refusal(403, TEXTS.deactivated);
+        if (!user.is_active) return refusal(403, deactivatedText(user.deactivation_reason));
         const review = await activeReviewNumber(db, phone, isoNow(now));
         if (kind === 'console' && (review || !(await isOperator(db, user.id))))
           return refusal(403, 'This number has no operator rights.');
@@ -354,6 +386,12 @@ export class SignInService {
             await updateUser(db, user.id, {
               name: code.pending_name,
               email: code.pending_email,
+              ...(code.pending_consent
+                ? { consent_version: code.pending_consent, consent_at: isoNow(now) }
+                : {}),
+              ...(code.pending_number_private === null
+                ? {}
+                : { number_private: code.pending_number_private === 1 }),
               now: isoNow(now),
             });
           }
@@ -413,7 +451,7 @@ export class SignInService {
       if ('ok' in code) return code;
       const user = await findUserByPhone(db, phone);
       if (!user || !user.is_verified) return refusal(404, TEXTS.noAccount);
-      if (!user.is_active) return refusal(403, TEXTS.deactivated);
+      if (!user.is_active) return refusal(403, deactivatedText(user.deactivation_reason));
       const { keys, counts } = await deleteAccountRows(db, user, isoNow(now));
       return { ok: true as const, deleted: counts, keys };
     });

@@ -30,10 +30,22 @@ export function cleanName(input: string): string | null {
   return name.length >= 1 && name.length <= 100 ? name : null;
 }
 
+/**
+ * A city of at most 100 characters, its blanks run together (what it may hold is the shown-text check's);
+ * the empty text clears it (null), a longer one is false.
+ */
+export function cleanCity(input: string): string | null | false {
+  const city = input.trim().replace(/\s+/g, ' ');
+  if (city === '') return null;
+  return city.length <= 100 ? city : false;
+}
+
 export const TEXTS = {
   badPhone: 'Please enter a valid phone number with its country code, such as +919876543210.',
   badEmail: 'Please enter a valid email address.',
   badName: 'Please enter your name (at most 100 characters).',
+  badCity: 'Please enter your city as one line of at most 100 characters.',
+  badWhatsapp: 'Please enter a valid WhatsApp number, such as +919876543210.',
   phoneTaken: 'An account with this phone number already exists. Please log in.',
   emailTaken: 'This email address is already registered.',
   noAccount: 'No account found for this number. Please sign up.',
@@ -42,6 +54,12 @@ export const TEXTS = {
     "This name looks like another member's name written in letters of another alphabet. Please type your name with your usual keyboard.",
 } as const;
 
+/** What a deactivated member is told, with the operator's reason when one was given. */
+export const deactivatedText = (reason: string | null | undefined): string =>
+  reason ? `${TEXTS.deactivated} Reason: ${reason}` : TEXTS.deactivated;
+
+/** The `error` of an app request refused because the member was deactivated: the app tells them why. */
+export const DEACTIVATED_ERROR = 'Account deactivated';
 /*
  * What a text shown to other people may not hold: control characters (a terminal obeys ESC, BEL and
  * backspace), marks that reorder or hide text (bidi embeddings, overrides and isolates, the implicit

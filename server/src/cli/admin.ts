@@ -65,6 +65,7 @@ export const USAGE = `Usage: npm run admin --workspace server -- <command>
   business document <id>                 where the business's verification document is kept
   outbox [count]                         the last messages of the outbox (default 10)
   members <deactivate|activate> <member> a deactivated member is out of the directory and signed out
+  members deactivate <member> <reason…> the reason is what the member is shown at sign-in
   sessions list <member>                 a member's sessions
   sessions revoke <member> [session id]  ends one session, or all of the member's
   operators <add|remove> <member>        the right to sign in to the console at /console
@@ -100,7 +101,7 @@ async function rosterCommand(ctx: AppContext, file: string | undefined, out: Out
     throw new CliError(
       `Nothing imported; fix these lines first:\n  ${plan.problems.map((p) => `line ${p.line}: ${p.reason}`).join('\n  ')}`,
     );
-  const result = await importRoster(ctx, SHELL, plan);
+  const result = await importRoster(ctx, SHELL, plan, path.basename(file));
   out(`Roster imported: ${result.added} added, ${result.updated} updated.`);
 }
 

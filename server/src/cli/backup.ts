@@ -1,3 +1,4 @@
+import { sizeText } from '../http/size.ts';
 import {
   chmodSync,
   copyFileSync,
@@ -176,8 +177,6 @@ export function restore(config: BackupSetup, folder: string): Manifest {
   return manifest;
 }
 
-const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-
 /** The backup and restore commands; they run beside a running server and never start one. */
 export function backupCommand(
   config: BackupSetup,
@@ -191,7 +190,7 @@ export function backupCommand(
     const started = performance.now();
     const { folder: made, manifest } = backup(config, folder);
     out(
-      `Backed up to ${made}: database ${mb(manifest.database.bytes)}, ${manifest.objects.files} files (${mb(manifest.objects.bytes)})${manifest.secrets ? ', secrets' : ''} in ${((performance.now() - started) / 1000).toFixed(2)} s.`,
+      `Backed up to ${made}: database ${sizeText(manifest.database.bytes)}, ${manifest.objects.files} files (${sizeText(manifest.objects.bytes)})${manifest.secrets ? ', secrets' : ''} in ${((performance.now() - started) / 1000).toFixed(2)} s.`,
     );
     return;
   }

@@ -2,16 +2,8 @@ import type { AppContext } from '../context.ts';
 import { holds, lower } from '../repositories/nameGrams.ts';
 import { CliError } from './ops.ts';
 import { canonicalPhone } from '../auth/validate.ts';
-import { findReviewNumber } from '../repositories/reviewNumbers.ts';
-import { isoNow } from '../db/connection.ts';
-import { endSessions, setMemberActive } from '../operations/operations.ts';
-import {
-  addOperator,
-  listOperators,
-  recordAudit,
-  removeOperator,
-  SHELL_OPERATOR,
-} from '../repositories/operators.ts';
+import { endSessions, grantOperator, revokeOperator, setMemberActive } from '../operations/operations.ts';
+import { listOperators, SHELL_OPERATOR } from '../repositories/operators.ts';
 import type { UserRow } from '../db/types.ts';
 import { MAX_ROW_ID } from '../http/records.ts';
 import { listSessions } from '../repositories/sessions.ts';
@@ -39,11 +31,12 @@ export async function memberNamed(ctx: AppContext, text: string | undefined): Pr
 }
 
 export async function membersCommand(ctx: AppContext, args: string[], out: Out): Promise<void> {
-  const [action, who] = args;
+  const [action, who, ...reason] = args;
   if (action !== 'deactivate' && action !== 'activate')
-    throw new CliError('Use: members deactivate <member> | members activate <member>');
+    throw new CliError('Use: members deactivate <member> [reason] | members activate <member>');
   const member = await memberNamed(ctx, who);
-  const ended = await setMemberActive(ctx, SHELL, member, action === 'activate');
+  // The reason, when given, is what the member is told at sign-in and at the app's next start.
+  const ended = await setMemberActive(ctx, SHELL, member, action === 'activate', reason.join(' '));
   out(
     action === 'activate'
       ? `Member ${member.id} (${member.phone_number}) is active.`
@@ -169,18 +162,9 @@ export async function operatorsCommand(ctx: AppContext, args: string[], out: Out
   if (action !== 'add' && action !== 'remove')
     throw new CliError('Use: operators add <member> | operators remove <member> | operators list');
   const member = await memberNamed(ctx, who);
+  // The same actions as the console's, audited as the server's shell.
   if (action === 'add') {
-    if (!member.is_active) throw new CliError(`Member ${member.id} is deactivated; activate them first`);
-    if (await findReviewNumber(ctx.db, member.phone_number))
-      throw new CliError(`Member ${member.id} signs in with a review number, which cannot be an operator`);
-    const added = await addOperator(ctx.db, member.id, isoNow(ctx.clock()));
-    if (added)
-      await recordAudit(ctx.db, {
-        operatorId: SHELL_OPERATOR,
-        action: 'operator.add',
-        target: `member ${member.id}`,
-        now: isoNow(ctx.clock()),
-      });
+    const added = await grantOperator(ctx, SHELL, member);
     out(
       added
         ? `Member ${member.id} (${member.phone_number}) is an operator.`
@@ -188,14 +172,7 @@ export async function operatorsCommand(ctx: AppContext, args: string[], out: Out
     );
     return;
   }
-  const removed = await removeOperator(ctx.db, member.id);
-  if (removed)
-    await recordAudit(ctx.db, {
-      operatorId: SHELL_OPERATOR,
-      action: 'operator.remove',
-      target: `member ${member.id}`,
-      now: isoNow(ctx.clock()),
-    });
+  const removed = await revokeOperator(ctx, SHELL, member);
   out(
     removed
       ? `Member ${member.id} (${member.phone_number}) is no longer an operator; their console sessions ended.`

@@ -11,6 +11,7 @@ import {
   writeSetting,
 } from '../repositories/settings.ts';
 import { insertUser } from '../repositories/users.ts';
+import { noticeVersion } from '../repositories/settings.ts';
 import { PAGES } from '../routes/pages.ts';
 import { logoPng, scenePng, simplePdf } from './files.ts';
 import { appVersion, storeObject } from './ops.ts';
@@ -391,6 +392,17 @@ export async function seedDemo(
         now: isoNow(start + n * 3600_000 * 24),
       }),
     );
+  }
+
+  // The demo community has agreed to the privacy notice of today.
+  const consentAt = isoNow(start);
+  const version = await noticeVersion(ctx.db);
+  for (let i = 0; i < memberIds.length; i += 500) {
+    await ctx.db
+      .updateTable('users')
+      .set({ consent_version: version, consent_at: consentAt })
+      .where('id', 'in', memberIds.slice(i, i + 500))
+      .execute();
   }
 
   for (let b = 0; b < businessCount; b++) {

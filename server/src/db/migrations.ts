@@ -676,6 +676,89 @@ const nameSkeletons: Migration = {
   },
 };
 
+/** A member's own profile photo: the read address of one of their uploads, or null. */
+const memberPhotos: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('profile_picture', 'varchar(1000)').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').dropColumn('profile_picture').execute();
+  },
+};
+
+/**
+ * A member's consent to the privacy notice: when and to which version. A registration's consent and
+ * number choice wait on its code, as its name and e-mail address do.
+ */
+const memberConsent: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('consent_version', 'integer').execute();
+    await db.schema.alterTable('users').addColumn('consent_at', 'varchar(30)').execute();
+    await db.schema.alterTable('otp_codes').addColumn('pending_consent', 'integer').execute();
+    await db.schema.alterTable('otp_codes').addColumn('pending_number_private', 'integer').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('otp_codes').dropColumn('pending_number_private').execute();
+    await db.schema.alterTable('otp_codes').dropColumn('pending_consent').execute();
+    await db.schema.alterTable('users').dropColumn('consent_at').execute();
+    await db.schema.alterTable('users').dropColumn('consent_version').execute();
+  },
+};
+
+/**
+ * Why an operator deactivated a member, shown to the member at sign-in; and the token hashes of the
+ * sessions a deactivation ended, so that the app that still holds one is told why at its next start.
+ */
+const deactivationReasons: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('deactivation_reason', 'varchar(300)').execute();
+    await db.schema
+      .createTable('ended_sessions')
+      .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('ended_at', 'varchar(30)', notNull)
+      .execute();
+    await db.schema.createIndex('ended_sessions_user_idx').on('ended_sessions').column('user_id').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('ended_sessions').ifExists().execute();
+    await db.schema.alterTable('users').dropColumn('deactivation_reason').execute();
+  },
+};
+
+/** Each roster import an operator ran, with the lines it refused and why. */
+function rosterImports(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('roster_imports'), dialect)
+        .addColumn('operator_id', 'integer', notNull)
+        .addColumn('file_name', 'varchar(200)')
+        .addColumn('added', 'integer', notNull)
+        .addColumn('updated', 'integer', notNull)
+        .addColumn('refused', 'integer', notNull)
+        .addColumn('problems', 'text', notNull)
+        .addColumn('created_at', 'varchar(30)', notNull)
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('roster_imports').ifExists().execute();
+    },
+  };
+}
+
+/** A banner's optional link (a web address or a screen of the app) and the days it is shown. */
+const bannerLinks: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('banners').addColumn('link', 'varchar(2000)').execute();
+    await db.schema.alterTable('banners').addColumn('starts_on', 'varchar(10)').execute();
+    await db.schema.alterTable('banners').addColumn('ends_on', 'varchar(10)').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    for (const column of ['ends_on', 'starts_on', 'link'])
+      await db.schema.alterTable('banners').dropColumn(column).execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -697,7 +780,12 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0015_name_skeletons': nameSkeletons,
         '0016_sms_messages': smsMessages(dialect),
         '0017_review_numbers': reviewNumbers(dialect),
-        '0018_text_budgets': textBudgets,
+        '0018_member_photos': memberPhotos,
+        '0019_member_consent': memberConsent,
+        '0020_deactivation_reasons': deactivationReasons,
+        '0021_roster_imports': rosterImports(dialect),
+        '0022_banner_links': bannerLinks,
+        '0023_text_budgets': textBudgets,
       };
     },
   };

@@ -13,10 +13,17 @@ export type UsersTable = {
   phone_number: string;
   city: string | null;
   whatsapp_number: string | null;
+  /** The read address of the member's photo (one of their own uploads), or null for initials. */
+  profile_picture: Generated<string | null>;
+  /** The privacy notice version the member agreed to, and when; null until they agree. */
+  consent_version: Generated<number | null>;
+  consent_at: Generated<string | null>;
   is_verified: Flag;
   is_active: Flag;
   /** 1 when the member keeps their phone and WhatsApp numbers from the other members. */
   number_private: Generated<Flag>;
+  /** What the operator who deactivated the member gave as the reason; null while active. */
+  deactivation_reason: Generated<string | null>;
   created_at: string;
   updated_at: string;
 };
@@ -51,6 +58,25 @@ export type SessionsTable = {
 
 export type SessionKind = 'app' | 'console';
 
+/** The token hash of a session a deactivation ended, kept so that its app can be told why. */
+export type EndedSessionsTable = {
+  token_hash: string;
+  user_id: number;
+  ended_at: string;
+};
+
+/** A roster import: who ran it, what it did, and the refused lines as JSON ({ line, reason }[]). */
+export type RosterImportsTable = {
+  id: Generated<number>;
+  operator_id: number;
+  file_name: string | null;
+  added: number;
+  updated: number;
+  refused: number;
+  problems: string;
+  created_at: string;
+};
+
 /** Members with the right to run the community from the console. */
 export type OperatorsTable = {
   user_id: number;
@@ -82,6 +108,9 @@ export type OtpCodesTable = {
   /** A registration's details, applied to the account only when this code proves the number. */
   pending_name: string | null;
   pending_email: string | null;
+  /** The notice version the registration agreed to, and its choice to keep the number private (1). */
+  pending_consent: Generated<number | null>;
+  pending_number_private: Generated<Flag | null>;
   /** What the code proves: a sign-in, or the member's wish to delete their account. */
   purpose: Generated<CodePurpose>;
 };
@@ -185,6 +214,11 @@ export type BannersTable = {
   image_url: string;
   position: number;
   created_at: string;
+  /** Opened when a member taps the banner: an http(s) address, or an app address such as "/directory". */
+  link: Generated<string | null>;
+  /** The first and last day (YYYY-MM-DD, UTC) the banner is shown; null: no bound. */
+  starts_on: Generated<string | null>;
+  ends_on: Generated<string | null>;
 };
 
 /** Values every instance on the database must share: generated once by the first, read by the rest. */
@@ -272,8 +306,10 @@ export type Database = {
   member_name_grams: MemberNameGramsTable;
   business_name_grams: BusinessNameGramsTable;
   sessions: SessionsTable;
+  ended_sessions: EndedSessionsTable;
   operators: OperatorsTable;
   audit_log: AuditLogTable;
+  roster_imports: RosterImportsTable;
   otp_codes: OtpCodesTable;
   otp_failures: OtpFailuresTable;
   categories: CategoriesTable;

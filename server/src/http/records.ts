@@ -28,11 +28,18 @@ export const SelfSchema = Type.Object({
   phone_number: Text,
   city: Text,
   whatsapp_number: Text,
+  profile_picture: Text,
   number_private: Type.Boolean(),
+  /** The privacy notice version the member agreed to, and when; null until they agree. */
+  consent_version: Type.Union([Type.Integer(), Type.Null()]),
+  consent_at: Type.Union([Text, Type.Null()]),
+  /** Given with the current notice: true when the member has not agreed to it yet. */
+  consent_needed: Type.Optional(Type.Boolean()),
+  notice_version: Type.Optional(Type.Integer()),
   created_at: Text,
 });
 
-export const selfRecord = (user: UserRow) => ({
+export const selfRecord = (user: UserRow, notice?: number) => ({
   id: user.id,
   name: user.name,
   email: user.email ?? '',
@@ -40,7 +47,13 @@ export const selfRecord = (user: UserRow) => ({
   phone_number: user.phone_number,
   city: user.city ?? '',
   whatsapp_number: user.whatsapp_number ?? '',
+  profile_picture: user.profile_picture ?? '',
   number_private: user.number_private === 1,
+  consent_version: user.consent_version,
+  consent_at: user.consent_at,
+  ...(notice === undefined
+    ? {}
+    : { consent_needed: (user.consent_version ?? 0) < notice, notice_version: notice }),
   created_at: user.created_at,
 });
 
@@ -51,6 +64,7 @@ export const ContactSchema = Type.Object({
   city: Type.Union([Text, Type.Null()]),
   phone_number: Text,
   whatsapp_number: Type.Union([Text, Type.Null()]),
+  profile_picture: Type.Union([Text, Type.Null()]),
   number_private: Type.Boolean(),
   created_at: Text,
 });
@@ -64,6 +78,7 @@ export function contactRecord(row: ContactRow, viewerId: number) {
     city: row.city,
     phone_number: hidden ? '' : row.phone_number,
     whatsapp_number: hidden ? null : row.whatsapp_number,
+    profile_picture: row.profile_picture,
     number_private: row.number_private === 1,
     created_at: row.created_at,
   };

@@ -6,14 +6,6 @@ import { recordUploadSize } from '../repositories/uploads.ts';
 /** Allowance for clocks that differ between this server and the bucket's service. */
 export const CLOCK_SKEW_SECONDS = 5 * 60;
 
-/** A size limit as members read it: "10 MB", "500 KB", "1000 bytes". */
-export function sizeText(bytes: number): string {
-  const MB = 1024 * 1024;
-  if (bytes >= MB) return `${Math.round((bytes / MB) * 10) / 10} MB`;
-  if (bytes >= 1024) return `${Math.round(bytes / 1024)} KB`;
-  return `${bytes} bytes`;
-}
-
 export type Settled =
   | { ok: true; upload: UploadsTable }
   | { ok: false; reason: 'missing' }

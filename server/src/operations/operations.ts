@@ -1,5 +1,6 @@
 // What an operator does, from the console or the CLI alike: each action checks its input, changes the
 // records and writes its audit entry in one transaction, or refuses with an OperationError.
+import { sizeText } from '../http/size.ts';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { canonicalPhone, checkShownText, cleanName } from '../auth/validate.ts';
@@ -9,8 +10,9 @@ import type { Transaction } from 'kysely';
 import type { BusinessRow, Database, UserRow } from '../db/types.ts';
 import { findBusiness, setBusinessFlags } from '../repositories/businesses.ts';
 import { findCategoryByName, listCategories } from '../repositories/categories.ts';
-import { recordAudit } from '../repositories/operators.ts';
-import { revokeSessions } from '../repositories/sessions.ts';
+import { addOperator, isOperator, recordAudit } from '../repositories/operators.ts';
+import { findReviewNumber } from '../repositories/reviewNumbers.ts';
+import { endSessionsOnDeactivation, forgetEndedSessions, revokeSessions } from '../repositories/sessions.ts';
 import { forgetUploads } from '../repositories/uploads.ts';
 import {
   MINIMUM_VERSION,
@@ -20,6 +22,8 @@ import {
   SWITCH_KEYS,
   TERMS_LINK,
   writeSetting,
+  NOTICE_VERSION,
+  noticeVersion,
   type SwitchKey,
 } from '../repositories/settings.ts';
 import { findUserByPhone, insertUser, markVerified, setActive, updateUser } from '../repositories/users.ts';
@@ -110,6 +114,24 @@ export async function setMinimumVersion(ctx: AppContext, actor: Actor, version: 
   await changeSetting(ctx, actor, MINIMUM_VERSION, text);
 }
 
+/** Raises the privacy notice's version by one: every member is asked to agree again at their next start. */
+export async function raiseNoticeVersion(ctx: AppContext, actor: Actor): Promise<number> {
+  return lockedTransaction(ctx, `setting:${NOTICE_VERSION}`, async (trx) => {
+    const before = await noticeVersion(trx);
+    const after = before + 1;
+    await writeSetting(trx, NOTICE_VERSION, String(after));
+    await recordAudit(trx, {
+      operatorId: actor.operatorId,
+      action: 'setting.change',
+      target: NOTICE_VERSION,
+      before: String(before),
+      after: String(after),
+      now: now(ctx),
+    });
+    return after;
+  });
+}
+
 export async function setLink(
   ctx: AppContext,
   actor: Actor,
@@ -128,7 +150,7 @@ export async function setSharePages(ctx: AppContext, actor: Actor, on: boolean):
 }
 
 export async function currentSettings(ctx: AppContext) {
-  const keys = [...SWITCH_KEYS, MINIMUM_VERSION, TERMS_LINK, PRIVACY_LINK, SHARE_PAGES];
+  const keys = [...SWITCH_KEYS, MINIMUM_VERSION, TERMS_LINK, PRIVACY_LINK, SHARE_PAGES, NOTICE_VERSION];
   const values = await readSettings(ctx.db, keys);
   return {
     switches: Object.fromEntries(SWITCH_KEYS.map((k) => [k, values[k] === 'true'])) as Record<
@@ -139,6 +161,7 @@ export async function currentSettings(ctx: AppContext) {
     terms_link: values[TERMS_LINK] ?? null,
     privacy_link: values[PRIVACY_LINK] ?? null,
     share_pages: values[SHARE_PAGES] === 'true',
+    notice_version: Number(values[NOTICE_VERSION]) || 1,
   };
 }
 
@@ -258,7 +281,8 @@ export async function deleteCategory(ctx: AppContext, actor: Actor, id: number):
 }
 
 /**
- * Categories in their order with the number of active businesses in each; `position` is the 1-based
+ * Categories in their order with the number of active businesses in each and of all businesses filed
+ * under each (hidden ones too); `position` is the 1-based
  * place in that order (the place `moveCategory` takes), whatever gaps deletions left in the stored order.
  */
 export function categoriesWithCounts(ctx: AppContext) {
@@ -266,6 +290,13 @@ export function categoriesWithCounts(ctx: AppContext) {
     .selectFrom('categories')
     .leftJoin('business_counts', 'business_counts.business_category_id', 'categories.id')
     .select(['categories.id', 'categories.name', 'categories.sort_order', 'business_counts.active'])
+    .select((eb) =>
+      eb
+        .selectFrom('businesses')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('businesses.business_category_id', '=', 'categories.id')
+        .as('filed'),
+    )
     .orderBy('categories.sort_order')
     .orderBy('categories.name')
     .execute()
@@ -275,6 +306,8 @@ export function categoriesWithCounts(ctx: AppContext) {
         name: r.name,
         position: i + 1,
         active_businesses: Number(r.active ?? 0),
+        // Hidden businesses count too: a category is deleted only once nothing is filed under it.
+        businesses: Number(r.filed ?? 0),
       })),
     );
 }
@@ -289,25 +322,76 @@ const PICTURE = /\.(png|jpe?g|gif|webp)$/i;
 export function listBanners(ctx: AppContext) {
   return ctx.db
     .selectFrom('banners')
-    .select(['id', 'image_url', 'position'])
+    .select(['id', 'image_url', 'position', 'link', 'starts_on', 'ends_on'])
     .orderBy('position')
     .orderBy('id')
     .execute();
 }
 
-/** Stores a picture as a public upload and adds it as the last banner. */
+export type BannerSchedule = { link: string | null; starts_on: string | null; ends_on: string | null };
+
+/** An app address: a path of the app's own links, such as "/directory" or "/business/12". */
+const APP_LINK = /^\/[A-Za-z0-9/_-]{0,200}$/;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A banner's link and days as typed, checked: blanks are none, the last day not before the first. */
+export function bannerSchedule(input: {
+  link?: string | null;
+  starts_on?: string | null;
+  ends_on?: string | null;
+}): BannerSchedule {
+  const blank = (text: string | null | undefined) => (text ?? '').trim() || null;
+  const link = blank(input.link);
+  const hidden = link ? checkShownText(link, 'A link') : null;
+  if (hidden) throw new OperationError(hidden);
+  if (link && !(APP_LINK.test(link) || (LINK_PATTERN.test(link) && link.length <= 2000)))
+    throw new OperationError(
+      `"${link}" is not a link: give a web address (https://…) or a screen of the app (such as /directory)`,
+    );
+  const day = (text: string | null | undefined, what: string) => {
+    const value = blank(text);
+    if (value && (!DAY.test(value) || Number.isNaN(Date.parse(`${value}T00:00:00Z`))))
+      throw new OperationError(`${what} "${value}" is not a date such as 2026-03-01`);
+    return value;
+  };
+  const starts_on = day(input.starts_on, 'The first day');
+  const ends_on = day(input.ends_on, 'The last day');
+  if (starts_on && ends_on && ends_on < starts_on)
+    throw new OperationError('The last day comes before the first day');
+  return { link, starts_on, ends_on };
+}
+
+/** Changes a banner's link and days, audited with what they were. */
+export async function changeBanner(ctx: AppContext, actor: Actor, id: number, schedule: BannerSchedule) {
+  await lockedTransaction(ctx, BANNER_LOCK, async (trx) => {
+    const row = await trx.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) throw new OperationError(`No banner ${id}`, 404);
+    await trx.updateTable('banners').set(schedule).where('id', '=', id).execute();
+    await recordAudit(trx, {
+      operatorId: actor.operatorId,
+      action: 'banner.change',
+      target: `banner ${id}`,
+      before: { link: row.link, starts_on: row.starts_on, ends_on: row.ends_on },
+      after: schedule,
+      now: now(ctx),
+    });
+  });
+}
+
+/** Stores a picture as a public upload and adds it as the last banner, with its link and days. */
 export async function addBanner(
   ctx: AppContext,
   actor: Actor,
   fileName: string,
   bytes: Buffer,
+  schedule: BannerSchedule = { link: null, starts_on: null, ends_on: null },
 ): Promise<{ id: number; image_url: string }> {
   if (!PICTURE.test(fileName))
     throw new OperationError(`${fileName} is not a PNG, JPEG, GIF or WebP picture`);
   if (bytes.length === 0) throw new OperationError('The file is empty');
   if (bytes.length > ctx.config.uploadMaxBytes)
     throw new OperationError(
-      `The picture is larger than the allowed ${Math.round(ctx.config.uploadMaxBytes / 1024 / 1024)} MB`,
+      `The picture is larger than the allowed ${sizeText(ctx.config.uploadMaxBytes)}`,
       413,
     );
   const safe = path
@@ -317,7 +401,7 @@ export async function addBanner(
     .slice(-100);
   const url = await storeObject(ctx, null, safe, bytes);
   try {
-    return await insertBanner(ctx, actor, url);
+    return await insertBanner(ctx, actor, url, schedule);
   } catch (err) {
     // The picture was stored for this banner alone: it goes again, so that no file is kept without a record.
     const key = ctx.store.keyOfReadUrl(url);
@@ -334,7 +418,7 @@ export async function addBanner(
   }
 }
 
-function insertBanner(ctx: AppContext, actor: Actor, url: string) {
+function insertBanner(ctx: AppContext, actor: Actor, url: string, schedule: BannerSchedule) {
   return lockedTransaction(ctx, BANNER_LOCK, async (trx) => {
     const last = await trx
       .selectFrom('banners')
@@ -342,14 +426,14 @@ function insertBanner(ctx: AppContext, actor: Actor, url: string) {
       .executeTakeFirst();
     const row = await trx
       .insertInto('banners')
-      .values({ image_url: url, position: Number(last?.p ?? -1) + 1, created_at: now(ctx) })
+      .values({ image_url: url, position: Number(last?.p ?? -1) + 1, created_at: now(ctx), ...schedule })
       .returning('id')
       .executeTakeFirstOrThrow();
     await recordAudit(trx, {
       operatorId: actor.operatorId,
       action: 'banner.add',
       target: `banner ${row.id}`,
-      after: { image_url: url },
+      after: { image_url: url, ...schedule },
       now: now(ctx),
     });
     return { id: row.id, image_url: url };
@@ -428,29 +512,48 @@ export async function moveBanner(ctx: AppContext, actor: Actor, id: number, by: 
 
 // ---- Members ----
 
+/** The longest reason an operator may give for a deactivation. */
+export const MAX_REASON = 300;
+
 /**
  * Deactivates or reactivates a member. A deactivated member is left out of the directory and every one
- * of their sessions ends at once, in the same transaction. Yields how many sessions ended.
+ * of their sessions ends at once, in the same transaction; the reason is what the member is told at
+ * sign-in and at the app's next start. Yields how many sessions ended.
  */
 export async function setMemberActive(
   ctx: AppContext,
   actor: Actor,
   member: UserRow,
   active: boolean,
+  reasonText?: string,
 ): Promise<number> {
+  const reason = active ? null : cleanReason(reasonText);
   return ctx.db.transaction().execute(async (trx) => {
-    await setActive(trx, member.id, active, now(ctx));
-    const ended = active ? 0 : await revokeSessions(trx, member.id);
+    const at = now(ctx);
+    await setActive(trx, member.id, active, at);
+    await trx.updateTable('users').set({ deactivation_reason: reason }).where('id', '=', member.id).execute();
+    const ended = active ? 0 : await endSessionsOnDeactivation(trx, member.id, at);
+    if (active) await forgetEndedSessions(trx, member.id);
     await recordAudit(trx, {
       operatorId: actor.operatorId,
       action: active ? 'member.activate' : 'member.deactivate',
       target: `member ${member.id}`,
-      before: { is_active: member.is_active },
-      after: { is_active: active ? 1 : 0, sessions_ended: ended },
-      now: now(ctx),
+      before: {
+        is_active: member.is_active,
+        ...(member.deactivation_reason ? { reason: member.deactivation_reason } : {}),
+      },
+      after: { is_active: active ? 1 : 0, sessions_ended: ended, ...(reason ? { reason } : {}) },
+      now: at,
     });
     return ended;
   });
+}
+
+/** A reason on one line, or none when blank; a long one is refused rather than cut. */
+function cleanReason(text: string | undefined): string | null {
+  const reason = (text ?? '').replace(/\s+/g, ' ').trim();
+  if (reason.length > MAX_REASON) throw new OperationError(`A reason has at most ${MAX_REASON} characters`);
+  return reason === '' ? null : reason;
 }
 
 /** Ends one session of a member, or all of them; yields how many ended. */
@@ -467,6 +570,69 @@ export async function endSessions(ctx: AppContext, actor: Actor, member: UserRow
       now: now(ctx),
     });
     return ended;
+  });
+}
+
+// ---- Operators ----
+
+const OPERATOR_LOCK = 'operators';
+
+/** Grants a member the operator right; false when they had it already. */
+export async function grantOperator(ctx: AppContext, actor: Actor, member: UserRow): Promise<boolean> {
+  if (!member.is_active)
+    throw new OperationError(`Member ${member.id} is deactivated; activate them first`, 409);
+  if (await findReviewNumber(ctx.db, member.phone_number))
+    throw new OperationError(
+      `Member ${member.id} signs in with a review number, which cannot be an operator`,
+      409,
+    );
+  return lockedTransaction(ctx, OPERATOR_LOCK, async (trx) => {
+    const at = now(ctx);
+    const added = await addOperator(trx, member.id, at);
+    if (added)
+      await recordAudit(trx, {
+        operatorId: actor.operatorId,
+        action: 'operator.add',
+        target: `member ${member.id}`,
+        before: { operator: false },
+        after: { operator: true },
+        now: at,
+      });
+    return added;
+  });
+}
+
+/**
+ * Takes the operator right away and ends the member's console sessions; false when they had none.
+ * An operator may not take away their own right while nobody else has one: someone must be left to
+ * run the console.
+ */
+export async function revokeOperator(ctx: AppContext, actor: Actor, member: UserRow): Promise<boolean> {
+  return lockedTransaction(ctx, OPERATOR_LOCK, async (trx) => {
+    if (!(await isOperator(trx, member.id))) return false;
+    if (member.id === actor.operatorId) {
+      const others = await trx
+        .selectFrom('operators')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '<>', member.id)
+        .executeTakeFirstOrThrow();
+      if (Number(others.n) === 0)
+        throw new OperationError(
+          'You are the only operator: grant the right to another member before you remove your own.',
+          409,
+        );
+    }
+    await trx.deleteFrom('operators').where('user_id', '=', member.id).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', member.id).where('kind', '=', 'console').execute();
+    await recordAudit(trx, {
+      operatorId: actor.operatorId,
+      action: 'operator.remove',
+      target: `member ${member.id}`,
+      before: { operator: true },
+      after: { operator: false },
+      now: now(ctx),
+    });
+    return true;
   });
 }
 
@@ -549,19 +715,24 @@ export function planRoster(text: string): RosterPlan {
   return { rows, problems };
 }
 
-/** Adds or updates (and marks verified) the members of the good rows; the bad lines are refused. */
-export async function importRoster(ctx: AppContext, actor: Actor, plan: RosterPlan) {
+/**
+ * Adds or updates (and marks verified) the members of the good rows; the bad lines are refused. The
+ * import is kept in the history with its refused lines, in the same transaction.
+ */
+export async function importRoster(ctx: AppContext, actor: Actor, plan: RosterPlan, fileName?: string) {
   const at = now(ctx);
   let added = 0;
   let updated = 0;
+  let importId = 0;
   await ctx.db.transaction().execute(async (trx) => {
     for (const row of plan.rows) {
       const existing = await findUserByPhone(trx, row.phone);
       if (existing) {
+        // An empty cell keeps what the member gave themselves.
         await updateUser(trx, existing.id, {
           name: row.name,
-          city: row.city,
-          whatsapp_number: row.whatsapp,
+          city: row.city ?? undefined,
+          whatsapp_number: row.whatsapp ?? undefined,
           now: at,
         });
         await markVerified(trx, existing.id, at);
@@ -580,15 +751,29 @@ export async function importRoster(ctx: AppContext, actor: Actor, plan: RosterPl
       }
     }
     const refused = new Set(plan.problems.map((p) => p.line)).size;
+    const kept = await trx
+      .insertInto('roster_imports')
+      .values({
+        operator_id: actor.operatorId,
+        file_name: fileName?.trim().slice(0, 200) || null,
+        added,
+        updated,
+        refused,
+        problems: JSON.stringify(plan.problems),
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    importId = kept.id;
     await recordAudit(trx, {
       operatorId: actor.operatorId,
       action: 'roster.import',
-      target: 'members',
+      target: `roster ${kept.id}`,
       after: { added, updated, refused },
       now: at,
     });
   });
-  return { added, updated, refused: new Set(plan.problems.map((p) => p.line)).size };
+  return { added, updated, refused: new Set(plan.problems.map((p) => p.line)).size, import_id: importId };
 }
 
 // ---- Outbox ----

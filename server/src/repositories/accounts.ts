@@ -30,9 +30,11 @@ export async function deleteAccountRows(trx: Transaction<Database>, user: UserRo
     .select((eb) => eb.fn.countAll<number>().as('sessions'))
     .where('user_id', '=', user.id)
     .executeTakeFirstOrThrow();
+  // The account first: its businesses go with it, after any change of theirs still open has committed,
+  // so that the files such a change lets go and the account's own are queued in the same order.
+  await deleteUser(trx, user.id);
   await forgetUploads(trx, keys, now);
   await forgetNumber(trx, user.phone_number);
-  await deleteUser(trx, user.id);
   return {
     keys,
     counts: { businesses: Number(businesses), files: keys.length, sessions: Number(sessions) },

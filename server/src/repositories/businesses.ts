@@ -181,16 +181,42 @@ export async function insertBusiness(
   );
 }
 
+/**
+ * Told, in the transaction of a change, the file addresses a business held before and holds after it,
+ * so that the files it no longer holds can go with the change.
+ */
+export type FileRelease = (
+  trx: Transaction<Database>,
+  before: (string | null)[],
+  after: (string | null)[],
+) => Promise<void>;
+
+/** Every file address a business holds: its logo, its document, its gallery and catalogues. */
+async function heldUrls(trx: Transaction<Database>, id: number): Promise<(string | null)[]> {
+  const row = await trx
+    .selectFrom('businesses')
+    .select(['profile_picture', 'document_url'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) return [];
+  const media = await trx.selectFrom('business_media').select('url').where('business_id', '=', id).execute();
+  return [row.profile_picture, row.document_url, ...media.map((m) => m.url)];
+}
+
 export async function updateBusiness(
   db: Db,
   id: number,
   fields: BusinessFields,
   media: BusinessMedia,
   now: string,
+  release?: FileRelease,
+  /** Runs in the same transaction after the change (the audit entry of an operator's edit). */
+  alsoWithin?: (trx: Transaction<Database>) => Promise<void>,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const before = await categoryOf(trx, id);
     if (before.length === 0) return false;
+    const heldBefore = release ? await heldUrls(trx, id) : [];
     return changingCounts(trx, [...before, fields.business_category_id], async () => {
       // The business may have gone meanwhile (its owner's account deleted): nothing is written then.
       const result = await trx
@@ -201,6 +227,8 @@ export async function updateBusiness(
       if (Number(result.numUpdatedRows) !== 1) return false;
       await writeMedia(trx, id, media);
       await writePostings(trx, id);
+      if (release) await release(trx, heldBefore, await heldUrls(trx, id));
+      await alsoWithin?.(trx);
       return true;
     });
   });
@@ -216,11 +244,13 @@ async function categoryOf(trx: Transaction<Database>, id: number): Promise<numbe
   return row ? [row.business_category_id] : [];
 }
 
-export async function deleteBusiness(db: Db, id: number): Promise<void> {
+export async function deleteBusiness(db: Db, id: number, release?: FileRelease): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    const heldBefore = release ? await heldUrls(trx, id) : [];
     await changingCounts(trx, await categoryOf(trx, id), () =>
       trx.deleteFrom('businesses').where('id', '=', id).execute(),
     );
+    if (release) await release(trx, heldBefore, []);
   });
 }
 

@@ -69,14 +69,71 @@ export async function recordAudit(db: Executor, entry: AuditEntry): Promise<void
     .execute();
 }
 
-/** The audit log, newest first, with the operator's name as it was when they acted (the shell has none). */
-export function listAudit(db: Db, limit: number, offset: number) {
-  return db
-    .selectFrom('audit_log')
-    .select(['id', 'operator_id', 'operator_name', 'action', 'target', 'before', 'after', 'created_at'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+export type AuditFilters = {
+  operator_id?: number;
+  action?: string;
+  target?: string;
+  from?: string;
+  to?: string;
+};
+
+/**
+ * The audit entries of one operator, action, record (a target such as "member 12") and span of days
+ * (from and to, both whole UTC days included); each filter left out matches every entry.
+ */
+export function auditMatching(db: Db, filters: AuditFilters) {
+  let query = db.selectFrom('audit_log');
+  if (filters.operator_id !== undefined)
+    query = query.where('audit_log.operator_id', '=', filters.operator_id);
+  if (filters.action) query = query.where('audit_log.action', '=', filters.action);
+  if (filters.target) query = query.where('audit_log.target', '=', filters.target);
+  if (filters.from) query = query.where('audit_log.created_at', '>=', `${filters.from}T00:00:00.000Z`);
+  if (filters.to) query = query.where('audit_log.created_at', '<', nextDay(filters.to));
+  return query;
+}
+
+const nextDay = (day: string) => new Date(Date.parse(`${day}T00:00:00.000Z`) + 86_400_000).toISOString();
+
+/** Where an entry's target lives in the console and what it is called there, as "member 12" reads. */
+export type TargetName = { target_kind: string; target_id: number; target_name: string | null };
+
+const TARGET = /^(member|business|category|banner|roster) (\d{1,10})$/;
+
+/** The names of the records audit entries point at (a removed record has none). */
+export async function namesOfTargets(db: Db, targets: string[]): Promise<Map<string, TargetName>> {
+  const ids: Record<string, Set<number>> = { member: new Set(), business: new Set(), category: new Set() };
+  const found = new Map<string, TargetName>();
+  for (const target of targets) {
+    const match = TARGET.exec(target);
+    if (!match) continue;
+    found.set(target, { target_kind: match[1], target_id: Number(match[2]), target_name: null });
+    ids[match[1]]?.add(Number(match[2]));
+  }
+  const named = (kind: string, rows: { id: number; name: string }[]) => {
+    for (const row of rows) {
+      const entry = found.get(`${kind} ${row.id}`);
+      if (entry) entry.target_name = row.name;
+    }
+  };
+  const list = (kind: string) => [...ids[kind]];
+  if (ids.member.size)
+    named(
+      'member',
+      await db.selectFrom('users').select(['id', 'name']).where('id', 'in', list('member')).execute(),
+    );
+  if (ids.business.size)
+    named(
+      'business',
+      await db
+        .selectFrom('businesses')
+        .select(['id', 'business_name as name'])
+        .where('id', 'in', list('business'))
+        .execute(),
+    );
+  if (ids.category.size)
+    named(
+      'category',
+      await db.selectFrom('categories').select(['id', 'name']).where('id', 'in', list('category')).execute(),
+    );
+  return found;
 }

@@ -2,6 +2,15 @@ import type { Transaction } from 'kysely';
 import type { Executor } from '../db/connection.ts';
 import type { CodePurpose, Database } from '../db/types.ts';
 
+/** A registration's details, waiting on its code: applied to the account when the code proves the number. */
+export type Pending = {
+  name: string;
+  email: string | null;
+  /** The notice version agreed to at sign-up. */
+  consent?: number | null;
+  numberPrivate?: boolean;
+};
+
 /** The number's newest code of a purpose, or of any purpose (the resend throttle counts them all). */
 export function latestCode(db: Executor, phoneNumber: string, purpose?: CodePurpose) {
   let query = db.selectFrom('otp_codes').selectAll().where('phone_number', '=', phoneNumber);
@@ -30,7 +39,7 @@ export async function insertCode(
     codeHash: string;
     now: string;
     expiresAt: string;
-    pending?: { name: string; email: string };
+    pending?: Pending;
     purpose?: CodePurpose;
   },
 ): Promise<number> {
@@ -54,6 +63,9 @@ export async function insertCode(
         status: 'active',
         pending_name: code.pending?.name ?? null,
         pending_email: code.pending?.email ?? null,
+        pending_consent: code.pending?.consent ?? null,
+        pending_number_private:
+          code.pending?.numberPrivate === undefined ? null : code.pending.numberPrivate ? 1 : 0,
         purpose,
       })
       .returning('id')

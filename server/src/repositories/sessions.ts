@@ -86,3 +86,39 @@ export async function revokeSessions(db: Executor, userId: number, sessionId?: n
   const result = await query.executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/**
+ * Ends every session of a member being deactivated, keeping the app sessions' token hashes so that the
+ * app holding one is told why at its next start; yields how many ended.
+ */
+export async function endSessionsOnDeactivation(db: Executor, userId: number, now: string): Promise<number> {
+  await db
+    .insertInto('ended_sessions')
+    .columns(['token_hash', 'user_id', 'ended_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('sessions')
+        .select(['token_hash', 'user_id', eb.val(now).as('ended_at')])
+        .where('user_id', '=', userId)
+        .where('kind', '=', 'app'),
+    )
+    .onConflict((oc) => oc.column('token_hash').doNothing())
+    .execute();
+  return revokeSessions(db, userId);
+}
+
+/** Forgets the ended sessions of a member who is active again: their old tokens are simply unknown. */
+export async function forgetEndedSessions(db: Executor, userId: number): Promise<void> {
+  await db.deleteFrom('ended_sessions').where('user_id', '=', userId).execute();
+}
+
+/** The deactivated member whose session of this token hash a deactivation ended, if any. */
+export function endedByDeactivation(db: Db, tokenHash: string) {
+  return db
+    .selectFrom('ended_sessions')
+    .innerJoin('users', 'users.id', 'ended_sessions.user_id')
+    .select(['users.id', 'users.deactivation_reason'])
+    .where('ended_sessions.token_hash', '=', tokenHash)
+    .where('users.is_active', '=', 0)
+    .executeTakeFirst();
+}

@@ -14,6 +14,8 @@ export const TERMS_LINK = 'terms_of_service';
 export const PRIVACY_LINK = 'privacy_policy';
 /** 'true': a shared business page shows the business to anyone with its address; else members only. */
 export const SHARE_PAGES = 'share_pages';
+/** The version of the privacy notice members agree to; raising it asks every member again. */
+export const NOTICE_VERSION = 'privacy_notice_version';
 
 /** What a fresh community gets: every feature on, no forced update. */
 export const SETTING_DEFAULTS: Record<string, string> = {
@@ -23,7 +25,13 @@ export const SETTING_DEFAULTS: Record<string, string> = {
   display_business_listings: 'true',
   [MINIMUM_VERSION]: '0.0.0',
   [SHARE_PAGES]: 'true',
+  [NOTICE_VERSION]: '1',
 };
+
+/** The privacy notice's current version. */
+export async function noticeVersion(db: Db): Promise<number> {
+  return Number((await readSettings(db, [NOTICE_VERSION]))[NOTICE_VERSION]) || 1;
+}
 
 export async function readSettings(
   db: Db,
@@ -48,7 +56,17 @@ export async function writeSetting(db: Db, key: string, value: string): Promise<
     .execute();
 }
 
-export async function listBannerUrls(db: Db): Promise<string[]> {
-  const rows = await db.selectFrom('banners').select('image_url').orderBy('position').orderBy('id').execute();
-  return rows.map((r) => r.image_url);
+/** The banners shown on a day (YYYY-MM-DD), in their order: each picture with its link or null. */
+export async function listBannersShown(
+  db: Db,
+  day: string,
+): Promise<{ image_url: string; link: string | null }[]> {
+  return db
+    .selectFrom('banners')
+    .select(['image_url', 'link'])
+    .where((eb) => eb.or([eb('starts_on', 'is', null), eb('starts_on', '<=', day)]))
+    .where((eb) => eb.or([eb('ends_on', 'is', null), eb('ends_on', '>=', day)]))
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }

@@ -101,3 +101,17 @@ export async function forgetUploads(trx: Executor, keys: string[], now: string):
     .execute();
   await trx.deleteFrom('uploads').where('object_key', 'in', keys).execute();
 }
+
+/** Which of these read addresses a business (logo, document, gallery, catalogue) or a member's photo holds. */
+export async function urlsInUse(db: Executor, urls: string[]): Promise<Set<string>> {
+  if (urls.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('businesses')
+    .select('profile_picture as url')
+    .where('profile_picture', 'in', urls)
+    .union(db.selectFrom('businesses').select('document_url as url').where('document_url', 'in', urls))
+    .union(db.selectFrom('business_media').select('url').where('url', 'in', urls))
+    .union(db.selectFrom('users').select('profile_picture as url').where('profile_picture', 'in', urls))
+    .execute();
+  return new Set(rows.flatMap((r) => (r.url ? [r.url] : [])));
+}

@@ -152,7 +152,10 @@ export async function updateUser(
     email?: string | null;
     city?: string | null;
     whatsapp_number?: string | null;
+    profile_picture?: string | null;
     number_private?: boolean;
+    consent_version?: number | null;
+    consent_at?: string | null;
     now: string;
   },
 ): Promise<void> {
@@ -287,7 +290,14 @@ export type ContactQuery = {
 
 export type ContactRow = Pick<
   UserRow,
-  'id' | 'name' | 'city' | 'phone_number' | 'whatsapp_number' | 'number_private' | 'created_at'
+  | 'id'
+  | 'name'
+  | 'city'
+  | 'phone_number'
+  | 'whatsapp_number'
+  | 'profile_picture'
+  | 'number_private'
+  | 'created_at'
 >;
 
 /** The trigram of the text with the fewest postings in the directory. */
@@ -307,6 +317,7 @@ const CONTACT_COLUMNS = [
   'users.city',
   'users.phone_number',
   'users.whatsapp_number',
+  'users.profile_picture',
   'users.number_private',
   'users.created_at',
 ] as const;

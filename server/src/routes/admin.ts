@@ -10,17 +10,23 @@ import type { AppContext } from '../context.ts';
 import type { UserRow } from '../db/types.ts';
 import { pagesById, sendCsv, textCell } from '../http/csv.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
-import { MAX_ROW_ID, selfRecord } from '../http/records.ts';
+import { selfRecord } from '../http/records.ts';
 import { ShownText } from '../http/validation.ts';
 import { OperationError } from '../operations/errors.ts';
 import * as ops from '../operations/operations.ts';
 import { listMedia } from '../repositories/businesses.ts';
 import { holds, lower } from '../repositories/nameGrams.ts';
-import { CONSOLE_SESSION_MS, isOperator, listAudit } from '../repositories/operators.ts';
+import { CONSOLE_SESSION_MS, isOperator } from '../repositories/operators.ts';
 import { deleteSession, findSession, listSessions } from '../repositories/sessions.ts';
 import { SWITCH_KEYS } from '../repositories/settings.ts';
 import { findUpload } from '../repositories/uploads.ts';
 import { findUserById } from '../repositories/users.ts';
+import { auditRoutes } from './admin/audit.ts';
+import { businessEditRoutes } from './admin/businessEdit.ts';
+import { dashboardRoutes } from './admin/dashboard.ts';
+import { actorOf, Id, IdParams, operatorOf, Page, Paging, Row, Text } from './admin/common.ts';
+import { operatorRoutes } from './admin/operators.ts';
+import { rosterHistoryRoutes } from './admin/rosterHistory.ts';
 import { listSmsMessages, maskedNumber } from '../repositories/smsMessages.ts';
 import { listReviewNumbers } from '../repositories/reviewNumbers.ts';
 import { addReviewNumber, removeReviewNumber } from '../operations/reviewNumbers.ts';
@@ -36,26 +42,9 @@ declare module 'fastify' {
   }
 }
 
-const Id = Type.Integer({ minimum: 1, maximum: MAX_ROW_ID });
-const IdParams = Type.Object({ id: Id });
-const Text = (maxLength: number) => Type.String({ maxLength });
-/** Records are shown as they are; their fields are the database's own. */
-const Row = Type.Object({}, { additionalProperties: true });
-const Paging = {
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-  offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
-};
-const Page = Type.Object({ rows: Type.Array(Row), total: Type.Integer() });
-
 /** The CSRF token of a console session: bound to it, so that only a page that signed in can send it. */
 const csrfOf = (ctx: AppContext, token: string) =>
   hmac(ctx.config.secrets.urlSigning, `console-csrf\n${token}`);
-
-const operatorOf = (request: FastifyRequest) => {
-  if (!request.operator) throw new Error('Route used without the operator guard');
-  return request.operator;
-};
-const actorOf = (request: FastifyRequest): ops.Actor => ({ operatorId: operatorOf(request).user.id });
 
 /**
  * The operator console's API: its own cookie session (HttpOnly, SameSite=Strict, 8 hours, a CSRF header
@@ -117,6 +106,12 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     { parseAs: 'buffer', bodyLimit: ctx.config.uploadMaxBytes },
     (_request, body, done) => done(null, body),
   );
+
+  await api.register(operatorRoutes, { ctx });
+  await api.register(auditRoutes, { ctx });
+  await api.register(businessEditRoutes, { ctx });
+  await api.register(dashboardRoutes, { ctx });
+  await api.register(rosterHistoryRoutes, { ctx });
 
   const OperatorSchema = Type.Object({ operator: Row, csrf_token: Type.String() });
 
@@ -406,7 +401,12 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     {
       bodyLimit: ctx.config.uploadMaxBytes,
       schema: {
-        querystring: Type.Object({ file_name: ShownText(200, 'The file name') }),
+        querystring: Type.Object({
+          file_name: ShownText(200, 'The file name'),
+          link: Type.Optional(Text(2000)),
+          starts_on: Type.Optional(Text(10)),
+          ends_on: Type.Optional(Text(10)),
+        }),
         response: replies(Type.Object({ id: Type.Integer(), image_url: Type.String() })),
       },
     },
@@ -418,9 +418,33 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
           'Send the picture itself as the body (Content-Type image/png, image/jpeg, image/gif or image/webp).',
         );
       return ok(
-        await ops.addBanner(ctx, actorOf(request), request.query.file_name, request.body),
+        await ops.addBanner(
+          ctx,
+          actorOf(request),
+          request.query.file_name,
+          request.body,
+          ops.bannerSchedule(request.query),
+        ),
         'Banner added.',
       );
+    },
+  );
+  r.put(
+    '/banners/:id',
+    {
+      schema: {
+        params: IdParams,
+        body: Type.Object({
+          link: Type.Optional(Type.Union([Text(2000), Type.Null()])),
+          starts_on: Type.Optional(Type.Union([Text(10), Type.Null()])),
+          ends_on: Type.Optional(Type.Union([Text(10), Type.Null()])),
+        }),
+        response: replies(Type.Null()),
+      },
+    },
+    async (request) => {
+      await ops.changeBanner(ctx, actorOf(request), request.params.id, ops.bannerSchedule(request.body));
+      return ok(null, 'Banner saved.');
     },
   );
   r.post(
@@ -454,6 +478,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     terms_link: Type.Union([Type.String(), Type.Null()]),
     privacy_link: Type.Union([Type.String(), Type.Null()]),
     share_pages: Type.Boolean(),
+    notice_version: Type.Integer(),
   });
   r.get('/settings', { schema: { response: replies(SettingsSchema) } }, async () =>
     ok(await ops.currentSettings(ctx)),
@@ -488,6 +513,17 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
       return ok(await ops.currentSettings(ctx), 'Minimum version saved.');
     },
   );
+  r.post(
+    '/settings/privacy-notice/raise',
+    { schema: { response: replies(SettingsSchema) } },
+    async (request) => {
+      await ops.raiseNoticeVersion(ctx, actorOf(request));
+      return ok(
+        await ops.currentSettings(ctx),
+        'Members will be asked to agree to the privacy notice again.',
+      );
+    },
+  );
   r.put(
     '/settings/links/:which',
     {
@@ -505,26 +541,33 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
 
   // ---- Members ----
 
-  /** The members a search matches: part of the name or of the number. */
-  const membersMatching = (q: string | undefined) => {
+  /** The members a search matches: part of the name or of the number, and who joined since a time. */
+  const membersMatching = (q: string | undefined, joinedSince?: string) => {
     const text = q?.trim();
-    const query = ctx.db.selectFrom('users');
+    let query = ctx.db.selectFrom('users');
+    if (joinedSince) query = query.where('created_at', '>=', new Date(joinedSince).toISOString());
     return text
       ? query.where((eb) => eb.or([holds('name_lower', lower(text)), holds('phone_number', text)]))
       : query;
+  };
+  const MemberQuery = {
+    q: Type.Optional(Text(100)),
+    joined_since: Type.Optional(
+      Type.Union([Type.String({ format: 'date' }), Type.String({ format: 'date-time', maxLength: 40 })]),
+    ),
   };
 
   r.get(
     '/members',
     {
       schema: {
-        querystring: Type.Object({ q: Type.Optional(Text(100)), ...Paging }),
+        querystring: Type.Object({ ...MemberQuery, ...Paging }),
         response: replies(Page),
       },
     },
     async (request) => {
-      const { q, limit = 25, offset = 0 } = request.query;
-      const query = membersMatching(q);
+      const { q, joined_since, limit = 25, offset = 0 } = request.query;
+      const query = membersMatching(q, joined_since);
       const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       const rows = await query
         .select(['id', 'name', 'phone_number', 'city', 'is_verified', 'is_active', 'created_at'])
@@ -543,32 +586,29 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
   };
 
   // Every member the search matches, as a spreadsheet file.
-  r.get(
-    '/members/export',
-    { schema: { querystring: Type.Object({ q: Type.Optional(Text(100)) }) } },
-    async (request, reply) =>
-      sendCsv(
-        reply,
-        'members.csv',
-        [
-          { header: 'id', value: (m) => m.id },
-          { header: 'name', value: (m) => textCell(m.name) },
-          { header: 'phone_number', value: (m) => m.phone_number },
-          { header: 'email', value: (m) => textCell(m.email) },
-          { header: 'city', value: (m) => textCell(m.city) },
-          { header: 'is_verified', value: (m) => m.is_verified },
-          { header: 'is_active', value: (m) => m.is_active },
-          { header: 'created_at', value: (m) => m.created_at },
-        ],
-        pagesById((before, limit) => {
-          const query = membersMatching(request.query.q);
-          return (before === null ? query : query.where('id', '<', before))
-            .select(['id', 'name', 'phone_number', 'email', 'city', 'is_verified', 'is_active', 'created_at'])
-            .orderBy('id', 'desc')
-            .limit(limit)
-            .execute();
-        }),
-      ),
+  r.get('/members/export', { schema: { querystring: Type.Object(MemberQuery) } }, async (request, reply) =>
+    sendCsv(
+      reply,
+      'members.csv',
+      [
+        { header: 'id', value: (m) => m.id },
+        { header: 'name', value: (m) => textCell(m.name) },
+        { header: 'phone_number', value: (m) => m.phone_number },
+        { header: 'email', value: (m) => textCell(m.email) },
+        { header: 'city', value: (m) => textCell(m.city) },
+        { header: 'is_verified', value: (m) => m.is_verified },
+        { header: 'is_active', value: (m) => m.is_active },
+        { header: 'created_at', value: (m) => m.created_at },
+      ],
+      pagesById((before, limit) => {
+        const query = membersMatching(request.query.q, request.query.joined_since);
+        return (before === null ? query : query.where('id', '<', before))
+          .select(['id', 'name', 'phone_number', 'email', 'city', 'is_verified', 'is_active', 'created_at'])
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .execute();
+      }),
+    ),
   );
 
   r.get(
@@ -599,6 +639,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
           ...selfRecord(member),
           is_active: member.is_active === 1,
           is_verified: member.is_verified === 1,
+          deactivation_reason: member.deactivation_reason,
         },
         businesses,
         sessions: await listSessions(ctx.db, member.id),
@@ -614,6 +655,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
           id: Id,
           action: Type.Union([Type.Literal('activate'), Type.Literal('deactivate')]),
         }),
+        body: Type.Optional(Type.Union([Type.Object({ reason: Type.Optional(Text(1000)) }), Type.Null()])),
         response: replies(Type.Object({ sessions_ended: Type.Integer() })),
       },
     },
@@ -622,7 +664,10 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
       const active = request.params.action === 'activate';
       if (!active && member.id === operatorOf(request).user.id)
         return refuse(reply, 409, 'You cannot deactivate yourself.');
-      const ended = await ops.setMemberActive(ctx, actorOf(request), member, active);
+      const reason = request.body?.reason?.trim() ?? '';
+      if (!active && reason === '')
+        return refuse(reply, 422, 'Please give the reason the member will be shown.');
+      const ended = await ops.setMemberActive(ctx, actorOf(request), member, active, reason);
       return ok(
         { sessions_ended: ended },
         active ? 'Member reactivated.' : `Member deactivated; ${ended} sessions ended.`,
@@ -645,7 +690,10 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     rows: Type.Array(Row),
     problems: Type.Array(Type.Object({ line: Type.Integer(), reason: Type.String() })),
   });
-  const Csv = Type.Object({ csv: Type.String({ maxLength: 900_000 }) });
+  const Csv = Type.Object({
+    csv: Type.String({ maxLength: 900_000 }),
+    file_name: Type.Optional(Text(200)),
+  });
   r.post('/roster/preview', { schema: { body: Csv, response: replies(Plan) } }, async (request) =>
     ok(ops.planRoster(request.body.csv)),
   );
@@ -659,6 +707,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
             added: Type.Integer(),
             updated: Type.Integer(),
             refused: Type.Integer(),
+            import_id: Type.Integer(),
             problems: Plan.properties.problems,
           }),
         ),
@@ -666,7 +715,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     },
     async (request) => {
       const plan = ops.planRoster(request.body.csv);
-      const result = await ops.importRoster(ctx, actorOf(request), plan);
+      const result = await ops.importRoster(ctx, actorOf(request), plan, request.body.file_name);
       return ok(
         { ...result, problems: plan.problems },
         `Roster imported: ${result.added} added, ${result.updated} updated, ${result.refused} refused.`,
@@ -674,20 +723,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     },
   );
 
-  // ---- Audit log and outbox ----
-
-  r.get(
-    '/audit',
-    { schema: { querystring: Type.Object(Paging), response: replies(Page) } },
-    async (request) => {
-      const { limit = 50, offset = 0 } = request.query;
-      const total = await ctx.db
-        .selectFrom('audit_log')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      return ok({ rows: await listAudit(ctx.db, limit, offset), total: Number(total.n) });
-    },
-  );
+  // ---- Outbox ----
 
   // What the texting budgets used this hour and day, and the networks refused registrations.
   r.get('/texting', { schema: { response: replies(Row) } }, async () =>

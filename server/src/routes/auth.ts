@@ -24,6 +24,8 @@ export async function authRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
           name: ShownText(300, 'The name'),
           email: ShownText(300, 'The email address'),
           phone_number: Field(40),
+          consent: Type.Optional(Type.Boolean()),
+          number_private: Type.Optional(Type.Boolean()),
         }),
         response: replies(Type.Null()),
       },

@@ -4,7 +4,8 @@ import { Type, type Static } from 'typebox';
 import { memberOf } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
-import type { BusinessRow } from '../db/types.ts';
+import type { Transaction } from 'kysely';
+import type { BusinessRow, Database } from '../db/types.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
 import { ShownText } from '../http/validation.ts';
 import {
@@ -18,8 +19,9 @@ import {
 } from '../http/records.ts';
 import * as businesses from '../repositories/businesses.ts';
 import { findCategory, listCategories } from '../repositories/categories.ts';
-import { settleUpload, sizeText } from '../objectStore/settle.ts';
-import { findUploads, markPrivate } from '../repositories/uploads.ts';
+import { checkOwnFiles, forgetDroppedFiles, type WantedFile } from '../objectStore/ownFiles.ts';
+import { markPrivate } from '../repositories/uploads.ts';
+import { removeDeletedFiles } from '../sweep.ts';
 import { pagedQuery, paging } from './paging.ts';
 
 export const DOCUMENT_TYPES = ['GSTIN', 'UDYAM', 'PAN', 'SHOP_LICENSE'] as const;
@@ -52,7 +54,7 @@ export const BusinessPayload = Type.Object({
   catalogs: Type.Optional(Type.Array(Type.String({ maxLength: 1000 }), { maxItems: MAX_CATALOGS })),
 });
 
-type Payload = Static<typeof BusinessPayload>;
+export type Payload = Static<typeof BusinessPayload>;
 
 const blankToNull = (value: string | undefined): string | null => {
   const trimmed = value?.trim() ?? '';
@@ -71,7 +73,7 @@ const refused = (message: string, status = 422): Checked => ({ ok: false, status
  * and are within the size limit (an object over it is removed).
  * A field left out is cleared: the update payload leaves out what the member emptied.
  */
-async function checkPayload(
+export async function checkPayload(
   ctx: AppContext,
   body: Payload,
   caller: { id: number; business?: BusinessRow },
@@ -91,8 +93,7 @@ async function checkPayload(
   const catalogs = (body.catalogs ?? []).map((u) => u.trim()).filter((u) => u !== '');
   const profile_picture = blankToNull(body.profile_picture);
   const document_url = blankToNull(body.document_url);
-  /** `label` names the field, `what` the file as the member knows it. */
-  const wanted: { url: string; label: string; what: string; kind: 'image' | 'pdf' | 'any' }[] = [
+  const wanted: WantedFile[] = [
     ...(profile_picture
       ? [{ url: profile_picture, label: 'profile_picture', what: 'The logo', kind: 'image' as const }]
       : []),
@@ -114,15 +115,6 @@ async function checkPayload(
         ]
       : []),
   ];
-  const keys = wanted.map((w) => ({ ...w, key: ctx.store.keyOfReadUrl(w.url) }));
-  const uploads = new Map(
-    (
-      await findUploads(
-        ctx.db,
-        keys.flatMap((k) => (k.key ? [k.key] : [])),
-      )
-    ).map((u) => [u.object_key, u]),
-  );
   // Files the business already shows may stay; any other must be the caller's own upload, so that nobody
   // lists, hides or claims another member's pictures or documents.
   const onBusiness = new Set<string>();
@@ -134,31 +126,8 @@ async function checkPayload(
       if (key) onBusiness.add(key);
     }
   }
-  for (const item of keys) {
-    const upload = item.key ? uploads.get(item.key) : undefined;
-    if (upload && upload.owner_id !== caller.id && !onBusiness.has(upload.object_key)) {
-      return refused(`${item.label} must be the address of a file you uploaded.`, 403);
-    }
-    if (upload?.is_private && item.label !== 'document_url') {
-      return refused(`${item.label} cannot be a verification document.`);
-    }
-    const settled = upload ? await settleUpload(ctx, upload) : null;
-    if (settled && !settled.ok && settled.reason === 'too_large') {
-      return refused(
-        `${item.what} is larger than the allowed ${sizeText(ctx.config.uploadMaxBytes)} and has been removed. Please choose a smaller file.`,
-        413,
-      );
-    }
-    if (!upload || !settled?.ok) {
-      return refused(`${item.label} must be the address of a file uploaded to this server.`);
-    }
-    if (item.kind === 'image' && !upload.content_type.startsWith('image/')) {
-      return refused(`${item.label} must be a picture.`);
-    }
-    if (item.kind === 'pdf' && upload.content_type !== 'application/pdf') {
-      return refused(`${item.label} must be a PDF file.`);
-    }
-  }
+  const problem = await checkOwnFiles(ctx, wanted, caller.id, onBusiness);
+  if (problem) return refused(problem.message, problem.status);
   return {
     ok: true,
     fields: {
@@ -269,6 +238,17 @@ export async function businessRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     },
   );
 
+  /** Files a change leaves unheld go with it; `keys` are theirs to remove once it has committed. */
+  function releaseOf(ownerId: number, now: string) {
+    const released = {
+      keys: [] as string[],
+      release: async (trx: Transaction<Database>, before: (string | null)[], after: (string | null)[]) => {
+        released.keys = await forgetDroppedFiles(ctx, trx, ownerId, before, after, now);
+      },
+    };
+    return released;
+  }
+
   /** The business when the caller owns it, else the refusal to send. */
   async function owned(
     id: number,
@@ -288,14 +268,18 @@ export async function businessRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
       if ('status' in row) return refuse(reply, row.status, row.message);
       const checked = await checkPayload(ctx, request.body, { id: row.owner_id, business: row });
       if (!checked.ok) return refuse(reply, checked.status, checked.message);
+      const now = isoNow(ctx.clock());
+      const released = releaseOf(row.owner_id, now);
       const updated = await businesses.updateBusiness(
         ctx.db,
         row.id,
         checked.fields,
         checked.media,
-        isoNow(ctx.clock()),
+        now,
+        released.release,
       );
       if (!updated) return refuse(reply, 404, 'Business not found.');
+      await removeDeletedFiles(ctx, released.keys);
       if (checked.fields.document_url)
         await markPrivate(ctx.db, [ctx.store.keyOfReadUrl(checked.fields.document_url) ?? '']);
       return ok({ id: row.id }, 'Business updated successfully.');
@@ -308,7 +292,9 @@ export async function businessRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     async (request, reply) => {
       const row = await owned(request.params.id, memberOf(request).id);
       if ('status' in row) return refuse(reply, row.status, row.message);
-      await businesses.deleteBusiness(ctx.db, row.id);
+      const released = releaseOf(row.owner_id, isoNow(ctx.clock()));
+      await businesses.deleteBusiness(ctx.db, row.id, released.release);
+      await removeDeletedFiles(ctx, released.keys);
       return ok({ id: row.id }, 'Business deleted successfully.');
     },
   );

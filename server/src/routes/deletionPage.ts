@@ -56,9 +56,10 @@ const notice = (text: string) => `<p role="alert"><strong>${escapeHtml(text)}</s
 export async function deletionPageRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const signIn = new SignInService(ctx);
   const rateLimit = { max: ctx.config.signInRateLimit, timeWindow: 60_000 };
+  const bodyLimit = 4096;
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 4096 },
+    { parseAs: 'string', bodyLimit },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
 
@@ -74,7 +75,7 @@ export async function deletionPageRoutes(app: FastifyInstance, { ctx }: { ctx: A
 
   app.get(DELETION_PAGE, async (_request, reply) => send(reply, 200, WHAT_GOES + numberForm('')));
 
-  app.post(DELETION_PAGE, { config: { rateLimit } }, async (request, reply) => {
+  app.post(DELETION_PAGE, { bodyLimit, config: { rateLimit } }, async (request, reply) => {
     if (!fromOwnPage(request, ctx.origin.value))
       return send(
         reply,

@@ -19,7 +19,7 @@ const WriteQuery = Type.Object({
  */
 export async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const writes = ctx.store.backendWrites;
-  const checkedAtStart = new WeakSet<object>();
+  const checkedAtStart = new WeakMap<object, 'ok' | 'expired' | 'bad'>();
   if (writes) {
     // Bodies are stored as sent, whatever their type; only the size is limited.
     app.removeAllContentTypeParsers();
@@ -40,15 +40,19 @@ export async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
         onRequest: async (request, reply) => {
           const { expires, signature } = request.query as { expires?: string; signature?: string };
           const check = writes.check(request.params['*'], expires, signature);
+          checkedAtStart.set(request, check);
+          // A body over the size limit gets its 413 from the body parser, whatever its link.
+          if (Number(request.headers['content-length']) > ctx.config.uploadMaxBytes) return;
           if (check === 'expired')
             return refuse(reply, 403, 'This upload link has expired. Please try again.');
           if (check !== 'ok') return refuse(reply, 403, 'This upload link is not valid.');
-          checkedAtStart.add(request);
         },
       },
       async (request, reply) => {
         const key = request.params['*'];
-        if (!checkedAtStart.has(request)) return refuse(reply, 403, 'This upload link is not valid.');
+        const check = checkedAtStart.get(request) ?? 'bad';
+        if (check === 'expired') return refuse(reply, 403, 'This upload link has expired. Please try again.');
+        if (check !== 'ok') return refuse(reply, 403, 'This upload link is not valid.');
         const upload = await findUpload(ctx.db, key);
         if (!upload) return refuse(reply, 403, 'This upload link is not valid.');
         if (upload.completed_at) return refuse(reply, 409, 'This upload link has already been used.');

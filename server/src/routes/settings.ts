@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { ok, replies } from '../http/envelope.ts';
 import {
-  listBannerUrls,
+  listBannersShown,
   MINIMUM_VERSION,
   PRIVACY_LINK,
   readSettings,
@@ -57,7 +57,20 @@ export async function settingsRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
 
   r.get(
     '/settings/banner-images',
-    { schema: { response: replies(Type.Object({ images: Type.Array(Type.String()) })) } },
-    async () => ok({ images: await listBannerUrls(ctx.db) }),
+    {
+      schema: {
+        response: replies(
+          // `links` runs beside `images`: the address a tap on each picture opens, or null.
+          Type.Object({
+            images: Type.Array(Type.String()),
+            links: Type.Array(Type.Union([Type.String(), Type.Null()])),
+          }),
+        ),
+      },
+    },
+    async () => {
+      const shown = await listBannersShown(ctx.db, new Date(ctx.clock()).toISOString().slice(0, 10));
+      return ok({ images: shown.map((b) => b.image_url), links: shown.map((b) => b.link) });
+    },
   );
 }

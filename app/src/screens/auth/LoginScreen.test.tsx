@@ -36,9 +36,10 @@ describe('LoginScreen', () => {
   test.each([
     ['ten digits get +91', '9876543210', '+919876543210'],
     ['spaces around are trimmed', '  9876543210  ', '+919876543210'],
-    ['a leading zero stays', '09876543210', '+9109876543210'],
-    ['spaces inside stay', '98765 43210', '+9198765 43210'],
-    ['an own country code is kept', ' +1 555 0100 ', '+1 555 0100'],
+    ['the trunk zero goes', '09876543210', '+919876543210'],
+    ['91 without a plus is the country code', '919876543210', '+919876543210'],
+    ['spaces inside go', '98765 43210', '+919876543210'],
+    ['an own country code is kept', ' +1 555 0100 ', '+15550100'],
   ])('%s: sends the normalised number and opens Otp with it', async (_case, typed, sent) => {
     // Even a reply that carries a token signs nobody in here.
     requestOtp.mockResolvedValue({ success: true, data: { auth_token: 'tok' } });

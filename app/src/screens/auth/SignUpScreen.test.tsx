@@ -15,12 +15,14 @@ jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 
 const register = jest.mocked(apiService.register);
 
-type Form = { name?: string; email?: string; phone?: string };
+type Form = { name?: string; email?: string; phone?: string; agree?: boolean; hideNumber?: boolean };
 
-async function fillAndSubmit({ name = '', email = '', phone = '' }: Form) {
+async function fillAndSubmit({ name = '', email = '', phone = '', agree = true, hideNumber = false }: Form) {
   await fireEvent.changeText(screen.getByLabelText('Full Name'), name);
   await fireEvent.changeText(screen.getByLabelText('Email'), email);
   await fireEvent.changeText(screen.getByLabelText('Phone Number'), phone);
+  if (agree) await fireEvent.press(screen.getByLabelText('I have read the privacy notice and agree'));
+  if (hideNumber) await fireEvent.press(screen.getByLabelText('Show my number to other members'));
   await fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
 }
 
@@ -52,6 +54,12 @@ describe('SignUpScreen', () => {
       'Please enter a valid email address',
     ],
     ['no phone', { ...valid, phone: '  ' }, 'Please enter your phone number'],
+    ['no phone and no consent', { ...valid, phone: '', agree: false }, 'Please enter your phone number'],
+    [
+      'the notice not agreed to',
+      { ...valid, agree: false },
+      'Please agree to the privacy notice to create your account',
+    ],
   ])('%s: only the first failed check is shown and nothing is sent', async (_case, form, message) => {
     await renderScreen('SignUp', SignUpScreen);
     await fillAndSubmit(form);
@@ -60,7 +68,7 @@ describe('SignUpScreen', () => {
     expect(register).not.toHaveBeenCalled();
   });
 
-  test.each<[string, Form, [string, string, string]]>([
+  test.each<[string, Form, [string, string, string, { consent: boolean; number_private: boolean }]]>([
     [
       'trims the name, lower-cases the e-mail, puts +91 in front',
       {
@@ -68,12 +76,22 @@ describe('SignUpScreen', () => {
         email: '  Priya.Sharma@Example.COM ',
         phone: ' 9876543210 ',
       },
-      ['Priya  Sharma', 'priya.sharma@example.com', '+919876543210'],
+      [
+        'Priya  Sharma',
+        'priya.sharma@example.com',
+        '+919876543210',
+        { consent: true, number_private: false },
+      ],
     ],
     [
       'keeps a number with its own plus',
       { ...valid, phone: '+44 20 7946 0958' },
-      ['Priya Sharma', 'priya@example.com', '+44 20 7946 0958'],
+      ['Priya Sharma', 'priya@example.com', '+442079460958', { consent: true, number_private: false }],
+    ],
+    [
+      'sends the choice to keep the number private',
+      { ...valid, hideNumber: true },
+      ['Priya Sharma', 'priya@example.com', '+919876543210', { consent: true, number_private: true }],
     ],
   ])('%s, then opens Otp without storing anything', async (_case, form, sent) => {
     register.mockResolvedValue({ success: true, data: { auth_token: 'tok' } });

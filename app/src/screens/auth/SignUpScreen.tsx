@@ -1,6 +1,8 @@
 import { Image, Text } from 'react-native';
 
+import { CheckboxRow } from '../../components/CheckboxRow';
 import { PrimaryButton } from '../../components/PrimaryButton';
+import { PrivacyNotice } from '../../components/PrivacyNotice';
 import { TextField } from '../../components/TextField';
 import { AuthLinkLine } from './AuthLinkLine';
 import { AuthPage } from './AuthPage';
@@ -12,8 +14,21 @@ import { useSignUp } from './useSignUp';
 const logo = require('../../assets/Velmora-logo.jpg');
 
 export function SignUpScreen() {
-  const { name, setName, email, setEmail, phoneNumber, setPhoneNumber, busy, handleSignUp, handleLogin } =
-    useSignUp();
+  const {
+    name,
+    setName,
+    email,
+    setEmail,
+    phoneNumber,
+    setPhoneNumber,
+    consent,
+    toggleConsent,
+    showNumber,
+    toggleShowNumber,
+    busy,
+    handleSignUp,
+    handleLogin,
+  } = useSignUp();
 
   return (
     <AuthPage testID="signup-screen">
@@ -54,6 +69,22 @@ export function SignUpScreen() {
         onChangeText={setPhoneNumber}
         disabled={busy}
         testID="signup-phone-input"
+      />
+
+      <PrivacyNotice testID="signup-notice" />
+      <CheckboxRow
+        label="Show my number to other members"
+        checked={showNumber}
+        onToggle={toggleShowNumber}
+        disabled={busy}
+        testID="signup-show-number"
+      />
+      <CheckboxRow
+        label="I have read the privacy notice and agree"
+        checked={consent}
+        onToggle={toggleConsent}
+        disabled={busy}
+        testID="signup-consent"
       />
 
       <PrimaryButton

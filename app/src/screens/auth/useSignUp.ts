@@ -9,11 +9,12 @@ import { useIsMounted } from '../../utils/useIsMounted';
 import { GENERIC_FAILURE, replyMessage } from './replyMessage';
 
 /** The first failed check of the sign-up form, in the order the member meets the fields. */
-function firstProblem(name: string, email: string, phone: string): string | null {
+function firstProblem(name: string, email: string, phone: string, consent: boolean): string | null {
   if (name.trim() === '') return 'Please enter your full name';
   if (email.trim() === '') return 'Please enter your email address';
   if (!validateEmail(email.trim())) return 'Please enter a valid email address';
   if (phone.trim() === '') return 'Please enter your phone number';
+  if (!consent) return 'Please agree to the privacy notice to create your account';
   return null;
 }
 
@@ -24,12 +25,14 @@ export function useSignUp() {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [phoneNumber, setPhoneNumber] = useState('');
+  const [consent, setConsent] = useState(false);
+  const [showNumber, setShowNumber] = useState(true);
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
 
   const handleSignUp = useCallback(async () => {
     if (inFlight.current) return;
-    const problem = firstProblem(name, email, phoneNumber);
+    const problem = firstProblem(name, email, phoneNumber, consent);
     if (problem) {
       showAlert('Error', problem);
       return;
@@ -38,7 +41,10 @@ export function useSignUp() {
     inFlight.current = true;
     setBusy(true);
     try {
-      const result = await apiService.register(name.trim(), email.trim().toLowerCase(), normalized);
+      const result = await apiService.register(name.trim(), email.trim().toLowerCase(), normalized, {
+        consent: true,
+        number_private: !showNumber,
+      });
       if (!isMounted()) return;
       if (result.success) {
         navigation.navigate('Otp', { phoneNumber: normalized });
@@ -52,12 +58,29 @@ export function useSignUp() {
       inFlight.current = false;
       if (isMounted()) setBusy(false);
     }
-  }, [email, isMounted, name, navigation, phoneNumber]);
+  }, [consent, email, isMounted, name, navigation, phoneNumber, showNumber]);
 
   // Back to the Login screen below when there is one, so that the two screens do not pile up.
   const handleLogin = useCallback(() => {
     if (!busy) navigation.navigate('Login', undefined, { pop: true });
   }, [busy, navigation]);
 
-  return { name, setName, email, setEmail, phoneNumber, setPhoneNumber, busy, handleSignUp, handleLogin };
+  const toggleConsent = useCallback(() => setConsent((agreed) => !agreed), []);
+  const toggleShowNumber = useCallback(() => setShowNumber((shown) => !shown), []);
+
+  return {
+    name,
+    setName,
+    email,
+    setEmail,
+    phoneNumber,
+    setPhoneNumber,
+    consent,
+    toggleConsent,
+    showNumber,
+    toggleShowNumber,
+    busy,
+    handleSignUp,
+    handleLogin,
+  };
 }

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { Icon, type IconName } from '../../components/Icon';
+import { LastCopyNote } from '../../components/LastCopyNote';
 import { SaveToContactsButton } from '../../components/SaveToContactsButton';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
@@ -146,6 +147,8 @@ export function BusinessDetailsScreen() {
             </View>
           )}
         </View>
+
+        <LastCopyNote savedAt={details.savedAt} />
 
         <View style={styles.identity}>
           <Text style={styles.name} numberOfLines={2} accessibilityRole="header">

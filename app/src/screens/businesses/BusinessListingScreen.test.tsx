@@ -121,7 +121,6 @@ describe('first show', () => {
 
   test.each([
     ['a refusal', () => api.getBusinessesByCategory.mockResolvedValue({ success: false, message: 'no' })],
-    ['a failed call', () => api.getBusinessesByCategory.mockRejectedValue(new Error('offline'))],
   ])('%s shows "No businesses found" and no alert', async (_case, arrange) => {
     arrange();
     await renderListing();
@@ -129,6 +128,33 @@ describe('first show', () => {
     expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
     expect(count()).toHaveTextContent('0 businesses found');
     expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  test('a first page that cannot be had shows the error with Retry, never "0 businesses found"', async () => {
+    api.getBusinessesByCategory.mockRejectedValue(new TypeError('Network request failed'));
+    await renderListing();
+    expect(screen.getByTestId('business-listing-failed')).toBeOnTheScreen();
+    expect(screen.queryByText('No businesses found')).toBeNull();
+    expect(screen.queryByTestId('business-listing-count')).toBeNull();
+    expect(showAlert).not.toHaveBeenCalled();
+
+    api.getBusinessesByCategory.mockResolvedValue(reply(businesses(1, 2), 2));
+    await fireEvent.press(screen.getByTestId('business-listing-failed-retry'));
+    await flush();
+    expect(count()).toHaveTextContent('2 businesses found');
+    expect(screen.queryByTestId('business-listing-failed')).toBeNull();
+  });
+
+  test('when no reply comes the first page last received shows, with its time', async () => {
+    api.getBusinessesByCategory.mockResolvedValue(reply(businesses(1, 2), 2));
+    await renderListing();
+    await act(async () => screen.unmount());
+    api.getBusinessesByCategory.mockRejectedValue(new TypeError('Network request failed'));
+    await renderListing();
+    expect(await screen.findByTestId('last-copy-note')).toHaveTextContent(
+      /^Offline · showing what you saw at \d\d:\d\d$/,
+    );
+    expect(count()).toHaveTextContent('2 businesses found');
   });
 
   test('a failed call is logged with its fixed text', async () => {

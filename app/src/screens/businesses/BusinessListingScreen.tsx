@@ -3,6 +3,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { BusinessAvatar } from '../../components/BusinessAvatar';
 import { Icon } from '../../components/Icon';
+import { LastCopyNote } from '../../components/LastCopyNote';
+import { LoadFailed } from '../../components/LoadFailed';
 import { ListFooter } from '../../components/ListFooter';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
@@ -20,6 +22,9 @@ export function BusinessListingScreen() {
     total,
     loading,
     loadingMore,
+    failed,
+    savedAt,
+    handleRetry,
     refreshing,
     handleSearchChange,
     handleClearSearch,
@@ -54,9 +59,12 @@ export function BusinessListingScreen() {
         autoCapitalize="none"
         style={styles.search}
       />
-      <Text style={styles.count} testID="business-listing-count">
-        {foundCount(total)}
-      </Text>
+      <LastCopyNote savedAt={savedAt} />
+      {failed ? null : (
+        <Text style={styles.count} testID="business-listing-count">
+          {foundCount(total)}
+        </Text>
+      )}
     </View>
   );
 
@@ -69,18 +77,22 @@ export function BusinessListingScreen() {
         renderItem={({ item }) => <BusinessRow business={item} onPress={() => handleBusinessPress(item)} />}
         ListHeaderComponent={header}
         ListEmptyComponent={
-          <View style={styles.empty} testID="business-listing-empty">
-            <Icon name="store-search-outline" size={56} color={colors.textSubtle} />
-            <Text style={styles.emptyText}>No businesses found</Text>
-            {searchText ? (
-              <PrimaryButton
-                label="Clear search"
-                onPress={handleClearSearch}
-                testID="business-listing-clear-search"
-                style={styles.clearButton}
-              />
-            ) : null}
-          </View>
+          failed ? (
+            <LoadFailed onRetry={handleRetry} testID="business-listing-failed" />
+          ) : (
+            <View style={styles.empty} testID="business-listing-empty">
+              <Icon name="store-search-outline" size={56} color={colors.textSubtle} />
+              <Text style={styles.emptyText}>No businesses found</Text>
+              {searchText ? (
+                <PrimaryButton
+                  label="Clear search"
+                  onPress={handleClearSearch}
+                  testID="business-listing-clear-search"
+                  style={styles.clearButton}
+                />
+              ) : null}
+            </View>
+          )
         }
         ListFooterComponent={<ListFooter loadingMore={loadingMore} testID="business-listing-loading-more" />}
         onEndReached={handleLoadMore}

@@ -165,7 +165,6 @@ describe('failed loads', () => {
           data: { categories: [{ id: 1 }] } as unknown as CategoryList,
         }),
     ],
-    ['a failed call', () => api.getBusinessCategories.mockRejectedValue(new Error('offline'))],
   ])('categories: %s shows "No categories available" above a filled grid', async (_case, arrange) => {
     arrange();
     await renderDiscover();
@@ -177,13 +176,47 @@ describe('failed loads', () => {
   test.each([
     ['a refusal', () => api.getBusinesses.mockResolvedValue({ success: false })],
     ['a reply without a list', () => api.getBusinesses.mockResolvedValue({ success: true, data: undefined })],
-    ['a failed call', () => api.getBusinesses.mockRejectedValue(new Error('offline'))],
   ])('businesses: %s shows "No businesses found" and 0 businesses', async (_case, arrange) => {
     arrange();
     await renderDiscover();
     expect(screen.getByText('No businesses found')).toBeOnTheScreen();
     expect(screen.getByTestId('discover-business-count')).toHaveTextContent('0 businesses');
     expect(screen.getByRole('button', { name: 'Food & Cafe' })).toBeOnTheScreen();
+  });
+
+  test('with nothing kept, a list that cannot be loaded shows the error with Retry, never an empty list', async () => {
+    api.getBusinessCategories.mockRejectedValue(new TypeError('Network request failed'));
+    api.getBusinesses.mockRejectedValue(new TypeError('Network request failed'));
+    await renderDiscover();
+    expect(screen.getByTestId('discover-categories-failed')).toBeOnTheScreen();
+    expect(screen.getByTestId('discover-businesses-failed')).toBeOnTheScreen();
+    expect(screen.queryByText('No categories available')).toBeNull();
+    expect(screen.queryByText('No businesses found')).toBeNull();
+    expect(screen.queryByTestId('discover-business-count')).toBeNull();
+
+    // Retry asks again for what failed.
+    api.getBusinessCategories.mockResolvedValue({ success: true, data: CATEGORIES });
+    api.getBusinesses.mockResolvedValue(page([business(1, { business_category_id: 1 })]));
+    await fireEvent.press(screen.getByTestId('discover-categories-failed-retry'));
+    await act(async () => {});
+    expect(api.getBusinessCategories).toHaveBeenCalledTimes(2);
+    expect(api.getBusinesses).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: 'Food & Cafe' })).toBeOnTheScreen();
+    expect(card(1)).toBeOnTheScreen();
+  });
+
+  test('a list that cannot be loaded shows the copy last received, with its time', async () => {
+    // One visit with the backend answering keeps the copies.
+    await renderDiscover();
+    await act(async () => screen.unmount());
+    api.getBusinessCategories.mockRejectedValue(new TypeError('Network request failed'));
+    api.getBusinesses.mockRejectedValue(new TypeError('Network request failed'));
+    await renderDiscover();
+    expect(await screen.findByRole('button', { name: 'Food & Cafe' })).toBeOnTheScreen();
+    expect(card(1)).toBeOnTheScreen();
+    expect(screen.getByTestId('last-copy-note')).toHaveTextContent(
+      /^Offline · showing what you saw at \d\d:\d\d$/,
+    );
   });
 
   test('a failure is logged with its fixed text', async () => {

@@ -2,6 +2,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { BusinessAvatar } from '../../components/BusinessAvatar';
 import { Icon } from '../../components/Icon';
+import { LastCopyNote } from '../../components/LastCopyNote';
+import { LoadFailed } from '../../components/LoadFailed';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
 import type { BusinessRecord } from '../../services/records';
@@ -22,6 +24,10 @@ export function DiscoverBusinessesScreen() {
     businesses,
     categoriesLoading,
     businessesLoading,
+    categoriesFailed,
+    businessesFailed,
+    savedAt,
+    handleRetry,
     handleCategoryPress,
     handleBusinessPress,
     handleBack,
@@ -31,6 +37,7 @@ export function DiscoverBusinessesScreen() {
     <ScreenFrame background={colors.background} testID="discover-screen">
       <TopBar title="Discover Businesses" onBack={handleBack} />
       <ScrollView contentContainerStyle={styles.content} testID="discover-scroll">
+        <LastCopyNote savedAt={savedAt} />
         <View style={styles.welcome}>
           <View style={styles.welcomeText}>
             <Text style={styles.overline}>Velmora Picks</Text>
@@ -47,6 +54,8 @@ export function DiscoverBusinessesScreen() {
         <View style={styles.categoriesCard} testID="discover-categories">
           {categoriesLoading ? (
             <ActivityIndicator size="small" color={colors.primary} testID="discover-categories-loading" />
+          ) : categoriesFailed ? (
+            <LoadFailed onRetry={handleRetry} testID="discover-categories-failed" />
           ) : categories.length > 0 ? (
             <ScrollView
               horizontal
@@ -70,9 +79,11 @@ export function DiscoverBusinessesScreen() {
           <Text style={styles.sectionTitle} accessibilityRole="header">
             Featured Businesses
           </Text>
-          <Text style={styles.count} testID="discover-business-count">
-            {businessCount(businesses.length)}
-          </Text>
+          {businessesFailed ? null : (
+            <Text style={styles.count} testID="discover-business-count">
+              {businessCount(businesses.length)}
+            </Text>
+          )}
         </View>
 
         {businessesLoading ? (
@@ -82,6 +93,8 @@ export function DiscoverBusinessesScreen() {
             style={styles.bigSpinner}
             testID="discover-businesses-loading"
           />
+        ) : businessesFailed ? (
+          <LoadFailed onRetry={handleRetry} testID="discover-businesses-failed" />
         ) : businesses.length > 0 ? (
           <View style={styles.grid}>
             {businesses.map((business) => (

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { useAppNavigation, useRouteParams } from '../../app/navigation';
 import type { IconName } from '../../components/Icon';
@@ -9,10 +9,10 @@ import { shareSheet } from '../../platform/shareSheet';
 import { urlOpener } from '../../platform/urlOpener';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
-import type { BusinessRecord, CatalogRecord, GalleryImageRecord, Id } from '../../services/records';
+import type { ApiResult, BusinessDetailPayload, BusinessRecord } from '../../services/records';
 import { saveToContacts } from '../../utils/saveToContacts';
 import { useReloadOnReconnect } from '../../utils/useConnectivity';
-import { useIsMounted } from '../../utils/useIsMounted';
+import { useServerQuery } from '../../utils/useServerQuery';
 import type { ContactCard } from '../../utils/vCard';
 
 const GOOGLE_MAPS = 'https://www.google.com';
@@ -110,75 +110,48 @@ export function shareContent(business: BusinessRecord) {
   };
 }
 
-type DetailOutcome =
-  | { business: BusinessRecord | null; catalogs: CatalogRecord[]; galleryImages: GalleryImageRecord[] }
-  | { errorText: string };
-
-/** The business with its media, or the text the error view shows. */
-async function loadDetail(businessId: Id): Promise<DetailOutcome> {
-  try {
-    const result = await apiService.getBusinessDetail(businessId);
-    if (!result.success) return { errorText: result.message || 'Failed to load business details' };
-    return {
-      business: result.data?.business ?? null,
-      catalogs: result.data?.catalogs ?? [],
-      galleryImages: result.data?.gallery_images ?? [],
-    };
-  } catch (error) {
-    log.error('Error fetching business detail:', error);
-    return { errorText: 'Something went wrong. Please try again.' };
-  }
+/** The business with its media, or the text the error view shows for a refusal. */
+function detailOf(result: ApiResult<BusinessDetailPayload>) {
+  if (!result.success) return { errorText: result.message || 'Failed to load business details' };
+  return {
+    business: result.data?.business ?? null,
+    catalogs: result.data?.catalogs ?? [],
+    galleryImages: result.data?.gallery_images ?? [],
+  };
 }
+
+const NO_MEDIA = { business: null, catalogs: [], galleryImages: [] };
 
 export function useBusinessDetails() {
   const navigation = useAppNavigation();
   const { businessId } = useRouteParams<'BusinessDetails'>();
-  const isMounted = useIsMounted();
 
-  const [business, setBusiness] = useState<BusinessRecord | null>(null);
-  const [catalogs, setCatalogs] = useState<CatalogRecord[]>([]);
-  const [galleryImages, setGalleryImages] = useState<GalleryImageRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string | null>(null);
+  // Loads when the screen is first shown and again for another business id; not on focus.
+  const detail = useServerQuery({
+    key: ['business', businessId],
+    load: () => apiService.getBusinessDetail(businessId),
+    copyKey: `business:${String(businessId)}`,
+    logText: 'Error fetching business detail:',
+  });
+  const outcome = useMemo(
+    () =>
+      detail.failed
+        ? { errorText: 'Something went wrong. Please try again.' }
+        : detail.result
+          ? detailOf(detail.result)
+          : null,
+    [detail.failed, detail.result],
+  );
+  const errorText = outcome && 'errorText' in outcome ? outcome.errorText : null;
+  const { business, catalogs, galleryImages } = outcome && !('errorText' in outcome) ? outcome : NO_MEDIA;
+  // "Retry" shows the loading view until the page answers again.
+  const loading = detail.loading || (detail.fetching && errorText !== null);
   const [coverFailed, setCoverFailed] = useState(false);
   const [logoFailed, setLogoFailed] = useState(false);
 
-  // Another business id starts over in the loading view.
-  const [shownId, setShownId] = useState(businessId);
-  if (shownId !== businessId) {
-    setShownId(businessId);
-    setLoading(true);
-    setErrorText(null);
-  }
-
-  /** Sends the request and applies its outcome; the caller has shown the loading view. */
-  const loadBusinessDetail = useCallback(
-    () =>
-      loadDetail(businessId).then((outcome) => {
-        if (!isMounted()) return;
-        if ('errorText' in outcome) {
-          setErrorText(outcome.errorText);
-        } else {
-          setBusiness(outcome.business);
-          setCatalogs(outcome.catalogs);
-          setGalleryImages(outcome.galleryImages);
-        }
-        setLoading(false);
-      }),
-    [businessId, isMounted],
-  );
-
-  // Loads when the screen is first shown and again for another business id; not on focus.
-  useEffect(() => {
-    void loadBusinessDetail();
-  }, [loadBusinessDetail]);
-
   /** "Retry": the loading view, then the page again. */
-  const fetchBusinessDetail = useCallback(() => {
-    setLoading(true);
-    setErrorText(null);
-    return loadBusinessDetail();
-  }, [loadBusinessDetail]);
+  const { reload } = detail;
+  const fetchBusinessDetail = useCallback(() => reload(), [reload]);
 
   // After a lost connection a page that could not load tries once more by itself.
   useReloadOnReconnect(() => {
@@ -276,6 +249,7 @@ export function useBusinessDetails() {
     galleryImages,
     loading,
     errorText,
+    savedAt: detail.savedAt,
     address,
     coverImage: galleryImages[0]?.image_url ?? null,
     coverFailed,

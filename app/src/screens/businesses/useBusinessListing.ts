@@ -2,8 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAppNavigation, useRouteParams } from '../../app/navigation';
 import { apiService } from '../../services/api';
+import { loadWithLastCopy, type Loaded } from '../../services/loading';
 import { log } from '../../services/log';
-import type { BusinessPage, BusinessRecord, Id, PagedQuery } from '../../services/records';
+import type { ApiResult, BusinessPage, BusinessRecord, Id, PagedQuery } from '../../services/records';
 import { useReloadOnReconnect } from '../../utils/useConnectivity';
 import { useIsMounted } from '../../utils/useIsMounted';
 
@@ -33,15 +34,32 @@ function readPage(data: unknown): BusinessPage {
   return { businesses: page.businesses, total: Number(page.total) || 0 };
 }
 
-/** One page, or null (nothing changes) on a refusal or a failure. */
-async function loadPage(categoryId: Id, query: PagedQuery): Promise<BusinessPage | null> {
+/** How many first pages of a category (without a search) are kept for when the backend cannot be reached. */
+export const KEPT_PAGES = 3;
+
+type PageOutcome = { page: BusinessPage; savedAt: number | null } | 'refused' | 'failed';
+
+/** One page (or its last copy when no reply comes); a refusal or a reply without a list is refused. */
+async function loadPage(categoryId: Id, query: PagedQuery): Promise<PageOutcome> {
+  const kept = query.page <= KEPT_PAGES && !query.search;
+  let loaded: Loaded<ApiResult<BusinessPage>>;
   try {
-    const result = await apiService.getBusinessesByCategory(categoryId, query);
-    log.trace('Businesses by category reply:', result);
-    return result.success ? readPage(result.data) : null;
+    loaded = await loadWithLastCopy({
+      load: () => apiService.getBusinessesByCategory(categoryId, query),
+      copyKey: kept ? `category:${String(categoryId)}:page:${query.page}` : null,
+      keep: (reply) => reply.success === true && Array.isArray(reply.data?.businesses),
+      logText: 'Error fetching businesses:',
+    });
+  } catch {
+    return 'failed';
+  }
+  log.trace('Businesses by category reply:', loaded.result);
+  if (!loaded.result.success) return 'refused';
+  try {
+    return { page: readPage(loaded.result.data), savedAt: loaded.savedAt };
   } catch (error) {
     log.error('Error fetching businesses:', error);
-    return null;
+    return 'refused';
   }
 }
 
@@ -57,6 +75,8 @@ export function useBusinessListing() {
   const [loading, setLoading] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [savedAt, setSavedAt] = useState<number | null>(null);
 
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const searchTextRef = useRef('');
@@ -79,11 +99,15 @@ export function useBusinessListing() {
       const generation = listGeneration.current;
       return loadPage(categoryId, listingQuery(page, listSearch.current)).then((outcome) => {
         if (!isMounted() || generation !== listGeneration.current) return;
-        if (outcome) {
-          setBusinesses((held) => (replace ? outcome.businesses : [...held, ...outcome.businesses]));
-          setTotal(outcome.total);
+        if (typeof outcome === 'object') {
+          const received = outcome.page.businesses;
+          setBusinesses((held) => (replace ? received : [...held, ...received]));
+          setTotal(outcome.page.total);
           setCurrentPage(page);
+          if (replace) setSavedAt(outcome.savedAt);
         }
+        // A first page that could not be had shows the error with Retry, never an empty list.
+        if (replace) setFailed(outcome === 'failed');
         loadingMoreRef.current = false;
         setLoading(false);
         setLoadingMore(false);
@@ -150,6 +174,12 @@ export function useBusinessListing() {
     void fetchBusinesses(1, true);
   }, [fetchBusinesses]);
 
+  /** "Retry": the loading view, then the first page again. */
+  const handleRetry = useCallback(() => {
+    setCurrentPage(1);
+    void fetchBusinesses(1, true);
+  }, [fetchBusinesses]);
+
   const handleBusinessPress = useCallback(
     (business: BusinessRecord) => navigation.navigate('BusinessDetails', { businessId: business.id }),
     [navigation],
@@ -165,6 +195,9 @@ export function useBusinessListing() {
     loading,
     loadingMore,
     refreshing,
+    failed,
+    savedAt,
+    handleRetry,
     handleSearchChange,
     handleClearSearch,
     handleLoadMore,

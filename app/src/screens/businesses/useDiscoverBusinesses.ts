@@ -1,13 +1,19 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { useAppNavigation } from '../../app/navigation';
 import { apiService } from '../../services/api';
 import type { CategoryDisplay } from '../../services/categoryDisplay';
 import { log } from '../../services/log';
-import type { BusinessRecord, CategoryRecord } from '../../services/records';
+import type {
+  ApiResult,
+  BusinessPage,
+  BusinessRecord,
+  CategoryList,
+  CategoryRecord,
+} from '../../services/records';
 import { colors } from '../../theme';
 import { useReloadOnReconnect } from '../../utils/useConnectivity';
-import { useIsMounted } from '../../utils/useIsMounted';
+import { useBusinessCategories, useServerQuery } from '../../utils/useServerQuery';
 
 export type DisplayCategory = CategoryRecord & CategoryDisplay;
 
@@ -49,68 +55,53 @@ function readBusinesses(data: unknown): BusinessRecord[] {
   return list as BusinessRecord[];
 }
 
-/** The categories with their icon and colour; null (nothing changes) on a refusal or a failure. */
-async function loadCategories(): Promise<DisplayCategory[] | null> {
+/** The categories with their icon and colour; none when refused or unreadable. */
+function categoriesOf(result: ApiResult<CategoryList> | undefined): DisplayCategory[] {
+  if (!result?.success) return [];
   try {
-    const result = await apiService.getBusinessCategories();
-    return result.success ? readCategories(result.data) : null;
+    return readCategories(result.data);
   } catch (error) {
     log.error('Error fetching categories:', error);
-    return null;
+    return [];
   }
 }
 
-/** Every business; null (nothing changes) on a refusal or a failure. */
-async function loadBusinesses(): Promise<BusinessRecord[] | null> {
+/** Every business; none when refused or unreadable. */
+function businessesOf(result: ApiResult<BusinessPage> | undefined): BusinessRecord[] {
+  if (!result?.success) return [];
   try {
-    const result = await apiService.getBusinesses();
-    return result.success ? readBusinesses(result.data) : null;
+    return readBusinesses(result.data);
   } catch (error) {
     log.error('Error fetching businesses:', error);
-    return null;
+    return [];
   }
 }
 
 export function useDiscoverBusinesses() {
   const navigation = useAppNavigation();
-  const isMounted = useIsMounted();
 
-  const [categories, setCategories] = useState<DisplayCategory[]>([]);
-  const [businesses, setBusinesses] = useState<BusinessRecord[]>([]);
-  const [categoriesLoading, setCategoriesLoading] = useState(true);
-  const [businessesLoading, setBusinessesLoading] = useState(true);
-
-  const fetchCategories = useCallback(
-    () =>
-      loadCategories().then((list) => {
-        if (!isMounted()) return;
-        if (list) setCategories(list);
-        setCategoriesLoading(false);
-      }),
-    [isMounted],
-  );
-
-  const fetchBusinesses = useCallback(
-    () =>
-      loadBusinesses().then((list) => {
-        if (!isMounted()) return;
-        if (list) setBusinesses(list);
-        setBusinessesLoading(false);
-      }),
-    [isMounted],
-  );
-
-  // Both lists load once, side by side, when the screen is first shown.
-  useEffect(() => {
-    void fetchCategories();
-    void fetchBusinesses();
-  }, [fetchCategories, fetchBusinesses]);
+  // Both lists load side by side when the screen is first shown; the categories are shared with
+  // the registration form while they are fresh.
+  const categoryQuery = useBusinessCategories({ keepCopy: true });
+  const businessQuery = useServerQuery({
+    key: ['businesses'],
+    load: () => apiService.getBusinesses(),
+    copyKey: 'businesses',
+    logText: 'Error fetching businesses:',
+  });
+  const categories = useMemo(() => categoriesOf(categoryQuery.result), [categoryQuery.result]);
+  const businesses = useMemo(() => businessesOf(businessQuery.result), [businessQuery.result]);
 
   // After a lost connection both lists load once more; the rows shown stay until they answer.
   useReloadOnReconnect(() => {
-    void fetchCategories();
-    void fetchBusinesses();
+    void categoryQuery.reload();
+    void businessQuery.reload();
   });
+
+  const handleRetry = useCallback(() => {
+    if (categoryQuery.failed) void categoryQuery.reload();
+    if (businessQuery.failed) void businessQuery.reload();
+  }, [categoryQuery, businessQuery]);
 
   const handleCategoryPress = useCallback(
     (category: DisplayCategory) =>
@@ -125,11 +116,18 @@ export function useDiscoverBusinesses() {
 
   const handleBack = useCallback(() => navigation.goBack(), [navigation]);
 
+  const savedTimes = [categoryQuery.savedAt, businessQuery.savedAt].filter((time) => time !== null);
+
   return {
     categories,
     businesses,
-    categoriesLoading,
-    businessesLoading,
+    categoriesLoading: categoryQuery.loading,
+    businessesLoading: businessQuery.loading,
+    categoriesFailed: categoryQuery.failed,
+    businessesFailed: businessQuery.failed,
+    /** When the oldest copy shown was received, while the backend cannot be reached. */
+    savedAt: savedTimes.length > 0 ? Math.min(...savedTimes) : null,
+    handleRetry,
     handleCategoryPress,
     handleBusinessPress,
     handleBack,

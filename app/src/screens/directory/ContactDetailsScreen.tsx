@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../../components/Icon';
+import { MemberPhoto } from '../../components/MemberPhoto';
 import { SaveToContactsButton } from '../../components/SaveToContactsButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
@@ -55,11 +56,13 @@ export function ContactDetailsScreen() {
       <TopBar title="" onBack={handleBack} backIcon="chevron-left" backLabel="Contacts" right={star} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>
-          <View style={styles.avatar}>
-            <Text style={styles.avatarText} testID="contact-initials">
-              {initials}
-            </Text>
-          </View>
+          <MemberPhoto
+            uri={contact.profile_picture}
+            initials={initials}
+            style={styles.avatar}
+            textStyle={styles.avatarText}
+            testID="contact-initials"
+          />
           <Text style={styles.name} testID="contact-name">
             {contact.name}
           </Text>

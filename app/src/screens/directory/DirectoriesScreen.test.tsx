@@ -296,11 +296,28 @@ describe('paging', () => {
     expect(pagesAsked()).toEqual([1, 2, 2]);
   });
 
-  test('a failed first page is logged and shows the empty view', async () => {
-    getContacts.mockRejectedValue(new Error('offline'));
+  test('a failed first page is logged and shows the error with Retry, never "No directories found"', async () => {
+    getContacts.mockRejectedValue(new TypeError('Network request failed'));
     await renderDirectories();
     expect(log.error).toHaveBeenCalledWith('Error fetching contacts:', expect.any(Error));
-    expect(screen.getByText('No directories found')).toBeOnTheScreen();
+    expect(screen.getByTestId('directory-failed')).toBeOnTheScreen();
+    expect(screen.queryByText('No directories found')).toBeNull();
+
+    getContacts.mockResolvedValue(page([ASHA]));
+    await fireEvent.press(screen.getByTestId('directory-failed-retry'));
+    await act(async () => {});
+    expect(screen.getByText('Asha Rao')).toBeOnTheScreen();
+  });
+
+  test('when no reply comes the first page last received shows, with its time', async () => {
+    await renderDirectories();
+    await act(async () => screen.unmount());
+    getContacts.mockRejectedValue(new TypeError('Network request failed'));
+    await renderDirectories();
+    expect(await screen.findByTestId('last-copy-note')).toHaveTextContent(
+      /^Offline · showing what you saw at \d\d:\d\d$/,
+    );
+    expect(screen.getByText('Zara Khan')).toBeOnTheScreen();
   });
 });
 

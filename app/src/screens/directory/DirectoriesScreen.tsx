@@ -11,7 +11,10 @@ import {
 } from 'react-native';
 
 import { Icon } from '../../components/Icon';
+import { LastCopyNote } from '../../components/LastCopyNote';
+import { LoadFailed } from '../../components/LoadFailed';
 import { ListFooter } from '../../components/ListFooter';
+import { MemberPhoto } from '../../components/MemberPhoto';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { SearchField } from '../../components/SearchField';
 import { TopBar } from '../../components/TopBar';
@@ -41,6 +44,9 @@ export function DirectoriesScreen() {
     loading,
     loadingMore,
     refreshing,
+    failed,
+    savedAt,
+    handleRetry,
     showFavorites,
     handleSearchChange,
     handleClearSearch,
@@ -104,6 +110,7 @@ export function DirectoriesScreen() {
                 focused={searchFocused}
                 onFocusChange={setSearchFocused}
               />
+              <LastCopyNote savedAt={savedAt} />
               {showFavorites ? <FavoritesStrip favorites={favorites} onPress={handleContactPress} /> : null}
               {searching ? (
                 <Text style={styles.resultCount} testID="directory-result-count">
@@ -113,11 +120,15 @@ export function DirectoriesScreen() {
             </View>
           }
           ListEmptyComponent={
-            <View style={styles.empty} testID="directory-empty">
-              <Icon name="account-search-outline" size={56} color={colors.textSubtle} />
-              <Text style={styles.emptyTitle}>No directories found</Text>
-              {searching ? <Text style={styles.emptyHint}>Try a different search term</Text> : null}
-            </View>
+            failed ? (
+              <LoadFailed onRetry={handleRetry} testID="directory-failed" />
+            ) : (
+              <View style={styles.empty} testID="directory-empty">
+                <Icon name="account-search-outline" size={56} color={colors.textSubtle} />
+                <Text style={styles.emptyTitle}>No directories found</Text>
+                {searching ? <Text style={styles.emptyHint}>Try a different search term</Text> : null}
+              </View>
+            )
           }
           ListFooterComponent={<ListFooter loadingMore={loadingMore} testID="directory-loading-more" />}
         />
@@ -258,10 +269,15 @@ const ContactRow = memo(function ContactRow({
         testID={`contact-row-${id}`}
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       >
-        {/* The initial repeats the name beside it: screen readers skip it. */}
-        <View style={styles.avatar} aria-hidden>
-          <Text style={styles.avatarText}>{getFirstInitial(contact.name)}</Text>
-        </View>
+        <MemberPhoto
+          uri={contact.profile_picture}
+          initials={getFirstInitial(contact.name)}
+          style={styles.avatar}
+          textStyle={styles.avatarText}
+          testID={`contact-avatar-${id}`}
+          // The initial repeats the name beside it.
+          decorative
+        />
         <View style={styles.rowText}>
           <View style={styles.nameLine}>
             <Text style={styles.name} numberOfLines={1}>

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAppNavigation } from '../../app/navigation';
 import { apiService } from '../../services/api';
+import { loadWithLastCopy } from '../../services/loading';
 import { log } from '../../services/log';
 import type { ContactRecord, Id } from '../../services/records';
 import { storageService } from '../../services/storage';
@@ -12,6 +13,8 @@ import { openWhatsApp } from './openWhatsApp';
 
 export const PAGE_SIZE = 20;
 export const SEARCH_DELAY_MS = 500;
+/** How many first pages of the whole directory are kept for when the backend cannot be reached. */
+export const KEPT_PAGES = 3;
 
 export function useDirectories() {
   const navigation = useAppNavigation();
@@ -26,6 +29,8 @@ export function useDirectories() {
   const [loading, setLoading] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [savedAt, setSavedAt] = useState<number | null>(null);
 
   // The text typed so far, read by loads that start later (the search delay, pull-to-refresh).
   const searchTextRef = useRef(searchText);
@@ -65,26 +70,37 @@ export function useDirectories() {
         setLoadingMore(true);
       }
       const generation = listGeneration.current;
+      const search = listSearchRef.current;
       try {
-        const result = await apiService.getContacts({
-          page,
-          page_size: PAGE_SIZE,
-          search: listSearchRef.current,
-          search_by: 'name',
-          sort_by: 'name',
-          sort_order: 'asc',
+        const { result, savedAt } = await loadWithLastCopy({
+          load: () =>
+            apiService.getContacts({
+              page,
+              page_size: PAGE_SIZE,
+              search,
+              search_by: 'name',
+              sort_by: 'name',
+              sort_order: 'asc',
+            }),
+          // The first pages of the whole directory are kept for when the backend cannot be reached.
+          copyKey: page <= KEPT_PAGES && !search ? `contacts:page:${page}` : null,
+          keep: (reply) => reply.success === true && Array.isArray(reply.data?.contacts),
+          logText: 'Error fetching contacts:',
         });
         if (!isMounted() || generation !== listGeneration.current) return;
+        if (replace) setFailed(false);
         if (result.success && result.data && Array.isArray(result.data.contacts)) {
           const received = result.data.contacts;
           setContacts((held) => (replace ? received : [...held, ...received]));
           setTotal(result.data.total);
           setCurrentPage(page);
-          void refreshFavorites(received);
+          if (replace) setSavedAt(savedAt);
+          if (savedAt === null) void refreshFavorites(received);
         }
-      } catch (error) {
-        log.error('Error fetching contacts:', error);
+      } catch {
         if (generation !== listGeneration.current) return;
+        // A first page that could not be had shows the error with Retry, never an empty list.
+        if (replace && isMounted()) setFailed(true);
       }
       if (!isMounted()) return;
       loadingMoreRef.current = false;
@@ -146,6 +162,11 @@ export function useDirectories() {
     void fetchContacts(1, true);
   }, [loadFavorites, fetchContacts]);
 
+  /** "Retry": the loading view, then the first page again. */
+  const handleRetry = useCallback(() => {
+    void fetchContacts(1, true);
+  }, [fetchContacts]);
+
   const handleContactPress = useCallback(
     (contact: ContactRecord) => navigation.navigate('ContactDetails', { contact }),
     [navigation],
@@ -177,6 +198,9 @@ export function useDirectories() {
     loading,
     loadingMore,
     refreshing,
+    failed,
+    savedAt,
+    handleRetry,
     showFavorites: !searching && favorites.length > 0,
     handleSearchChange,
     handleClearSearch,

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import {
   Carousel,
   type CarouselItemAnimation,
@@ -15,7 +15,8 @@ export const BANNER_INTERVAL_MS = 4000;
 const SIDE_SPACE = 60;
 const GAP = 10;
 
-type Props = { images: string[]; width: number };
+/** `onPress` gets the tapped picture's address. */
+type Props = { images: string[]; width: number; onPress?: (image: string) => void };
 
 // A horizontal swipe starts only after 10 px sideways, and a vertical movement hands the touch
 // back to the page, so the carousel never holds up the page's vertical scrolling.
@@ -25,7 +26,7 @@ function configurePanGesture(gesture: CarouselPanGesture) {
 }
 
 /** The banner pictures: looping, advancing by itself, current card centred between its neighbours. */
-export function BannerCarousel({ images, width }: Props) {
+export function BannerCarousel({ images, width, onPress }: Props) {
   const cardWidth = width - SIDE_SPACE;
   const pageSize = cardWidth + GAP;
 
@@ -52,7 +53,13 @@ export function BannerCarousel({ images, width }: Props) {
       keyExtractor={(item, index) => `${index}-${item}`}
       renderItem={({ item, index }) => (
         <View style={styles.slot}>
-          <View style={[styles.card, { width: cardWidth }]}>
+          <Pressable
+            style={[styles.card, { width: cardWidth }]}
+            onPress={() => onPress?.(item)}
+            accessibilityRole="button"
+            accessibilityLabel={`Open banner ${index + 1}`}
+            testID={`banner-press-${index}`}
+          >
             <Image
               source={{ uri: item }}
               contentFit="cover"
@@ -60,7 +67,7 @@ export function BannerCarousel({ images, width }: Props) {
               accessibilityLabel={`Banner ${index + 1}`}
               testID={`banner-image-${index}`}
             />
-          </View>
+          </Pressable>
         </View>
       )}
     />

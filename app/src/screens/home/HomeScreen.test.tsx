@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert';
+import { urlOpener } from '../../platform/urlOpener';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import type { SettingRow } from '../../services/records';
@@ -19,6 +20,7 @@ jest.mock('../../services/api', () => {
   };
 });
 jest.mock('../../platform/alert');
+jest.mock('../../platform/urlOpener', () => ({ urlOpener: { open: jest.fn(), canOpen: jest.fn() } }));
 
 const api = jest.mocked(apiService);
 const ALL_TILES = ['Discover Businesses', 'Directories', 'Job Listings', 'Register New Business'];
@@ -206,5 +208,59 @@ describe('banners', () => {
     expect(screen.queryByTestId('banner-carousel')).toBeNull();
     expect(showAlert).not.toHaveBeenCalled();
     if (logged) expect(logError).toHaveBeenCalledWith('Error fetching banner images:', expect.any(Error));
+  });
+});
+
+describe('a tapped banner', () => {
+  const PICTURE = 'https://img.test/1.png';
+  test.each<[string, (string | null)[] | undefined, string[], string[]]>([
+    [
+      'opens its web address in the browser',
+      ['https://fair.test/mela'],
+      ['https://fair.test/mela'],
+      ['Home'],
+    ],
+    ['opens its screen of the app above Home', ['/directory'], [], ['Home', 'Directories']],
+    ['without a link does nothing', [null], [], ['Home']],
+    ['does nothing when the backend gives no links', undefined, [], ['Home']],
+    ['does nothing for an address no screen has', ['/nowhere/9'], [], ['Home']],
+  ])('%s', async (_case, links, opened, routes) => {
+    api.getBannerImages.mockResolvedValue({ success: true, data: { images: [PICTURE], links } });
+    const { stack } = await renderHome();
+    await act(async () => fireEvent.press(screen.getAllByTestId('banner-press-0')[0]));
+    expect(jest.mocked(urlOpener.open).mock.calls.map(([url]) => url)).toEqual(opened);
+    expect(stack().routes).toEqual(routes);
+  });
+
+  test('a failed lookup is logged and nothing opens', async () => {
+    const { stack } = await renderHome();
+    api.getBannerImages.mockRejectedValue(new TypeError('Network request failed'));
+    await act(async () => fireEvent.press(screen.getAllByTestId('banner-press-0')[0]));
+    expect(logError).toHaveBeenCalledWith('Error opening banner link:', expect.any(TypeError));
+    expect(urlOpener.open).not.toHaveBeenCalled();
+    expect(stack().routes).toEqual(['Home']);
+  });
+});
+
+describe('when the backend cannot be reached', () => {
+  test('Home shows the switches and banners it last received, with their time', async () => {
+    api.getApplicationSettings.mockResolvedValue({
+      success: true,
+      data: rows({ display_job_listings: 'true' }),
+    });
+    await renderHome();
+    await act(async () => screen.unmount());
+
+    const offline = new TypeError('Network request failed: the device is offline');
+    api.getApplicationSettings.mockRejectedValue(offline);
+    api.getUserProfile.mockRejectedValue(offline);
+    api.getBannerImages.mockRejectedValue(offline);
+    await renderHome();
+    expect(await screen.findByTestId('last-copy-note')).toHaveTextContent(
+      /^Offline · showing what you saw at \d\d:\d\d$/,
+    );
+    expect(shownTiles()).toEqual(['Job Listings']);
+    expect(screen.getByTestId('banner-image-0')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Open profile, / })).toHaveTextContent('AR');
   });
 });

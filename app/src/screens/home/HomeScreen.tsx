@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../components/Icon';
+import { LastCopyNote } from '../../components/LastCopyNote';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { colors, radius, spacing, touchTarget, typography } from '../../theme';
 import { BANNER_HEIGHT, BannerCarousel } from './BannerCarousel';
@@ -18,8 +19,10 @@ export function HomeScreen() {
     settingsLoading,
     tiles,
     initials,
+    savedAt,
     handleOptionPress,
     handleProfilePress,
+    handleBannerPress,
   } = useHome();
 
   return (
@@ -45,11 +48,16 @@ export function HomeScreen() {
       </View>
 
       <ScrollView contentContainerStyle={styles.content} testID="home-scroll">
+        <LastCopyNote savedAt={savedAt} />
         <View style={[styles.bannerBand, { width: windowWidth }]} testID="home-banners">
           {bannersLoading ? (
             <ActivityIndicator size="large" color={colors.primary} testID="home-banners-loading" />
           ) : bannerImages.length > 0 ? (
-            <BannerCarousel images={bannerImages} width={windowWidth} />
+            <BannerCarousel
+              images={bannerImages}
+              width={windowWidth}
+              onPress={(image) => void handleBannerPress(image)}
+            />
           ) : (
             <View style={styles.noBannersBand}>
               <View style={styles.noBanners} testID="home-no-banners">

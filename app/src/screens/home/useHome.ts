@@ -1,15 +1,19 @@
-import { useCallback, useEffect, useState } from 'react';
+import { StackActions } from '@react-navigation/native';
+import { useCallback, useMemo, useState } from 'react';
 
+import { parseLink } from '../../app/linking';
+import { routeOfTarget } from '../../app/linkTargets';
 import { useAppNavigation } from '../../app/navigation';
 import type { IconName } from '../../components/Icon';
 import { device } from '../../platform/device';
+import { urlOpener } from '../../platform/urlOpener';
 import { apiService } from '../../services/api';
 import type { AppSettingsFlags } from '../../services/appSettings';
 import { log } from '../../services/log';
-import type { UserProfile } from '../../services/records';
+import type { ApiResult, SettingRow, UserProfile } from '../../services/records';
 import { getInitials } from '../../utils/text';
 import { useReloadOnReconnect } from '../../utils/useConnectivity';
-import { useIsMounted } from '../../utils/useIsMounted';
+import { useServerQuery } from '../../utils/useServerQuery';
 
 export type FeatureRoute = 'DiscoverBusinesses' | 'Directories' | 'JobListings' | 'BusinessRegistration';
 
@@ -70,90 +74,62 @@ export function tileTint(color: string): string {
   return `${color}15`;
 }
 
-/** The switches; every feature on when the call or the reading of its reply fails. */
-async function loadAppSettings(): Promise<AppSettingsFlags> {
+/** The switches; every feature on without a reply or when it cannot be read. */
+function flagsOf(result: ApiResult<SettingRow[]> | undefined): AppSettingsFlags {
+  if (!result) return ALL_FEATURES_ON;
   try {
-    return apiService.parseAppSettings(await apiService.getApplicationSettings());
+    return apiService.parseAppSettings(result);
   } catch (error) {
     log.error('Error fetching app settings:', error);
     return ALL_FEATURES_ON;
   }
 }
 
-/** The signed-in member, or null when the backend refuses or the call fails. */
-async function loadUserProfile(): Promise<UserProfile | null> {
-  try {
-    const result = await apiService.getUserProfile();
-    return result.success && result.data ? result.data : null;
-  } catch (error) {
-    log.error('Error fetching user profile:', error);
-    return null;
-  }
-}
-
-/** The banner addresses, or null (the list stays as it is) when the backend refuses or the call fails. */
-async function loadBannerImages(): Promise<string[] | null> {
-  try {
-    const result = await apiService.getBannerImages();
-    return result.success ? (result.data?.images ?? []) : null;
-  } catch (error) {
-    log.error('Error fetching banner images:', error);
-    return null;
-  }
-}
-
 export function useHome() {
   const navigation = useAppNavigation();
-  const isMounted = useIsMounted();
 
   // The banner widths come from the window width as it was when Home was first shown.
   const [windowWidth] = useState(() => device.windowWidth());
-  const [bannerImages, setBannerImages] = useState<string[]>([]);
-  const [bannersLoading, setBannersLoading] = useState(true);
-  const [appSettings, setAppSettings] = useState<AppSettingsFlags | null>(null);
-  const [settingsLoading, setSettingsLoading] = useState(true);
-  const [userProfile, setUserProfile] = useState<UserProfile | null>(null);
-
-  const fetchAppSettings = useCallback(
-    () =>
-      loadAppSettings().then((flags) => {
-        if (!isMounted()) return;
-        setAppSettings(flags);
-        setSettingsLoading(false);
-      }),
-    [isMounted],
-  );
-
-  const fetchUserProfile = useCallback(
-    () =>
-      loadUserProfile().then((profile) => {
-        if (profile && isMounted()) setUserProfile(profile);
-      }),
-    [isMounted],
-  );
-
-  const fetchBannerImages = useCallback(
-    () =>
-      loadBannerImages().then((images) => {
-        if (!isMounted()) return;
-        if (images) setBannerImages(images);
-        setBannersLoading(false);
-      }),
-    [isMounted],
-  );
 
   // Loaded once when the screen is created; coming back to it does not reload.
-  useEffect(() => {
-    void fetchAppSettings();
-    void fetchUserProfile();
-    void fetchBannerImages();
-  }, [fetchAppSettings, fetchUserProfile, fetchBannerImages]);
+  const settings = useServerQuery({
+    key: ['home', 'settings'],
+    load: () => apiService.getApplicationSettings(),
+    copyKey: 'home:settings',
+    logText: 'Error fetching app settings:',
+  });
+  const profile = useServerQuery({
+    key: ['home', 'profile'],
+    load: () => apiService.getUserProfile(),
+    copyKey: 'home:profile',
+    logText: 'Error fetching user profile:',
+  });
+  const banners = useServerQuery({
+    key: ['home', 'banners'],
+    load: () => apiService.getBannerImages(),
+    copyKey: 'home:banners',
+    logText: 'Error fetching banner images:',
+  });
+
+  // Every feature on when the switches cannot be had.
+  const appSettings = useMemo(
+    () => (settings.loading ? null : flagsOf(settings.result)),
+    [settings.loading, settings.result],
+  );
+  // The signed-in member; none when the backend refuses or the call fails.
+  const userProfile: UserProfile | null =
+    profile.result?.success && profile.result.data ? profile.result.data : null;
+  // The banner addresses; a refusal or a failure shows none.
+  const bannerImages = useMemo(
+    () => (banners.result?.success ? (banners.result.data?.images ?? []) : []),
+    [banners.result],
+  );
 
   // After a lost connection all three load once more; what is shown stays until they answer.
   useReloadOnReconnect(() => {
-    void fetchAppSettings();
-    void fetchUserProfile();
-    void fetchBannerImages();
+    void settings.reload();
+    void profile.reload();
+    void banners.reload();
   });
 
   const handleOptionPress = useCallback(
@@ -169,18 +145,45 @@ export function useHome() {
 
   const handleProfilePress = useCallback(() => navigation.navigate('Profile'), [navigation]);
 
+  // A banner's link is read when it is tapped, so that it is the backend's latest: a web page opens
+  // in the browser, a screen of the app opens above Home; a banner without one does nothing.
+  const handleBannerPress = useCallback(
+    async (image: string) => {
+      try {
+        const result = await apiService.getBannerImages();
+        const at = result.success ? (result.data?.images ?? []).indexOf(image) : -1;
+        const link = at >= 0 ? result.data?.links?.[at] : null;
+        if (!link) return;
+        if (/^https?:\/\//i.test(link)) {
+          await urlOpener.open(link);
+          return;
+        }
+        const route = await routeOfTarget(parseLink(link));
+        // Opened only while Home is still in front: a member who moved on is not taken back.
+        if (route && navigation.isFocused()) navigation.dispatch(StackActions.push(route.name, route.params));
+      } catch (error) {
+        log.error('Error opening banner link:', error);
+      }
+    },
+    [navigation],
+  );
+
   const tiles = appSettings ? FEATURE_TILES.filter((tile) => appSettings[tile.flag]) : [];
   // A profile without a name shows the profile page's "User" initial.
   const initials = userProfile ? getInitials(userProfile.name ?? '') || 'U' : null;
+  const savedTimes = [settings.savedAt, banners.savedAt].filter((time) => time !== null);
 
   return {
     windowWidth,
     bannerImages,
-    bannersLoading,
-    settingsLoading,
+    bannersLoading: banners.loading,
+    settingsLoading: settings.loading,
     tiles,
     initials,
+    /** When the oldest copy shown was received, while the backend cannot be reached. */
+    savedAt: savedTimes.length > 0 ? Math.min(...savedTimes) : null,
     handleOptionPress,
     handleProfilePress,
+    handleBannerPress,
   };
 }

@@ -4,11 +4,13 @@ import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import type { ApiResult } from '../../services/records';
+import { imagePicker } from '../../platform/imagePicker';
 import { renderScreen } from '../../test/render';
 import { EditProfileScreen } from './EditProfileScreen';
 
-jest.mock('../../services/api', () => ({ apiService: { editProfile: jest.fn() } }));
+jest.mock('../../services/api', () => ({ apiService: { editProfile: jest.fn(), uploadFile: jest.fn() } }));
 jest.mock('../../platform/alert');
+jest.mock('../../platform/imagePicker', () => ({ imagePicker: { pickSquarePhoto: jest.fn() } }));
 
 const api = jest.mocked(apiService);
 const alert = jest.mocked(showAlert);
@@ -220,4 +222,95 @@ test('a failing call is logged', async () => {
   await fill('Asha Kulkarni', null);
   await save();
   expect(log.error).toHaveBeenCalledWith('Edit profile error:', expect.any(Error));
+});
+
+describe('city, WhatsApp and photo', () => {
+  const ROSTER = {
+    userId: 7,
+    currentName: 'Kiran Rao',
+    currentEmail: '',
+    currentPhoneNumber: '+919845012345',
+    currentCity: 'Mysuru',
+    currentWhatsappNumber: '+919845012345',
+    currentPhoto: '',
+  };
+  const renderRoster = (params: Partial<typeof ROSTER> = {}) =>
+    renderScreen('EditProfile', EditProfileScreen, { params: { ...ROSTER, ...params }, below: ['Profile'] });
+  const picker = jest.mocked(imagePicker);
+
+  test('a member without an e-mail saves a new city; the e-mail is marked optional', async () => {
+    await renderRoster();
+    expect(screen.getByText(/^Email/)).toHaveTextContent('Email (Optional)');
+    await fireEvent.changeText(screen.getByLabelText('City'), '  Bengaluru ');
+    await save();
+    expect(alert).not.toHaveBeenCalledWith('Error', expect.anything());
+    expect(api.editProfile).toHaveBeenCalledWith({ id: 7, name: 'Kiran Rao', email: '', city: 'Bengaluru' });
+  });
+
+  test.each([
+    ['unticked and typed in a usual form', '098450 99999', '+919845099999'],
+    ['unticked and left empty', '', ''],
+  ])('WhatsApp %s is sent as %j', async (_case, typed, sent) => {
+    await renderRoster();
+    const same = screen.getByLabelText('Same as my mobile number');
+    expect(same.props.accessibilityState).toMatchObject({ checked: true });
+    await fireEvent.press(same);
+    await fireEvent.changeText(screen.getByLabelText('Other WhatsApp number'), typed);
+    await save();
+    expect(api.editProfile).toHaveBeenCalledWith({
+      id: 7,
+      name: 'Kiran Rao',
+      email: '',
+      whatsapp_number: sent,
+    });
+  });
+
+  test('ticking "same as my mobile number" sends the mobile number', async () => {
+    await renderRoster({ currentWhatsappNumber: '' });
+    await fireEvent.press(screen.getByLabelText('Same as my mobile number'));
+    await save();
+    expect(api.editProfile).toHaveBeenCalledWith(
+      expect.objectContaining({ whatsapp_number: '+919845012345' }),
+    );
+  });
+
+  test('a picked photo is uploaded first and its read address saved; a failed upload saves nothing', async () => {
+    picker.pickSquarePhoto.mockResolvedValue({ status: 'picked', files: [{ uri: 'file:///photo.jpg' }] });
+    api.uploadFile.mockResolvedValueOnce({ success: false, error: 'The upload was refused.' });
+    await renderRoster();
+    await fireEvent.press(screen.getByRole('button', { name: 'Add a photo' }));
+    expect(picker.pickSquarePhoto).toHaveBeenCalledWith(512);
+    expect(screen.getByTestId('edit-profile-initials-photo')).toBeTruthy();
+    await save();
+    expect(alert).toHaveBeenCalledWith('Error', 'The upload was refused.');
+    expect(api.editProfile).not.toHaveBeenCalled();
+
+    api.uploadFile.mockResolvedValueOnce({ success: true, fileUrl: 'http://127.0.0.1/files/u/7/photo.jpg' });
+    await save();
+    expect(api.uploadFile).toHaveBeenLastCalledWith(
+      'file:///photo.jpg',
+      expect.stringMatching(/^photo_\d+_[a-z0-9]+\.jpg$/),
+      'image/jpeg',
+    );
+    expect(api.editProfile).toHaveBeenCalledWith({
+      id: 7,
+      name: 'Kiran Rao',
+      email: '',
+      profile_picture: 'http://127.0.0.1/files/u/7/photo.jpg',
+    });
+  });
+
+  test('removing the photo sends the empty address and uploads nothing', async () => {
+    await renderRoster({ currentPhoto: 'http://127.0.0.1/files/u/7/old.jpg' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Remove photo' }));
+    expect(screen.getByTestId('edit-profile-initials')).toHaveTextContent('KR');
+    await save();
+    expect(api.uploadFile).not.toHaveBeenCalled();
+    expect(api.editProfile).toHaveBeenCalledWith({
+      id: 7,
+      name: 'Kiran Rao',
+      email: '',
+      profile_picture: '',
+    });
+  });
 });

@@ -1,7 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { CheckboxRow } from '../../components/CheckboxRow';
 import { Icon } from '../../components/Icon';
 import { KeyboardAvoider } from '../../components/KeyboardAvoider';
+import { MemberPhoto } from '../../components/MemberPhoto';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TextField } from '../../components/TextField';
@@ -15,6 +17,16 @@ export function EditProfileScreen() {
     setName,
     email,
     setEmail,
+    emailRequired,
+    city,
+    setCity,
+    whatsapp,
+    setWhatsapp,
+    whatsappSame,
+    toggleWhatsappSame,
+    photo,
+    handlePickPhoto,
+    handleRemovePhoto,
     phoneNumber,
     showNumber,
     setShowNumber,
@@ -30,12 +42,39 @@ export function EditProfileScreen() {
       <KeyboardAvoider>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.avatarBlock}>
-            <View style={styles.avatar}>
-              <Text style={styles.avatarText} testID="edit-profile-initials">
-                {initials}
-              </Text>
+            <MemberPhoto
+              uri={photo}
+              initials={initials}
+              style={styles.avatar}
+              textStyle={styles.avatarText}
+              testID="edit-profile-initials"
+            />
+            {photo ? null : <Text style={styles.note}>Your profile picture shows your initials</Text>}
+            <View style={styles.photoActions}>
+              <Pressable
+                onPress={() => void handlePickPhoto()}
+                disabled={saving}
+                accessibilityRole="button"
+                accessibilityLabel={photo ? 'Change photo' : 'Add a photo'}
+                testID="edit-profile-pick-photo"
+                style={styles.linkButton}
+              >
+                <Icon name="camera-outline" size={18} color={colors.primary} />
+                <Text style={styles.linkText}>{photo ? 'Change photo' : 'Add a photo'}</Text>
+              </Pressable>
+              {photo ? (
+                <Pressable
+                  onPress={handleRemovePhoto}
+                  disabled={saving}
+                  accessibilityRole="button"
+                  accessibilityLabel="Remove photo"
+                  testID="edit-profile-remove-photo"
+                  style={styles.linkButton}
+                >
+                  <Text style={styles.linkText}>Remove photo</Text>
+                </Pressable>
+              ) : null}
             </View>
-            <Text style={styles.note}>Your profile picture shows your initials</Text>
           </View>
 
           <TextField
@@ -50,7 +89,7 @@ export function EditProfileScreen() {
           />
           <TextField
             label="Email"
-            mark="required"
+            mark={emailRequired ? 'required' : 'optional'}
             value={email}
             onChangeText={setEmail}
             placeholder="Enter your email"
@@ -61,11 +100,43 @@ export function EditProfileScreen() {
             testID="edit-profile-email"
           />
 
+          <TextField
+            label="City"
+            mark="optional"
+            value={city}
+            onChangeText={setCity}
+            placeholder="Enter your city"
+            autoCapitalize="words"
+            disabled={saving}
+            testID="edit-profile-city"
+          />
+
           <Text style={styles.label}>Phone Number</Text>
           <View style={styles.readOnly} accessibilityLabel="Phone Number" testID="edit-profile-phone">
             <Icon name="lock-outline" size={20} color={colors.textMuted} />
             <Text style={styles.readOnlyText}>{phoneNumber}</Text>
           </View>
+
+          <Text style={[styles.label, styles.whatsappLabel]}>WhatsApp Number</Text>
+          <CheckboxRow
+            label="Same as my mobile number"
+            checked={whatsappSame}
+            onToggle={toggleWhatsappSame}
+            disabled={saving}
+            testID="edit-profile-whatsapp-same"
+          />
+          {whatsappSame ? null : (
+            <TextField
+              label="Other WhatsApp number"
+              value={whatsapp}
+              onChangeText={setWhatsapp}
+              placeholder="+91 98765 43210"
+              keyboardType="phone-pad"
+              autoCapitalize="none"
+              disabled={saving}
+              testID="edit-profile-whatsapp"
+            />
+          )}
 
           {/* The whole row is the switch, so that its touch area is the row's, not the small track's. */}
           <Pressable
@@ -118,6 +189,16 @@ const styles = StyleSheet.create({
   },
   avatarText: { color: colors.white, fontSize: typography.xxl, fontWeight: '700' },
   note: { fontSize: typography.sm, color: colors.textMuted },
+  photoActions: { flexDirection: 'row', gap: spacing.lg },
+  linkButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    minHeight: touchTarget,
+    paddingHorizontal: spacing.sm,
+  },
+  linkText: { fontSize: typography.md, fontWeight: '600', color: colors.primary },
+  whatsappLabel: { marginTop: spacing.lg },
   label: { fontSize: typography.sm, fontWeight: '600', color: colors.text, marginBottom: spacing.sm },
   readOnly: {
     flexDirection: 'row',

@@ -184,6 +184,19 @@ describe('terms and privacy links', () => {
   });
 });
 
+test('"Privacy notice and consent" opens the notice with when the member agreed', async () => {
+  api.getUserProfile.mockResolvedValue(
+    profileReply({ ...ASHA, consent_at: '2026-12-20T10:00:00.000Z', consent_version: 2 }),
+  );
+  const { stack } = await renderProfile();
+  await fireEvent.press(screen.getByRole('button', { name: 'Privacy notice and consent' }));
+  expect(stack().routes).toEqual(['Home', 'Profile', 'PrivacyNotice']);
+  expect(JSON.parse(screen.getByTestId('params-PrivacyNotice').props.children)).toEqual({
+    consentAt: '2026-12-20T10:00:00.000Z',
+    consentVersion: 2,
+  });
+});
+
 describe('logout', () => {
   async function askToLogout() {
     const result = await renderProfile();

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../../components/Icon';
+import { MemberPhoto } from '../../components/MemberPhoto';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
 import { colors, radius, spacing, typography } from '../../theme';
@@ -23,11 +24,13 @@ export function ProfileScreen() {
     initials,
     email,
     phoneNumber,
+    photo,
     handleEditPress,
     handleTermsPress,
     handlePrivacyPress,
     handleLogout,
     handleMyDataPress,
+    handleNoticePress,
     handleDeleteAccount,
   } = useProfile();
 
@@ -65,6 +68,14 @@ export function ProfileScreen() {
       iconColor: colors.textMuted,
     },
     {
+      key: 'privacy-notice',
+      icon: 'shield-account-outline',
+      label: 'Privacy notice and consent',
+      chevron: true,
+      onPress: handleNoticePress,
+      iconColor: colors.textMuted,
+    },
+    {
       key: 'logout',
       icon: 'logout',
       label: 'Logout',
@@ -93,11 +104,13 @@ export function ProfileScreen() {
             <ActivityIndicator size="small" color={colors.primary} testID="profile-loading" />
           ) : (
             <View style={styles.profileRow}>
-              <View style={styles.avatar}>
-                <Text style={styles.avatarText} testID="profile-initials">
-                  {initials}
-                </Text>
-              </View>
+              <MemberPhoto
+                uri={photo}
+                initials={initials}
+                style={styles.avatar}
+                textStyle={styles.avatarText}
+                testID="profile-initials"
+              />
               <View style={styles.details}>
                 <Text style={styles.name} numberOfLines={1} testID="profile-name">
                   {displayName}

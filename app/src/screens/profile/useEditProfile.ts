@@ -2,10 +2,24 @@ import { useCallback, useRef, useState } from 'react';
 
 import { useAppNavigation, useRouteParams } from '../../app/navigation';
 import { showAlert } from '../../platform/alert';
+import { imagePicker } from '../../platform/imagePicker';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
-import { getInitials, validateEmail } from '../../utils/text';
+import type { ProfileUpdate } from '../../services/records';
+import { generateFileName } from '../../services/upload';
+import { getInitials, normalizeSignInPhone, validateEmail } from '../../utils/text';
 import { useIsMounted } from '../../utils/useIsMounted';
+
+/** The photo's side in pixels: sharp in the largest circle that shows it (96 points at 3x) with room. */
+export const PHOTO_SIZE = 512;
+
+/** The first failed check of the form, or null. An address is needed only when the account has one. */
+function firstProblem(name: string, email: string, currentEmail: string): string | null {
+  if (!name) return 'Please enter your name';
+  if (!email && currentEmail) return 'Please enter your email';
+  if (email && !validateEmail(email)) return 'Please enter a valid email address';
+  return null;
+}
 
 export function useEditProfile() {
   const navigation = useAppNavigation();
@@ -15,11 +29,22 @@ export function useEditProfile() {
     currentEmail = '',
     currentPhoneNumber = '',
     currentNumberPrivate = false,
+    currentCity = '',
+    currentWhatsappNumber = '',
+    currentPhoto = '',
   } = useRouteParams<'EditProfile'>();
   const isMounted = useIsMounted();
 
   const [name, setName] = useState(currentName);
   const [email, setEmail] = useState(currentEmail);
+  const [city, setCity] = useState(currentCity);
+  // A WhatsApp number equal to the mobile number is shown as the choice, not as a second copy.
+  const [whatsappSame, setWhatsappSame] = useState(
+    currentWhatsappNumber !== '' && currentWhatsappNumber === currentPhoneNumber,
+  );
+  const [whatsapp, setWhatsapp] = useState(whatsappSame ? '' : currentWhatsappNumber);
+  // The stored photo's address, a picked picture's local address, or empty for the initials.
+  const [photo, setPhoto] = useState(currentPhoto);
   const [showNumber, setShowNumber] = useState(!currentNumberPrivate);
   const [saving, setSaving] = useState(false);
   // A second press that lands before the busy flag has reached the button is ignored through this.
@@ -29,27 +54,52 @@ export function useEditProfile() {
     if (!saving) navigation.goBack();
   }, [navigation, saving]);
 
+  const handlePickPhoto = useCallback(async () => {
+    if (saving) return;
+    try {
+      const result = await imagePicker.pickSquarePhoto(PHOTO_SIZE);
+      if (result.status === 'picked' && result.files.length > 0 && isMounted()) setPhoto(result.files[0].uri);
+    } catch (error) {
+      log.error('ImagePicker Error: ', error);
+    }
+  }, [isMounted, saving]);
+
+  const handleRemovePhoto = useCallback(() => {
+    if (!saving) setPhoto('');
+  }, [saving]);
+
+  const toggleWhatsappSame = useCallback(() => {
+    if (!saving) setWhatsappSame((same) => !same);
+  }, [saving]);
+
   const handleSave = useCallback(async () => {
     if (saving || saveInFlight.current) return;
     const trimmedName = name.trim();
-    const trimmedEmail = email.trim();
-    if (!trimmedName) {
-      showAlert('Error', 'Please enter your name');
+    const trimmedEmail = email.trim().toLowerCase();
+    const problem = firstProblem(trimmedName, trimmedEmail, currentEmail);
+    if (problem) {
+      showAlert('Error', problem);
       return;
     }
-    if (!trimmedEmail) {
-      showAlert('Error', 'Please enter your email');
-      return;
-    }
-    if (!validateEmail(trimmedEmail)) {
-      showAlert('Error', 'Please enter a valid email address');
-      return;
-    }
+    const trimmedCity = city.trim();
+    const typedWhatsapp = whatsapp.trim();
+    const whatsappNumber = whatsappSame
+      ? currentPhoneNumber
+      : typedWhatsapp
+        ? normalizeSignInPhone(typedWhatsapp)
+        : '';
     const privacyChanged = !showNumber !== currentNumberPrivate;
+    const changes: Partial<ProfileUpdate> = {
+      ...(privacyChanged ? { number_private: !showNumber } : {}),
+      ...(trimmedCity !== currentCity ? { city: trimmedCity } : {}),
+      ...(whatsappNumber !== currentWhatsappNumber ? { whatsapp_number: whatsappNumber } : {}),
+    };
+    const photoChanged = photo !== currentPhoto;
     if (
       trimmedName === currentName &&
-      trimmedEmail.toLowerCase() === currentEmail.toLowerCase() &&
-      !privacyChanged
+      trimmedEmail === currentEmail.toLowerCase() &&
+      Object.keys(changes).length === 0 &&
+      !photoChanged
     ) {
       navigation.goBack();
       return;
@@ -58,11 +108,23 @@ export function useEditProfile() {
     saveInFlight.current = true;
     setSaving(true);
     try {
+      // A picked picture is uploaded first; the profile then names its read address.
+      let photoUrl = photo;
+      if (photoChanged && photo !== '') {
+        const uploaded = await apiService.uploadFile(photo, generateFileName('photo', 'jpg'), 'image/jpeg');
+        if (!isMounted()) return;
+        if (!uploaded.success || !uploaded.fileUrl) {
+          showAlert('Error', uploaded.error || 'Could not upload your photo. Please try again.');
+          return;
+        }
+        photoUrl = uploaded.fileUrl;
+      }
       const result = await apiService.editProfile({
         id: userId,
         name: trimmedName,
-        email: trimmedEmail.toLowerCase(),
-        ...(privacyChanged ? { number_private: !showNumber } : {}),
+        email: trimmedEmail,
+        ...changes,
+        ...(photoChanged ? { profile_picture: photoUrl } : {}),
       });
       if (!isMounted()) return;
       if (result.success) {
@@ -83,9 +145,17 @@ export function useEditProfile() {
     saving,
     name,
     email,
+    city,
+    whatsapp,
+    whatsappSame,
+    photo,
     showNumber,
     currentName,
     currentEmail,
+    currentCity,
+    currentWhatsappNumber,
+    currentPhoneNumber,
+    currentPhoto,
     currentNumberPrivate,
     userId,
     isMounted,
@@ -97,6 +167,17 @@ export function useEditProfile() {
     setName,
     email,
     setEmail,
+    // Required only when the account already has an address.
+    emailRequired: currentEmail !== '',
+    city,
+    setCity,
+    whatsapp,
+    setWhatsapp,
+    whatsappSame,
+    toggleWhatsappSame,
+    photo,
+    handlePickPhoto,
+    handleRemovePhoto,
     phoneNumber: currentPhoneNumber,
     showNumber,
     setShowNumber,

@@ -87,6 +87,9 @@ export function useProfile() {
       currentEmail: userProfile.email ?? '',
       currentPhoneNumber: userProfile.phoneNumber ?? '',
       currentNumberPrivate: userProfile.number_private === true,
+      currentCity: userProfile.city ?? '',
+      currentWhatsappNumber: userProfile.whatsapp_number ?? '',
+      currentPhoto: userProfile.profile_picture ?? '',
     });
   }, [navigation, userProfile]);
 
@@ -117,6 +120,13 @@ export function useProfile() {
 
   const handleMyDataPress = useCallback(() => navigation.navigate('MyData'), [navigation]);
 
+  const handleNoticePress = useCallback(() => {
+    navigation.navigate('PrivacyNotice', {
+      consentAt: userProfile?.consent_at ?? null,
+      consentVersion: userProfile?.consent_version ?? null,
+    });
+  }, [navigation, userProfile]);
+
   // The deletion itself is confirmed with a code sent to the member's number, on its own screen.
   const handleDeleteAccount = useCallback(() => {
     showAlert('Delete account', DELETION_WARNING, [
@@ -133,11 +143,13 @@ export function useProfile() {
     initials: getInitials(displayName) || 'U',
     email: userProfile?.email ?? '',
     phoneNumber: userProfile?.phoneNumber ?? '',
+    photo: userProfile?.profile_picture ?? '',
     handleEditPress,
     handleTermsPress,
     handlePrivacyPress,
     handleLogout,
     handleMyDataPress,
+    handleNoticePress,
     handleDeleteAccount,
   };
 }

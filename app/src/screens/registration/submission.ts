@@ -1,6 +1,7 @@
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import type { BusinessPayload } from '../../services/records';
+import { generateFileName } from '../../services/upload';
 import type { BusinessFormState, PickedFile } from './businessForm';
 
 /** An address beginning with "http" is a file already stored; anything else is a local file. */
@@ -28,12 +29,7 @@ export function getMimeType(address: string): string {
   return MIME_TYPES[extensionOf(address).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** A unique object name: prefix, milliseconds since the epoch, a short base-36 run, extension. */
-export function generateFileName(prefix: string, extension: string): string {
-  const digits = Math.random().toString(36).slice(2);
-  const random = digits.slice(5) || digits || '0';
-  return `${prefix}_${Date.now()}_${random}.${extension}`;
-}
+export { generateFileName };
 
 /** Trimmed; "+91" in front unless it begins with "+", a leading "0" giving way to it. */
 export function formatPhoneForApi(value: string): string {

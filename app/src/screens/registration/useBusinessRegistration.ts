@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAppNavigation, useRouteParams } from '../../app/navigation';
 import type { DropdownOption } from '../../components/CustomDropdown';
@@ -7,9 +7,10 @@ import { documentPicker } from '../../platform/documentPicker';
 import { imagePicker } from '../../platform/imagePicker';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
-import type { Id } from '../../services/records';
+import type { ApiResult, CategoryList, Id } from '../../services/records';
 import { storageService } from '../../services/storage';
 import { useIsMounted } from '../../utils/useIsMounted';
+import { useBusinessCategories } from '../../utils/useServerQuery';
 import {
   CATALOG_LIMIT,
   GALLERY_LIMIT,
@@ -27,15 +28,9 @@ import { buildBusinessPayload, uploadMedia, type UploadProgress } from './submis
 const LOGO_SIZE = 400;
 
 /** The categories as dropdown options, in the server's order; null when they cannot be had. */
-async function loadCategoryOptions(): Promise<DropdownOption[] | null> {
-  try {
-    const result = await apiService.getBusinessCategories();
-    if (!result.success || !result.data) return null;
-    return (result.data.categories ?? []).map((category) => ({ label: category.name, value: category.id }));
-  } catch (error) {
-    log.error('Error fetching categories:', error);
-    return null;
-  }
+function categoryOptionsOf(result: ApiResult<CategoryList> | undefined): DropdownOption[] | null {
+  if (!result?.success || !result.data) return null;
+  return (result.data.categories ?? []).map((category) => ({ label: category.name, value: category.id }));
 }
 
 export function useBusinessRegistration() {
@@ -73,15 +68,13 @@ export function useBusinessRegistration() {
     [update],
   );
 
-  // Categories load once, as the screen opens (the form starts with the loading flag on).
-  const fetchCategories = useCallback(
-    () =>
-      loadCategoryOptions().then((options) => {
-        update(
-          options ? { categoryOptions: options, categoriesLoading: false } : { categoriesLoading: false },
-        );
-      }),
-    [update],
+  // Categories load as the screen opens (the form starts with the loading flag on), shared with
+  // Discover while they are fresh.
+  const categories = useBusinessCategories({ keepCopy: false });
+  const categoryOptions = useMemo(() => categoryOptionsOf(categories.result) ?? [], [categories.result]);
+  const shownForm = useMemo(
+    () => ({ ...form, categoryOptions, categoriesLoading: categories.loading }),
+    [form, categoryOptions, categories.loading],
   );
 
   // Create mode only: each answer is written as it arrives, over whatever the field holds then.
@@ -104,9 +97,8 @@ export function useBusinessRegistration() {
   );
 
   useEffect(() => {
-    void fetchCategories();
     if (!editMode) void loadUserData();
-  }, [fetchCategories, loadUserData, editMode]);
+  }, [loadUserData, editMode]);
 
   // The submission works on the values the form held when the button was tapped.
   const handleSubmit = useCallback(
@@ -265,7 +257,7 @@ export function useBusinessRegistration() {
   const selectDocumentType = useCallback((value: Id) => update({ documentType: String(value) }), [update]);
 
   return {
-    form,
+    form: shownForm,
     editMode,
     uploadProgress,
     setText,

@@ -1,56 +1,71 @@
 import { useEffect } from 'react';
 
 import { signedInRoutes, signedOutRoute, type StackRoute } from '../../app/linkTargets';
-import { useAppNavigation } from '../../app/navigation';
+import { navigationRef, useAppNavigation } from '../../app/navigation';
+import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
+import { ACCOUNT_DEACTIVATED } from '../../services/records';
 import { storageService } from '../../services/storage';
-import { useIsMounted } from '../../utils/useIsMounted';
+import { recheckSessionUntilAnswered } from './sessionRecheck';
 
 export const SPLASH_DELAY_MS = 500;
 
 /**
- * The splash screen's session check, run once, half a second after the screen appears: a stored
- * token that the backend accepts leads to Home, with the screen of the link the app was opened
- * with above it; anything else empties the device store (when a token was stored) and leads to
- * Login. Both are resets, so nothing leads back here.
+ * The splash screen's session check, run once, half a second after the screen appears. No stored
+ * token leads to Login. A token the backend accepts leads to Home, with the screen of the link the
+ * app was opened with above it. Only the backend's refusal of the token empties the device store
+ * and leads to Login (a deactivated member is told the reason the backend gives). When the check cannot be completed (no network, the time limit, a failing
+ * backend, a reply that is not the backend's), the member keeps their token, record and favourites
+ * and goes to Home; the check is asked again when the network returns, and a refusal then signs
+ * them out. All are resets, so nothing leads back here.
  */
 export function useSplash() {
   const navigation = useAppNavigation();
-  const isMounted = useIsMounted();
 
   useEffect(() => {
+    let active = true;
     const resetTo = (routes: StackRoute[]) => {
-      if (isMounted()) navigation.reset({ index: routes.length - 1, routes });
+      if (active) navigation.reset({ index: routes.length - 1, routes });
     };
     // A signed-out visitor's link waits for the sign-in (the code screen opens it).
     const toSignIn = () => resetTo([{ name: signedOutRoute() }]);
 
     const checkSession = async () => {
-      try {
-        const token = await storageService.getAuthToken();
-        if (!token) {
-          toSignIn();
-          return;
-        }
-        const result = await apiService.getUserProfile();
-        if (!isMounted()) return;
-        if (result.success) {
-          resetTo(await signedInRoutes());
-          return;
-        }
-        await storageService.clearAll();
+      const token = await storageService.getAuthToken();
+      if (!token) {
         toSignIn();
-      } catch (error) {
-        log.error('Auth check error:', error);
-        if (!isMounted()) return;
+        return;
+      }
+      const check = await apiService.checkSession();
+      if (!active) return;
+      if (check.outcome === 'refused') {
         // The store logs its own failure; the member goes to Login whether or not it emptied.
         await storageService.clearAll().catch(() => undefined);
+        // A member deactivated since their last visit is told why, in the backend's words.
+        if (check.reply?.error === ACCOUNT_DEACTIVATED && check.reply.message)
+          showAlert(ACCOUNT_DEACTIVATED, check.reply.message);
         toSignIn();
+        return;
       }
+      if (check.outcome === 'unconfirmed') {
+        log.error('Auth check error:', check.error);
+        recheckSessionUntilAnswered(() => {
+          if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] });
+        });
+      }
+      // A notice not yet agreed to is asked for before anything else.
+      if (check.outcome === 'accepted' && check.consentVersion !== undefined) {
+        resetTo([{ name: 'Consent', params: { noticeVersion: check.consentVersion } }]);
+        return;
+      }
+      resetTo(await signedInRoutes());
     };
 
     const timer = setTimeout(() => void checkSession(), SPLASH_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [isMounted, navigation]);
+    return () => {
+      active = false;
+      clearTimeout(timer);
+    };
+  }, [navigation]);
 }

@@ -1,0 +1,44 @@
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { PrivacyNotice } from '../../components/PrivacyNotice';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { TopBar } from '../../components/TopBar';
+import { colors, spacing, touchTarget, typography } from '../../theme';
+import { useConsent } from './useConsent';
+
+export function ConsentScreen() {
+  const { busy, handleAgree, handleLogout } = useConsent();
+  return (
+    <ScreenFrame testID="consent-screen">
+      <TopBar title="Privacy notice" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.intro}>Our privacy notice has changed. Please read it and agree to go on.</Text>
+        <PrivacyNotice testID="consent-notice" />
+        <PrimaryButton
+          label="I agree"
+          onPress={() => void handleAgree()}
+          busy={busy}
+          testID="consent-agree"
+        />
+        <Pressable
+          onPress={() => void handleLogout()}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityLabel="Logout"
+          testID="consent-logout"
+          style={styles.logout}
+        >
+          <Text style={styles.logoutText}>Logout</Text>
+        </Pressable>
+      </ScrollView>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing.lg, gap: spacing.lg },
+  intro: { fontSize: typography.md, color: colors.text },
+  logout: { minHeight: touchTarget, alignItems: 'center', justifyContent: 'center' },
+  logoutText: { fontSize: typography.md, fontWeight: '600', color: colors.danger },
+});

@@ -1,0 +1,61 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { signedInRoutes } from '../../app/linkTargets';
+import { useAppNavigation, useRouteParams } from '../../app/navigation';
+import { showAlert } from '../../platform/alert';
+import { apiService } from '../../services/api';
+import { log } from '../../services/log';
+import { storageService } from '../../services/storage';
+import { useIsMounted } from '../../utils/useIsMounted';
+import { GENERIC_FAILURE, replyMessage } from '../auth/replyMessage';
+
+/**
+ * The notice a signed-in member has not agreed to (the operators raised its version, or the account
+ * predates it): agreeing goes on to Home, signing out to Login.
+ */
+export function useConsent() {
+  const navigation = useAppNavigation();
+  const { noticeVersion } = useRouteParams<'Consent'>();
+  const isMounted = useIsMounted();
+  const [busy, setBusy] = useState(false);
+  const inFlight = useRef(false);
+
+  const handleAgree = useCallback(async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      const result = await apiService.giveConsent(noticeVersion);
+      if (!isMounted()) return;
+      if (result.success) {
+        const routes = await signedInRoutes();
+        if (isMounted()) navigation.reset({ index: routes.length - 1, routes });
+      } else {
+        showAlert('Error', replyMessage(result, 'Could not record your consent. Please try again.'));
+      }
+    } catch (error) {
+      log.error('Consent error:', error);
+      if (isMounted()) showAlert('Error', GENERIC_FAILURE);
+    } finally {
+      inFlight.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  }, [isMounted, navigation, noticeVersion]);
+
+  const handleLogout = useCallback(async () => {
+    if (inFlight.current) return;
+    try {
+      await apiService.logout();
+    } catch {
+      // No answer: the stored token goes all the same.
+    }
+    try {
+      await storageService.clearAll();
+    } catch {
+      return;
+    }
+    navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  }, [navigation]);
+
+  return { busy, handleAgree, handleLogout };
+}

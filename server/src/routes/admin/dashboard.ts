@@ -1,0 +1,68 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { AppContext } from '../../context.ts';
+import { ok, replies } from '../../http/envelope.ts';
+
+const Instant = Type.String({ format: 'date-time', maxLength: 40 });
+const Count = Type.Integer();
+
+/**
+ * What needs an operator's attention, counted: businesses waiting for verification, members who joined
+ * since the start of the operator's week, and codes sent and messages that failed to arrive since the
+ * start of their day (the console sends both starts, in the operator's own time).
+ */
+export async function dashboardRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const r = api.withTypeProvider<TypeBoxTypeProvider>();
+  r.get(
+    '/dashboard',
+    {
+      schema: {
+        querystring: Type.Object({ today: Instant, week: Instant }),
+        response: replies(
+          Type.Object({
+            businesses_waiting: Count,
+            members_joined: Count,
+            codes_sent: Count,
+            failed_deliveries: Count,
+          }),
+        ),
+      },
+    },
+    async (request) => {
+      const since = (value: string) => new Date(value).toISOString();
+      const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
+        Number((await query.executeTakeFirstOrThrow()).n);
+      const [businesses_waiting, members_joined, codes_sent, failed_deliveries] = await Promise.all([
+        count(
+          ctx.db
+            .selectFrom('businesses')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('is_verified', '=', 0)
+            .where('is_blue_verified', '=', 0)
+            .where('is_active', '=', 1),
+        ),
+        count(
+          ctx.db
+            .selectFrom('users')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('created_at', '>=', since(request.query.week)),
+        ),
+        count(
+          ctx.db
+            .selectFrom('otp_codes')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('created_at', '>=', since(request.query.today)),
+        ),
+        count(
+          ctx.db
+            .selectFrom('sms_messages')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('status', '=', 'failed')
+            .where('created_at', '>=', since(request.query.today)),
+        ),
+      ]);
+      return ok({ businesses_waiting, members_joined, codes_sent, failed_deliveries });
+    },
+  );
+}
