@@ -2,6 +2,7 @@ import { Card, CardActionArea, CardContent, Stack, Typography } from '@mui/mater
 import { useEffect, useState } from 'react';
 import { Link, Title, useNotify } from 'react-admin';
 import { api, query } from './api.ts';
+import { TextingBudgets } from './TextingBudgets.tsx';
 
 type Counts = {
   businesses_waiting: number;
@@ -78,6 +79,7 @@ export function Dashboard() {
           hint="Sign-in and sign-up codes"
         />
       </Stack>
+      <TextingBudgets />
     </Stack>
   );
 }

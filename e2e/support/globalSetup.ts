@@ -26,6 +26,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.UPLOAD_MAX_BYTES = process.env.E2E_UPLOAD_LIMIT ?? String(UPLOAD_LIMIT);
   // Every road signs in from the same address; the per-address limit is for the open internet.
   process.env.SIGN_IN_RATE_LIMIT = '600';
+  process.env.REGISTRATION_SMS_PER_NETWORK_PER_HOUR = '1000';
+  process.env.MAX_CONNECTIONS_PER_ADDRESS = '1000';
   // The operator console is served by the backend from its build (about a second).
   buildConsole();
   const server = await startServer(dataDir, apiPort);

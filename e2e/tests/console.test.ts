@@ -233,6 +233,14 @@ test('an operator signs in with a code from the outbox and runs the community fr
   await page.getByRole('menuitem', { name: 'Outbox' }).click();
   await expect(page.getByRole('cell', { name: '+916000000101' }).first()).toBeVisible();
   await screenshot(page, 'console-outbox');
+  // The dashboard: the code the operator signed in with came from the members' budget of this hour.
+  await page.getByRole('menuitem', { name: 'Dashboard' }).click();
+  const budgets = page.getByRole('table', { name: 'Texting budgets' });
+  await expect(budgets.getByRole('row').filter({ hasText: "Members' codes" }).first()).toContainText(
+    /This hour\s*[1-9]\d*\s*500\s*0/,
+  );
+  await expect(page.getByText(/Networks refused registrations in the last 24 hours: \d+/)).toBeVisible();
+  await screenshot(page, 'console-dashboard');
 
   // Keyboard: the menu is reached with Tab and opens a page with Enter.
   await page.getByRole('menuitem', { name: 'Businesses' }).focus();

@@ -24,6 +24,8 @@ import { settleSecrets } from './instances.ts';
 import { scheduleSweeps } from './sweep.ts';
 import { healthRoutes } from './routes/health.ts';
 import { failure } from './http/envelope.ts';
+import { sharedLimits } from './http/limiterStore.ts';
+import { CHECK_EVERY_MS, limitConnections, requestTimeoutMs } from './http/connectionLimits.ts';
 import { sizeText } from './http/size.ts';
 import { finiteValidators, SHOWN_TEXT, shownTextKeyword } from './http/validation.ts';
 import { createObjectStore } from './objectStore/index.ts';
@@ -105,6 +107,9 @@ export const redactUrl = (url: string): string =>
 
 const MB = 1024 * 1024;
 
+/** After Redis failed to answer, the limits are counted in this process this long before it is asked again. */
+const REDIS_RETRY_MS = 5_000;
+
 /**
  * One log line per request, written when it is answered: its id (bound to request.log), method, route,
  * status and time. The route is the pattern ("/api/v1/user/businesses/:id"), so no search text or
@@ -172,6 +177,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // A number of proxies in front: the client is the first address those hops did not add.
     trustProxy: typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,
     bodyLimit: MB,
+    connectionTimeout: config.connections.idleTimeoutMs,
+    keepAliveTimeout: config.connections.keepAliveTimeoutMs,
+    requestTimeout: requestTimeoutMs(config.connections, Math.max(MB, config.uploadMaxBytes)),
+    http: {
+      headersTimeout: config.connections.headersTimeoutMs,
+      connectionsCheckingInterval: CHECK_EVERY_MS,
+    },
     // Requests the router cannot take (bad percent-encoding, an over-long id) get the envelope too.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
@@ -198,6 +210,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
 
+  limitConnections(app.server, config, app.log);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   const handle = openDatabase({
@@ -333,8 +346,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     allowedHeaders: ['Content-Type', 'Authorization'],
   });
   // Several instances count the per-address limits together in Redis; one process counts them itself.
+  // Commands fail at once while Redis is disconnected, and after REDIS_TIMEOUT_MS when it hangs: a request
+  // never waits on Redis longer than that.
   const redis = config.redisUrl
-    ? new Redis(config.redisUrl, { connectTimeout: 2_000, maxRetriesPerRequest: 1, lazyConnect: false })
+    ? new Redis(config.redisUrl, {
+        connectTimeout: 2_000,
+        maxRetriesPerRequest: 1,
+        lazyConnect: false,
+        enableOfflineQueue: false,
+        commandTimeout: config.redisTimeoutMs,
+      })
     : null;
   if (redis) {
     redis.on('error', (err) => app.log.warn({ err }, 'Redis unavailable'));
@@ -344,7 +365,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
   await app.register(rateLimit, {
     global: false,
-    ...(redis ? { redis, nameSpace: 'velmora-rate-limit-', skipOnError: true } : {}),
+    ...(redis
+      ? {
+          store: sharedLimits(redis, {
+            nameSpace: 'velmora-rate-limit-',
+            timeoutMs: config.redisTimeoutMs,
+            retryMs: REDIS_RETRY_MS,
+            log: app.log,
+          }),
+        }
+      : {}),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       message: `Too many requests. Please wait ${Math.ceil(context.ttl / 1000)} seconds and try again.`,

@@ -61,8 +61,31 @@ export type Config = {
   smsCountries: string[];
   smsPerHour: number;
   smsPerDay: number;
+  /**
+   * Texts to numbers nobody has proved yet (registrations), apart from the members' budget above: all
+   * together an hour and a day, and from one source network (a /24 or /48) an hour.
+   */
+  registrationSmsPerHour: number;
+  registrationSmsPerDay: number;
+  registrationSmsPerNetworkHour: number;
   /** Redis for the per-address limits that several instances share; in-process limits when unset. */
   redisUrl: string | undefined;
+  /** How long a request waits for Redis before the limits are counted in this process instead. */
+  redisTimeoutMs: number;
+  /**
+   * Time limits of connections and the cap on connections from one address (see README, "Connection
+   * limits"): headers must arrive within `headersTimeoutMs`; a body, after `bodyGraceMs`, at
+   * `bodyMinBytesPerSecond` on average; a connection silent for `idleTimeoutMs`, or idle between
+   * requests for `keepAliveTimeoutMs`, is closed.
+   */
+  connections: {
+    headersTimeoutMs: number;
+    idleTimeoutMs: number;
+    keepAliveTimeoutMs: number;
+    bodyGraceMs: number;
+    bodyMinBytesPerSecond: number;
+    maxPerAddress: number;
+  };
   /** Worker processes this server runs on its machine. */
   webConcurrency: number;
   /** The operator's private key (a PEM file) that signs the app updates served; unsigned when unset. */
@@ -240,15 +263,34 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('SMS_COUNTRIES must be calling codes separated by commas, such as 91 or 91,971');
   const smsPerHour = intFrom(env, 'SMS_PER_HOUR', 500, 1, 10_000_000, problems);
   const smsPerDay = intFrom(env, 'SMS_PER_DAY', 5000, 1, 100_000_000, problems);
+  const registrationSmsPerHour = intFrom(env, 'REGISTRATION_SMS_PER_HOUR', 100, 1, 10_000_000, problems);
+  const registrationSmsPerDay = intFrom(env, 'REGISTRATION_SMS_PER_DAY', 1000, 1, 100_000_000, problems);
+  const registrationSmsPerNetworkHour = intFrom(
+    env,
+    'REGISTRATION_SMS_PER_NETWORK_PER_HOUR',
+    20,
+    1,
+    10_000_000,
+    problems,
+  );
   const redisUrl = env.REDIS_URL || undefined;
   if (redisUrl && !/^rediss?:\/\//.test(redisUrl))
     problems.push('REDIS_URL must be a redis:// or rediss:// URL');
+  const redisTimeoutMs = intFrom(env, 'REDIS_TIMEOUT_MS', 200, 10, 10_000, problems);
   const webConcurrency = intFrom(env, 'WEB_CONCURRENCY', 1, 1, 256, problems);
   if (webConcurrency > 1 && !redisUrl) {
     problems.push(
       `WEB_CONCURRENCY=${webConcurrency} needs REDIS_URL: worker processes share the per-address sign-in limits through Redis`,
     );
   }
+  const connections = {
+    headersTimeoutMs: intFrom(env, 'HEADERS_TIMEOUT_MS', 15_000, 1_000, 600_000, problems),
+    idleTimeoutMs: intFrom(env, 'IDLE_TIMEOUT_MS', 30_000, 1_000, 3_600_000, problems),
+    keepAliveTimeoutMs: intFrom(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1_000, 3_600_000, problems),
+    bodyGraceMs: intFrom(env, 'BODY_GRACE_MS', 10_000, 0, 600_000, problems),
+    bodyMinBytesPerSecond: intFrom(env, 'BODY_MIN_BYTES_PER_SECOND', 1024, 1, 100 * 1024 * 1024, problems),
+    maxPerAddress: intFrom(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000, problems),
+  };
   const objectStore = objectStoreFrom(env, problems);
   const updatesSigningKey = signingKeyFrom(env.UPDATES_SIGNING_KEY, problems);
   const pushKind = env.PUSH_SENDER || 'outbox';
@@ -282,11 +324,16 @@ export function loadConfig(env: Env = process.env): Config {
     smsCountries,
     smsPerHour,
     smsPerDay,
+    registrationSmsPerHour,
+    registrationSmsPerDay,
+    registrationSmsPerNetworkHour,
     objectStore,
     // Secrets kept in the database are read once it is open (`settleSecrets`).
     secrets: secretsSource === 'file' ? resolveSecrets(dataDir, env) : envSecrets,
     secretsSource,
     redisUrl,
+    redisTimeoutMs,
+    connections,
     webConcurrency,
     updatesSigningKey,
     push,

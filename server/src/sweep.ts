@@ -3,6 +3,7 @@ import type { AppContext } from './context.ts';
 import { isoNow } from './db/connection.ts';
 import { CLOCK_SKEW_SECONDS } from './objectStore/settle.ts';
 import { dequeueDeletion, queuedDeletions } from './repositories/accounts.ts';
+import { forgetWindowsBefore } from './repositories/textBudgets.ts';
 import { forgetMessagesBefore } from './repositories/smsMessages.ts';
 import { deleteUploads, expiredUnfinishedUploads } from './repositories/uploads.ts';
 import { expirePending } from './repositories/users.ts';
@@ -48,6 +49,7 @@ export async function sweep(ctx: AppContext): Promise<{ pending: number; uploads
   for (const key of keys) await ctx.store.remove(key);
   await deleteUploads(ctx.db, keys);
   const deleted = await removeDeletedFiles(ctx);
+  await forgetWindowsBefore(ctx.db, isoNow(now - 2 * 24 * 60 * 60 * 1000));
   await forgetMessagesBefore(ctx.db, isoNow(now - MESSAGES_KEPT_MS));
   return { pending, uploads: keys.length, deleted };
 }

@@ -15,6 +15,9 @@ export async function startTestServer(
   const config = loadConfig({
     LOG_LEVEL: 'silent',
     SIGN_IN_RATE_LIMIT: '1000',
+    // Every test signs up from loopback: the per-network budget for registrations is for the internet.
+    REGISTRATION_SMS_PER_NETWORK_PER_HOUR: '1000',
+    REGISTRATION_SMS_PER_HOUR: '1000',
     ...env,
     DATA_DIR: dataDir,
     PORT: '0',

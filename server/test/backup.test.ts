@@ -63,6 +63,8 @@ describe.runIf(ENGINE === 'sqlite')('backup and restore of the embedded default'
       SIGN_IN_RATE_LIMIT: '100000',
       SMS_PER_HOUR: '100000',
       SMS_PER_DAY: '100000',
+      REGISTRATION_SMS_PER_HOUR: '100000',
+      REGISTRATION_SMS_PER_NETWORK_PER_HOUR: '100000',
       UPLOADS_PER_HOUR: '100000',
     };
     const server = await startInstance(env);

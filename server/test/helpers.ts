@@ -62,6 +62,9 @@ export async function makeApp(
     LOG_LEVEL: 'silent',
     DATA_DIR: dataDir,
     SIGN_IN_RATE_LIMIT: '1000',
+    // Every test signs up from loopback: the per-network budget for registrations is for the internet.
+    REGISTRATION_SMS_PER_NETWORK_PER_HOUR: '1000',
+    REGISTRATION_SMS_PER_HOUR: '1000',
     ...(await freshDatabaseEnv()),
     ...env,
   });

@@ -73,6 +73,8 @@ describe('several instances on one database', () => {
     env = {
       REDIS_URL: redis.url,
       SIGN_IN_RATE_LIMIT: '1000',
+      REGISTRATION_SMS_PER_NETWORK_PER_HOUR: '100000',
+      REGISTRATION_SMS_PER_HOUR: '100000',
       PUBLIC_URL: 'http://127.0.0.1:9',
       ...(ENGINE === 'postgres' ? s3.env : {}),
       ...(await freshDatabaseEnv()),

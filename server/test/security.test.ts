@@ -151,23 +151,20 @@ describe('texting controls', () => {
     expect(reply.status).toBe(200);
   });
 
-  test('the overall budget of texts an hour is refused once spent, and renews', async () => {
+  test("the members' budget of texts an hour is refused once spent, and renews", async () => {
     const t = await makeApp({ SMS_PER_HOUR: '3' });
+    const members = [];
+    for (let i = 0; i < 5; i++) members.push(await signUp(t, `Member ${i}`));
     const statuses = [];
-    for (let i = 0; i < 5; i++) {
-      const reply = await call(t, 'POST', '/register-otp', {
-        body: { name: `Member ${i}`, email: `m${i}@example.in`, phone_number: `+9198450007${i}0` },
-      });
+    for (const member of members) {
+      const reply = await call(t, 'POST', '/request-otp', { body: { phone_number: member.phone } });
       statuses.push(reply.status);
       if (reply.status === 429)
         expect(reply.body.error).toBe('We cannot send sign-in codes right now. Please try again later.');
     }
     expect(statuses).toEqual([200, 200, 200, 429, 429]);
-    expect(t.sent).toHaveLength(3);
     t.clock.advance(61 * 60_000);
-    const later = await call(t, 'POST', '/register-otp', {
-      body: { name: 'Later', email: 'later@example.in', phone_number: '+919845000799' },
-    });
+    const later = await call(t, 'POST', '/request-otp', { body: { phone_number: members[4].phone } });
     expect(later.status).toBe(200);
   });
 

@@ -21,6 +21,7 @@ import {
   touchUser,
   updateUser,
 } from '../repositories/users.ts';
+import { spendText, type Recipient } from './textBudgets.ts';
 import { sendCode } from '../sms/delivery.ts';
 import { constantTimeEqual, hashCode, hashToken, newCode, newSessionToken } from './crypto.ts';
 import {
@@ -128,8 +129,16 @@ export class SignInService {
     );
   }
 
-  /** Checks the lock, the resend throttle and the texting budgets; null when a code may be sent now. */
-  async #mayIssue(db: Executor, phone: string, now: number): Promise<Refusal | null> {
+  /**
+   * Checks the lock, the resend throttle and the number's limits, then takes the text from the budgets of
+   * its recipient; null when a code may be sent now.
+   */
+  async #mayIssue(
+    db: Executor,
+    phone: string,
+    now: number,
+    spend: { recipient: Recipient; source: string | undefined },
+  ): Promise<Refusal | null> {
     const until = await this.#lockedUntil(db, phone, now);
     if (until !== null) return refusal(429, lockedText(until, now));
     const last = await otp.latestCode(db, phone);
@@ -149,15 +158,7 @@ export class SignInService {
     if ((await otp.countCodesSince(db, phone, isoNow(now - DAY))) >= CODE_POLICY.codesPerDay) {
       return refusal(429, 'Too many codes requested for this number today. Please try again tomorrow.');
     }
-    const { smsPerHour, smsPerDay } = this.#ctx.config;
-    if (
-      (await otp.countAllCodesSince(db, isoNow(now - HOUR))) >= smsPerHour ||
-      (await otp.countAllCodesSince(db, isoNow(now - DAY))) >= smsPerDay
-    ) {
-      this.#ctx.log.warn('The texting budget is spent; sign-in codes are refused until it renews');
-      return refusal(429, 'We cannot send sign-in codes right now. Please try again later.');
-    }
-    return null;
+    return spendText(this.#ctx, db, { ...spend, now });
   }
 
   /**
@@ -254,14 +255,17 @@ export class SignInService {
    * the account only when the code proves the number: nobody changes or removes another person's
    * pending registration without their phone.
    */
-  async register(input: {
-    name: string;
-    email: string;
-    phone_number: string;
-    /** The member agreed to the privacy notice shown at sign-up (its current version). */
-    consent?: boolean;
-    number_private?: boolean;
-  }): Promise<Done<object> | Refusal> {
+  async register(
+    input: {
+      name: string;
+      email: string;
+      phone_number: string;
+      /** The member agreed to the privacy notice shown at sign-up (its current version). */
+      consent?: boolean;
+      number_private?: boolean;
+    },
+    source?: string,
+  ): Promise<Done<object> | Refusal> {
     const name = cleanName(input.name);
     const email = input.email.trim().toLowerCase();
     const phone = canonicalPhone(input.phone_number);
@@ -278,7 +282,7 @@ export class SignInService {
       if (existing?.is_verified) return refusal(409, TEXTS.phoneTaken);
       const emailHolder = await findUserByEmail(trx, email);
       if (emailHolder?.is_verified) return refusal(409, TEXTS.emailTaken);
-      const blocked = await this.#mayIssue(trx, phone, now);
+      const blocked = await this.#mayIssue(trx, phone, now, { recipient: 'unproved', source });
       if (blocked) return blocked;
       if (!existing) {
         await insertUser(trx, {
@@ -298,8 +302,9 @@ export class SignInService {
     return this.#send(issued);
   }
 
-  requestOtp(input: { phone_number: string }): Promise<Done<object> | Refusal> {
-    return this.#sendToMember(input.phone_number, 'sign-in');
+  /** `source`: the address the request came from, which registrations' budgets are counted by. */
+  requestOtp(input: { phone_number: string }, source?: string): Promise<Done<object> | Refusal> {
+    return this.#sendToMember(input.phone_number, 'sign-in', source);
   }
 
   /**
@@ -323,7 +328,11 @@ export class SignInService {
    * Sends the member of a number a code of one purpose, within the number's limits. A sign-in code
    * also finishes a registration that was never proved; a deletion code needs a proved account.
    */
-  async #sendToMember(phoneNumber: string, purpose: CodePurpose): Promise<Done<object> | Refusal> {
+  async #sendToMember(
+    phoneNumber: string,
+    purpose: CodePurpose,
+    source?: string,
+  ): Promise<Done<object> | Refusal> {
     const phone = canonicalPhone(phoneNumber);
     if (!phone) return refusal(422, TEXTS.badPhone);
     const foreign = this.#textable(phone);
@@ -333,7 +342,8 @@ export class SignInService {
       const user = await findUserByPhone(trx, phone);
       if (!user || (purpose === 'delete' && !user.is_verified)) return refusal(404, TEXTS.noAccount);
       if (!user.is_active) return refusal(403, deactivatedText(user.deactivation_reason));
-      const blocked = await this.#mayIssue(trx, phone, now);
+      const recipient = user.is_verified ? 'member' : 'unproved';
+      const blocked = await this.#mayIssue(trx, phone, now, { recipient, source });
       if (blocked) return blocked;
       return this.#newCode(trx, phone, now, await this.#pendingOf(trx, user, purpose), purpose);
     });

@@ -21,7 +21,13 @@ async function run(engine: string, env: Record<string, string>, count: number) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-races-'));
   const roster = path.join(dataDir, 'roster.csv');
   writeFileSync(roster, 'name,phone,city,whatsapp\nKiran Rao,9845012345,Mysuru,\n');
-  const base = { ...env, DATA_DIR: dataDir, SIGN_IN_RATE_LIMIT: '100000', PUBLIC_URL: 'http://127.0.0.1:9' };
+  const base = {
+    ...env,
+    DATA_DIR: dataDir,
+    SIGN_IN_RATE_LIMIT: '100000',
+    REGISTRATION_SMS_PER_NETWORK_PER_HOUR: '100000',
+    PUBLIC_URL: 'http://127.0.0.1:9',
+  };
   await runAdmin(
     ['import-roster', roster],
     base,

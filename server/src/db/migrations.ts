@@ -517,6 +517,28 @@ const businessPostings: Migration = {
   },
 };
 
+/** The texting budgets: members' codes and codes for unproved numbers counted apart. */
+const textBudgets: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('text_budgets')
+      .addColumn('budget', 'varchar(80)', (c) => c.notNull())
+      .addColumn('window_start', 'varchar(40)', (c) => c.notNull())
+      .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('refused', 'integer', (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('text_budgets_pk', ['budget', 'window_start'])
+      .execute();
+    await db.schema
+      .createIndex('text_budgets_window_idx')
+      .on('text_budgets')
+      .column('window_start')
+      .execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('text_budgets').ifExists().execute();
+  },
+};
+
 /**
  * Each message a code was handed to a sender in: its channel, the provider's id for it, and what the
  * provider last reported (sent, delivered, failed, unknown). Delivery reports find it by that id.
@@ -868,6 +890,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0022_banner_links': bannerLinks,
         '0023_review_and_notices': reviewAndNotices(dialect),
         '0024_push_notifications': pushNotifications(dialect),
+        '0025_text_budgets': textBudgets,
       };
     },
   };

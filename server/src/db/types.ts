@@ -296,6 +296,17 @@ export type InstancesTable = {
   settings: string;
 };
 
+/**
+ * Texts sent and refused per budget and window (the window's start, an ISO moment on the hour or the
+ * day): one row a budget and window, counted up by single statements so that instances share it.
+ */
+export type TextBudgetsTable = {
+  budget: string;
+  window_start: string;
+  used: number;
+  refused: number;
+};
+
 export type SmsStatus = 'sent' | 'delivered' | 'failed' | 'unknown';
 
 export type SmsMessagesTable = {
@@ -375,6 +386,7 @@ export type Database = {
   push_tokens: PushTokensTable;
   notification_choices: NotificationChoicesTable;
   push_queue: PushQueueTable;
+  text_budgets: TextBudgetsTable;
   app_updates: AppUpdatesTable;
   app_update_assets: AppUpdateAssetsTable;
   sms_messages: SmsMessagesTable;

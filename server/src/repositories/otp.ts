@@ -122,16 +122,6 @@ export async function failuresSince(db: Executor, phoneNumber: string, since: st
   return rows.map((r) => r.created_at);
 }
 
-/** Codes sent to any number since a moment: the overall texting budget. */
-export async function countAllCodesSince(db: Executor, since: string): Promise<number> {
-  const row = await db
-    .selectFrom('otp_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /** Everything kept about a number's codes and wrong tries: a deleted account leaves none of it. */
 export async function forgetNumber(trx: Transaction<Database>, phoneNumber: string): Promise<void> {
   await trx.deleteFrom('otp_codes').where('phone_number', '=', phoneNumber).execute();

@@ -5,6 +5,7 @@ import { Type, type Static } from 'typebox';
 import { constantTimeEqual, hashToken, hmac } from '../auth/crypto.ts';
 import { tokenFrom } from '../auth/guard.ts';
 import { SignInService } from '../auth/signIn.ts';
+import { textingFigures } from '../auth/textBudgets.ts';
 import type { AppContext } from '../context.ts';
 import type { UserRow } from '../db/types.ts';
 import { pagesById, sendCsv, textCell } from '../http/csv.ts';
@@ -123,7 +124,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
       schema: { body: Type.Object({ phone_number: Text(40) }), response: replies(Type.Null()) },
     },
     async (request, reply) => {
-      const result = await signIn.requestOtp(request.body);
+      const result = await signIn.requestOtp(request.body, request.ip);
       if (!result.ok) return refuse(reply, result.status, result.message);
       return ok(null, 'A verification code has been sent to your phone.');
     },
@@ -727,6 +728,11 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
   );
 
   // ---- Outbox ----
+
+  // What the texting budgets used this hour and day, and the networks refused registrations.
+  r.get('/texting', { schema: { response: replies(Row) } }, async () =>
+    ok(await textingFigures(ctx, ctx.db, ctx.clock())),
+  );
 
   r.get(
     '/outbox',

@@ -31,7 +31,7 @@ export async function authRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
       },
     },
     async (request, reply) => {
-      const result = await signIn.register(request.body);
+      const result = await signIn.register(request.body, request.ip);
       if (!result.ok) return refuse(reply, result.status, result.message);
       return ok(null, 'A verification code has been sent to your phone.');
     },
@@ -44,7 +44,7 @@ export async function authRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
       schema: { body: Type.Object({ phone_number: Field(40) }), response: replies(Type.Null()) },
     },
     async (request, reply) => {
-      const result = await signIn.requestOtp(request.body);
+      const result = await signIn.requestOtp(request.body, request.ip);
       if (!result.ok) return refuse(reply, result.status, result.message);
       return ok(null, 'A verification code has been sent to your phone.');
     },

@@ -19,6 +19,7 @@ const WriteQuery = Type.Object({
  */
 export async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const writes = ctx.store.backendWrites;
+  const checkedAtStart = new WeakMap<object, 'ok' | 'expired' | 'bad'>();
   if (writes) {
     // Bodies are stored as sent, whatever their type; only the size is limited.
     app.removeAllContentTypeParsers();
@@ -33,10 +34,23 @@ export async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
       {
         bodyLimit: ctx.config.uploadMaxBytes,
         schema: { params: KeyParams, querystring: WriteQuery, response: replies(Type.Null()) },
+        // The link is checked when the request begins, not once its body has arrived: a slow phone
+        // whose upload takes longer than the link's lifetime still finishes, and a bad link is refused
+        // before any of its body is read.
+        onRequest: async (request, reply) => {
+          const { expires, signature } = request.query as { expires?: string; signature?: string };
+          const check = writes.check(request.params['*'], expires, signature);
+          checkedAtStart.set(request, check);
+          // A body over the size limit gets its 413 from the body parser, whatever its link.
+          if (Number(request.headers['content-length']) > ctx.config.uploadMaxBytes) return;
+          if (check === 'expired')
+            return refuse(reply, 403, 'This upload link has expired. Please try again.');
+          if (check !== 'ok') return refuse(reply, 403, 'This upload link is not valid.');
+        },
       },
       async (request, reply) => {
         const key = request.params['*'];
-        const check = writes.check(key, request.query.expires, request.query.signature);
+        const check = checkedAtStart.get(request) ?? 'bad';
         if (check === 'expired') return refuse(reply, 403, 'This upload link has expired. Please try again.');
         if (check !== 'ok') return refuse(reply, 403, 'This upload link is not valid.');
         const upload = await findUpload(ctx.db, key);

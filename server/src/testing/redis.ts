@@ -2,7 +2,13 @@ import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { freePort } from './ports.ts';
 
-export type RedisServer = { url: string; stop: () => Promise<void> };
+export type RedisServer = {
+  url: string;
+  stop: () => Promise<void>;
+  /** Stops and resumes the process without closing its connections: a Redis that hangs. */
+  pause: () => void;
+  resume: () => void;
+};
 
 function answers(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -39,9 +45,12 @@ export async function startRedis(): Promise<RedisServer> {
   }
   return {
     url: `redis://127.0.0.1:${port}`,
+    pause: () => void child.kill('SIGSTOP'),
+    resume: () => void child.kill('SIGCONT'),
     stop: async () => {
       if (child.exitCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGCONT');
       child.kill('SIGTERM');
       await exited;
     },
