@@ -3,7 +3,7 @@ import type { Config } from './config.ts';
 import type { Db } from './db/connection.ts';
 import type { DialectName } from './db/migrations.ts';
 import type { ObjectStore } from './objectStore/types.ts';
-import type { PushSender } from './push/sender.ts';
+import type { PushSender } from './push/types.ts';
 import type { SmsSender } from './sms/sender.ts';
 
 export type Clock = () => number;
