@@ -6,6 +6,7 @@ import { TextingBudgets } from './TextingBudgets.tsx';
 
 type Counts = {
   businesses_waiting: number;
+  changes_requested: number;
   members_joined: number;
   codes_sent: number;
   failed_deliveries: number;
@@ -67,6 +68,12 @@ export function Dashboard() {
           hint="Waiting for verification"
         />
         <Tile
+          label="Changes requested"
+          count={counts?.changes_requested}
+          to={listOf('businesses', { state: 'changes' })}
+          hint="Waiting for their owners"
+        />
+        <Tile
           label="Members joined this week"
           count={counts?.members_joined}
           to={listOf('members', { joined_since: week })}
@@ -75,8 +82,14 @@ export function Dashboard() {
         <Tile
           label="Codes sent today"
           count={counts?.codes_sent}
-          to="/outbox"
+          to="/messages"
           hint="Sign-in and sign-up codes"
+        />
+        <Tile
+          label="Failed deliveries today"
+          count={counts?.failed_deliveries}
+          to={listOf('messages', { status: 'failed' })}
+          hint="Messages that did not arrive"
         />
       </Stack>
       <TextingBudgets />

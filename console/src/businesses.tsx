@@ -50,6 +50,7 @@ import { selectableTable } from './responsive.ts';
 
 const STATES = [
   { id: 'pending', name: 'Waiting for verification' },
+  { id: 'changes', name: 'Changes requested' },
   { id: 'verified', name: 'Verified' },
   { id: 'premium', name: 'Premium' },
   { id: 'inactive', name: 'Hidden' },

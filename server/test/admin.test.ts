@@ -913,6 +913,11 @@ describe('working in the console', () => {
     const weekStart = new Date(t.clock.now - 1000).toISOString();
     await admin(t, 'POST', `/businesses/${first.id}/verify`, { as: op });
     await business(t, op, 'New Waiting');
+    const asked = await business(t, op, 'New Asked');
+    await admin(t, 'POST', `/businesses/${asked.id}/request-changes`, {
+      as: op,
+      body: { reason: 'Please add the shop number.' },
+    });
     const hidden = await business(t, op, 'New Hidden');
     await admin(t, 'POST', `/businesses/${hidden.id}/deactivate`, { as: op });
     t.clock.advance(86_400_000);
@@ -935,15 +940,18 @@ describe('working in the console', () => {
       .execute();
     const now = await operator(t);
     const board = await admin(t, 'GET', `/dashboard?today=${todayStart}&week=${weekStart}`, { as: now });
-    // Joined since the week began: the two new owners, the late joiner and today's operator (the other
+    // Joined since the week began: the three new owners, the late joiner and today's operator (the other
     // operator joined just before). Codes today: the late joiner's sign-up, the operator's sign-up and
     // console sign-in.
     expect(board.body.data).toEqual({
-      businesses_waiting: 1,
-      members_joined: 4,
+      businesses_waiting: 2,
+      changes_requested: 1,
+      members_joined: 5,
       codes_sent: 3,
       failed_deliveries: 1,
     });
+    const changes = await admin(t, 'GET', '/businesses?state=changes', { as: now });
+    expect(changes.body.data.rows.map((b: { id: number }) => b.id)).toEqual([asked.id]);
     const joined = await admin(t, 'GET', `/members?joined_since=${todayStart}`, { as: now });
     expect(joined.body.data.rows.map((m: { id: number }) => m.id)).toEqual([now.id, late.id]);
     expect((await admin(t, 'GET', '/dashboard?today=today&week=x', { as: now })).status).toBe(422);

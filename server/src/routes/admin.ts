@@ -174,6 +174,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     state: Type.Optional(
       Type.Union([
         Type.Literal('pending'),
+        Type.Literal('changes'),
         Type.Literal('verified'),
         Type.Literal('premium'),
         Type.Literal('inactive'),
@@ -198,6 +199,12 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
         .where('businesses.is_verified', '=', 0)
         .where('businesses.is_blue_verified', '=', 0)
         .where('businesses.is_active', '=', 1);
+    if (state === 'changes')
+      query = query
+        .where('businesses.is_verified', '=', 0)
+        .where('businesses.is_blue_verified', '=', 0)
+        .where('businesses.is_active', '=', 1)
+        .where('businesses.review_reason', 'is not', null);
     if (state === 'verified') query = query.where('businesses.is_verified', '=', 1);
     if (state === 'premium') query = query.where('businesses.is_blue_verified', '=', 1);
     if (state === 'inactive') query = query.where('businesses.is_active', '=', 0);
