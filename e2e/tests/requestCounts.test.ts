@@ -6,7 +6,8 @@ import { appOnly, expect, test } from '../support/fixtures';
 appOnly();
 
 // Each screen asks the backend exactly as often as it always did; the categories, fetched once,
-// serve the registration form opened after Discover.
+// serve the registration form opened after Discover. Home also asks for its bell's count of unread
+// notices each time it is shown.
 
 const firstVisible = (page: Page, prefix: string) =>
   page.locator(`[data-testid^="${prefix}"]`).filter({ visible: true }).first();
@@ -63,6 +64,7 @@ test('online, each screen sends the requests it always sent, and no more', async
   expect(counts).toEqual({
     start: [
       '/api/v1/user/app-version/',
+      '/api/v1/user/notices/unread',
       '/api/v1/user/self',
       '/api/v1/user/self',
       '/api/v1/user/settings/application',
@@ -71,9 +73,10 @@ test('online, each screen sends the requests it always sent, and no more', async
     discover: ['/api/v1/user/business/all', '/api/v1/user/business/category/list'],
     listing: ['/api/v1/user/business/category/:id'],
     business: ['/api/v1/user/business/:id'],
-    back: [],
+    back: ['/api/v1/user/notices/unread'],
     // The categories Discover fetched a moment ago serve the form.
     registration: ['/api/v1/user/self'],
-    directory: ['/api/v1/user/contacts/all'],
+    // Back on Home on the way to the directory.
+    directory: ['/api/v1/user/contacts/all', '/api/v1/user/notices/unread'],
   });
 });
