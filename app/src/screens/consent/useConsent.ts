@@ -5,7 +5,7 @@ import { useAppNavigation, useRouteParams } from '../../app/navigation';
 import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
-import { storageService } from '../../services/storage';
+import { signOut } from '../../services/session';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { GENERIC_FAILURE, replyMessage } from '../auth/replyMessage';
 
@@ -44,16 +44,7 @@ export function useConsent() {
 
   const handleLogout = useCallback(async () => {
     if (inFlight.current) return;
-    try {
-      await apiService.logout();
-    } catch {
-      // No answer: the stored token goes all the same.
-    }
-    try {
-      await storageService.clearAll();
-    } catch {
-      return;
-    }
+    if (!(await signOut())) return;
     navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   }, [navigation]);
 

@@ -7,7 +7,7 @@ import { urlOpener } from '../../platform/urlOpener';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import type { ImportantLinks, UserProfile } from '../../services/records';
-import { storageService } from '../../services/storage';
+import { signOut } from '../../services/session';
 import { getInitials } from '../../utils/text';
 import { useIsMounted } from '../../utils/useIsMounted';
 
@@ -100,18 +100,8 @@ export function useProfile() {
         text: 'Logout',
         style: 'destructive',
         onPress: async () => {
-          // The session ends on the backend too; the device store is cleared whatever the reply.
-          try {
-            await apiService.logout();
-          } catch {
-            // No answer (offline, a backend that is down): the stored token goes all the same.
-          }
-          try {
-            await storageService.clearAll();
-          } catch {
-            // The store has logged the failure; the member stays signed in on this screen.
-            return;
-          }
+          // The store logs a failure to clear itself; the member then stays signed in on this screen.
+          if (!(await signOut())) return;
           navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
         },
       },
