@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 
-import { linking } from './linking';
-import { navigationRef } from './navigation';
+import { linking } from '../navigation/linking';
+import { navigationRef } from '../navigation/navigation';
 import { MainStack } from './MainStack';
 
 /** The navigation container: every screen has an address (linking.ts); no persisted state, no theme of its own. */

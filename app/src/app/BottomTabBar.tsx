@@ -3,8 +3,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '../components/Icon';
 import { colors, spacing, touchTarget, typography } from '../theme';
-import { useAppNavigation } from './navigation';
-import type { TabRouteName } from './routes';
+import { useAppNavigation } from '../navigation/navigation';
+import type { TabRouteName } from '../navigation/routes';
 
 type Tab = { route: TabRouteName; label: string; activeIcon: IconName; icon: IconName };
 

@@ -25,7 +25,7 @@ import { BusinessRegistrationScreen } from '../screens/registration/BusinessRegi
 import { ManageBusinessesScreen } from '../screens/registration/ManageBusinessesScreen';
 import { SplashScreen } from '../screens/startup/SplashScreen';
 import { BottomTabBar } from './BottomTabBar';
-import type { RootStackParamList, TabRouteName } from './routes';
+import type { RootStackParamList, TabRouteName } from '../navigation/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

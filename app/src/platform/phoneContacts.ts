@@ -1,6 +1,6 @@
 import { Contact, requestPermissionsAsync, type CreateContactRecord } from 'expo-contacts';
 
-import type { ContactCard } from '../utils/vCard';
+import type { ContactCard } from './vCard';
 import { device } from './device';
 
 /**

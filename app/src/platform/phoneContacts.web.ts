@@ -1,4 +1,4 @@
-import { toVCard, vCardFileName, type ContactCard } from '../utils/vCard';
+import { toVCard, vCardFileName, type ContactCard } from './vCard';
 
 export type SaveOutcome = 'saved' | 'downloaded' | 'refused';
 

@@ -7,8 +7,8 @@ import { Text } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigationRef } from '../app/navigation';
-import type { RootStackParamList, RouteName } from '../app/routes';
+import { navigationRef } from '../navigation/navigation';
+import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { createQueryClient } from '../services/loading';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

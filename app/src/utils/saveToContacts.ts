@@ -1,7 +1,7 @@
 import { showAlert } from '../platform/alert';
 import { phoneContacts } from '../platform/phoneContacts';
 import { log } from '../services/log';
-import type { ContactCard } from './vCard';
+import type { ContactCard } from '../platform/vCard';
 
 /**
  * Saves a card to the phone's contacts (a vCard download in the browser) and tells the member how it

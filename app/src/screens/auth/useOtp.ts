@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { CODE_LENGTH } from '../../components/CodeCells';
-import { signedInRoutes } from '../../app/linkTargets';
-import { useAppNavigation, useRouteParams } from '../../app/navigation';
+import { signedInRoutes } from '../../navigation/linkTargets';
+import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
 import { receiveTextedCode } from '../../platform/textedCode';
 import { apiService } from '../../services/api';

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
-import { useAppNavigation, useRouteParams } from '../../app/navigation';
+import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import type { IconName } from '../../components/Icon';
 import { showAlert } from '../../platform/alert';
 import { appConfig } from '../../platform/appConfig';
@@ -13,7 +13,7 @@ import type { ApiResult, BusinessDetailPayload, BusinessRecord } from '../../ser
 import { saveToContacts } from '../../utils/saveToContacts';
 import { useReloadOnReconnect } from '../../utils/useConnectivity';
 import { useServerQuery } from '../../utils/useServerQuery';
-import type { ContactCard } from '../../utils/vCard';
+import type { ContactCard } from '../../platform/vCard';
 
 const GOOGLE_MAPS = 'https://www.google.com';
 const INSTAGRAM = 'https://www.instagram.com';

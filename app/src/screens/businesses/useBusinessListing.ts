@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useAppNavigation, useRouteParams } from '../../app/navigation';
+import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import { apiService } from '../../services/api';
 import { loadWithLastCopy, type Loaded } from '../../services/loading';
 import { log } from '../../services/log';

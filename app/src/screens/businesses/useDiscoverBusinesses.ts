@@ -1,6 +1,6 @@
 import { useCallback, useMemo } from 'react';
 
-import { useAppNavigation } from '../../app/navigation';
+import { useAppNavigation } from '../../navigation/navigation';
 import { apiService } from '../../services/api';
 import type { CategoryDisplay } from '../../services/categoryDisplay';
 import { log } from '../../services/log';

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { signedInRoutes } from '../../app/linkTargets';
-import { useAppNavigation, useRouteParams } from '../../app/navigation';
+import { signedInRoutes } from '../../navigation/linkTargets';
+import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';

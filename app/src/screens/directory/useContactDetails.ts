@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useAppNavigation, useRouteParams } from '../../app/navigation';
+import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
 import { urlOpener } from '../../platform/urlOpener';
 import { storageService } from '../../services/storage';

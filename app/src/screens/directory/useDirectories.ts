@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { useAppNavigation } from '../../app/navigation';
+import { useAppNavigation } from '../../navigation/navigation';
 import { apiService } from '../../services/api';
 import { loadWithLastCopy } from '../../services/loading';
 import { log } from '../../services/log';

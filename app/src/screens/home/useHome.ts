@@ -1,9 +1,9 @@
 import { StackActions, useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { parseLink } from '../../app/linking';
-import { routeOfTarget } from '../../app/linkTargets';
-import { useAppNavigation } from '../../app/navigation';
+import { parseLink } from '../../navigation/linking';
+import { routeOfTarget } from '../../navigation/linkTargets';
+import { useAppNavigation } from '../../navigation/navigation';
 import type { IconName } from '../../components/Icon';
 import { device } from '../../platform/device';
 import { urlOpener } from '../../platform/urlOpener';

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { renderScreen } from '../../test/render';
 import { JobDetailsScreen } from './JobDetailsScreen';
 import { JobListingsScreen } from './JobListingsScreen';
-import type { JobRecord } from './jobRecord';
+import type { JobRecord } from '../../navigation/routes';
 
 jest.mock('../../platform/appConfig', () => ({
   appConfig: {

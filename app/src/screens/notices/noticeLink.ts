@@ -1,8 +1,8 @@
 import { CommonActions } from '@react-navigation/native';
 
-import { parseLink } from '../../app/linking';
-import { routeOfTarget } from '../../app/linkTargets';
-import type { AppNavigation } from '../../app/navigation';
+import { parseLink } from '../../navigation/linking';
+import { routeOfTarget } from '../../navigation/linkTargets';
+import type { AppNavigation } from '../../navigation/navigation';
 import { urlOpener } from '../../platform/urlOpener';
 import { log } from '../../services/log';
 

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { useAppNavigation, useRouteParams } from '../../app/navigation';
+import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import { apiService } from '../../services/api';
 import { useServerQuery } from '../../utils/useServerQuery';
 import { openNoticeLink } from './noticeLink';

@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
-import { useAppNavigation } from '../../app/navigation';
+import { useAppNavigation } from '../../navigation/navigation';
 import { apiService } from '../../services/api';
 import { loadWithLastCopy } from '../../services/loading';
 import type { NoticeRecord } from '../../services/records';

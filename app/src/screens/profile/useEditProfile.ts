@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { useAppNavigation, useRouteParams } from '../../app/navigation';
+import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
 import { imagePicker } from '../../platform/imagePicker';
 import { apiService } from '../../services/api';

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { useAppNavigation, useRouteParams } from '../../app/navigation';
+import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
 
 export const WITHDRAW_WARNING =

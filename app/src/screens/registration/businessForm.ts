@@ -1,4 +1,4 @@
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import type { DropdownOption } from '../../components/CustomDropdown';
 import type { BusinessRecord, Id } from '../../services/records';
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { useAppNavigation, useRouteParams } from '../../app/navigation';
+import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import type { DropdownOption } from '../../components/CustomDropdown';
 import { showAlert } from '../../platform/alert';
 import { documentPicker } from '../../platform/documentPicker';

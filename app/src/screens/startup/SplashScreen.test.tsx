@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { linking, takePendingLink } from '../../app/linking';
+import { linking, takePendingLink } from '../../navigation/linking';
 import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';

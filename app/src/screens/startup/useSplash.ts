@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
-import { signedInRoutes, signedOutRoute, type StackRoute } from '../../app/linkTargets';
-import { navigationRef, useAppNavigation } from '../../app/navigation';
+import { signedInRoutes, signedOutRoute, type StackRoute } from '../../navigation/linkTargets';
+import { navigationRef, useAppNavigation } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';

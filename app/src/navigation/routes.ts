@@ -1,5 +1,16 @@
 import type { BusinessRecord, ContactRecord, Id } from '../services/records';
-import type { JobRecord } from '../screens/jobs/jobRecord';
+
+/** A job as the job details page shows it; every field is shown unchanged. */
+export type JobRecord = {
+  title: string;
+  company: string;
+  location: string;
+  type: string;
+  salary?: string;
+  isRemote?: boolean;
+  postedAgo: string;
+  description: string;
+};
 
 // Every route of the stack and the parameters its screen is given: the contract between screens.
 export type RootStackParamList = {
