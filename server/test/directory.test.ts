@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { describe, expect, test } from 'vitest';
 import { migrateToLatest, openDatabase } from '../src/db/connection.ts';
-import { migrationProvider } from '../src/db/migrations.ts';
+import { migrationProvider } from '../src/db/migrations/index.ts';
 import { listByCategory } from '../src/repositories/businesses.ts';
 import { containsPattern, trigrams } from '../src/repositories/nameGrams.ts';
 import {
