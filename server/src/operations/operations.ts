@@ -1,6 +1,6 @@
 // What an operator does, from the console or the CLI alike: each action checks its input, changes the
 // records and writes its audit entry in one transaction, or refuses with an OperationError.
-import { sizeText } from '../http/size.ts';
+import { sizeText } from '../text/size.ts';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { canonicalPhone, checkShownText, cleanName } from '../auth/validate.ts';
@@ -27,11 +27,11 @@ import {
   type SwitchKey,
 } from '../repositories/settings.ts';
 import { findUserByPhone, insertUser, markVerified, setActive, updateUser } from '../repositories/users.ts';
-import { storeObject } from '../cli/ops.ts';
 import { OUTBOX_FILE } from '../sms/sender.ts';
 import { removeDeletedFiles } from '../sweep.ts';
 import { queueForOwner } from '../push/queue.ts';
 import { OperationError } from './errors.ts';
+import { storeObject } from '../objectStore/ownFiles.ts';
 
 /** Who acts: a member with the operator right, or the server's shell (SHELL_OPERATOR). */
 export type Actor = { operatorId: number };
