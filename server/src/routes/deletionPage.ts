@@ -2,18 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SignInService } from '../auth/signIn.ts';
 import type { AppContext } from '../context.ts';
 import { removeDeletedFiles } from '../sweep.ts';
+import { escapeHtml } from '../text/html.ts';
 import { page } from './pages.ts';
 
 export const DELETION_PAGE = '/account/delete';
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
 const WHAT_GOES =
   '<p>Deleting your account removes your profile, your businesses with their pictures, documents and catalogues, and your sessions on every phone. It cannot be undone. Favourites kept on a phone stay on that phone until the app is signed out.</p>';

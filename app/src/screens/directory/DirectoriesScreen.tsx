@@ -76,7 +76,7 @@ export function DirectoriesScreen() {
 
   return (
     <ScreenFrame background={colors.background} testID="directories-screen">
-      <TopBar title="Directories" onBack={handleBack} backIcon="chevron-left" backLabel="Back" />
+      <TopBar title="Directories" onBack={handleBack} backIcon="chevron-left" backWord="Back" />
       {loading ? (
         <View style={styles.loading}>
           <ActivityIndicator size="large" color={colors.primary} testID="directory-loading" />
