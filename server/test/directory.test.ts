@@ -85,6 +85,8 @@ describe('contacts', () => {
     ['two letters', 'an', ['anand Joshi', 'Chetan Patil', 'Zoya Khan']],
     ['across the blank', 'D J', ['anand Joshi']],
     ['a wildcard character is literal', '%', []],
+    ['an underscore is literal', '_', []],
+    ['an underscore before a letter is literal', '_a', []],
     ['no match', 'xyz', []],
   ])('search: %s', async (_label, search, expected) => {
     const t = await makeApp();

@@ -3,6 +3,7 @@
 import { sizeText } from '../text/size.ts';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { numberLock } from '../auth/signIn.ts';
 import { canonicalPhone, checkShownText, cleanName } from '../auth/validate.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow, lockedTransaction } from '../db/connection.ts';
@@ -576,7 +577,9 @@ export async function setMemberActive(
   reasonText?: string,
 ): Promise<number> {
   const reason = active ? null : cleanReason(reasonText);
-  return ctx.db.transaction().execute(async (trx) => {
+  // The number's sign-in lock: a sign-in that read the member as active ends before this, and its
+  // session ends with the others.
+  return lockedTransaction(ctx, numberLock(member.phone_number), async (trx) => {
     const at = now(ctx);
     await setActive(trx, member.id, active, at);
     await trx.updateTable('users').set({ deactivation_reason: reason }).where('id', '=', member.id).execute();
