@@ -232,12 +232,18 @@ async function moveInOrder(
   return order.indexOf(moved);
 }
 
-export async function addCategory(ctx: AppContext, actor: Actor, nameText: string): Promise<number> {
+/** A category name as it is kept: shown text only, cleaned, 1 to 100 characters. */
+function categoryName(nameText: string): string {
   const problem = checkShownText(nameText, 'A category name');
   if (problem) throw new OperationError(problem);
   const name = cleanName(nameText);
   if (!name) throw new OperationError('A category needs a name');
   if (name.length > 100) throw new OperationError('A category name has at most 100 characters');
+  return name;
+}
+
+export async function addCategory(ctx: AppContext, actor: Actor, nameText: string): Promise<number> {
+  const name = categoryName(nameText);
   return lockedTransaction(ctx, CATEGORY_LOCK, async (trx) => {
     const clash = await trx.selectFrom('categories').select('id').where('name', '=', name).executeTakeFirst();
     if (clash) throw new OperationError(`A category named "${name}" already exists`, 409);
@@ -258,11 +264,7 @@ export async function addCategory(ctx: AppContext, actor: Actor, nameText: strin
 }
 
 export async function renameCategory(ctx: AppContext, actor: Actor, id: number, nameText: string) {
-  const problem = checkShownText(nameText, 'A category name');
-  if (problem) throw new OperationError(problem);
-  const name = cleanName(nameText);
-  if (!name) throw new OperationError('A category needs a name');
-  if (name.length > 100) throw new OperationError('A category name has at most 100 characters');
+  const name = categoryName(nameText);
   await lockedTransaction(ctx, CATEGORY_LOCK, async (trx) => {
     const row = await trx.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) throw new OperationError(`No category ${id}`, 404);

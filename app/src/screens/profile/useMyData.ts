@@ -13,7 +13,8 @@ import { GENERIC_FAILURE, replyMessage } from '../auth/replyMessage';
 export function formatBytes(size: number | null): string {
   if (size === null) return 'not finished';
   if (size < 1024) return `${size} B`;
-  if (size < 1024 * 1024) return `${Math.round(size / 1024)} KB`;
+  // A size that rounds to 1024 KB is shown as a megabyte.
+  if (Math.round(size / 1024) < 1024) return `${Math.round(size / 1024)} KB`;
   return `${(size / (1024 * 1024)).toFixed(1)} MB`;
 }
 
