@@ -5,7 +5,7 @@ import { buildApp, contextOf } from '../app.ts';
 import { ConfigError, loadConfig } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { MAX_ROW_ID } from '../http/records.ts';
-import { OperationError } from '../operations/errors.ts';
+import { OperationError } from '../domain/errors.ts';
 import {
   addBanner,
   addCategory,
@@ -23,7 +23,7 @@ import {
   setSharePages,
   setSwitch,
   type BusinessAction,
-} from '../operations/operations.ts';
+} from '../domain/operations.ts';
 import { findBusiness } from '../repositories/businesses.ts';
 import { listCategories } from '../repositories/categories.ts';
 import { SHELL_OPERATOR } from '../repositories/operators.ts';
