@@ -13,6 +13,7 @@ import {
   changeBusiness,
   deleteCategory,
   importRoster,
+  listBanners,
   moveCategory,
   planRoster,
   readOutbox,
@@ -143,7 +144,7 @@ async function categories(ctx: AppContext, args: string[], out: Out) {
 async function banners(ctx: AppContext, args: string[], out: Out) {
   const [action, ...rest] = args;
   if (action === 'list' || action === undefined) {
-    const rows = await ctx.db.selectFrom('banners').selectAll().orderBy('position').orderBy('id').execute();
+    const rows = await listBanners(ctx);
     for (const b of rows) out(`${b.id}\t${b.image_url}`);
     return;
   }
