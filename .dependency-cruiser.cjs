@@ -45,10 +45,7 @@ const layers = {
     // actions, notices, app updates, the sweeps
     {
       name: 'server-domain',
-      path: [
-        `^${SERVER}(auth|objectStore|sms|push|notices|updates|operations|domain|services)/`,
-        `^${SERVER}(sweep|instances)\\.ts$`,
-      ],
+      path: [`^${SERVER}(auth|objectStore|sms|push|updates|domain)/`, `^${SERVER}(sweep|instances)\\.ts$`],
       pathNot: [
         `^${SERVER}(objectStore|push|sms)/types\\.ts$`,
         `^${SERVER}sms/(settings|texts)\\.ts$`,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { OperationError } from '../operations/errors.ts';
+import { OperationError } from '../domain/errors.ts';
 
 export class CliError extends OperationError {}
 
