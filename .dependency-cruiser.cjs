@@ -13,6 +13,8 @@ const layers = {
     { name: 'app-base', path: [`^${APP}(theme|iconSet)\\.ts$`, `^${APP}assets/`] },
     // one thin adapter per platform service
     { name: 'app-platform', path: [`^${APP}platform/`] },
+    // the message catalogues and the chosen language, which every layer above may word its texts in
+    { name: 'app-i18n', path: [`^${APP}i18n/`] },
     // the backend client, the records, the device store, the debug log
     { name: 'app-services', path: [`^${APP}services/`] },
     // text helpers, version comparison, the shared hooks
