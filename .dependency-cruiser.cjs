@@ -85,6 +85,12 @@ function layerRules(stack) {
   );
 }
 
+/** Modules of a package's source that belong to no layer: a new folder is given its place first. */
+function unlayered(root, stack) {
+  const layered = alternation(stack.flatMap((l) => l.path));
+  return { path: `^${root}`, pathNot: `${layered}|\\.test\\.tsx?$|^app/src/test/` };
+}
+
 module.exports = {
   forbidden: [
     {
@@ -94,6 +100,25 @@ module.exports = {
       from: {},
       to: { circular: true },
     },
+    ...[
+      ['app', APP],
+      ['server', SERVER],
+    ].flatMap(([name, root]) => [
+      {
+        name: `${name}-module-in-no-layer`,
+        comment: `A module of ${root} that is in none of the layers imports another`,
+        severity: 'error',
+        from: unlayered(root, layers[name]),
+        to: {},
+      },
+      {
+        name: `${name}-import-of-a-module-in-no-layer`,
+        comment: `A module of ${root} imports one that is in none of the layers`,
+        severity: 'error',
+        from: {},
+        to: unlayered(root, layers[name]),
+      },
+    ]),
     ...layerRules(layers.app),
     ...layerRules(layers.server),
   ],
