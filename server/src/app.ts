@@ -33,6 +33,7 @@ import { ADMIN_PREFIX, adminRoutes } from './routes/admin.ts';
 import { authRoutes } from './routes/auth.ts';
 import { businessRoutes } from './routes/businesses.ts';
 import { consoleDir, consoleRoutes } from './routes/console.ts';
+import { webAppRoutes } from './routes/webApp.ts';
 import { contactRoutes } from './routes/contacts.ts';
 import { fileRoutes } from './routes/files.ts';
 import { pageRoutes } from './routes/pages.ts';
@@ -407,6 +408,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     fetchCertificate: options.fetchSnsCertificate,
   });
   await app.register(consoleRoutes, { root: consoleDir() });
+  if (config.webAppDir) await app.register(webAppRoutes, { root: config.webAppDir });
   await app.register(fileRoutes, { ctx });
   await app.register(healthRoutes, {
     ctx,
