@@ -24,7 +24,7 @@ export function serveStatic(root: string, port: number): Promise<Server> {
     }
     // Cached as the backend serves the export (WEB_APP_DIR): hashed files for good, the page never,
     // so a page reloaded without a network finds the code it loaded before.
-    const hashed = /[\/]_expo[\/]static[\/]|[.-][0-9a-f]{32}[.@]/.test(file);
+    const hashed = /\/_expo\/static\/|[.-][0-9a-f]{32}[.@]/.test(file);
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
