@@ -1,3 +1,5 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { languageOf } from '../src/i18n/index.ts';
 import { translateReply } from '../src/i18n/replies.ts';
@@ -168,6 +170,37 @@ describe("the replies' texts in the request's language", () => {
     const office = await ask(t, 'GET', '/api/v1/admin/me', 'hi');
     expect(office.status).toBe(401);
     expect(office.body.message).toMatch(/^[\x20-\x7E]+$/);
+  });
+
+  test("every sentence the members' code answers with has its entry in the catalogues", () => {
+    // Replies written on the socket before a request is read cannot know its language; the lock's
+    // sentence is put together from its span, whose forms are entries of their own.
+    const known = [
+      'The request took too long to arrive.',
+      'The request headers are too large.',
+      'Too many incorrect codes for this number. It is locked for the next ${span}. Please try again later.',
+    ];
+    const skipped = /routes\/admin|smsReports|health|console\.ts|wellKnown|routes\/pages\.ts$/;
+    const files: string[] = [];
+    const walk = (at: string) => {
+      if (!existsSync(at)) return;
+      if (statSync(at).isDirectory()) for (const name of readdirSync(at)) walk(join(at, name));
+      else if (at.endsWith('.ts') && !skipped.test(at)) files.push(at);
+    };
+    for (const root of ['auth', 'http', 'objectStore', 'routes', 'app.ts'])
+      walk(join(import.meta.dirname, '../src', root));
+    const missing: string[] = [];
+    for (const file of files) {
+      const code = readFileSync(file, 'utf8')
+        .replace(/\/\*[\s\S]*?\*\//g, '')
+        .replace(/\/\/.*$/gm, '');
+      for (const [, , sentence] of code.matchAll(/(['`])([A-Z][^'`\n]* [^'`\n]*[.])\1/g)) {
+        const sample = sentence.replace(/\$\{[^}]*\}/g, '7');
+        if (translateReply('hi', sample) === sample && !known.includes(sentence)) missing.push(sentence);
+      }
+    }
+    expect(files.length).toBeGreaterThan(10);
+    expect(missing).toEqual([]);
   });
 
   test('a text no entry matches is sent as it is', () => {
