@@ -355,7 +355,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(cors, {
     origin: config.corsOrigin === '*' ? '*' : config.corsOrigin.split(',').map((o) => o.trim()),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    // Accept-Language is safelisted for its usual values; named here for any other a client sends.
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept-Language'],
   });
   // Several instances count the per-address limits together in Redis; one process counts them itself.
   // Commands fail at once while Redis is disconnected, and after REDIS_TIMEOUT_MS when it hangs: a request

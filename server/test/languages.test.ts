@@ -187,13 +187,26 @@ describe("the replies' texts in the request's language", () => {
       if (statSync(at).isDirectory()) for (const name of readdirSync(at)) walk(join(at, name));
       else if (at.endsWith('.ts') && !skipped.test(at)) files.push(at);
     };
-    for (const root of ['auth', 'http', 'objectStore', 'routes', 'app.ts'])
+    for (const root of [
+      'auth',
+      'http',
+      'objectStore',
+      'routes',
+      'app.ts',
+      // The members' rules; the office's (operations, notices, review) answer the console.
+      'domain/account.ts',
+      'domain/businesses.ts',
+      'domain/members.ts',
+      'domain/notifications.ts',
+    ])
       walk(join(import.meta.dirname, '../src', root));
     const missing: string[] = [];
     for (const file of files) {
       const code = readFileSync(file, 'utf8')
         .replace(/\/\*[\s\S]*?\*\//g, '')
-        .replace(/\/\/.*$/gm, '');
+        .replace(/\/\/.*$/gm, '')
+        // The office's refusals (OperationError) answer the console, which stays English.
+        .replace(/OperationError\(\s*(['`])[^'`\n]*\1/g, '');
       for (const [, , sentence] of code.matchAll(/(['`])([A-Z][^'`\n]* [^'`\n]*[.])\1/g)) {
         const sample = sentence.replace(/\$\{[^}]*\}/g, '7');
         if (translateReply('hi', sample) === sample && !known.includes(sentence)) missing.push(sentence);
