@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../i18n';
+import { useLanguageLoaded } from '../i18n/languageChoice';
 import { AlertHost } from '../platform/AlertHost';
 import { AppVersionWrapper } from '../screens/startup/AppVersionWrapper';
 import { createQueryClient } from '../services/loading';
@@ -12,6 +13,9 @@ import { AppNavigator } from './AppNavigator';
 const queryClient = createQueryClient();
 
 export default function App() {
+  // The member's language is applied before the first screen is drawn (the native splash stays meanwhile).
+  const languageLoaded = useLanguageLoaded();
+  if (!languageLoaded) return null;
   return (
     <GestureHandlerRootView style={styles.root}>
       <QueryClientProvider client={queryClient}>

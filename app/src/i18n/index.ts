@@ -18,7 +18,7 @@ export const LANGUAGES: { code: Language; name: string; tag: string }[] = langua
 
 const DEFAULT_LANGUAGE = languageList.default as Language;
 
-function isLanguage(code: string | null | undefined): code is Language {
+export function isLanguage(code: string | null | undefined): code is Language {
   return LANGUAGES.some((l) => l.code === code);
 }
 

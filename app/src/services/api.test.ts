@@ -202,6 +202,7 @@ describe('endpoint table', () => {
     expect(request.method).toBe(method);
     expect(request.headers).toEqual({
       'Content-Type': 'application/json',
+      'Accept-Language': 'en',
       ...(withToken ? { Authorization: 'raw token.With "quotes"' } : {}),
     });
     expect(request.body === undefined ? undefined : JSON.parse(request.body)).toEqual(body);
@@ -226,7 +227,7 @@ describe('without a stored token', () => {
     if (token !== undefined) secureData.set('@auth_token', token);
     expect(await apiService.getAuthHeaders()).toEqual({});
     await apiService.getContacts({ page: 1, page_size: 20 });
-    expect(sent().headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent().headers).toEqual({ 'Content-Type': 'application/json', 'Accept-Language': 'en' });
   });
 
   test('getUserProfile sends nothing and yields the local refusal', async () => {
@@ -317,7 +318,7 @@ describe('replies', () => {
       method: 'POST',
       headers: { 'content-type': 'text/plain', 'X-A': '1' },
     });
-    expect(sent().headers).toEqual({ 'content-type': 'text/plain', 'X-A': '1' });
+    expect(sent().headers).toEqual({ 'Accept-Language': 'en', 'content-type': 'text/plain', 'X-A': '1' });
   });
 });
 
