@@ -1,4 +1,5 @@
 import { secureEntries as secureData } from '../test/fakeSecureStore';
+import { i18n } from '../i18n';
 import { connectivity } from '../platform/connectivity';
 import { ApiService, apiService } from './api';
 import { OfflineError, RequestTimeoutError } from './network';
@@ -217,6 +218,21 @@ describe('endpoint table', () => {
     await apiService.deleteBusiness('a/b?c');
     expect(sent().url).toBe(`${BASE}/api/v1/user/business/a%2Fb%3Fc`);
   });
+});
+
+describe('the language of the replies', () => {
+  afterEach(() => i18n.changeLanguage('en'));
+
+  test.each(['hi', 'ta', 'en'])(
+    'every request names the language the app speaks now: %s',
+    async (language) => {
+      await i18n.changeLanguage(language);
+      await apiService.getAppVersion();
+      await apiService.requestOtp('+919800000001');
+      expect(sent(0).headers['Accept-Language']).toBe(language);
+      expect(sent(1).headers['Accept-Language']).toBe(language);
+    },
+  );
 });
 
 describe('without a stored token', () => {
