@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import '../i18n';
 import { useLanguageLoaded } from '../i18n/languageChoice';
 import { AlertHost } from '../platform/AlertHost';
+import { useScriptFonts } from '../platform/scriptFonts';
 import { AppVersionWrapper } from '../screens/startup/AppVersionWrapper';
 import { createQueryClient } from '../services/loading';
 import { AppNavigator } from './AppNavigator';
@@ -14,6 +15,7 @@ const queryClient = createQueryClient();
 
 export default function App() {
   // The member's language is applied before the first screen is drawn (the native splash stays meanwhile).
+  useScriptFonts();
   const languageLoaded = useLanguageLoaded();
   if (!languageLoaded) return null;
   return (

@@ -54,7 +54,14 @@ export function ResendCodeRow({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', minHeight: 24 },
+  // A longer wording (Hindi, Tamil) puts the control on a line of its own rather than off the screen.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    minHeight: 24,
+  },
   text: { fontSize: typography.md, color: colors.textMuted },
   label: { fontSize: typography.md, fontWeight: '700' },
   control: { minHeight: touchTarget, justifyContent: 'center' },

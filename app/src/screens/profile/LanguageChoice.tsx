@@ -51,6 +51,7 @@ export function LanguageChoice({ visible, current, onChoose, onClose }: Props) {
                 accessibilityRole="radio"
                 accessibilityLabel={language.name}
                 accessibilityState={{ selected: chosen, checked: chosen }}
+                aria-checked={chosen}
                 testID={`language-option-${language.code}`}
                 onPress={() => onChoose(language.code)}
                 style={[styles.row, index > 0 && styles.rowSeparator]}
