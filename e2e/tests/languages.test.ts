@@ -69,15 +69,15 @@ async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 const LANGUAGES = [
-  { code: 'hi', name: 'Hindi', members: [281, 282], refusalMember: 283 },
-  { code: 'ta', name: 'Tamil', members: [284, 285], refusalMember: 286 },
+  { code: 'hi', name: 'Hindi', members: [281, 282], refusalMember: 283, profileMember: 287 },
+  { code: 'ta', name: 'Tamil', members: [284, 285], refusalMember: 286, profileMember: 288 },
 ] as const;
 
 test.beforeEach(async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 780 });
 });
 
-for (const { code, name, members, refusalMember } of LANGUAGES) {
+for (const { code, name, members, refusalMember, profileMember } of LANGUAGES) {
   const app = catalogue(code).app;
 
   test(`${name}: chosen from Profile, Profile and Home switch at once; after signing out the sign-in screens speak it`, async ({
@@ -157,6 +157,48 @@ for (const { code, name, members, refusalMember } of LANGUAGES) {
     await expect(visible(page, 'home-screen')).toBeVisible();
     const initials = await page.getByTestId('home-profile-button').innerText();
     expect(await englishLeft(page, 'home-screen', [initials])).toEqual([]);
+  });
+
+  test(`${name}: Profile's own screens (details, my data, the notice, deletion) speak it`, async ({
+    page,
+  }) => {
+    await startInLanguage(page, code);
+    await signIn(page, demoMember(profileMember).localNumber);
+    await page.getByTestId('tab-Profile').click();
+    await expect(visible(page, 'profile-name')).toBeVisible();
+    const names = await nameWords(page);
+
+    await page.getByTestId('profile-menu-edit').click();
+    await expect(visible(page, 'edit-profile-screen')).toBeVisible();
+    expect(await englishLeft(page, 'edit-profile-screen', [...names, 'WhatsApp'])).toEqual([]);
+    await screenshot(page, `languages-${code}-edit-profile`);
+    await visible(page, 'back-button').click();
+
+    await page.getByTestId('profile-menu-my-data').click();
+    await expect(visible(page, 'my-data-screen')).toContainText(text(app, 'profile.myData.intro'));
+    await expect(page.getByTestId('my-data-sessions')).toContainText(text(app, 'profile.myData.thisDevice'));
+    await screenshot(page, `languages-${code}-my-data`);
+    await visible(page, 'back-button').click();
+
+    await page.getByTestId('profile-menu-privacy-notice').click();
+    await expect(visible(page, 'privacy-notice-screen')).toBeVisible();
+    expect(await englishLeft(page, 'privacy-notice-screen', ['WhatsApp'])).toEqual([]);
+    await screenshot(page, `languages-${code}-privacy-notice`);
+    await visible(page, 'back-button').click();
+
+    await page.getByTestId('profile-menu-delete-account').click();
+    await expect(page.getByTestId('alert-title')).toHaveText(text(app, 'profile.delete.title'));
+    await screenshot(page, `languages-${code}-delete-alert`);
+    await answerAlert(page, text(app, 'profile.delete.title'), text(app, 'common.continue'));
+    // A code was sent for the sign-in moments ago: the backend may ask to wait before the next one,
+    // and the screen then says so in the language (the refusal itself is the backend's text).
+    const status = page.getByTestId('delete-account-status');
+    await expect(status).not.toHaveText(text(app, 'profile.delete.sending'));
+    if ((await status.innerText()) === text(app, 'profile.delete.notSent'))
+      await answerAlert(page, text(app, 'common.error'), text(app, 'common.ok'));
+    else await expect(status).toHaveText(text(app, 'profile.delete.enterCode'));
+    expect(await englishLeft(page, 'delete-account-screen')).toEqual([]);
+    await screenshot(page, `languages-${code}-delete-account`);
   });
 
   test(`${name}: the backend refuses a wrong code in ${name}`, async ({ page }) => {
