@@ -14,11 +14,11 @@ const layers = {
     // one thin adapter per platform service
     { name: 'app-platform', path: [`^${APP}platform/`] },
     // the message catalogues and the chosen language, which every layer above may word its texts in
-    { name: 'app-i18n', path: [`^${APP}i18n/`] },
+    { name: 'app-i18n', path: [`^${APP}i18n/`], pathNot: [`^${APP}i18n/languageChoice\\.ts$`] },
     // the backend client, the records, the device store, the debug log
     { name: 'app-services', path: [`^${APP}services/`] },
-    // text helpers, version comparison, the shared hooks
-    { name: 'app-utils', path: [`^${APP}utils/`] },
+    // text helpers, version comparison, the shared hooks (the language choice, kept in the device store)
+    { name: 'app-utils', path: [`^${APP}utils/`, `^${APP}i18n/languageChoice\\.ts$`] },
     // controls used by more than one screen
     { name: 'app-components', path: [`^${APP}components/`] },
     // the route params, the navigation hook, the linking table: the contract between screens
@@ -33,13 +33,14 @@ const layers = {
     // the queries, one module per table group
     { name: 'server-repositories', path: [`^${SERVER}repositories/`] },
     // what every module is given: the settings, the context, the shapes of the services it holds,
-    // and the texts the server words
+    // and the texts the server words (the catalogues and the request's language among them)
     {
       name: 'server-context',
       path: [
         `^${SERVER}(config|context)\\.ts$`,
         `^${SERVER}(objectStore|push|sms)/types\\.ts$`,
         `^${SERVER}text/`,
+        `^${SERVER}i18n/`,
         `^${SERVER}sms/(settings|texts)\\.ts$`,
       ],
     },

@@ -1,4 +1,5 @@
 import type { CodePurpose } from '../db/types.ts';
+import type { Language } from '../i18n/index.ts';
 
 /**
  * Why a provider did not take a message: the number (refused by the provider or its operators), the
@@ -7,7 +8,14 @@ import type { CodePurpose } from '../db/types.ts';
  */
 export type FailureKind = 'refused-number' | 'provider-down' | 'auth' | 'quota';
 
-export type SmsMessage = { to: string; code: string; text: string; purpose?: CodePurpose };
+/** `language`: set when the text is a registered text of that language (its own DLT template). */
+export type SmsMessage = {
+  to: string;
+  code: string;
+  text: string;
+  purpose?: CodePurpose;
+  language?: Language;
+};
 
 /** One sender's try at a message. */
 export type Attempt = {
