@@ -202,9 +202,9 @@ for (const { code, name, members, refusalMember, profileMember } of LANGUAGES) {
   });
 
   test(`${name}: the backend refuses a wrong code in ${name}`, async ({ page }) => {
+    // The backend's replies come from its own block of the catalogues.
     const refusal = wrongCodeRefusal(code);
-    // The backend's replies come from its own block of the catalogues, written on another branch.
-    test.fixme(refusal === null, `the backend's catalogue has no ${name} text for a wrong code yet`);
+    expect(refusal, `the backend's catalogue has a ${name} text for a wrong code`).not.toBeNull();
     await startInLanguage(page, code);
     const { localNumber, phone } = demoMember(refusalMember);
     const before = codesSentTo(phone);
