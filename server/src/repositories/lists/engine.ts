@@ -125,7 +125,9 @@ class ListQueries<By extends string> {
 
   /**
    * A page: its ids from the source's index alone (ordered, offset, limited), then only those rows are
-   * read, so that a page far past its start (or its bookmark) costs little more than the first.
+   * read, so that a page far past its bookmark (or among a search's matches) costs little more than the
+   * first. A page of the rows before the first bookmark reads them from the index directly: there the
+   * join costs more than it saves (a third more on PostgreSQL for the directory's first page).
    */
   page<R>(source: Source, sortBy: By, order: Order, after: boolean) {
     const key = `page:${source}:${sortBy}:${order}:${after}`;
@@ -133,6 +135,8 @@ class ListQueries<By extends string> {
       const from = this.#from(source, sortBy, order, after, args);
       const rows = this.#def.rows.table;
       const columns = this.#def.rows.columns;
+      if (source === 'rows' && !after)
+        return sql<R>`select ${columns} from ${from.table} where ${from.where} ${from.orderBy} limit ${from.take()} offset ${from.take()}`;
       const rowSort = ref(this.#def.sorts[sortBy].rows);
       return sql<R>`select ${columns} from (select ${ref(from.id)} as id from ${from.table} where ${from.where} ${from.orderBy} limit ${from.take()} offset ${from.take()}) as page inner join ${sql.table(rows)} on ${ref(`${rows}.id`)} = ${ref('page.id')} order by ${rowSort} ${direction(order)}, ${ref(`${rows}.id`)} ${direction(order)}`;
     });
