@@ -15,7 +15,7 @@ type Condition = RawBuilder<unknown>;
 /**
  * A family of sorted, filtered, searchable lists over one table: the directory (one list), the
  * categories (one list per category id). `scope` values pick one list of the family; every column is
- * named with its table.
+ * named with its table, and the rows' table is keyed by `id`.
  */
 export type ListDefinition<By extends string> = {
   /** Names the lists of the family in their bookmarks, totals and trigram counts. */
