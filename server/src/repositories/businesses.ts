@@ -90,10 +90,17 @@ async function lockCounts(trx: Transaction<Database>, categoryIds: number[]): Pr
   }
 }
 
-/** Sets each category's count from its businesses as they stand in this transaction. */
-export async function recountCategories(trx: Transaction<Database>, categoryIds: number[]): Promise<void> {
+/**
+ * Sets each category's count from its businesses as they stand in this transaction and moves its
+ * version on; yields each category's new version.
+ */
+export async function recountCategories(
+  trx: Transaction<Database>,
+  categoryIds: number[],
+): Promise<Map<number, number>> {
+  const versions = new Map<number, number>();
   for (const id of distinctSorted(categoryIds)) {
-    await trx
+    const row = await trx
       .updateTable('business_counts')
       .set((eb) => ({
         active: eb
@@ -104,19 +111,90 @@ export async function recountCategories(trx: Transaction<Database>, categoryIds:
         version: eb('business_counts.version', '+', 1),
       }))
       .where('business_category_id', '=', id)
+      .returning('version')
+      .executeTakeFirst();
+    if (row) versions.set(id, Number(row.version));
+  }
+  return versions;
+}
+
+/** Changes to each category kept in `business_changes` for readers catching up; older ones are removed. */
+export const CATEGORY_CHANGES_KEPT = 10_000;
+
+/** The businesses a change touches: by id, or all of an owner's; null when not known (a bulk load). */
+type Touched = { ids: number[] } | { owner: number } | null;
+
+type Listing = { id: number; business_category_id: number; business_name_lower: string; is_active: number };
+
+/** The touched businesses as they stand, by id. */
+async function listingsOf(trx: Transaction<Database>, touched: Touched): Promise<Map<number, Listing>> {
+  if (touched === null || ('ids' in touched && touched.ids.length === 0)) return new Map();
+  let query = trx
+    .selectFrom('businesses')
+    .select(['id', 'business_category_id', 'business_name_lower', 'is_active']);
+  query =
+    'ids' in touched ? query.where('id', 'in', touched.ids) : query.where('owner_id', '=', touched.owner);
+  const rows = await query.execute();
+  return new Map(rows.map((row) => [Number(row.id), row]));
+}
+
+/**
+ * Records, under each category's new version, what the change did to its list: each touched business's
+ * lower-cased name as listed in the category before and after (null where not listed), or one row of
+ * nulls when the list did not change, so that every version has its record.
+ */
+async function recordChanges(
+  trx: Transaction<Database>,
+  versions: Map<number, number>,
+  before: Map<number, Listing>,
+  after: Map<number, Listing>,
+): Promise<void> {
+  const ids = distinctSorted([...before.keys(), ...after.keys()]);
+  const listedIn = (row: Listing | undefined, category: number) =>
+    row && row.is_active === 1 && row.business_category_id === category ? row.business_name_lower : null;
+  for (const [category, version] of versions) {
+    const changes = ids
+      .map((id) => ({ before: listedIn(before.get(id), category), after: listedIn(after.get(id), category) }))
+      .filter((change) => change.before !== change.after);
+    if (changes.length === 0) changes.push({ before: null, after: null });
+    await trx
+      .insertInto('business_changes')
+      .values(
+        changes.map((change, position) => ({
+          business_category_id: category,
+          version,
+          position,
+          before_name: change.before,
+          after_name: change.after,
+        })),
+      )
       .execute();
+    // Removed a hundred versions at a time rather than with every change.
+    if (version % 100 === 0)
+      await trx
+        .deleteFrom('business_changes')
+        .where('business_category_id', '=', category)
+        .where('version', '<=', version - CATEGORY_CHANGES_KEPT)
+        .execute();
   }
 }
 
-/** Runs a change to businesses of the given categories and keeps their counts right. */
+/**
+ * Runs a change to businesses of the given categories and keeps their counts right, and their record
+ * of changes where the businesses it touches are known (`touched`, told the change's result).
+ */
 export async function changingCounts<T>(
   trx: Transaction<Database>,
   categoryIds: number[],
   change: () => Promise<T>,
+  touched: (result: T | undefined) => Touched,
 ): Promise<T> {
   await lockCounts(trx, categoryIds);
+  const before = await listingsOf(trx, touched(undefined));
   const result = await change();
-  await recountCategories(trx, categoryIds);
+  const versions = await recountCategories(trx, categoryIds);
+  const known = touched(result);
+  if (known !== null) await recordChanges(trx, versions, before, await listingsOf(trx, known));
   return result;
 }
 
@@ -127,6 +205,7 @@ export async function recountAllCategories(trx: Transaction<Database>): Promise<
     trx,
     categories.map((c) => c.id),
     async () => undefined,
+    () => null,
   );
 }
 
@@ -150,25 +229,30 @@ export async function insertBusiness(
   flags: { is_verified?: boolean; is_blue_verified?: boolean } = {},
 ): Promise<number> {
   return db.transaction().execute((trx) =>
-    changingCounts(trx, [fields.business_category_id], async () => {
-      const row = await trx
-        .insertInto('businesses')
-        .values({
-          ...fields,
-          owner_id: ownerId,
-          business_name_lower: lower(fields.business_name),
-          is_active: 1,
-          is_verified: flags.is_verified ? 1 : 0,
-          is_blue_verified: flags.is_blue_verified ? 1 : 0,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await writeMedia(trx, row.id, media);
-      await writePostings(trx, row.id);
-      return row.id;
-    }),
+    changingCounts(
+      trx,
+      [fields.business_category_id],
+      async () => {
+        const row = await trx
+          .insertInto('businesses')
+          .values({
+            ...fields,
+            owner_id: ownerId,
+            business_name_lower: lower(fields.business_name),
+            is_active: 1,
+            is_verified: flags.is_verified ? 1 : 0,
+            is_blue_verified: flags.is_blue_verified ? 1 : 0,
+            created_at: now,
+            updated_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await writeMedia(trx, row.id, media);
+        await writePostings(trx, row.id);
+        return row.id;
+      },
+      (id) => ({ ids: id === undefined ? [] : [id] }),
+    ),
   );
 }
 
@@ -209,20 +293,25 @@ export async function updateBusiness(
     const before = await categoryOf(trx, id);
     if (before.length === 0) return false;
     const heldBefore = release ? await heldUrls(trx, id) : [];
-    return changingCounts(trx, [...before, fields.business_category_id], async () => {
-      // The business may have gone meanwhile (its owner's account deleted): nothing is written then.
-      const result = await trx
-        .updateTable('businesses')
-        .set({ ...fields, business_name_lower: lower(fields.business_name), updated_at: now })
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) return false;
-      await writeMedia(trx, id, media);
-      await writePostings(trx, id);
-      if (release) await release(trx, heldBefore, await heldUrls(trx, id));
-      await alsoWithin?.(trx);
-      return true;
-    });
+    return changingCounts(
+      trx,
+      [...before, fields.business_category_id],
+      async () => {
+        // The business may have gone meanwhile (its owner's account deleted): nothing is written then.
+        const result = await trx
+          .updateTable('businesses')
+          .set({ ...fields, business_name_lower: lower(fields.business_name), updated_at: now })
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) return false;
+        await writeMedia(trx, id, media);
+        await writePostings(trx, id);
+        if (release) await release(trx, heldBefore, await heldUrls(trx, id));
+        await alsoWithin?.(trx);
+        return true;
+      },
+      () => ({ ids: [id] }),
+    );
   });
 }
 
@@ -239,8 +328,11 @@ async function categoryOf(trx: Transaction<Database>, id: number): Promise<numbe
 export async function deleteBusiness(db: Db, id: number, release?: FileRelease): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const heldBefore = release ? await heldUrls(trx, id) : [];
-    await changingCounts(trx, await categoryOf(trx, id), () =>
-      trx.deleteFrom('businesses').where('id', '=', id).execute(),
+    await changingCounts(
+      trx,
+      await categoryOf(trx, id),
+      () => trx.deleteFrom('businesses').where('id', '=', id).execute(),
+      () => ({ ids: [id] }),
     );
     if (release) await release(trx, heldBefore, []);
   });
@@ -295,10 +387,22 @@ export async function listFeatured(db: Db): Promise<{ rows: BusinessRow[]; total
 
 export type CategoryPageQuery = ListQuery<'created_at' | 'business_name'> & { categoryId: number };
 
+const changesBetween = preparedQuery((db: Db, categoryId: number, after: number, upTo: number) =>
+  db
+    .selectFrom('business_changes')
+    .select(['version', 'before_name', 'after_name'])
+    .where('business_category_id', '=', categoryId)
+    .where('version', '>', after)
+    .where('version', '<=', upTo)
+    .orderBy('version')
+    .orderBy('position'),
+);
+
 /**
  * The categories: each category's active businesses, newest first or by name, searched on the
- * lower-cased name. Each category's size and version are kept in `business_counts`; no changes are
- * recorded, so a search's total is counted again once its category has changed.
+ * lower-cased name. Each category's size and version are kept in `business_counts`, and each version's
+ * changes in `business_changes`, so that a search's total follows the businesses' changes without
+ * counting again.
  */
 const categories = new ListEngine<CategoryPageQuery['sortBy'], BusinessRow>({
   name: 'category',
@@ -328,12 +432,18 @@ const categories = new ListEngine<CategoryPageQuery['sortBy'], BusinessRow>({
     size: 'business_counts.active',
     where: ([categoryId]) => [sql`${sql.ref('business_counts.business_category_id')} = ${categoryId}`],
   },
+  changes: async (db, [categoryId], after, upTo) =>
+    (await changesBetween(db, categoryId as number, after, upTo)).map((row) => ({
+      version: Number(row.version),
+      before: row.before_name,
+      after: row.after_name,
+    })),
 });
 
 /**
  * One page of a category's active businesses and their number (kept in `business_counts` when
  * unsearched). A search of three or more characters reads the postings of its rarest trigram in the
- * category, its total kept until the category changes; shorter texts match the index's names directly.
+ * category; shorter texts match the index's names directly.
  */
 export function listByCategory(
   db: Db,
@@ -364,7 +474,7 @@ export async function setBusinessFlags(
     const result =
       flags.is_active === undefined
         ? await update()
-        : await changingCounts(trx, await categoryOf(trx, id), update);
+        : await changingCounts(trx, await categoryOf(trx, id), update, () => ({ ids: [id] }));
     if (Number(result.numUpdatedRows) !== 1) return false;
     if (flags.is_active !== undefined) await writePostings(trx, id);
     await alsoWithin?.(trx);

@@ -259,12 +259,16 @@ export async function setActive(db: Executor, id: number, active: boolean, now: 
 /** Deletes a member; their businesses go with them, so the counts of those categories are kept too. */
 export async function deleteUser(trx: Transaction<Database>, id: number): Promise<void> {
   const categories = await categoriesOwnedBy(trx, id);
-  const gone = await changingCounts(trx, categories, () =>
-    trx
-      .deleteFrom('users')
-      .where('id', '=', id)
-      .returning(['name_lower', 'is_verified', 'is_active', 'created_at'])
-      .executeTakeFirst(),
+  const gone = await changingCounts(
+    trx,
+    categories,
+    () =>
+      trx
+        .deleteFrom('users')
+        .where('id', '=', id)
+        .returning(['name_lower', 'is_verified', 'is_active', 'created_at'])
+        .executeTakeFirst(),
+    () => ({ owner: id }),
   );
   if (gone) await membersChanged(trx, { id, created_at: gone.created_at }, listedName(gone), null);
 }
@@ -329,8 +333,9 @@ const directory = new ListEngine<ContactQuery['sortBy'], ContactRow>({
     created_at: { rows: 'users.created_at', postings: 'member_name_grams.created_at' },
   },
   counts: { table: 'member_counts', size: 'member_counts.listed', where: () => [sql`id = 1`] },
-  changes: async (db, after, upTo) =>
+  changes: async (db, _scope, after, upTo) =>
     (await changesBetween(db, after, upTo)).map((row) => ({
+      version: Number(row.version),
       before: row.before_name,
       after: row.after_name,
     })),

@@ -46,7 +46,7 @@ export type ListDefinition<By extends string> = {
   sorts: Record<By, { rows: string; postings: string }>;
   /** The kept size of each list and its version, which moves with every change to its rows. */
   counts: { table: string; size: string; where: (scope: unknown[]) => Condition[] };
-  /** The changes recorded for each version, for a family of one list that records them. */
+  /** The changes recorded for each version of a list, where they are recorded. */
   changes?: ChangeReader;
 };
 
@@ -241,13 +241,13 @@ export class ListEngine<By extends string, Row> {
         counted((await q.count('like')(db, ...scope, pattern))[0]);
       const [rows, total] = await Promise.all([
         q.page<Row>('like', sortBy, order, false)(db, ...scope, pattern, query.limit, query.offset),
-        version().then((at) => totals.total(db, list, text, at, count)),
+        version().then((at) => totals.total(db, { name: list, scope }, text, at, count)),
       ]);
       return { rows, total };
     }
     const [gram, at] = await Promise.all([this.#rarestGram(db, list, scope, grams), version()]);
     const values = [...scope, gram, pattern];
-    const total = await totals.total(db, list, text, at, async () =>
+    const total = await totals.total(db, { name: list, scope }, text, at, async () =>
       counted((await q.count('grams')(db, ...values))[0]),
     );
     if (total <= query.offset) return { rows: [], total };

@@ -6,13 +6,25 @@ export type KeptTotal = { version: number; total: number };
 /** A recorded change to a list: a row's lower-cased search text before and after (null: not listed). */
 export type Change = { before: string | null; after: string | null };
 
-/** Reads the changes recorded for versions after `after` up to `upTo`, in order of version. */
-export type ChangeReader = (db: Db, after: number, upTo: number) => Promise<Change[]>;
+/**
+ * Reads the changes recorded for the list picked by `scope`, for versions after `after` up to `upTo`, in
+ * order of version; a version may have several (one for each row a change touched).
+ */
+export type ChangeReader = (
+  db: Db,
+  scope: unknown[],
+  after: number,
+  upTo: number,
+) => Promise<(Change & { version: number })[]>;
 
 /** Texts whose totals are kept, per database and family of lists. */
 const TOTALS_KEPT = 2_000;
-/** Changes held in memory, per list: a total further behind than this is counted again. */
+/** Versions of changes held in memory, per list: a total further behind than this is counted again. */
 const CHANGES_HELD = 10_000;
+/** Lists whose changes are held, per database and family of lists. */
+const LISTS_HELD = 1_000;
+
+type Read = (db: Db, after: number, upTo: number) => ReturnType<ChangeReader>;
 
 /** Whether a row listed under `name` (lower-cased) is a match of the lower-cased search `text`. */
 const matches = (name: string | null, text: string) => (name !== null && name.includes(text) ? 1 : 0);
@@ -24,13 +36,14 @@ const matches = (name: string | null, text: string) => (name !== null && name.in
  * changes before it are dropped, so the totals behind it are counted again.
  */
 class RecordedChanges {
-  readonly #read: ChangeReader;
+  readonly #read: Read;
   #from = -1;
   #to = -1;
-  #changes: Change[] = [];
+  /** The changes of each version after `#from`, in order. */
+  #changes: Change[][] = [];
   #reading: Promise<void> | null = null;
 
-  constructor(read: ChangeReader) {
+  constructor(read: Read) {
     this.#read = read;
   }
 
@@ -51,10 +64,9 @@ class RecordedChanges {
     }
     let total = kept.total;
     const first = kept.version - this.#from;
-    for (let i = first; i < version - this.#from; i++) {
-      const change = this.#changes[i];
-      total += matches(change.after, text) - matches(change.before, text);
-    }
+    for (let i = first; i < version - this.#from; i++)
+      for (const change of this.#changes[i])
+        total += matches(change.after, text) - matches(change.before, text);
     return total;
   }
 
@@ -65,7 +77,12 @@ class RecordedChanges {
   async #readUpTo(db: Db, since: number, upTo: number): Promise<void> {
     const after = this.#from < 0 ? since : this.#to;
     const rows = await this.#read(db, after, upTo);
-    if (rows.length !== upTo - after) {
+    const versions: Change[][] = [];
+    for (const row of rows) {
+      const at = row.version - after - 1;
+      (versions[at] ??= []).push({ before: row.before, after: row.after });
+    }
+    if (versions.length !== upTo - after || Object.keys(versions).length !== versions.length) {
       // A version without its change: nothing before `upTo` can be moved forward.
       this.#from = this.#to = upTo;
       this.#changes = [];
@@ -73,7 +90,7 @@ class RecordedChanges {
     }
     if (this.#from < 0) this.#from = after;
     this.#to = upTo;
-    this.#changes.push(...rows);
+    for (let i = 0; i < versions.length; i++) this.#changes.push(versions[i]);
     const excess = this.#changes.length - CHANGES_HELD;
     if (excess > 0) {
       this.#changes.splice(0, excess);
@@ -97,24 +114,24 @@ export class SearchTotals {
   readonly #changes = new Map<string, RecordedChanges>();
   readonly #read: ChangeReader | undefined;
 
-  /** `read` reads a list's recorded changes, for a family of one list (the directory) that records them. */
+  /** `read` reads a list's recorded changes, for a family of lists that records them. */
   constructor(read?: ChangeReader) {
     this.#read = read;
   }
 
   /**
-   * The total of `text` in the list named `list` at `version` (the list's version as the request read
+   * The total of `text` in the list `list` (its name, and the scope values that pick it) at `version` (the list's version as the request read
    * it) or later. `count` counts the matches and yields them with the version they were counted at, both
    * read in one statement.
    */
   async total(
     db: Db,
-    list: string,
+    list: { name: string; scope: unknown[] },
     text: string,
     version: number,
     count: () => Promise<KeptTotal>,
   ): Promise<number> {
-    const key = `${list}:${text}`;
+    const key = `${list.name}:${text}`;
     for (let fresh = false; ; fresh = true) {
       const kept = (!fresh && this.#totals.get(key)) || (await this.#count(key, count));
       if (kept.version >= version) return kept.total;
@@ -128,10 +145,16 @@ export class SearchTotals {
     }
   }
 
-  #changesOf(list: string): RecordedChanges | undefined {
-    if (!this.#read) return undefined;
-    let changes = this.#changes.get(list);
-    if (!changes) this.#changes.set(list, (changes = new RecordedChanges(this.#read)));
+  #changesOf(list: { name: string; scope: unknown[] }): RecordedChanges | undefined {
+    const read = this.#read;
+    if (!read) return undefined;
+    let changes = this.#changes.get(list.name);
+    if (!changes) {
+      if (this.#changes.size >= LISTS_HELD) this.#changes.clear();
+      const { scope } = list;
+      changes = new RecordedChanges((db, after, upTo) => read(db, scope, after, upTo));
+      this.#changes.set(list.name, changes);
+    }
     return changes;
   }
 
