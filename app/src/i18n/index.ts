@@ -6,6 +6,7 @@ import hi from '@velmora/locales/hi.json';
 import ta from '@velmora/locales/ta.json';
 import languageList from '@velmora/locales/languages';
 
+import { setDocumentLanguage } from '../platform/documentLanguage';
 import { deviceLanguages } from '../platform/locale';
 
 export type Language = 'en' | 'hi' | 'ta';
@@ -50,6 +51,10 @@ export function currentLanguage(): Language {
 export function languageTag(language: Language = currentLanguage()): string {
   return LANGUAGES.find((l) => l.code === language)?.tag ?? 'en-IN';
 }
+
+// The page follows the language on the web, so that the browser draws each script with its font.
+setDocumentLanguage(languageTag());
+i18n.on('languageChanged', () => setDocumentLanguage(languageTag()));
 
 /** Translates outside React (alerts raised by hooks, texts built in services). */
 export const t = i18n.t.bind(i18n);

@@ -302,7 +302,7 @@ export function BusinessDetailsScreen() {
                 >
                   <Icon name="file-pdf-box" size={32} color={PDF_RED} />
                   <View style={styles.catalogText}>
-                    <Text style={styles.catalogTitle} numberOfLines={1}>
+                    <Text style={styles.catalogTitle} numberOfLines={2}>
                       {t('businesses.details.catalog', { number: index + 1 })}
                     </Text>
                     <Text style={styles.catalogHint}>{t('businesses.details.viewPdf')}</Text>
