@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { demoMember, signIn, visible } from '../support/app';
 import { env, expect, picturesSettled, screenshot, test } from '../support/fixtures';
 import { englishLeft, startInLanguage } from '../support/language';
+import { fillFirstThreeSteps } from '../support/registration';
 
 type Business = Record<string, unknown> & { id: number; business_name: string };
 type Detail = { business: Business; gallery_images: unknown[]; catalogs: unknown[] };
@@ -186,5 +187,68 @@ for (const language of LANGUAGES) {
         await leftOn(page, 'contact-details-screen', [...typedTexts([contact]), initialsOf(contact.name)]),
       )
       .toEqual([]);
+  });
+}
+
+for (const language of LANGUAGES) {
+  test(`in ${language.name}, the form's four steps, My Businesses, the notices and the jobs page hold at 360 wide with no English but names`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width: 360, height: 780 });
+    await startInLanguage(page, language.code);
+    await signIn(page, demoMember(language.member + 10).localNumber);
+    const token = (await page.evaluate(() => window.sessionStorage.getItem('@auth_token')))!;
+    const shot = (screen: string) => screenshot(page, `languages-${language.code}-${screen}`);
+
+    // The four steps, filled with valid entries (they are data), the document type chosen.
+    await visible(page, 'home-tile-4').click();
+    await fillFirstThreeSteps(
+      page,
+      'Rao Tiffin Centre',
+      'Meals like home',
+      `languages-${language.code}-form`,
+    );
+    const typed = [
+      'Rao Tiffin Centre',
+      'Meals like home',
+      'Fresh home-style meals, packed or served.',
+      'raotiffin.example.in',
+      'Shop',
+      'Laxmi Road',
+      'Pune',
+    ];
+    await expect(visible(page, 'document-picker')).toBeVisible();
+    await expect(visible(page, 'document-type-dropdown-panel')).toHaveCount(0);
+    await shot('form-step-4');
+    expect.soft(await leftOn(page, 'business-registration-screen', typed)).toEqual([]);
+    await visible(page, 'catalog-add').scrollIntoViewIfNeeded();
+    await shot('form-step-4-lower');
+
+    // The member's own businesses (the list, or the empty page when there are none).
+    await visible(page, 'manage-businesses-button').click();
+    await expect(visible(page, 'manage-businesses-screen')).toBeVisible();
+    await expect(visible(page, 'businesses-loading')).toHaveCount(0);
+    await shot('my-businesses');
+    const own = await backend<Business[]>(token, '/business/my-businesses');
+    expect.soft(await leftOn(page, 'manage-businesses-screen', typedTexts(own))).toEqual([]);
+
+    // The notices the office published (their titles and texts are data).
+    await page.goto(env.webUrl);
+    await visible(page, 'home-notices-button').click();
+    await expect(visible(page, 'notices-screen')).toBeVisible();
+    await expect(visible(page, 'notices-loading')).toHaveCount(0);
+    await shot('notices');
+    const notices = (
+      await backend<{ notices: Record<string, unknown>[] }>(token, '/notices?page=1&page_size=20')
+    ).notices;
+    expect.soft(await leftOn(page, 'notices-screen', typedTexts(notices))).toEqual([]);
+
+    // The jobs page.
+    await visible(page, 'back-button').click();
+    await visible(page, 'home-tile-3').click();
+    await expect(visible(page, 'job-listings-screen')).toBeVisible();
+    await shot('jobs');
+    expect.soft(await leftOn(page, 'job-listings-screen', [])).toEqual([]);
   });
 }
