@@ -6,8 +6,8 @@ import hi from '@velmora/locales/hi.json';
 import ta from '@velmora/locales/ta.json';
 import languageList from '@velmora/locales/languages';
 
-import { setDocumentLanguage } from '../platform/documentLanguage';
 import { deviceLanguages } from '../platform/locale';
+import { setDocumentLanguage } from '../platform/documentLanguage';
 
 export type Language = 'en' | 'hi' | 'ta';
 
