@@ -82,6 +82,12 @@ for (const language of LANGUAGES) {
     const { categories } = await backend<{ categories: Category[] }>(token, '/business/category/list');
     const featured = (await backend<{ businesses: Business[] }>(token, '/business/all')).businesses;
     const categoryNames = categories.map((category) => category.name);
+    // The business whose page shows the most: gallery, catalogues and every contact tile it can have.
+    const shown = (detail: Detail) =>
+      10 * Number(detail.gallery_images.length > 0 && detail.catalogs.length > 0) +
+      ['whatsapp_number', 'email', 'website', 'instagram', 'facebook'].filter(
+        (field) => detail.business[field],
+      ).length;
     let chosen: { category: Category; listed: Business[]; detail: Detail } | undefined;
     for (const category of categories) {
       const listed = (
@@ -92,12 +98,8 @@ for (const language of LANGUAGES) {
       ).businesses;
       for (const business of listed) {
         const detail = await backend<Detail>(token, `/business/${business.id}`);
-        if (detail.gallery_images.length > 0 && detail.catalogs.length > 0) {
-          chosen = { category, listed, detail };
-          break;
-        }
+        if (!chosen || shown(detail) > shown(chosen.detail)) chosen = { category, listed, detail };
       }
-      if (chosen) break;
     }
     expect(chosen).toBeDefined();
     const { category, listed, detail } = chosen!;

@@ -302,7 +302,7 @@ export function BusinessDetailsScreen() {
                 >
                   <Icon name="file-pdf-box" size={32} color={PDF_RED} />
                   <View style={styles.catalogText}>
-                    <Text style={styles.catalogTitle} numberOfLines={2}>
+                    <Text style={styles.catalogTitle} numberOfLines={1}>
                       {t('businesses.details.catalog', { number: index + 1 })}
                     </Text>
                     <Text style={styles.catalogHint}>{t('businesses.details.viewPdf')}</Text>
@@ -479,7 +479,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.xl,
   },
-  action: { width: 72, alignItems: 'center', gap: spacing.xs },
+  // At least 72 wide, wider when the label needs it (Tamil's "இன்ஸ்டாகிராம்"), so no label is cut.
+  action: { minWidth: 72, maxWidth: '100%', alignItems: 'center', gap: spacing.xs },
   actionWell: {
     width: 56,
     height: 56,
