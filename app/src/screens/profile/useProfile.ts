@@ -11,7 +11,7 @@ import { signOut } from '../../services/session';
 import { getInitials } from '../../utils/text';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { currentLanguage, LANGUAGES, t, type Language } from '../../i18n';
-import { chooseLanguage } from '../../i18n/languageChoice';
+import { chooseLanguage } from '../../services/languageChoice';
 
 // The texts of a link are catalogue keys: its alert title, and the alerts when it cannot be opened.
 type LinkKind = {
