@@ -12,6 +12,7 @@ import Fastify, {
 import helmet from 'helmet';
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
+import { SHOWN_TEXT } from '@velmora/contract';
 import { tokenGuard } from './auth/guard.ts';
 import { accountRoutes } from './routes/account.ts';
 import { noticeRoutes } from './routes/notices.ts';
@@ -27,7 +28,7 @@ import { failure } from './http/envelope.ts';
 import { sharedLimits } from './http/limiterStore.ts';
 import { CHECK_EVERY_MS, limitConnections, requestTimeoutMs } from './http/connectionLimits.ts';
 import { sizeText } from './http/size.ts';
-import { finiteValidators, SHOWN_TEXT, shownTextKeyword } from './http/validation.ts';
+import { finiteValidators, shownTextKeyword } from './http/validation.ts';
 import { createObjectStore } from './objectStore/index.ts';
 import { ADMIN_PREFIX, adminRoutes } from './routes/admin.ts';
 import { authRoutes } from './routes/auth.ts';

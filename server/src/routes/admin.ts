@@ -11,7 +11,7 @@ import type { UserRow } from '../db/types.ts';
 import { pagesById, sendCsv, textCell } from '../http/csv.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
 import { selfRecord } from '../http/records.ts';
-import { ShownText } from '../http/validation.ts';
+import { ShownText } from '@velmora/contract';
 import { OperationError } from '../operations/errors.ts';
 import * as ops from '../operations/operations.ts';
 import { reviewStateOf } from '../operations/review.ts';

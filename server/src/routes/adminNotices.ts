@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
-import { MAX_ROW_ID } from '../http/records.ts';
+import { MAX_ROW_ID } from '@velmora/contract';
 import {
   listNoticesForOffice,
   MAX_BODY,

@@ -1,5 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import {
+  BusinessDetailSchema,
+  BusinessPageSchema,
+  BusinessPayload,
+  BusinessSchema,
+  CategoryListSchema,
+  CategoryQuery,
+  IdParams,
+  IdRecord,
+} from '@velmora/contract';
 import { Type, type Static } from 'typebox';
 import { memberOf } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
@@ -7,52 +17,13 @@ import { isoNow } from '../db/connection.ts';
 import type { Transaction } from 'kysely';
 import type { BusinessRow, Database } from '../db/types.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
-import { ShownText } from '../http/validation.ts';
-import {
-  BusinessDetailSchema,
-  BusinessPageSchema,
-  BusinessSchema,
-  CategoryListSchema,
-  IdSchema,
-  businessRecord,
-  MAX_ROW_ID,
-} from '../http/records.ts';
+import { businessRecord } from '../http/records.ts';
 import * as businesses from '../repositories/businesses.ts';
 import { findCategory, listCategories } from '../repositories/categories.ts';
 import { checkOwnFiles, forgetDroppedFiles, type WantedFile } from '../objectStore/ownFiles.ts';
 import { markPrivate } from '../repositories/uploads.ts';
 import { removeDeletedFiles } from '../sweep.ts';
-import { pagedQuery, paging } from './paging.ts';
-
-export const DOCUMENT_TYPES = ['GSTIN', 'UDYAM', 'PAN', 'SHOP_LICENSE'] as const;
-export const MAX_GALLERY = 5;
-export const MAX_CATALOGS = 3;
-
-const Opt = (maxLength: number, what: string) => Type.Optional(ShownText(maxLength, what));
-
-export const BusinessPayload = Type.Object({
-  business_name: ShownText(120, 'The business name'),
-  business_category_id: Type.Integer({ minimum: -MAX_ROW_ID, maximum: MAX_ROW_ID }),
-  primary_contact: ShownText(32, 'The contact number'),
-  city: ShownText(100, 'The city'),
-  business_description: Type.Optional(ShownText(2000, 'The description', { multiLine: true })),
-  sub_category: Opt(100, 'The sub-category'),
-  tagline: Opt(200, 'The tagline'),
-  whatsapp_number: Opt(32, 'The WhatsApp number'),
-  email: Opt(254, 'The email address'),
-  website: Opt(300, 'The website'),
-  instagram: Opt(100, 'The Instagram name'),
-  facebook: Opt(300, 'The Facebook page'),
-  shop_number: Opt(100, 'The shop number'),
-  street_name: Opt(200, 'The street'),
-  landmark: Opt(200, 'The landmark'),
-  pincode: Opt(12, 'The PIN code'),
-  profile_picture: Type.Optional(Type.String({ maxLength: 1000 })),
-  document_url: Type.Optional(Type.String({ maxLength: 1000 })),
-  document_type: Type.Optional(Type.Union([...DOCUMENT_TYPES.map((t) => Type.Literal(t)), Type.Literal('')])),
-  gallery_images: Type.Optional(Type.Array(Type.String({ maxLength: 1000 }), { maxItems: MAX_GALLERY })),
-  catalogs: Type.Optional(Type.Array(Type.String({ maxLength: 1000 }), { maxItems: MAX_CATALOGS })),
-});
+import { paging } from './paging.ts';
 
 export type Payload = Static<typeof BusinessPayload>;
 
@@ -155,9 +126,6 @@ export async function checkPayload(
   };
 }
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ROW_ID }) });
-const CategoryQuery = Type.Partial(pagedQuery(['business_name'], ['created_at', 'business_name'], 15));
-
 export async function businessRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const r = api.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -220,7 +188,7 @@ export async function businessRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
 
   r.post(
     '/business/create',
-    { schema: { body: BusinessPayload, response: replies(IdSchema) } },
+    { schema: { body: BusinessPayload, response: replies(IdRecord) } },
     async (request, reply) => {
       const owner = memberOf(request).id;
       const checked = await checkPayload(ctx, request.body, { id: owner });
@@ -262,7 +230,7 @@ export async function businessRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
 
   r.put(
     '/business/update/:id',
-    { schema: { params: IdParams, body: BusinessPayload, response: replies(IdSchema) } },
+    { schema: { params: IdParams, body: BusinessPayload, response: replies(IdRecord) } },
     async (request, reply) => {
       const row = await owned(request.params.id, memberOf(request).id);
       if ('status' in row) return refuse(reply, row.status, row.message);
@@ -289,7 +257,7 @@ export async function businessRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
 
   r.delete(
     '/business/:id',
-    { schema: { params: IdParams, response: replies(IdSchema) } },
+    { schema: { params: IdParams, response: replies(IdRecord) } },
     async (request, reply) => {
       const row = await owned(request.params.id, memberOf(request).id);
       if ('status' in row) return refuse(reply, row.status, row.message);

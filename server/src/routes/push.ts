@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { NotificationChoicesSchema as Choices, PushTokenBody, PushTokenRemoval } from '@velmora/contract';
 import { Type } from 'typebox';
 import { hashToken } from '../auth/crypto.ts';
 import { memberOf, tokenFrom } from '../auth/guard.ts';
@@ -7,8 +8,6 @@ import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
 import { findSession } from '../repositories/sessions.ts';
-
-const Choices = Type.Object({ notices: Type.Boolean(), my_businesses: Type.Boolean() });
 
 // The form of the push service's device tokens: "ExponentPushToken[...]" (or the older "ExpoPushToken[...]").
 const PUSH_TOKEN = /^Expo(nent)?PushToken\[[A-Za-z0-9_-]{10,200}\]$/;
@@ -21,10 +20,7 @@ export async function pushRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
     '/push-token',
     {
       schema: {
-        body: Type.Object({
-          token: Type.String({ maxLength: 300 }),
-          platform: Type.Union([Type.Literal('android'), Type.Literal('ios')]),
-        }),
+        body: PushTokenBody,
         response: replies(Type.Null()),
       },
     },
@@ -61,7 +57,7 @@ export async function pushRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
     '/push-token',
     {
       schema: {
-        body: Type.Object({ token: Type.String({ maxLength: 300 }) }),
+        body: PushTokenRemoval,
         response: replies(Type.Null()),
       },
     },

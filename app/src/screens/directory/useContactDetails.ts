@@ -80,7 +80,7 @@ export function useContactDetails() {
       await saveToContacts({
         name: contact.name,
         mobile: numberPrivate ? undefined : contact.phone_number,
-        whatsapp: numberPrivate ? undefined : contact.whatsapp_number,
+        whatsapp: numberPrivate ? undefined : (contact.whatsapp_number ?? undefined),
         note: contact.city ? `City: ${contact.city}` : undefined,
       });
     } finally {

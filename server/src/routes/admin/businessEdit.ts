@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { BusinessPayload } from '@velmora/contract';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { isoNow } from '../../db/connection.ts';
@@ -7,7 +8,7 @@ import { ok, refuse, replies } from '../../http/envelope.ts';
 import * as ops from '../../operations/operations.ts';
 import { recordAudit } from '../../repositories/operators.ts';
 import * as businesses from '../../repositories/businesses.ts';
-import { BusinessPayload, checkPayload, type Payload } from '../businesses.ts';
+import { checkPayload, type Payload } from '../businesses.ts';
 import { actorOf, Id, IdParams, Row } from './common.ts';
 
 /** The texts of a business an operator may correct; its pictures, catalogues and document stay the owner's. */

@@ -1,12 +1,10 @@
 // What the operator API's route modules share: the operator of a request and the schemas of ids, rows and pages.
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { MAX_ROW_ID } from '../../http/records.ts';
+import { Id, IdParams, Text } from '@velmora/contract';
 import type { Actor } from '../../operations/operations.ts';
 
-export const Id = Type.Integer({ minimum: 1, maximum: MAX_ROW_ID });
-export const IdParams = Type.Object({ id: Id });
-export const Text = (maxLength: number) => Type.String({ maxLength });
+export { Id, IdParams, Text };
 /** Records are shown as they are; their fields are the database's own. */
 export const Row = Type.Object({}, { additionalProperties: true });
 export const Paging = {

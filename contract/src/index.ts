@@ -1,0 +1,3 @@
+export * from './envelope.ts';
+export * from './fields.ts';
+export * from './member.ts';
