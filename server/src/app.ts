@@ -29,6 +29,7 @@ import { sharedLimits } from './http/limiterStore.ts';
 import { CHECK_EVERY_MS, limitConnections, requestTimeoutMs } from './http/connectionLimits.ts';
 import { sizeText } from './http/size.ts';
 import { finiteValidators, shownTextKeyword } from './http/validation.ts';
+import { registerApiDocs } from './http/apiDocs.ts';
 import { createObjectStore } from './objectStore/index.ts';
 import { ADMIN_PREFIX, adminRoutes } from './routes/admin.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -383,6 +384,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }),
   });
 
+  if (config.apiDocs) await registerApiDocs(app);
   await app.register(
     async (api) => {
       await api.register(authRoutes, { ctx });
