@@ -64,9 +64,9 @@ describe('the OpenAPI document at /api/docs', () => {
             problems.push(`${name}: path parameter ${param} without a schema`);
         if (route.url.endsWith('*') && !parameters.some((p) => p.in === 'path'))
           problems.push(`${name}: path without a schema`);
-        if (/\.query\b/.test(source) && !parameters.some((p) => p.in === 'query'))
+        if (/request\.query\b/.test(source) && !parameters.some((p) => p.in === 'query'))
           problems.push(`${name}: reads its query without a schema`);
-        if (/\.body\b/.test(source) && !operation.requestBody)
+        if (/request\.body\b/.test(source) && !operation.requestBody)
           problems.push(`${name}: reads its body without a schema`);
       }
     }

@@ -34,10 +34,14 @@ export async function registerApiDocs(app: FastifyInstance) {
           '`{ success, message, error, data }`.',
       },
     },
-    transform: ({ schema, url }) => ({
-      url,
-      schema: isDocumented(url) ? schema : { ...schema, hide: true },
-    }),
+    transform: ({ schema, url }) => {
+      if (!isDocumented(url)) return { url, schema: { ...schema, hide: true } };
+      const tags = [url.startsWith('/api/v1/admin/') ? 'operator (console)' : 'member (app)'];
+      // A route whose body is a file itself names its content types; the document shows it as bytes.
+      const { consumes } = schema as { consumes?: string[] };
+      const body = consumes && !schema.body ? { type: 'string', format: 'binary' } : schema.body;
+      return { url, schema: { ...schema, tags, ...(body ? { body } : {}) } };
+    },
   });
   await app.register(swaggerUi, {
     routePrefix: API_DOCS_PATH,
@@ -46,7 +50,8 @@ export async function registerApiDocs(app: FastifyInstance) {
     staticCSP: {
       'default-src': ["'self'"],
       'script-src': ["'self'"],
-      'style-src': ["'self'"],
+      // The page sets a few styles of its own inline, as the server's plain pages do.
+      'style-src': ["'self'", "'unsafe-inline'"],
       'img-src': ["'self'", 'data:'],
       'object-src': ["'none'"],
       'base-uri': ["'self'"],
