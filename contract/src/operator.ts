@@ -90,9 +90,11 @@ export const OperatorBusinessSchema = Type.Object({
   media: Type.Array(OpenRecord),
   has_document: Type.Boolean(),
 });
-/** The verification document: the file itself, or a redirect to a short-lived address of the store. */
+/** The verification document: the file itself in its own type (or a 302 to a short-lived address of the store). */
 export const DocumentFile = {
-  content: { 'application/octet-stream': { schema: Type.String({ format: 'binary' }) } },
+  content: {
+    'application/octet-stream': { schema: Type.Unsafe<unknown>({ type: 'string', format: 'binary' }) },
+  },
 };
 export const BulkVerifyBody = Type.Object({
   ids: Type.Array(Id, { minItems: 1, maxItems: 100 }),
@@ -175,3 +177,31 @@ export const ReviewNumberBody = Type.Object({
   expires_at: Text(40),
   note: Type.Optional(Text(200)),
 });
+
+// ---- Dashboard, audit, operators ----
+
+const Instant = Type.String({ format: 'date-time', maxLength: 40 });
+/** The starts of the operator's day and week, in their own time. */
+export const DashboardQuery = Type.Object({ today: Instant, week: Instant });
+export const DashboardSchema = Type.Object({
+  businesses_waiting: Type.Integer(),
+  changes_requested: Type.Integer(),
+  members_joined: Type.Integer(),
+  codes_sent: Type.Integer(),
+  failed_deliveries: Type.Integer(),
+});
+
+const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+export const AuditQuery = Type.Object({
+  operator_id: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647 })),
+  action: Type.Optional(Text(60)),
+  target: Type.Optional(Text(60)),
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
+  ...Paging,
+});
+
+export const OperatorAddBody = Type.Object({ member_id: Id });
+export const AddedSchema = Type.Object({ added: Type.Boolean() });
+export const RemovedSchema = Type.Object({ removed: Type.Boolean() });
+export const PagingQuery = Type.Object(Paging);

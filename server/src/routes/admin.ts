@@ -11,7 +11,48 @@ import type { UserRow } from '../db/types.ts';
 import { pagesById, sendCsv, textCell } from '../http/csv.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
 import { selfRecord } from '../http/records.ts';
-import { ShownText } from '@velmora/contract';
+import {
+  BannerAddedSchema,
+  BannerChangeBody,
+  BannerUploadQuery,
+  CategoryMoveBody,
+  CategoryNameBody,
+  CsvFile,
+  DocumentFile,
+  Failure,
+  Id,
+  IdRecord,
+  LinkBody,
+  LinkParams,
+  MemberActionBody,
+  MemberActionParams,
+  MemberExportQuery,
+  MemberListQuery,
+  MessagesQuery,
+  MinimumVersionBody,
+  MoveByOneBody,
+  OpenRecord,
+  OperatorBusinessListQuery,
+  OperatorBusinessQuery,
+  OperatorBusinessSchema,
+  OperatorMemberSchema,
+  OperatorPageSchema,
+  OperatorSessionSchema,
+  OperatorSettingsSchema,
+  OutboxQuery,
+  OutboxSchema,
+  PICTURE_TYPES,
+  PositionRecord,
+  RequestCodeBody,
+  ReviewNumberBody,
+  RosterCsvBody,
+  RosterImportSchema,
+  RosterPlanSchema,
+  SessionsEndedSchema,
+  SwitchBody,
+  VerifyCodeBody,
+  IdParams,
+} from '@velmora/contract';
 import { OperationError } from '../operations/errors.ts';
 import * as ops from '../operations/operations.ts';
 import { reviewStateOf } from '../operations/review.ts';
@@ -26,7 +67,7 @@ import { findUserById } from '../repositories/users.ts';
 import { auditRoutes } from './admin/audit.ts';
 import { businessEditRoutes } from './admin/businessEdit.ts';
 import { dashboardRoutes } from './admin/dashboard.ts';
-import { actorOf, Id, IdParams, operatorOf, Page, Paging, Row, Text } from './admin/common.ts';
+import { actorOf, operatorOf } from './admin/common.ts';
 import { operatorRoutes } from './admin/operators.ts';
 import { rosterHistoryRoutes } from './admin/rosterHistory.ts';
 import { listSmsMessages, maskedNumber } from '../repositories/smsMessages.ts';
@@ -115,13 +156,11 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
   await api.register(dashboardRoutes, { ctx });
   await api.register(rosterHistoryRoutes, { ctx });
 
-  const OperatorSchema = Type.Object({ operator: Row, csrf_token: Type.String() });
-
   r.post(
     '/sign-in/request-otp',
     {
       config: { rateLimit },
-      schema: { body: Type.Object({ phone_number: Text(40) }), response: replies(Type.Null()) },
+      schema: { body: RequestCodeBody, response: replies(Type.Null()) },
     },
     async (request, reply) => {
       const result = await signIn.requestOtp(request.body, request.ip);
@@ -135,8 +174,8 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     {
       config: { rateLimit },
       schema: {
-        body: Type.Object({ phone_number: Text(40), otp: Text(20) }),
-        response: replies(OperatorSchema),
+        body: VerifyCodeBody,
+        response: replies(OperatorSessionSchema),
       },
     },
     async (request, reply) => {
@@ -156,7 +195,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     },
   );
 
-  r.get('/me', { schema: { response: replies(OperatorSchema) } }, async (request) => {
+  r.get('/me', { schema: { response: replies(OperatorSessionSchema) } }, async (request) => {
     const token = tokenFrom(request.cookies[SESSION_COOKIE])!;
     return ok({ operator: selfRecord(operatorOf(request).user), csrf_token: csrfOf(ctx, token) });
   });
@@ -169,24 +208,13 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
 
   // ---- Businesses ----
 
-  const BusinessQuery = Type.Object({
-    q: Type.Optional(Text(100)),
-    state: Type.Optional(
-      Type.Union([
-        Type.Literal('pending'),
-        Type.Literal('changes'),
-        Type.Literal('verified'),
-        Type.Literal('premium'),
-        Type.Literal('inactive'),
-        Type.Literal('all'),
-      ]),
-    ),
-    category_id: Type.Optional(Id),
-    city: Type.Optional(Text(100)),
-  });
-
   /** The businesses a list's filters match, with their owners and categories. */
-  const businessesMatching = ({ q, state = 'all', category_id, city }: Static<typeof BusinessQuery>) => {
+  const businessesMatching = ({
+    q,
+    state = 'all',
+    category_id,
+    city,
+  }: Static<typeof OperatorBusinessQuery>) => {
     let query = ctx.db
       .selectFrom('businesses')
       .innerJoin('users', 'users.id', 'businesses.owner_id')
@@ -215,8 +243,8 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     '/businesses',
     {
       schema: {
-        querystring: Type.Object({ ...BusinessQuery.properties, ...Paging }),
-        response: replies(Page),
+        querystring: OperatorBusinessListQuery,
+        response: replies(OperatorPageSchema),
       },
     },
     async (request) => {
@@ -246,42 +274,45 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
   );
 
   // Every business the filters match, as a spreadsheet file.
-  r.get('/businesses/export', { schema: { querystring: BusinessQuery } }, async (request, reply) =>
-    sendCsv(
-      reply,
-      'businesses.csv',
-      [
-        { header: 'id', value: (b) => b.id },
-        { header: 'business_name', value: (b) => textCell(b.business_name) },
-        { header: 'category', value: (b) => textCell(b.category) },
-        { header: 'city', value: (b) => textCell(b.city) },
-        { header: 'owner_name', value: (b) => textCell(b.owner_name) },
-        { header: 'owner_number', value: (b) => b.owner_number },
-        { header: 'is_verified', value: (b) => b.is_verified },
-        { header: 'is_blue_verified', value: (b) => b.is_blue_verified },
-        { header: 'is_active', value: (b) => b.is_active },
-        { header: 'created_at', value: (b) => b.created_at },
-      ],
-      pagesById((before, limit) => {
-        const query = businessesMatching(request.query);
-        return (before === null ? query : query.where('businesses.id', '<', before))
-          .select([
-            'businesses.id',
-            'businesses.business_name',
-            'categories.name as category',
-            'businesses.city',
-            'users.name as owner_name',
-            'users.phone_number as owner_number',
-            'businesses.is_verified',
-            'businesses.is_blue_verified',
-            'businesses.is_active',
-            'businesses.created_at',
-          ])
-          .orderBy('businesses.id', 'desc')
-          .limit(limit)
-          .execute();
-      }),
-    ),
+  r.get(
+    '/businesses/export',
+    { schema: { querystring: OperatorBusinessQuery, response: { 200: CsvFile, '4xx': Failure } } },
+    async (request, reply) =>
+      sendCsv(
+        reply,
+        'businesses.csv',
+        [
+          { header: 'id', value: (b) => b.id },
+          { header: 'business_name', value: (b) => textCell(b.business_name) },
+          { header: 'category', value: (b) => textCell(b.category) },
+          { header: 'city', value: (b) => textCell(b.city) },
+          { header: 'owner_name', value: (b) => textCell(b.owner_name) },
+          { header: 'owner_number', value: (b) => b.owner_number },
+          { header: 'is_verified', value: (b) => b.is_verified },
+          { header: 'is_blue_verified', value: (b) => b.is_blue_verified },
+          { header: 'is_active', value: (b) => b.is_active },
+          { header: 'created_at', value: (b) => b.created_at },
+        ],
+        pagesById((before, limit) => {
+          const query = businessesMatching(request.query);
+          return (before === null ? query : query.where('businesses.id', '<', before))
+            .select([
+              'businesses.id',
+              'businesses.business_name',
+              'categories.name as category',
+              'businesses.city',
+              'users.name as owner_name',
+              'users.phone_number as owner_number',
+              'businesses.is_verified',
+              'businesses.is_blue_verified',
+              'businesses.is_active',
+              'businesses.created_at',
+            ])
+            .orderBy('businesses.id', 'desc')
+            .limit(limit)
+            .execute();
+        }),
+      ),
   );
 
   r.get(
@@ -289,9 +320,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     {
       schema: {
         params: IdParams,
-        response: replies(
-          Type.Object({ business: Row, owner: Row, media: Type.Array(Row), has_document: Type.Boolean() }),
-        ),
+        response: replies(OperatorBusinessSchema),
       },
     },
     async (request, reply) => {
@@ -315,28 +344,32 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
   );
 
   // The private verification document, only through the console's session.
-  r.get('/businesses/:id/document', { schema: { params: IdParams } }, async (request, reply) => {
-    const business = await ctx.db
-      .selectFrom('businesses')
-      .select(['document_url'])
-      .where('id', '=', request.params.id)
-      .executeTakeFirst();
-    const key = business?.document_url ? ctx.store.keyOfReadUrl(business.document_url) : null;
-    const upload = key ? await findUpload(ctx.db, key) : undefined;
-    const access = key && upload ? await ctx.store.read(key, upload.content_type) : null;
-    if (!key || !upload || !access)
-      return refuse(reply, 404, 'This business has no verification document on file.');
-    reply
-      .header('Cache-Control', 'private, no-store')
-      .header('Referrer-Policy', 'no-referrer')
-      .header('X-Content-Type-Options', 'nosniff');
-    if (access.kind === 'redirect') return reply.code(302).header('Location', access.url).send();
-    return reply
-      .header('Content-Type', upload.content_type)
-      .header('Content-Length', access.size)
-      .header('Content-Disposition', 'inline')
-      .send(access.body);
-  });
+  r.get(
+    '/businesses/:id/document',
+    { schema: { params: IdParams, response: { 200: DocumentFile, '4xx': Failure } } },
+    async (request, reply) => {
+      const business = await ctx.db
+        .selectFrom('businesses')
+        .select(['document_url'])
+        .where('id', '=', request.params.id)
+        .executeTakeFirst();
+      const key = business?.document_url ? ctx.store.keyOfReadUrl(business.document_url) : null;
+      const upload = key ? await findUpload(ctx.db, key) : undefined;
+      const access = key && upload ? await ctx.store.read(key, upload.content_type) : null;
+      if (!key || !upload || !access)
+        return refuse(reply, 404, 'This business has no verification document on file.');
+      reply
+        .header('Cache-Control', 'private, no-store')
+        .header('Referrer-Policy', 'no-referrer')
+        .header('X-Content-Type-Options', 'nosniff');
+      if (access.kind === 'redirect') return reply.code(302).header('Location', access.url).send();
+      return reply
+        .header('Content-Type', upload.content_type)
+        .header('Content-Length', access.size)
+        .header('Content-Disposition', 'inline')
+        .send(access.body);
+    },
+  );
 
   r.post(
     '/businesses/:id/:action',
@@ -346,7 +379,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
           id: Id,
           action: Type.Union(Object.keys(ops.BUSINESS_ACTIONS).map((a) => Type.Literal(a))),
         }),
-        response: replies(Row),
+        response: replies(OpenRecord),
       },
     },
     async (request) => {
@@ -360,19 +393,18 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
 
   // ---- Categories ----
 
-  const CategoryName = Type.Object({ name: ShownText(200, 'The category name') });
-  r.get('/categories', { schema: { response: replies(Type.Array(Row)) } }, async () =>
+  r.get('/categories', { schema: { response: replies(Type.Array(OpenRecord)) } }, async () =>
     ok(await ops.categoriesWithCounts(ctx)),
   );
   r.post(
     '/categories',
-    { schema: { body: CategoryName, response: replies(Type.Object({ id: Type.Integer() })) } },
+    { schema: { body: CategoryNameBody, response: replies(IdRecord) } },
     async (request) =>
       ok({ id: await ops.addCategory(ctx, actorOf(request), request.body.name) }, 'Category added.'),
   );
   r.put(
     '/categories/:id',
-    { schema: { params: IdParams, body: CategoryName, response: replies(Type.Null()) } },
+    { schema: { params: IdParams, body: CategoryNameBody, response: replies(Type.Null()) } },
     async (request) => {
       await ops.renameCategory(ctx, actorOf(request), request.params.id, request.body.name);
       return ok(null, 'Category renamed.');
@@ -383,8 +415,8 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     {
       schema: {
         params: IdParams,
-        body: Type.Object({ position: Type.Integer({ minimum: 1, maximum: 10_000 }) }),
-        response: replies(Type.Object({ position: Type.Integer() })),
+        body: CategoryMoveBody,
+        response: replies(PositionRecord),
       },
     },
     async (request) =>
@@ -404,7 +436,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
 
   // ---- Banners ----
 
-  r.get('/banners', { schema: { response: replies(Type.Array(Row)) } }, async () =>
+  r.get('/banners', { schema: { response: replies(Type.Array(OpenRecord)) } }, async () =>
     ok(await ops.listBanners(ctx)),
   );
   r.post(
@@ -412,13 +444,9 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     {
       bodyLimit: ctx.config.uploadMaxBytes,
       schema: {
-        querystring: Type.Object({
-          file_name: ShownText(200, 'The file name'),
-          link: Type.Optional(Text(2000)),
-          starts_on: Type.Optional(Text(10)),
-          ends_on: Type.Optional(Text(10)),
-        }),
-        response: replies(Type.Object({ id: Type.Integer(), image_url: Type.String() })),
+        consumes: PICTURE_TYPES,
+        querystring: BannerUploadQuery,
+        response: replies(BannerAddedSchema),
       },
     },
     async (request, reply) => {
@@ -445,11 +473,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     {
       schema: {
         params: IdParams,
-        body: Type.Object({
-          link: Type.Optional(Type.Union([Text(2000), Type.Null()])),
-          starts_on: Type.Optional(Type.Union([Text(10), Type.Null()])),
-          ends_on: Type.Optional(Type.Union([Text(10), Type.Null()])),
-        }),
+        body: BannerChangeBody,
         response: replies(Type.Null()),
       },
     },
@@ -463,7 +487,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     {
       schema: {
         params: IdParams,
-        body: Type.Object({ by: Type.Union([Type.Literal(-1), Type.Literal(1)]) }),
+        body: MoveByOneBody,
         response: replies(Type.Null()),
       },
     },
@@ -483,14 +507,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
 
   // ---- Settings ----
 
-  const SettingsSchema = Type.Object({
-    switches: Type.Record(Type.String(), Type.Boolean()),
-    minimum_version: Type.String(),
-    terms_link: Type.Union([Type.String(), Type.Null()]),
-    privacy_link: Type.Union([Type.String(), Type.Null()]),
-    share_pages: Type.Boolean(),
-    notice_version: Type.Integer(),
-  });
+  const SettingsSchema = OperatorSettingsSchema;
   r.get('/settings', { schema: { response: replies(SettingsSchema) } }, async () =>
     ok(await ops.currentSettings(ctx)),
   );
@@ -499,7 +516,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     {
       schema: {
         params: Type.Object({ key: Type.Union(SWITCH_KEYS.map((k) => Type.Literal(k))) }),
-        body: Type.Object({ on: Type.Boolean() }),
+        body: SwitchBody,
         response: replies(SettingsSchema),
       },
     },
@@ -510,7 +527,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
   );
   r.put(
     '/settings/share-pages',
-    { schema: { body: Type.Object({ on: Type.Boolean() }), response: replies(SettingsSchema) } },
+    { schema: { body: SwitchBody, response: replies(SettingsSchema) } },
     async (request) => {
       await ops.setSharePages(ctx, actorOf(request), request.body.on);
       return ok(await ops.currentSettings(ctx), 'Share pages saved.');
@@ -518,7 +535,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
   );
   r.put(
     '/settings/minimum-version',
-    { schema: { body: Type.Object({ version: Text(40) }), response: replies(SettingsSchema) } },
+    { schema: { body: MinimumVersionBody, response: replies(SettingsSchema) } },
     async (request) => {
       await ops.setMinimumVersion(ctx, actorOf(request), request.body.version);
       return ok(await ops.currentSettings(ctx), 'Minimum version saved.');
@@ -539,8 +556,8 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     '/settings/links/:which',
     {
       schema: {
-        params: Type.Object({ which: Type.Union([Type.Literal('terms'), Type.Literal('privacy')]) }),
-        body: Type.Object({ url: ShownText(2000, 'The link') }),
+        params: LinkParams,
+        body: LinkBody,
         response: replies(SettingsSchema),
       },
     },
@@ -561,19 +578,13 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
       ? query.where((eb) => eb.or([holds('name_lower', lower(text)), holds('phone_number', text)]))
       : query;
   };
-  const MemberQuery = {
-    q: Type.Optional(Text(100)),
-    joined_since: Type.Optional(
-      Type.Union([Type.String({ format: 'date' }), Type.String({ format: 'date-time', maxLength: 40 })]),
-    ),
-  };
 
   r.get(
     '/members',
     {
       schema: {
-        querystring: Type.Object({ ...MemberQuery, ...Paging }),
-        response: replies(Page),
+        querystring: MemberListQuery,
+        response: replies(OperatorPageSchema),
       },
     },
     async (request) => {
@@ -597,29 +608,32 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
   };
 
   // Every member the search matches, as a spreadsheet file.
-  r.get('/members/export', { schema: { querystring: Type.Object(MemberQuery) } }, async (request, reply) =>
-    sendCsv(
-      reply,
-      'members.csv',
-      [
-        { header: 'id', value: (m) => m.id },
-        { header: 'name', value: (m) => textCell(m.name) },
-        { header: 'phone_number', value: (m) => m.phone_number },
-        { header: 'email', value: (m) => textCell(m.email) },
-        { header: 'city', value: (m) => textCell(m.city) },
-        { header: 'is_verified', value: (m) => m.is_verified },
-        { header: 'is_active', value: (m) => m.is_active },
-        { header: 'created_at', value: (m) => m.created_at },
-      ],
-      pagesById((before, limit) => {
-        const query = membersMatching(request.query.q, request.query.joined_since);
-        return (before === null ? query : query.where('id', '<', before))
-          .select(['id', 'name', 'phone_number', 'email', 'city', 'is_verified', 'is_active', 'created_at'])
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .execute();
-      }),
-    ),
+  r.get(
+    '/members/export',
+    { schema: { querystring: MemberExportQuery, response: { 200: CsvFile, '4xx': Failure } } },
+    async (request, reply) =>
+      sendCsv(
+        reply,
+        'members.csv',
+        [
+          { header: 'id', value: (m) => m.id },
+          { header: 'name', value: (m) => textCell(m.name) },
+          { header: 'phone_number', value: (m) => m.phone_number },
+          { header: 'email', value: (m) => textCell(m.email) },
+          { header: 'city', value: (m) => textCell(m.city) },
+          { header: 'is_verified', value: (m) => m.is_verified },
+          { header: 'is_active', value: (m) => m.is_active },
+          { header: 'created_at', value: (m) => m.created_at },
+        ],
+        pagesById((before, limit) => {
+          const query = membersMatching(request.query.q, request.query.joined_since);
+          return (before === null ? query : query.where('id', '<', before))
+            .select(['id', 'name', 'phone_number', 'email', 'city', 'is_verified', 'is_active', 'created_at'])
+            .orderBy('id', 'desc')
+            .limit(limit)
+            .execute();
+        }),
+      ),
   );
 
   r.get(
@@ -627,14 +641,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     {
       schema: {
         params: IdParams,
-        response: replies(
-          Type.Object({
-            member: Row,
-            businesses: Type.Array(Row),
-            sessions: Type.Array(Row),
-            is_operator: Type.Boolean(),
-          }),
-        ),
+        response: replies(OperatorMemberSchema),
       },
     },
     async (request) => {
@@ -662,12 +669,9 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     '/members/:id/:action',
     {
       schema: {
-        params: Type.Object({
-          id: Id,
-          action: Type.Union([Type.Literal('activate'), Type.Literal('deactivate')]),
-        }),
-        body: Type.Optional(Type.Union([Type.Object({ reason: Type.Optional(Text(1000)) }), Type.Null()])),
-        response: replies(Type.Object({ sessions_ended: Type.Integer() })),
+        params: MemberActionParams,
+        body: MemberActionBody,
+        response: replies(SessionsEndedSchema),
       },
     },
     async (request, reply) => {
@@ -687,7 +691,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
   );
   r.delete(
     '/members/:id/sessions',
-    { schema: { params: IdParams, response: replies(Type.Object({ sessions_ended: Type.Integer() })) } },
+    { schema: { params: IdParams, response: replies(SessionsEndedSchema) } },
     async (request) => {
       const member = await memberOr404(request.params.id);
       const ended = await ops.endSessions(ctx, actorOf(request), member);
@@ -697,31 +701,17 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
 
   // ---- Roster ----
 
-  const Plan = Type.Object({
-    rows: Type.Array(Row),
-    problems: Type.Array(Type.Object({ line: Type.Integer(), reason: Type.String() })),
-  });
-  const Csv = Type.Object({
-    csv: Type.String({ maxLength: 900_000 }),
-    file_name: Type.Optional(Text(200)),
-  });
-  r.post('/roster/preview', { schema: { body: Csv, response: replies(Plan) } }, async (request) =>
-    ok(ops.planRoster(request.body.csv)),
+  r.post(
+    '/roster/preview',
+    { schema: { body: RosterCsvBody, response: replies(RosterPlanSchema) } },
+    async (request) => ok(ops.planRoster(request.body.csv)),
   );
   r.post(
     '/roster/import',
     {
       schema: {
-        body: Csv,
-        response: replies(
-          Type.Object({
-            added: Type.Integer(),
-            updated: Type.Integer(),
-            refused: Type.Integer(),
-            import_id: Type.Integer(),
-            problems: Plan.properties.problems,
-          }),
-        ),
+        body: RosterCsvBody,
+        response: replies(RosterImportSchema),
       },
     },
     async (request) => {
@@ -737,7 +727,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
   // ---- Outbox ----
 
   // What the texting budgets used this hour and day, and the networks refused registrations.
-  r.get('/texting', { schema: { response: replies(Row) } }, async () =>
+  r.get('/texting', { schema: { response: replies(OpenRecord) } }, async () =>
     ok(await textingFigures(ctx, ctx.db, ctx.clock())),
   );
 
@@ -745,8 +735,8 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     '/outbox',
     {
       schema: {
-        querystring: Type.Object({ limit: Paging.limit }),
-        response: replies(Type.Object({ in_use: Type.Boolean(), messages: Type.Array(Row) })),
+        querystring: OutboxQuery,
+        response: replies(OutboxSchema),
       },
     },
     async (request) => {
@@ -761,16 +751,8 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     '/messages',
     {
       schema: {
-        querystring: Type.Object({
-          ...Paging,
-          status: Type.Optional(
-            Type.Union(['sent', 'delivered', 'failed', 'unknown'].map((s) => Type.Literal(s))),
-          ),
-          channel: Type.Optional(Type.String({ pattern: '^[a-z]{1,20}$' })),
-          purpose: Type.Optional(Type.Union([Type.Literal('sign-in'), Type.Literal('delete')])),
-          number: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
-        }),
-        response: replies(Page),
+        querystring: MessagesQuery,
+        response: replies(OperatorPageSchema),
       },
     },
     async (request) => {
@@ -793,20 +775,15 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
 
   // ---- Review numbers: the stores' reviewers sign in with a fixed code, never texted ----
 
-  r.get('/review-numbers', { schema: { response: replies(Type.Array(Row)) } }, async () =>
+  r.get('/review-numbers', { schema: { response: replies(Type.Array(OpenRecord)) } }, async () =>
     ok(await listReviewNumbers(ctx.db)),
   );
   r.post(
     '/review-numbers',
     {
       schema: {
-        body: Type.Object({
-          phone_number: Text(32),
-          code: Text(8),
-          expires_at: Text(40),
-          note: Type.Optional(Text(200)),
-        }),
-        response: replies(Type.Object({ id: Type.Integer() })),
+        body: ReviewNumberBody,
+        response: replies(IdRecord),
       },
     },
     async (request) =>

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
-import { MAX_ROW_ID } from '@velmora/contract';
+import { IdParams, IdRecord, OpenRecord, OperatorPageSchema, PICTURE_TYPES } from '@velmora/contract';
 import {
   listNoticesForOffice,
   MAX_BODY,
@@ -15,9 +15,6 @@ import {
 import type { Actor } from '../operations/operations.ts';
 import { storeOperatorPicture } from '../operations/operations.ts';
 import { MAX_REASON, requestChanges } from '../operations/review.ts';
-
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ROW_ID }) });
-const Row = Type.Object({}, { additionalProperties: true });
 
 const NoticeBody = Type.Object({
   title: Type.String({ maxLength: MAX_TITLE * 2 }),
@@ -46,16 +43,14 @@ export async function adminNoticeRoutes(
           limit: Type.Integer({ minimum: 1, maximum: 100, default: 25 }),
           offset: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 }),
         }),
-        response: replies(Type.Object({ rows: Type.Array(Row), total: Type.Integer() })),
+        response: replies(OperatorPageSchema),
       },
     },
     async (request) => ok(await listNoticesForOffice(ctx, request.query.limit, request.query.offset)),
   );
 
-  r.post(
-    '/notices',
-    { schema: { body: NoticeBody, response: replies(Type.Object({ id: Type.Integer() })) } },
-    async (request) => ok({ id: await publishNotice(ctx, actorOf(request), request.body) }, 'Notice saved.'),
+  r.post('/notices', { schema: { body: NoticeBody, response: replies(IdRecord) } }, async (request) =>
+    ok({ id: await publishNotice(ctx, actorOf(request), request.body) }, 'Notice saved.'),
   );
 
   r.post(
@@ -63,6 +58,7 @@ export async function adminNoticeRoutes(
     {
       bodyLimit: ctx.config.uploadMaxBytes,
       schema: {
+        consumes: PICTURE_TYPES,
         querystring: Type.Object({ file_name: Type.String({ maxLength: 200 }) }),
         response: replies(Type.Object({ image_url: Type.String() })),
       },
@@ -93,7 +89,7 @@ export async function adminNoticeRoutes(
       schema: {
         params: IdParams,
         body: Type.Object({ reason: Type.String({ maxLength: MAX_REASON * 2 }) }),
-        response: replies(Row),
+        response: replies(OpenRecord),
       },
     },
     async (request) => {

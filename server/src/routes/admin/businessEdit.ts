@@ -1,7 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { BusinessPayload } from '@velmora/contract';
-import { Type } from 'typebox';
+import {
+  BUSINESS_EDITABLE as EDITABLE,
+  BulkVerifyBody,
+  BusinessEditBody as EditBody,
+  ChangedCountSchema,
+  OpenRecord,
+  IdParams,
+} from '@velmora/contract';
 import type { AppContext } from '../../context.ts';
 import { isoNow } from '../../db/connection.ts';
 import { ok, refuse, replies } from '../../http/envelope.ts';
@@ -9,29 +15,7 @@ import * as ops from '../../operations/operations.ts';
 import { recordAudit } from '../../repositories/operators.ts';
 import * as businesses from '../../repositories/businesses.ts';
 import { checkPayload, type Payload } from '../businesses.ts';
-import { actorOf, Id, IdParams, Row } from './common.ts';
-
-/** The texts of a business an operator may correct; its pictures, catalogues and document stay the owner's. */
-const EDITABLE = [
-  'business_name',
-  'business_category_id',
-  'primary_contact',
-  'city',
-  'business_description',
-  'sub_category',
-  'tagline',
-  'whatsapp_number',
-  'email',
-  'website',
-  'instagram',
-  'facebook',
-  'shop_number',
-  'street_name',
-  'landmark',
-  'pincode',
-] as const;
-
-const EditBody = Type.Pick(BusinessPayload, [...EDITABLE]);
+import { actorOf } from './common.ts';
 
 /** An operator's edits of a business, checked as the owner's own edits are, and verification in bulk. */
 export async function businessEditRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
@@ -39,7 +23,7 @@ export async function businessEditRoutes(api: FastifyInstance, { ctx }: { ctx: A
 
   r.put(
     '/businesses/:id',
-    { schema: { params: IdParams, body: EditBody, response: replies(Row) } },
+    { schema: { params: IdParams, body: EditBody, response: replies(OpenRecord) } },
     async (request, reply) => {
       const row = await businesses.findBusiness(ctx.db, request.params.id);
       if (!row) return refuse(reply, 404, `No business ${request.params.id}`);
@@ -90,11 +74,8 @@ export async function businessEditRoutes(api: FastifyInstance, { ctx }: { ctx: A
     '/businesses/bulk',
     {
       schema: {
-        body: Type.Object({
-          ids: Type.Array(Id, { minItems: 1, maxItems: 100 }),
-          action: Type.Union([Type.Literal('verify'), Type.Literal('unverify')]),
-        }),
-        response: replies(Type.Object({ changed: Type.Integer() })),
+        body: BulkVerifyBody,
+        response: replies(ChangedCountSchema),
       },
     },
     async (request, reply) => {

@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { AddedSchema, OpenRecord, OperatorAddBody, RemovedSchema, IdParams } from '@velmora/contract';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { ok, replies } from '../../http/envelope.ts';
@@ -7,7 +8,7 @@ import { OperationError } from '../../operations/errors.ts';
 import * as ops from '../../operations/operations.ts';
 import { listOperators } from '../../repositories/operators.ts';
 import { findUserById } from '../../repositories/users.ts';
-import { actorOf, Id, IdParams, Row } from './common.ts';
+import { actorOf } from './common.ts';
 
 /** The members with the operator right: listed, granted and taken away from the console, each audited. */
 export async function operatorRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
@@ -18,7 +19,7 @@ export async function operatorRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     return member;
   };
 
-  r.get('/operators', { schema: { response: replies(Type.Array(Row)) } }, async () =>
+  r.get('/operators', { schema: { response: replies(Type.Array(OpenRecord)) } }, async () =>
     ok(await listOperators(ctx.db)),
   );
 
@@ -26,8 +27,8 @@ export async function operatorRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     '/operators',
     {
       schema: {
-        body: Type.Object({ member_id: Id }),
-        response: replies(Type.Object({ added: Type.Boolean() })),
+        body: OperatorAddBody,
+        response: replies(AddedSchema),
       },
     },
     async (request) => {
@@ -42,7 +43,7 @@ export async function operatorRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
 
   r.delete(
     '/operators/:id',
-    { schema: { params: IdParams, response: replies(Type.Object({ removed: Type.Boolean() })) } },
+    { schema: { params: IdParams, response: replies(RemovedSchema) } },
     async (request) => {
       const member = await memberOr404(request.params.id);
       const removed = await ops.revokeOperator(ctx, actorOf(request), member);

@@ -1,9 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
+import { OpenRecord, OperatorPageSchema, PagingQuery, IdParams } from '@velmora/contract';
 import type { AppContext } from '../../context.ts';
 import { ok, refuse, replies } from '../../http/envelope.ts';
-import { IdParams, Page, Paging, Row } from './common.ts';
 
 /** The roster imports operators ran, newest first, each with the lines it refused. */
 export async function rosterHistoryRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
@@ -25,7 +24,7 @@ export async function rosterHistoryRoutes(api: FastifyInstance, { ctx }: { ctx: 
 
   r.get(
     '/roster/imports',
-    { schema: { querystring: Type.Object(Paging), response: replies(Page) } },
+    { schema: { querystring: PagingQuery, response: replies(OperatorPageSchema) } },
     async (request) => {
       const { limit = 10, offset = 0 } = request.query;
       const total = await ctx.db
@@ -39,7 +38,7 @@ export async function rosterHistoryRoutes(api: FastifyInstance, { ctx }: { ctx: 
 
   r.get(
     '/roster/imports/:id',
-    { schema: { params: IdParams, response: replies(Row) } },
+    { schema: { params: IdParams, response: replies(OpenRecord) } },
     async (request, reply) => {
       const row = await imports()
         .select('roster_imports.problems')
