@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import '../i18n';
 import { AlertHost } from '../platform/AlertHost';
 import { AppVersionWrapper } from '../screens/startup/AppVersionWrapper';
 import { createQueryClient } from '../services/loading';
