@@ -3,9 +3,11 @@ import type {
   BUSINESS_EDITABLE,
   CategoryNameBody,
   IdRecord,
+  NoticeBody,
   OperatorIdentity,
   OperatorPageSchema,
   OperatorSessionSchema,
+  PictureRecord,
   VerifyCodeBody,
 } from '@velmora/contract';
 import type { AuthProvider, DataProvider, RaRecord } from 'react-admin';
@@ -88,7 +90,7 @@ async function createNotice(form: Record<string, unknown>): Promise<RaRecord> {
   const file = (form.picture as { rawFile?: File } | undefined)?.rawFile;
   let image_url: string | null = null;
   if (file) {
-    const { data } = await api<{ image_url: string }>(
+    const { data } = await api<Static<typeof PictureRecord>>(
       'POST',
       `/notices/picture${query({ file_name: file.name })}`,
       file,
@@ -98,7 +100,7 @@ async function createNotice(form: Record<string, unknown>): Promise<RaRecord> {
   }
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const when = form.publish_at ? new Date(form.publish_at as string).toISOString() : null;
-  const body = {
+  const body: Static<typeof NoticeBody> = {
     title: text(form.title),
     body: text(form.body),
     link: text(form.link).trim() || null,

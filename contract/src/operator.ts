@@ -205,3 +205,44 @@ export const OperatorAddBody = Type.Object({ member_id: Id });
 export const AddedSchema = Type.Object({ added: Type.Boolean() });
 export const RemovedSchema = Type.Object({ removed: Type.Boolean() });
 export const PagingQuery = Type.Object(Paging);
+
+// ---- Notices and reviews ----
+
+/** A notice's limits: the characters of its title and text, and how many cities it may be for. */
+export const NOTICE_LIMITS = { title: 120, body: 4000, cities: 50 } as const;
+/** The characters of the reason the office gives when it asks an owner for changes. */
+export const CHANGES_REASON_MAX = 500;
+
+// The texts may run past their limits here: the office's own rules refuse them with a sentence that says so.
+export const NoticeBody = Type.Object({
+  title: Type.String({ maxLength: NOTICE_LIMITS.title * 2 }),
+  body: Type.String({ maxLength: NOTICE_LIMITS.body * 2 }),
+  link: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
+  image_url: Type.Optional(Nullable(Type.String({ maxLength: 1000 }))),
+  cities: Type.Optional(Type.Array(Type.String({ maxLength: 100 }), { maxItems: NOTICE_LIMITS.cities })),
+  publish_at: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
+});
+export const NoticeListQuery = Type.Object({
+  limit: Type.Integer({ minimum: 1, maximum: 100, default: 25 }),
+  offset: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 }),
+});
+export const NoticePictureQuery = Type.Object({ file_name: Type.String({ maxLength: 200 }) });
+export const PictureRecord = Type.Object({ image_url: Type.String() });
+export const RequestChangesBody = Type.Object({ reason: Type.String({ maxLength: CHANGES_REASON_MAX * 2 }) });
+
+/** A category as the console lists it: its place in the order and the businesses filed under it. */
+export const OperatorCategorySchema = Type.Object({
+  id: Type.Integer(),
+  name: Text(),
+  position: Type.Integer(),
+  active_businesses: Type.Integer(),
+  businesses: Type.Integer(),
+});
+export const OperatorBannerSchema = Type.Object({
+  id: Type.Integer(),
+  image_url: Text(),
+  position: Type.Integer(),
+  link: Nullable(Text()),
+  starts_on: Nullable(Text()),
+  ends_on: Nullable(Text()),
+});

@@ -32,9 +32,11 @@ import {
   MinimumVersionBody,
   MoveByOneBody,
   OpenRecord,
+  OperatorBannerSchema,
   OperatorBusinessListQuery,
   OperatorBusinessQuery,
   OperatorBusinessSchema,
+  OperatorCategorySchema,
   OperatorMemberSchema,
   OperatorPageSchema,
   OperatorSessionSchema,
@@ -393,7 +395,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
 
   // ---- Categories ----
 
-  r.get('/categories', { schema: { response: replies(Type.Array(OpenRecord)) } }, async () =>
+  r.get('/categories', { schema: { response: replies(Type.Array(OperatorCategorySchema)) } }, async () =>
     ok(await ops.categoriesWithCounts(ctx)),
   );
   r.post(
@@ -436,7 +438,7 @@ export async function adminRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
 
   // ---- Banners ----
 
-  r.get('/banners', { schema: { response: replies(Type.Array(OpenRecord)) } }, async () =>
+  r.get('/banners', { schema: { response: replies(Type.Array(OperatorBannerSchema)) } }, async () =>
     ok(await ops.listBanners(ctx)),
   );
   r.post(

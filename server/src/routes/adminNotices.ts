@@ -3,27 +3,22 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
-import { IdParams, IdRecord, OpenRecord, OperatorPageSchema, PICTURE_TYPES } from '@velmora/contract';
 import {
-  listNoticesForOffice,
-  MAX_BODY,
-  MAX_CITIES,
-  MAX_TITLE,
-  publishNotice,
-  withdrawNotice,
-} from '../notices/notices.ts';
+  IdParams,
+  IdRecord,
+  NoticeBody,
+  NoticeListQuery,
+  NoticePictureQuery,
+  OpenRecord,
+  OperatorPageSchema,
+  PICTURE_TYPES,
+  PictureRecord,
+  RequestChangesBody,
+} from '@velmora/contract';
+import { listNoticesForOffice, publishNotice, withdrawNotice } from '../notices/notices.ts';
 import type { Actor } from '../operations/operations.ts';
 import { storeOperatorPicture } from '../operations/operations.ts';
-import { MAX_REASON, requestChanges } from '../operations/review.ts';
-
-const NoticeBody = Type.Object({
-  title: Type.String({ maxLength: MAX_TITLE * 2 }),
-  body: Type.String({ maxLength: MAX_BODY * 2 }),
-  link: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
-  image_url: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
-  cities: Type.Optional(Type.Array(Type.String({ maxLength: 100 }), { maxItems: MAX_CITIES })),
-  publish_at: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
-});
+import { requestChanges } from '../operations/review.ts';
 
 /**
  * The office's notices and its review of businesses, inside the console's guarded API (registered by it,
@@ -39,10 +34,7 @@ export async function adminNoticeRoutes(
     '/notices',
     {
       schema: {
-        querystring: Type.Object({
-          limit: Type.Integer({ minimum: 1, maximum: 100, default: 25 }),
-          offset: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 }),
-        }),
+        querystring: NoticeListQuery,
         response: replies(OperatorPageSchema),
       },
     },
@@ -59,8 +51,8 @@ export async function adminNoticeRoutes(
       bodyLimit: ctx.config.uploadMaxBytes,
       schema: {
         consumes: PICTURE_TYPES,
-        querystring: Type.Object({ file_name: Type.String({ maxLength: 200 }) }),
-        response: replies(Type.Object({ image_url: Type.String() })),
+        querystring: NoticePictureQuery,
+        response: replies(PictureRecord),
       },
     },
     async (request, reply) => {
@@ -88,7 +80,7 @@ export async function adminNoticeRoutes(
     {
       schema: {
         params: IdParams,
-        body: Type.Object({ reason: Type.String({ maxLength: MAX_REASON * 2 }) }),
+        body: RequestChangesBody,
         response: replies(OpenRecord),
       },
     },
