@@ -2,7 +2,7 @@
 import type { Static } from 'typebox';
 import type { BusinessSchema, ContactSchema, SelfSchema } from '@velmora/contract';
 import type { BusinessRow, UserRow } from '../db/types.ts';
-import { reviewStateOf } from '../operations/review.ts';
+import { reviewStateOf } from '../domain/review.ts';
 import type { ContactRow } from '../repositories/users.ts';
 
 export const selfRecord = (user: UserRow, notice?: number): Static<typeof SelfSchema> => ({

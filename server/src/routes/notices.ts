@@ -10,7 +10,7 @@ import {
 import { memberOf } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
-import { noticesFor, openNotice, unreadNotices } from '../notices/notices.ts';
+import { noticesFor, openNotice, unreadNotices } from '../domain/notices.ts';
 import { paging } from './paging.ts';
 
 /** The office's notices as a member reads them. */

@@ -1,8 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import type { AppContext } from '../context.ts';
-import { ok, refuse, replies } from '../http/envelope.ts';
+import type { AppContext } from '../../context.ts';
+import { ok, refuse, replies } from '../../http/envelope.ts';
+import { listNoticesForOffice, publishNotice, withdrawNotice } from '../../domain/notices.ts';
+import { storeOperatorPicture } from '../../domain/operations.ts';
+import { requestChanges } from '../../domain/review.ts';
 import {
   IdParams,
   IdRecord,
@@ -15,19 +18,13 @@ import {
   PictureRecord,
   RequestChangesBody,
 } from '@velmora/contract';
-import { listNoticesForOffice, publishNotice, withdrawNotice } from '../notices/notices.ts';
-import type { Actor } from '../operations/operations.ts';
-import { storeOperatorPicture } from '../operations/operations.ts';
-import { requestChanges } from '../operations/review.ts';
+import { actorOf } from './common.ts';
 
 /**
  * The office's notices and its review of businesses, inside the console's guarded API (registered by it,
  * so its session, operator and CSRF checks hold here too).
  */
-export async function adminNoticeRoutes(
-  api: FastifyInstance,
-  { ctx, actorOf }: { ctx: AppContext; actorOf: (request: FastifyRequest) => Actor },
-) {
+export async function adminNoticeRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const r = api.withTypeProvider<TypeBoxTypeProvider>();
 
   r.get(
