@@ -1,10 +1,12 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../i18n';
+import { useLanguageLoaded } from '../i18n/languageChoice';
 import { AlertHost } from '../platform/AlertHost';
+import { AppRoot } from '../platform/AppRoot';
+import { useScriptFonts } from '../platform/scriptFonts';
 import { AppVersionWrapper } from '../screens/startup/AppVersionWrapper';
 import { createQueryClient } from '../services/loading';
 import { AppNavigator } from './AppNavigator';
@@ -12,8 +14,12 @@ import { AppNavigator } from './AppNavigator';
 const queryClient = createQueryClient();
 
 export default function App() {
+  // The member's language is applied before the first screen is drawn (the native splash stays meanwhile).
+  useScriptFonts();
+  const languageLoaded = useLanguageLoaded();
+  if (!languageLoaded) return null;
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <AppRoot style={styles.root}>
       <QueryClientProvider client={queryClient}>
         <SafeAreaProvider>
           <AppVersionWrapper>
@@ -22,7 +28,7 @@ export default function App() {
           <AlertHost />
         </SafeAreaProvider>
       </QueryClientProvider>
-    </GestureHandlerRootView>
+    </AppRoot>
   );
 }
 

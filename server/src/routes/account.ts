@@ -9,6 +9,7 @@ import type { AppContext } from '../context.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
 import { accountData, deleteAccount } from '../domain/account.ts';
 import { businessRecord, selfRecord } from '../http/records.ts';
+import { requestLanguage } from '../i18n/index.ts';
 
 /**
  * The member's own account: deleting it (a deletion code to their number, then the code) and a summary
@@ -23,7 +24,10 @@ export async function accountRoutes(api: FastifyInstance, { ctx }: { ctx: AppCon
     '/account/delete-code',
     { config: { rateLimit }, schema: { response: replies(Type.Null()) } },
     async (request, reply) => {
-      const result = await signIn.requestDeletionCode({ phone_number: memberOf(request).phone_number });
+      const result = await signIn.requestDeletionCode(
+        { phone_number: memberOf(request).phone_number },
+        requestLanguage(request),
+      );
       if (!result.ok) return refuse(reply, result.status, result.message);
       return ok(null, 'A code to confirm the deletion has been sent to your phone.');
     },

@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import { SignInService } from '../auth/signIn.ts';
 import type { AppContext } from '../context.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
+import { requestLanguage } from '../i18n/index.ts';
 
 /** register-otp, request-otp and verify-otp: no token, a per-address rate limit each. */
 export async function authRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
@@ -22,7 +23,7 @@ export async function authRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
       },
     },
     async (request, reply) => {
-      const result = await signIn.register(request.body, request.ip);
+      const result = await signIn.register(request.body, request.ip, requestLanguage(request));
       if (!result.ok) return refuse(reply, result.status, result.message);
       return ok(null, 'A verification code has been sent to your phone.');
     },
@@ -35,7 +36,7 @@ export async function authRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
       schema: { body: RequestCodeBody, response: replies(Type.Null()) },
     },
     async (request, reply) => {
-      const result = await signIn.requestOtp(request.body, request.ip);
+      const result = await signIn.requestOtp(request.body, request.ip, requestLanguage(request));
       if (!result.ok) return refuse(reply, result.status, result.message);
       return ok(null, 'A verification code has been sent to your phone.');
     },

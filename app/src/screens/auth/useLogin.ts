@@ -6,7 +6,8 @@ import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import { normalizeSignInPhone } from '../../utils/text';
 import { useIsMounted } from '../../utils/useIsMounted';
-import { GENERIC_FAILURE, replyMessage } from './replyMessage';
+import { genericFailure, replyMessage } from './replyMessage';
+import { t } from '../../i18n';
 
 /** The Login screen: the typed number, the busy flag, the code request and the link to sign-up. */
 export function useLogin() {
@@ -20,7 +21,7 @@ export function useLogin() {
   const handleLogin = useCallback(async () => {
     if (inFlight.current) return;
     if (phoneNumber.trim() === '') {
-      showAlert('Error', 'Please enter a valid phone number');
+      showAlert(t('common.error'), t('auth.login.phoneMissing'));
       return;
     }
     const normalized = normalizeSignInPhone(phoneNumber);
@@ -32,11 +33,11 @@ export function useLogin() {
       if (result.success) {
         navigation.navigate('Otp', { phoneNumber: normalized });
       } else {
-        showAlert('Error', replyMessage(result, 'Failed to login'));
+        showAlert(t('common.error'), replyMessage(result, t('auth.login.failed')));
       }
     } catch (error) {
       log.error('Login error:', error);
-      if (isMounted()) showAlert('Error', GENERIC_FAILURE);
+      if (isMounted()) showAlert(t('common.error'), genericFailure());
     } finally {
       inFlight.current = false;
       if (isMounted()) setBusy(false);

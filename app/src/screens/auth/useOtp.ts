@@ -9,7 +9,8 @@ import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import { storageService } from '../../services/storage';
 import { useIsMounted } from '../../utils/useIsMounted';
-import { GENERIC_FAILURE, replyMessage } from './replyMessage';
+import { genericFailure, replyMessage } from './replyMessage';
+import { t } from '../../i18n';
 
 export const RESEND_SECONDS = 20;
 
@@ -57,7 +58,7 @@ export function useOtp() {
   const handleVerify = useCallback(async () => {
     if (verifyInFlight.current) return;
     if (otp.length !== CODE_LENGTH) {
-      showAlert('Error', 'Please enter a valid 4-digit code');
+      showAlert(t('common.error'), t('auth.otp.codeIncomplete', { count: CODE_LENGTH }));
       return;
     }
     verifyInFlight.current = true;
@@ -76,11 +77,11 @@ export function useOtp() {
         const routes = await signedInRoutes();
         if (isMounted()) navigation.reset({ index: routes.length - 1, routes });
       } else {
-        showAlert('Error', replyMessage(result, 'Invalid OTP'));
+        showAlert(t('common.error'), replyMessage(result, t('auth.otp.invalid')));
       }
     } catch (error) {
       log.error('Verify OTP error:', error);
-      if (isMounted()) showAlert('Error', GENERIC_FAILURE);
+      if (isMounted()) showAlert(t('common.error'), genericFailure());
     } finally {
       verifyInFlight.current = false;
       if (isMounted()) setVerifying(false);
@@ -99,11 +100,11 @@ export function useOtp() {
       if (result.success) {
         setCountdown(RESEND_SECONDS);
       } else {
-        showAlert('Error', replyMessage(result, 'Failed to resend OTP'));
+        showAlert(t('common.error'), replyMessage(result, t('auth.otp.resendFailed')));
       }
     } catch (error) {
       log.error('Resend OTP error:', error);
-      if (isMounted()) showAlert('Error', GENERIC_FAILURE);
+      if (isMounted()) showAlert(t('common.error'), genericFailure());
     } finally {
       resendInFlight.current = false;
       if (isMounted()) setResending(false);

@@ -7,7 +7,8 @@ import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import { signOut } from '../../services/session';
 import { useIsMounted } from '../../utils/useIsMounted';
-import { GENERIC_FAILURE, replyMessage } from '../auth/replyMessage';
+import { genericFailure, replyMessage } from '../auth/replyMessage';
+import { t } from '../../i18n';
 
 /**
  * The notice a signed-in member has not agreed to (the operators raised its version, or the account
@@ -31,11 +32,11 @@ export function useConsent() {
         const routes = await signedInRoutes();
         if (isMounted()) navigation.reset({ index: routes.length - 1, routes });
       } else {
-        showAlert('Error', replyMessage(result, 'Could not record your consent. Please try again.'));
+        showAlert(t('common.error'), replyMessage(result, t('consent.failed')));
       }
     } catch (error) {
       log.error('Consent error:', error);
-      if (isMounted()) showAlert('Error', GENERIC_FAILURE);
+      if (isMounted()) showAlert(t('common.error'), genericFailure());
     } finally {
       inFlight.current = false;
       if (isMounted()) setBusy(false);

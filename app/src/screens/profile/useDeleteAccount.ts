@@ -6,18 +6,19 @@ import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import { storageService } from '../../services/storage';
 import { useIsMounted } from '../../utils/useIsMounted';
-import { GENERIC_FAILURE, replyMessage } from '../auth/replyMessage';
+import { genericFailure, replyMessage } from '../auth/replyMessage';
 import { CODE_LENGTH } from '../../components/CodeCells';
 import { RESEND_SECONDS } from '../auth/useOtp';
+import { t } from '../../i18n';
 
 async function askForCode(): Promise<{ sent: true } | { sent: false; message: string }> {
   try {
     const result = await apiService.requestDeletionCode();
     if (result.success) return { sent: true };
-    return { sent: false, message: replyMessage(result, 'Could not send the code. Please try again.') };
+    return { sent: false, message: replyMessage(result, t('profile.delete.sendFailed')) };
   } catch (error) {
     log.error('Error requesting a deletion code:', error);
-    return { sent: false, message: GENERIC_FAILURE };
+    return { sent: false, message: genericFailure() };
   }
 }
 
@@ -55,7 +56,7 @@ export function useDeleteAccount() {
         setCodeSent(true);
         setCountdown(RESEND_SECONDS);
       } else {
-        showAlert('Error', outcome.message);
+        showAlert(t('common.error'), outcome.message);
       }
       setSending(false);
     });
@@ -75,7 +76,7 @@ export function useDeleteAccount() {
   const handleDelete = useCallback(async () => {
     if (deleteInFlight.current) return;
     if (!new RegExp(`^\\d{${CODE_LENGTH}}$`).test(otp)) {
-      showAlert('Error', 'Please enter a valid 4-digit code');
+      showAlert(t('common.error'), t('auth.otp.codeIncomplete', { count: CODE_LENGTH }));
       return;
     }
     deleteInFlight.current = true;
@@ -83,7 +84,7 @@ export function useDeleteAccount() {
     try {
       const result = await apiService.deleteAccount(otp);
       if (!result.success) {
-        if (isMounted()) showAlert('Error', replyMessage(result, 'Could not delete the account.'));
+        if (isMounted()) showAlert(t('common.error'), replyMessage(result, t('profile.delete.failed')));
         return;
       }
       // The account and its sessions are gone on the backend: nothing of it stays on the device either.
@@ -92,11 +93,11 @@ export function useDeleteAccount() {
       } catch {
         // The store has logged the failure; its token no longer opens anything.
       }
-      showAlert('Account deleted', 'Your account and everything kept with it have been deleted.');
+      showAlert(t('profile.delete.doneTitle'), t('profile.delete.doneText'));
       navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
     } catch (error) {
       log.error('Error deleting the account:', error);
-      if (isMounted()) showAlert('Error', GENERIC_FAILURE);
+      if (isMounted()) showAlert(t('common.error'), genericFailure());
     } finally {
       deleteInFlight.current = false;
       if (isMounted()) setDeleting(false);

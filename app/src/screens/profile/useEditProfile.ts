@@ -9,15 +9,16 @@ import type { ProfileUpdate } from '../../services/records';
 import { generateFileName } from '../../services/upload';
 import { getInitials, normalizeSignInPhone, validateEmail } from '../../utils/text';
 import { useIsMounted } from '../../utils/useIsMounted';
+import { t } from '../../i18n';
 
 /** The photo's side in pixels: sharp in the largest circle that shows it (96 points at 3x) with room. */
 export const PHOTO_SIZE = 512;
 
 /** The first failed check of the form, or null. An address is needed only when the account has one. */
 function firstProblem(name: string, email: string, currentEmail: string): string | null {
-  if (!name) return 'Please enter your name';
-  if (!email && currentEmail) return 'Please enter your email';
-  if (email && !validateEmail(email)) return 'Please enter a valid email address';
+  if (!name) return t('profile.edit.nameMissing');
+  if (!email && currentEmail) return t('profile.edit.emailMissing');
+  if (email && !validateEmail(email)) return t('auth.signUp.emailInvalid');
   return null;
 }
 
@@ -78,7 +79,7 @@ export function useEditProfile() {
     const trimmedEmail = email.trim().toLowerCase();
     const problem = firstProblem(trimmedName, trimmedEmail, currentEmail);
     if (problem) {
-      showAlert('Error', problem);
+      showAlert(t('common.error'), problem);
       return;
     }
     const trimmedCity = city.trim();
@@ -114,7 +115,7 @@ export function useEditProfile() {
         const uploaded = await apiService.uploadFile(photo, generateFileName('photo', 'jpg'), 'image/jpeg');
         if (!isMounted()) return;
         if (!uploaded.success || !uploaded.fileUrl) {
-          showAlert('Error', uploaded.error || 'Could not upload your photo. Please try again.');
+          showAlert(t('common.error'), uploaded.error || t('profile.edit.uploadFailed'));
           return;
         }
         photoUrl = uploaded.fileUrl;
@@ -128,15 +129,15 @@ export function useEditProfile() {
       });
       if (!isMounted()) return;
       if (result.success) {
-        showAlert('Success', 'Profile updated successfully', [
-          { text: 'OK', onPress: () => navigation.goBack() },
+        showAlert(t('common.success'), t('profile.edit.saved'), [
+          { text: t('common.ok'), onPress: () => navigation.goBack() },
         ]);
       } else {
-        showAlert('Error', result.message || 'Failed to update profile');
+        showAlert(t('common.error'), result.message || t('profile.edit.failed'));
       }
     } catch (error) {
       log.error('Edit profile error:', error);
-      if (isMounted()) showAlert('Error', 'Something went wrong. Please try again.');
+      if (isMounted()) showAlert(t('common.error'), t('auth.genericFailure'));
     } finally {
       saveInFlight.current = false;
       if (isMounted()) setSaving(false);

@@ -7,11 +7,12 @@ import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import type { MyData } from '../../services/records';
 import { useIsMounted } from '../../utils/useIsMounted';
-import { GENERIC_FAILURE, replyMessage } from '../auth/replyMessage';
+import { genericFailure, replyMessage } from '../auth/replyMessage';
+import { t } from '../../i18n';
 
 /** "1.2 MB", "340 KB", "12 B": the size of an upload as shown; unknown for an unfinished one. */
 export function formatBytes(size: number | null): string {
-  if (size === null) return 'not finished';
+  if (size === null) return t('profile.myData.unfinished');
   if (size < 1024) return `${size} B`;
   if (size < 1024 * 1024) return `${Math.round(size / 1024)} KB`;
   return `${(size / (1024 * 1024)).toFixed(1)} MB`;
@@ -25,10 +26,10 @@ async function loadMyData(): Promise<{ data: MyData } | { failed: string }> {
   try {
     const result = await apiService.getMyData();
     if (result.success && result.data) return { data: result.data };
-    return { failed: replyMessage(result, GENERIC_FAILURE) };
+    return { failed: replyMessage(result, genericFailure()) };
   } catch (error) {
     log.error('Error fetching my data:', error);
-    return { failed: GENERIC_FAILURE };
+    return { failed: genericFailure() };
   }
 }
 

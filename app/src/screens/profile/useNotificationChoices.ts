@@ -5,6 +5,7 @@ import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import type { NotificationChoices } from '../../services/records';
 import { useIsMounted } from '../../utils/useIsMounted';
+import { t } from '../../i18n';
 
 async function loadChoices(): Promise<NotificationChoices | null> {
   try {
@@ -42,7 +43,7 @@ export function useNotificationChoices() {
         log.error('Error saving notification choices:', error);
         if (isMounted()) {
           setChoices(before);
-          showAlert('Error', 'Your choice could not be saved. Please try again.');
+          showAlert(t('common.error'), t('profile.notifications.saveFailed'));
         }
       } finally {
         if (isMounted()) setSaving(false);
