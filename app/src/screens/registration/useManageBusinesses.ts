@@ -1,6 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
+import { t } from '../../i18n';
 import { useAppNavigation } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
@@ -82,11 +83,12 @@ export function useManageBusinesses() {
             existingCatalogs: (catalogs ?? []).map((catalog) => catalog.catalog_url),
           });
         } else {
-          showAlert('Error', 'Failed to load business details');
+          showAlert(t('registration.alert.error'), t('registration.manage.detailsFailed'));
         }
       } catch (error) {
         log.error('Error fetching business details:', error);
-        if (isMounted()) showAlert('Error', 'Failed to load business details. Please try again.');
+        if (isMounted())
+          showAlert(t('registration.alert.error'), t('registration.manage.detailsFailedRetry'));
       } finally {
         detailsPending.current = false;
         if (isMounted()) setLoadingDetails(false);
@@ -101,14 +103,14 @@ export function useManageBusinesses() {
         const result = await apiService.deleteBusiness(business.id);
         if (!isMounted()) return;
         if (result.success) {
-          showAlert('Success', 'Business deleted successfully');
+          showAlert(t('registration.alert.success'), t('registration.manage.deleted'));
           void fetchMyBusinesses(false);
         } else {
-          showAlert('Error', result.message || 'Failed to delete business');
+          showAlert(t('registration.alert.error'), result.message || t('registration.manage.deleteFailed'));
         }
       } catch (error) {
         log.error('Delete error:', error);
-        if (isMounted()) showAlert('Error', 'Failed to delete business');
+        if (isMounted()) showAlert(t('registration.alert.error'), t('registration.manage.deleteFailed'));
       }
     },
     [fetchMyBusinesses, isMounted],
@@ -118,11 +120,15 @@ export function useManageBusinesses() {
     (business: BusinessRecord) => {
       if (detailsPending.current) return;
       showAlert(
-        'Delete Business',
-        `Are you sure you want to delete "${business.business_name}"? This action cannot be undone.`,
+        t('registration.manage.deleteTitle'),
+        t('registration.manage.deleteConfirm', { name: business.business_name }),
         [
-          { text: 'Cancel', style: 'cancel' },
-          { text: 'Delete', style: 'destructive', onPress: () => void deleteBusiness(business) },
+          { text: t('registration.manage.cancel'), style: 'cancel' },
+          {
+            text: t('registration.manage.delete'),
+            style: 'destructive',
+            onPress: () => void deleteBusiness(business),
+          },
         ],
       );
     },
