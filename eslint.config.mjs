@@ -16,6 +16,18 @@ const platformModules = [
   '@react-native-async-storage/async-storage',
 ];
 
+// The app and the console take only types from the API's schemas: nothing of the schema library is bundled.
+const schemaTypesOnly = [
+  'error',
+  {
+    paths: ['@velmora/contract', 'typebox'].map((name) => ({
+      name,
+      allowTypeImports: true,
+      message: 'Import the contract as types only (import type).',
+    })),
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -48,6 +60,7 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       'no-console': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-restricted-imports': schemaTypesOnly,
       'no-restricted-imports': [
         'error',
         {
@@ -73,6 +86,7 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       'no-console': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-restricted-imports': schemaTypesOnly,
     },
   },
   {

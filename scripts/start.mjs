@@ -120,7 +120,7 @@ if (consoleBuild.status !== 0)
 run(
   'backend',
   ['run', '--silent', 'start', '--workspace', 'server'],
-  { PORT: String(port), HOST: host, DATA_DIR: dataDir, PUBLIC_URL: backendUrl },
+  { PORT: String(port), HOST: host, DATA_DIR: dataDir, PUBLIC_URL: backendUrl, API_DOCS: 'true' },
   repo,
   createLogView({ raw }),
 );
@@ -151,6 +151,7 @@ setTimeout(() => {
 Velmora is starting.
   Backend:   ${backendUrl}   (data in ${dataDir})
   Console:   ${backendUrl}/console   (operators; the demo operator is +919000007919)
+  API docs:  ${backendUrl}/api/docs
   App (web): http://localhost:${appPort}${lan ? `\n  Phone:     open the Expo address shown above; the app talks to ${backendUrl}` : ''}
   Demo members to sign in as (any of the community's numbers works):
 ${members.join('\n')}

@@ -3,14 +3,10 @@ import { useEffect, useState } from 'react';
 import { Link, Title, useNotify } from 'react-admin';
 import { api, query } from './api.ts';
 import { TextingBudgets } from './TextingBudgets.tsx';
+import type { DashboardQuery, DashboardSchema } from '@velmora/contract';
+import type { Static } from 'typebox';
 
-type Counts = {
-  businesses_waiting: number;
-  changes_requested: number;
-  members_joined: number;
-  codes_sent: number;
-  failed_deliveries: number;
-};
+type Counts = Static<typeof DashboardSchema>;
 
 /** Midnight today and on the Monday of this week, in the operator's own time. */
 function starts(now = new Date()) {
@@ -50,7 +46,7 @@ export function Dashboard() {
   const [counts, setCounts] = useState<Counts>();
   const [{ today, week }] = useState(starts);
   useEffect(() => {
-    api<Counts>('GET', `/dashboard${query({ today, week })}`)
+    api<Counts>('GET', `/dashboard${query({ today, week } satisfies Static<typeof DashboardQuery>)}`)
       .then(({ data }) => setCounts(data))
       .catch((e: unknown) => notify(e instanceof Error ? e.message : String(e), { type: 'error' }));
   }, [notify, today, week]);

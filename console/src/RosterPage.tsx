@@ -14,13 +14,14 @@ import {
 import { useCallback, useEffect, useState } from 'react';
 import { Title, useNotify } from 'react-admin';
 import { api, query } from './api.ts';
+import type { RosterCsvBody, RosterImportSchema, RosterPlanSchema, RosterProblems } from '@velmora/contract';
+import type { Static } from 'typebox';
 
-type Plan = {
+type Problem = Static<typeof RosterProblems>[number];
+type Plan = Omit<Static<typeof RosterPlanSchema>, 'rows'> & {
   rows: { line: number; name: string; phone: string; city: string | null }[];
-  problems: { line: number; reason: string }[];
 };
-type Problem = { line: number; reason: string };
-type Result = { added: number; updated: number; refused: number; problems: Problem[] };
+type Result = Static<typeof RosterImportSchema>;
 type Import = {
   id: number;
   operator_id: number;
@@ -152,7 +153,8 @@ export function RosterPage() {
     setCsv(text);
     setFileName(file.name);
     try {
-      setPlan((await api<Plan>('POST', '/roster/preview', { csv: text })).data);
+      const body: Static<typeof RosterCsvBody> = { csv: text };
+      setPlan((await api<Plan>('POST', '/roster/preview', body)).data);
     } catch (e) {
       notify(e instanceof Error ? e.message : String(e), { type: 'error' });
     }
@@ -161,7 +163,8 @@ export function RosterPage() {
   const run = async () => {
     if (csv === null) return;
     try {
-      const { data, message } = await api<Result>('POST', '/roster/import', { csv, file_name: fileName });
+      const body: Static<typeof RosterCsvBody> = { csv, file_name: fileName };
+      const { data, message } = await api<Result>('POST', '/roster/import', body);
       setResult(data);
       setPlan(null);
       setVersion((v) => v + 1);

@@ -12,15 +12,10 @@ import {
 import { useEffect, useState, type FormEvent } from 'react';
 import { Confirm, Title, useNotify } from 'react-admin';
 import { api } from './api.ts';
+import type { OperatorSettingsSchema } from '@velmora/contract';
+import type { Static } from 'typebox';
 
-type Settings = {
-  switches: Record<string, boolean>;
-  minimum_version: string;
-  terms_link: string | null;
-  privacy_link: string | null;
-  share_pages: boolean;
-  notice_version: number;
-};
+type Settings = Static<typeof OperatorSettingsSchema>;
 
 const SWITCH_LABELS: Record<string, string> = {
   display_create_businesses: 'Members may register businesses',

@@ -16,17 +16,21 @@ import {
   useNotify,
   useRecordContext,
   useRedirect,
-  type RaRecord,
 } from 'react-admin';
+import type { MoveByOneBody, OperatorBannerSchema } from '@velmora/contract';
+import type { Static } from 'typebox';
 import { MoveButtons, useRemoved } from './actions.tsx';
 import { scrollingTable } from './responsive.ts';
 
 /** Banners are numbered from 1 for people; the API keeps positions from 0. */
-const numberOf = (r: RaRecord) => Number(r.position) + 1;
+type Banner = Static<typeof OperatorBannerSchema>;
+type Move = Static<typeof MoveByOneBody>;
+
+const numberOf = (r: Banner) => r.position + 1;
 
 /** Up and down by one place (the first cannot go up nor the last down), and removal. */
 function BannerActions() {
-  const record = useRecordContext();
+  const record = useRecordContext<Banner>();
   // The API closes the gap in the order: the rows below take new places.
   const removed = useRemoved('Banner removed.');
   if (!record) return null;
@@ -36,8 +40,8 @@ function BannerActions() {
       <MoveButtons
         name={`banner ${n}`}
         path={`/banners/${record.id}/move`}
-        up={{ by: -1 }}
-        down={{ by: 1 }}
+        up={{ by: -1 } satisfies Move}
+        down={{ by: 1 } satisfies Move}
       />
       <EditButton label="Edit" aria-label={`Link and days of banner ${n}`} />
       <DeleteButton
@@ -59,7 +63,7 @@ const today = () => {
 };
 
 /** The days a banner is shown, and whether it is shown today. */
-function Shown({ banner }: { banner: RaRecord }) {
+function Shown({ banner }: { banner: Banner }) {
   const from = banner.starts_on as string | null;
   const to = banner.ends_on as string | null;
   const day = today();
@@ -98,7 +102,7 @@ export function BannerList() {
       <Datagrid bulkActionButtons={false} rowClick={false} sx={scrollingTable}>
         <FunctionField
           label="Banner"
-          render={(r: RaRecord) => (
+          render={(r: Banner) => (
             <Box
               component="img"
               src={r.image_url}
@@ -108,7 +112,7 @@ export function BannerList() {
           )}
         />
         <FunctionField label="Position" render={numberOf} />
-        <FunctionField label="Shown, and opens on tap" render={(r: RaRecord) => <Shown banner={r} />} />
+        <FunctionField label="Shown, and opens on tap" render={(r: Banner) => <Shown banner={r} />} />
         <FunctionField label="Actions" render={() => <BannerActions />} />
       </Datagrid>
     </List>
@@ -154,7 +158,7 @@ export function BannerEdit() {
       <SimpleForm>
         <FunctionField
           label="Picture"
-          render={(r: RaRecord) => (
+          render={(r: Banner) => (
             <Box
               component="img"
               src={r.image_url}

@@ -12,6 +12,7 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
+import type { BUSINESS_EDITABLE } from '@velmora/contract';
 import { useState } from 'react';
 import {
   AutocompleteInput,
@@ -336,30 +337,39 @@ function useBusinessSaved() {
   };
 }
 
+/** The fields of the edit form: those the operator API lets an operator correct. */
+const edited = (field: (typeof BUSINESS_EDITABLE)[number]) => field;
+
 /** An operator's corrections: checked by the API as the owner's own edit would be, and audited. */
 export function BusinessEdit() {
   const saved = useBusinessSaved();
   return (
     <Edit title="Edit business" mutationMode="pessimistic" mutationOptions={{ onSuccess: saved }}>
       <SimpleForm>
-        <TextInput source="business_name" label="Business name" validate={required()} fullWidth />
-        <ReferenceInput source="business_category_id" reference="categories">
+        <TextInput source={edited('business_name')} label="Business name" validate={required()} fullWidth />
+        <ReferenceInput source={edited('business_category_id')} reference="categories">
           <SelectInput label="Category" optionText="name" validate={required()} />
         </ReferenceInput>
-        <TextInput source="sub_category" label="Sub-category" fullWidth />
-        <TextInput source="tagline" fullWidth />
-        <TextInput source="business_description" label="Description" multiline minRows={3} fullWidth />
-        <TextInput source="shop_number" label="Shop number" />
-        <TextInput source="street_name" label="Street" fullWidth />
-        <TextInput source="landmark" fullWidth />
-        <TextInput source="city" validate={required()} />
-        <TextInput source="pincode" label="PIN code" />
-        <TextInput source="primary_contact" label="Contact number" validate={required()} />
-        <TextInput source="whatsapp_number" label="WhatsApp" />
-        <TextInput source="email" label="E-mail" fullWidth />
-        <TextInput source="website" label="Web site" fullWidth />
-        <TextInput source="instagram" label="Instagram" />
-        <TextInput source="facebook" label="Facebook" fullWidth />
+        <TextInput source={edited('sub_category')} label="Sub-category" fullWidth />
+        <TextInput source={edited('tagline')} fullWidth />
+        <TextInput
+          source={edited('business_description')}
+          label="Description"
+          multiline
+          minRows={3}
+          fullWidth
+        />
+        <TextInput source={edited('shop_number')} label="Shop number" />
+        <TextInput source={edited('street_name')} label="Street" fullWidth />
+        <TextInput source={edited('landmark')} fullWidth />
+        <TextInput source={edited('city')} validate={required()} />
+        <TextInput source={edited('pincode')} label="PIN code" />
+        <TextInput source={edited('primary_contact')} label="Contact number" validate={required()} />
+        <TextInput source={edited('whatsapp_number')} label="WhatsApp" />
+        <TextInput source={edited('email')} label="E-mail" fullWidth />
+        <TextInput source={edited('website')} label="Web site" fullWidth />
+        <TextInput source={edited('instagram')} label="Instagram" />
+        <TextInput source={edited('facebook')} label="Facebook" fullWidth />
       </SimpleForm>
     </Edit>
   );

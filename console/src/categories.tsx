@@ -14,19 +14,23 @@ import {
   useNotify,
   useRecordContext,
   useRedirect,
-  type RaRecord,
 } from 'react-admin';
+import type { CategoryMoveBody, OperatorCategorySchema } from '@velmora/contract';
+import type { Static } from 'typebox';
 import { MoveButtons, useRemoved } from './actions.tsx';
 import { scrollingTable } from './responsive.ts';
 
+type Category = Static<typeof OperatorCategorySchema>;
+type Move = Static<typeof CategoryMoveBody>;
+
 /** The id of the note that says why a category cannot be deleted. */
-const keptId = (record: RaRecord) => `category-${record.id}-kept`;
+const keptId = (record: Category) => `category-${record.id}-kept`;
 
 /** The name, and under it why Delete is off while businesses are filed under the category. */
 function NameAndUse() {
-  const record = useRecordContext();
+  const record = useRecordContext<Category>();
   if (!record) return null;
-  const filed = Number(record.businesses ?? 0);
+  const filed = record.businesses;
   return (
     <>
       {String(record.name)}
@@ -41,19 +45,19 @@ function NameAndUse() {
 
 /** Up and down by one place (the first cannot go up nor the last down), renaming and deleting. */
 function CategoryActions() {
-  const record = useRecordContext();
+  const record = useRecordContext<Category>();
   // The API closes the gap in the order: the rows below take new places.
   const removed = useRemoved('Category deleted.');
   if (!record) return null;
-  const name = String(record.name);
-  const filed = Number(record.businesses ?? 0);
+  const name = record.name;
+  const filed = record.businesses;
   return (
     <Stack direction="row" spacing={1} sx={{ whiteSpace: 'nowrap' }}>
       <MoveButtons
         name={name}
         path={`/categories/${record.id}/move`}
-        up={{ position: record.position - 1 }}
-        down={{ position: record.position + 1 }}
+        up={{ position: record.position - 1 } satisfies Move}
+        down={{ position: record.position + 1 } satisfies Move}
       />
       <EditButton label="Rename" aria-label={`Rename ${name}`} />
       <DeleteButton

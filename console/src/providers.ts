@@ -1,16 +1,29 @@
+import type {
+  BannerChangeBody,
+  BUSINESS_EDITABLE,
+  CategoryNameBody,
+  IdRecord,
+  NoticeBody,
+  OperatorIdentity,
+  OperatorPageSchema,
+  OperatorSessionSchema,
+  PictureRecord,
+  VerifyCodeBody,
+} from '@velmora/contract';
 import type { AuthProvider, DataProvider, RaRecord } from 'react-admin';
+import type { Static } from 'typebox';
 import { api, ApiError, query, setCsrf } from './api.ts';
 
-type Operator = { id: number; name: string; phone_number: string };
-type Page = { rows: RaRecord[]; total: number };
+// The operator API's records and bodies, typed from the contract (types only: nothing of it is bundled).
+type Session = Omit<Static<typeof OperatorSessionSchema>, 'operator'> & { operator: OperatorIdentity };
+type Page = Omit<Static<typeof OperatorPageSchema>, 'rows'> & { rows: RaRecord[] };
+type Created = Static<typeof IdRecord>;
 
 /** Sign-in is two steps: the code is asked for first (SignInPage), then `login` checks it. */
 export const authProvider: AuthProvider = {
-  async login({ phone_number, otp }: { phone_number: string; otp: string }) {
-    const { data } = await api<{ operator: Operator; csrf_token: string }>('POST', '/sign-in/verify-otp', {
-      phone_number,
-      otp,
-    });
+  async login({ phone_number, otp }: Static<typeof VerifyCodeBody>) {
+    const body: Static<typeof VerifyCodeBody> = { phone_number, otp };
+    const { data } = await api<Session>('POST', '/sign-in/verify-otp', body);
     setCsrf(data.csrf_token);
   },
   async logout() {
@@ -18,14 +31,14 @@ export const authProvider: AuthProvider = {
     setCsrf('');
   },
   async checkAuth() {
-    const { data } = await api<{ operator: Operator; csrf_token: string }>('GET', '/me');
+    const { data } = await api<Session>('GET', '/me');
     setCsrf(data.csrf_token);
   },
   async checkError(error: unknown) {
     if (error instanceof ApiError && (error.status === 401 || error.status === 403)) throw error;
   },
   async getIdentity() {
-    const { data } = await api<{ operator: Operator; csrf_token: string }>('GET', '/me');
+    const { data } = await api<Session>('GET', '/me');
     return { id: data.operator.id, fullName: `${data.operator.name} (${data.operator.phone_number})` };
   },
   async getPermissions() {
@@ -34,7 +47,7 @@ export const authProvider: AuthProvider = {
 };
 
 /** What an operator may correct of a business (the API checks it as the owner's own edit). */
-const BUSINESS_FIELDS = [
+const BUSINESS_FIELDS: readonly (typeof BUSINESS_EDITABLE)[number][] = [
   'business_name',
   'business_category_id',
   'primary_contact',
@@ -77,7 +90,7 @@ async function createNotice(form: Record<string, unknown>): Promise<RaRecord> {
   const file = (form.picture as { rawFile?: File } | undefined)?.rawFile;
   let image_url: string | null = null;
   if (file) {
-    const { data } = await api<{ image_url: string }>(
+    const { data } = await api<Static<typeof PictureRecord>>(
       'POST',
       `/notices/picture${query({ file_name: file.name })}`,
       file,
@@ -87,7 +100,7 @@ async function createNotice(form: Record<string, unknown>): Promise<RaRecord> {
   }
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const when = form.publish_at ? new Date(form.publish_at as string).toISOString() : null;
-  const body = {
+  const body: Static<typeof NoticeBody> = {
     title: text(form.title),
     body: text(form.body),
     link: text(form.link).trim() || null,
@@ -98,7 +111,7 @@ async function createNotice(form: Record<string, unknown>): Promise<RaRecord> {
       .filter(Boolean),
     publish_at: when,
   };
-  const { data } = await api<{ id: number }>('POST', '/notices', body);
+  const { data } = await api<Created>('POST', '/notices', body);
   return { ...body, id: data.id };
 }
 
@@ -161,7 +174,8 @@ export const dataProvider = {
   },
   async create(resource, params) {
     if (resource === 'categories') {
-      const { data } = await api<{ id: number }>('POST', '/categories', { name: params.data.name });
+      const body: Static<typeof CategoryNameBody> = { name: params.data.name };
+      const { data } = await api<Created>('POST', '/categories', body);
       return { data: { ...params.data, id: data.id } };
     }
     if (resource === 'banners') {
@@ -180,16 +194,18 @@ export const dataProvider = {
   },
   async update(resource, params) {
     if (resource === 'categories') {
-      await api('PUT', `/categories/${params.id}`, { name: params.data.name });
+      const body: Static<typeof CategoryNameBody> = { name: params.data.name };
+      await api('PUT', `/categories/${params.id}`, body);
       return { data: { ...params.previousData, ...params.data } };
     }
     if (resource === 'banners') {
       const { link, starts_on, ends_on } = params.data as Record<string, string | null | undefined>;
-      await api('PUT', `/banners/${params.id}`, {
+      const body: Static<typeof BannerChangeBody> = {
         link: link ?? null,
         starts_on: starts_on || null,
         ends_on: ends_on || null,
-      });
+      };
+      await api('PUT', `/banners/${params.id}`, body);
       return { data: { ...params.previousData, ...params.data } };
     }
     if (resource === 'businesses') {

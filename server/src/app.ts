@@ -12,6 +12,7 @@ import Fastify, {
 import helmet from 'helmet';
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
+import { SHOWN_TEXT } from '@velmora/contract';
 import { tokenGuard } from './http/guard.ts';
 import { accountRoutes } from './routes/account.ts';
 import { noticeRoutes } from './routes/notices.ts';
@@ -27,7 +28,8 @@ import { failure } from './http/envelope.ts';
 import { sharedLimits } from './http/limiterStore.ts';
 import { CHECK_EVERY_MS, limitConnections, requestTimeoutMs } from './http/connectionLimits.ts';
 import { sizeText } from './text/size.ts';
-import { finiteValidators, SHOWN_TEXT, shownTextKeyword } from './http/validation.ts';
+import { finiteValidators, shownTextKeyword } from './http/validation.ts';
+import { registerApiDocs } from './http/apiDocs.ts';
 import { requestLanguage, varyByLanguage } from './i18n/index.ts';
 import { translateEnvelope, validationText } from './i18n/replies.ts';
 import { createObjectStore } from './objectStore/index.ts';
@@ -395,6 +397,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }),
   });
 
+  if (config.apiDocs) await registerApiDocs(app);
   await app.register(
     async (api) => {
       await api.register(authRoutes, { ctx });

@@ -96,6 +96,8 @@ export type Config = {
   /** How often the push queue is worked through, and how long after sending receipts are read. */
   pushIntervalMs: number;
   pushReceiptDelayMs: number;
+  /** Whether the API's OpenAPI document and its reading page are served at /api/docs (API_DOCS=true). */
+  apiDocs: boolean;
 };
 
 export class ConfigError extends Error {}
@@ -309,6 +311,8 @@ export function loadConfig(env: Env = process.env): Config {
       : { kind: 'outbox' };
   const pushIntervalMs = intFrom(env, 'PUSH_INTERVAL_MS', 5000, 100, 3_600_000, problems);
   const pushReceiptDelayMs = intFrom(env, 'PUSH_RECEIPT_DELAY_MS', 15 * 60_000, 0, 86_400_000, problems);
+  const apiDocs = env.API_DOCS || 'false';
+  if (apiDocs !== 'true' && apiDocs !== 'false') problems.push('API_DOCS must be true or false');
   if (problems.length > 0) throw new ConfigError(`Invalid configuration:\n- ${problems.join('\n- ')}`);
   const envSecrets = { codeHash: env.CODE_HASH_SECRET || '', urlSigning: env.URL_SIGNING_SECRET || '' };
   const secretsSource =
@@ -348,6 +352,7 @@ export function loadConfig(env: Env = process.env): Config {
     push,
     pushIntervalMs,
     pushReceiptDelayMs,
+    apiDocs: apiDocs === 'true',
   };
 }
 

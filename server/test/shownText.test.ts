@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
+import { BusinessPayload } from '@velmora/contract';
 import { Value } from 'typebox/value';
 import { describe, expect, test } from 'vitest';
 import { checkShownText } from '../src/auth/validate.ts';
@@ -11,7 +12,6 @@ import { migrateToLatest, openDatabase } from '../src/db/connection.ts';
 import { migrationProvider } from '../src/db/migrations/index.ts';
 import { lookAlikeOf } from '../src/repositories/users.ts';
 import { ADMIN_PREFIX } from '../src/routes/admin.ts';
-import { BusinessPayload } from '../src/routes/businesses.ts';
 import { call, consoleHeaders, freshDatabaseEnv, makeApp, signUp, START, type TestApp } from './helpers.ts';
 
 const INVISIBLE = 'may only hold visible letters, numbers, spaces and punctuation';

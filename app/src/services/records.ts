@@ -1,8 +1,45 @@
-// Every record the app exchanges with the backend. Field names are the JSON keys. The app reads
-// only the fields listed; replies may carry more.
+// Every record the app exchanges with the backend, as the API's contract describes it: field names are the
+// JSON keys. Only types come from the contract (`import type`): nothing of the schema library is bundled.
+import type { Static } from 'typebox';
+import type {
+  AppVersionSchema,
+  AuthPayloadSchema,
+  BannerImagesSchema,
+  BusinessPageSchema,
+  BusinessPayload as BusinessPayloadSchema,
+  BusinessSchema,
+  CatalogSchema,
+  CategoryListSchema,
+  CategorySchema,
+  ContactPageSchema,
+  ContactSchema,
+  DeletedSchema,
+  DOCUMENT_TYPES,
+  GalleryImageSchema,
+  ImportantLinksSchema,
+  MyDataSchema,
+  NoticePageSchema,
+  NoticeSchema,
+  NotificationChoicesSchema,
+  PresignedUrlPairSchema,
+  ProfileUpdateBody,
+  ReviewStateSchema,
+  SelfSchema,
+  SettingRowSchema,
+} from '@velmora/contract';
+
+/**
+ * A record as the app reads it: the fields it cannot do without, and the others as a stored copy, a link or
+ * an older backend may leave them out. A field renamed or retyped in the contract still fails the typecheck
+ * wherever the app reads it.
+ */
+type Read<T, Needed extends keyof T> = Ids<Pick<T, Needed> & Partial<Omit<T, Needed>>>;
 
 /** An identifier: compared by exact equality, used as a key and put into paths, never computed with. */
 export type Id = number | string;
+
+/** A record whose identifiers (`id`, `..._id`) the app holds as `Id`: numbers on the wire, keys to the app. */
+type Ids<T> = { [K in keyof T]: K extends 'id' | `${string}_id` ? Id | Exclude<T[K], number> : T[K] };
 
 /** The envelope of every backend reply. `data` is read only when `success` is true. */
 export type ApiResult<T = unknown> = {
@@ -15,76 +52,23 @@ export type ApiResult<T = unknown> = {
 /** The `error` of a refusal because an operator deactivated the account; its `message` says why. */
 export const ACCOUNT_DEACTIVATED = 'Account deactivated';
 
-/** The signed-in member as the backend describes it: the sign-in record carries `phone_number`, the self record `phoneNumber`. */
-export type UserProfile = {
-  id?: Id;
-  name?: string;
-  email?: string;
-  phoneNumber?: string;
-  phone_number?: string;
-  city?: string;
-  whatsapp_number?: string;
-  /** The member's photo; empty when they show their initials. */
-  profile_picture?: string;
-  /** True when the member keeps their phone and WhatsApp numbers from the other members. */
-  number_private?: boolean;
-  /** The privacy notice version agreed to, and when; null until the member agrees. */
-  consent_version?: number | null;
-  consent_at?: string | null;
-  /** The current notice's version, and whether the member still has to agree to it. */
-  notice_version?: number;
-  consent_needed?: boolean;
-  [key: string]: unknown;
-};
+/**
+ * The signed-in member as the backend describes it: the sign-in record carries `phone_number`, the self
+ * record `phoneNumber` as well. The stored copy may be either, so every field may be missing.
+ */
+export type UserProfile = Partial<Ids<Static<typeof SelfSchema> & Static<typeof AuthPayloadSchema>['user']>>;
 
-export type AuthPayload = {
-  auth_token: string;
-  user: UserProfile;
-};
+export type AuthPayload = Omit<Static<typeof AuthPayloadSchema>, 'user'> & { user: UserProfile };
 
-export type DocumentType = 'GSTIN' | 'UDYAM' | 'PAN' | 'SHOP_LICENSE';
+export type DocumentType = (typeof DOCUMENT_TYPES)[number];
 
-export type BusinessRecord = {
-  id: Id;
-  business_name: string;
-  business_category_id?: Id;
-  sub_category?: string;
-  tagline?: string;
-  city?: string;
-  profile_picture?: string;
-  is_verified?: boolean;
-  is_blue_verified?: boolean;
-  is_active?: boolean;
-  business_description?: string;
-  primary_contact?: string;
-  whatsapp_number?: string;
-  email?: string;
-  website?: string;
-  instagram?: string;
-  facebook?: string;
-  shop_number?: string;
-  street_name?: string;
-  landmark?: string;
-  pincode?: string;
-  document_type?: string;
-  document_url?: string;
-  /** The office's review: only on the owner's own businesses. */
-  review_state?: ReviewState;
-  /** Why the office asks for changes, when it does. */
-  review_reason?: string | null;
-};
+export type BusinessRecord = Read<Static<typeof BusinessSchema>, 'id' | 'business_name'>;
 
-export type ReviewState = 'waiting' | 'verified' | 'changes_requested' | 'hidden';
+export type ReviewState = Static<typeof ReviewStateSchema>;
 
-export type GalleryImageRecord = {
-  id: Id;
-  image_url: string;
-};
+export type GalleryImageRecord = Ids<Static<typeof GalleryImageSchema>>;
 
-export type CatalogRecord = {
-  id: Id;
-  catalog_url: string;
-};
+export type CatalogRecord = Ids<Static<typeof CatalogSchema>>;
 
 export type BusinessDetailPayload = {
   business: BusinessRecord;
@@ -93,100 +77,34 @@ export type BusinessDetailPayload = {
 };
 
 /** The body of createBusiness and updateBusiness. Media lists are plain URL texts here. */
-export type BusinessPayload = {
-  business_name: string;
-  business_category_id: Id;
-  primary_contact: string;
-  city: string;
-  business_description?: string;
-  sub_category?: string;
-  tagline?: string;
-  whatsapp_number?: string;
-  email?: string;
-  website?: string;
-  instagram?: string;
-  facebook?: string;
-  shop_number?: string;
-  street_name?: string;
-  landmark?: string;
-  pincode?: string;
-  profile_picture?: string;
-  document_url?: string;
-  document_type?: string;
-  gallery_images?: string[];
-  catalogs?: string[];
-};
+export type BusinessPayload = Ids<Static<typeof BusinessPayloadSchema>>;
 
-export type BusinessPage = {
+export type BusinessPage = Omit<Static<typeof BusinessPageSchema>, 'businesses'> & {
   businesses: BusinessRecord[];
-  total: number;
 };
 
-export type CategoryRecord = {
-  id: Id;
-  name: string;
-};
+export type CategoryRecord = Ids<Static<typeof CategorySchema>>;
 
-export type CategoryList = {
+export type CategoryList = Omit<Static<typeof CategoryListSchema>, 'categories'> & {
   categories: CategoryRecord[];
 };
 
-export type ContactRecord = {
-  id: Id;
-  name: string;
-  city?: string;
-  phone_number: string;
-  whatsapp_number?: string;
-  /** The member's photo, or none: the initials stand in. */
-  profile_picture?: string | null;
-  /** True when the member keeps their numbers private: the backend then sends neither. */
-  number_private?: boolean;
-  created_at?: string;
-};
+export type ContactRecord = Read<Static<typeof ContactSchema>, 'id' | 'name' | 'phone_number'>;
 
-export type ContactPage = {
-  contacts: ContactRecord[];
-  total: number;
-};
+export type ContactPage = Omit<Static<typeof ContactPageSchema>, 'contacts'> & { contacts: ContactRecord[] };
 
-export type AppVersionInfo = {
-  minimum_version: string;
-};
+export type AppVersionInfo = Static<typeof AppVersionSchema>;
 
-export type SettingRow = {
-  key: string;
-  value: string;
-};
+export type SettingRow = Static<typeof SettingRowSchema>;
 
-export type ImportantLinks = {
-  terms_of_service?: string;
-  privacy_policy?: string;
-};
+export type ImportantLinks = Partial<Static<typeof ImportantLinksSchema>>;
 
-export type BannerImageList = {
-  images: string[];
-  /** Beside `images`: the address a tap on each picture opens (a web page or a screen of the app), or null. */
-  links?: (string | null)[];
-};
+export type BannerImageList = Read<Static<typeof BannerImagesSchema>, 'images'>;
 
-export type PresignedUrlPair = {
-  presigned_write_url: string;
-  presigned_read_url: string;
-};
+export type PresignedUrlPair = Static<typeof PresignedUrlPairSchema>;
 
 /** The profile object sent with editProfile. */
-export type ProfileUpdate = {
-  id: Id;
-  name: string;
-  email: string;
-  /** Left out when unchanged. */
-  number_private?: boolean;
-  city?: string;
-  /** Empty: none. */
-  whatsapp_number?: string;
-  /** The photo's read URL; empty: the initials. */
-  profile_picture?: string;
-};
+export type ProfileUpdate = Ids<Static<typeof ProfileUpdateBody>>;
 
 /** The query of the two paged list operations. */
 export type PagedQuery = {
@@ -199,45 +117,23 @@ export type PagedQuery = {
 };
 
 /** What the backend removed with an account. */
-export type DeletedAccount = { businesses: number; files: number; sessions: number };
+export type DeletedAccount = Static<typeof DeletedSchema>;
 
 /** What the backend keeps about the signed-in member, as GET my-data reports it. */
-export type MyData = {
-  exported_at: string;
-  profile: {
-    id: Id;
-    name: string;
-    email: string;
-    phone_number: string;
-    city: string;
-    whatsapp_number: string;
-    created_at: string;
-  };
-  joined_at: string;
-  businesses: { business: BusinessRecord; gallery_images: string[]; catalogs: string[] }[];
-  uploads: {
-    url: string;
-    content_type: string;
-    size: number | null;
-    private: boolean;
-    created_at: string;
-    completed_at: string | null;
-  }[];
-  sessions: { created_at: string; last_used_at: string; expires_at: string; current: boolean }[];
+export type MyData = Omit<Static<typeof MyDataSchema>, 'profile' | 'businesses'> & {
+  profile: Read<
+    Static<typeof MyDataSchema>['profile'],
+    'id' | 'name' | 'email' | 'phone_number' | 'city' | 'whatsapp_number' | 'created_at'
+  >;
+  businesses: (Omit<Static<typeof MyDataSchema>['businesses'][number], 'business'> & {
+    business: BusinessRecord;
+  })[];
 };
 
 /** A notice from the community office. `link`: an address of a screen of the app or a web address. */
-export type NoticeRecord = {
-  id: Id;
-  title: string;
-  body: string;
-  link: string | null;
-  image_url: string | null;
-  publish_at: string;
-  is_read: boolean;
-};
+export type NoticeRecord = Ids<Static<typeof NoticeSchema>>;
 
-export type NoticePage = { notices: NoticeRecord[]; total: number; unread: number };
+export type NoticePage = Omit<Static<typeof NoticePageSchema>, 'notices'> & { notices: NoticeRecord[] };
 
 /** Which kinds of push notification the member gets. */
-export type NotificationChoices = { notices: boolean; my_businesses: boolean };
+export type NotificationChoices = Static<typeof NotificationChoicesSchema>;

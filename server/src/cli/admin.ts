@@ -4,7 +4,7 @@ import { cleanName } from '../auth/validate.ts';
 import { buildApp, contextOf } from '../app.ts';
 import { ConfigError, loadConfig } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import { MAX_ROW_ID } from '../http/records.ts';
+import { MAX_ROW_ID } from '@velmora/contract';
 import { OperationError } from '../core/errors.ts';
 import {
   addBanner,

@@ -5,7 +5,7 @@ import { canonicalPhone } from '../auth/validate.ts';
 import { endSessions, grantOperator, revokeOperator, setMemberActive } from '../domain/operations.ts';
 import { listOperators, SHELL_OPERATOR } from '../repositories/operators.ts';
 import type { UserRow } from '../db/types.ts';
-import { MAX_ROW_ID } from '../http/records.ts';
+import { MAX_ROW_ID } from '@velmora/contract';
 import { listSessions } from '../repositories/sessions.ts';
 import { findUserById, findUserByPhone } from '../repositories/users.ts';
 

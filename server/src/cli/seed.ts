@@ -1,3 +1,4 @@
+import { DOCUMENT_TYPES } from '@velmora/contract';
 import type { AppContext } from '../context.ts';
 import { addOperator } from '../repositories/operators.ts';
 import { isoNow } from '../db/connection.ts';
@@ -350,7 +351,6 @@ const LANDMARKS = [
   'Next to Post Office',
   'Near Railway Station',
 ];
-const DOCUMENT_TYPES = ['GSTIN', 'UDYAM', 'PAN', 'SHOP_LICENSE'] as const;
 
 const phoneFor = (n: number) => `+91${9000000000 + ((n * 7919) % 999999999)}`;
 

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /** Flags are stored as 0/1 integers so that the same schema works on SQLite and PostgreSQL. */
 export type Flag = number;
@@ -408,4 +408,3 @@ export type Database = {
 
 export type UserRow = Selectable<UsersTable>;
 export type BusinessRow = Selectable<BusinessesTable>;
-export type NewBusiness = Insertable<BusinessesTable>;

@@ -1,4 +1,12 @@
 // A business's rules: what a listing may hold, and each change to one, by its owner or by an operator.
+import {
+  BUSINESS_EDITABLE,
+  BusinessPayload,
+  DOCUMENT_TYPES,
+  MAX_CATALOGS,
+  MAX_GALLERY,
+} from '@velmora/contract';
+import type { Static } from 'typebox';
 import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
@@ -19,54 +27,12 @@ import { OperationError } from '../core/errors.ts';
 import { changeBusiness, type Actor } from './operations.ts';
 import { reviewStateOf } from './review.ts';
 
-export const DOCUMENT_TYPES = ['GSTIN', 'UDYAM', 'PAN', 'SHOP_LICENSE'] as const;
-export const MAX_GALLERY = 5;
-export const MAX_CATALOGS = 3;
-
-/** The texts of a business an operator may correct; its pictures, catalogues and document stay the owner's. */
-export const EDITABLE_FIELDS = [
-  'business_name',
-  'business_category_id',
-  'primary_contact',
-  'city',
-  'business_description',
-  'sub_category',
-  'tagline',
-  'whatsapp_number',
-  'email',
-  'website',
-  'instagram',
-  'facebook',
-  'shop_number',
-  'street_name',
-  'landmark',
-  'pincode',
-] as const;
+/** The texts of a business an operator may correct, and the limits of a listing: the API's own. */
+export const EDITABLE_FIELDS = BUSINESS_EDITABLE;
+export { DOCUMENT_TYPES, MAX_CATALOGS, MAX_GALLERY };
 
 /** A listing as its owner sends it; a text left out is cleared. */
-export type Payload = {
-  business_name: string;
-  business_category_id: number;
-  primary_contact: string;
-  city: string;
-  business_description?: string;
-  sub_category?: string;
-  tagline?: string;
-  whatsapp_number?: string;
-  email?: string;
-  website?: string;
-  instagram?: string;
-  facebook?: string;
-  shop_number?: string;
-  street_name?: string;
-  landmark?: string;
-  pincode?: string;
-  profile_picture?: string;
-  document_url?: string;
-  document_type?: (typeof DOCUMENT_TYPES)[number] | '';
-  gallery_images?: string[];
-  catalogs?: string[];
-};
+export type Payload = Static<typeof BusinessPayload>;
 
 export type EditableFields = Pick<Payload, (typeof EDITABLE_FIELDS)[number]>;
 

@@ -1,5 +1,6 @@
 // The office's notices: written by operators (console or CLI alike), each for everyone or for the members
 // of chosen cities, published at once or at a set time, withdrawn when no longer true.
+import { NOTICE_LIMITS } from '@velmora/contract';
 import type { Kysely } from 'kysely';
 import { checkShownText } from '../auth/validate.ts';
 import type { AppContext } from '../context.ts';
@@ -12,9 +13,7 @@ import { findUpload } from '../repositories/uploads.ts';
 
 type Db = Kysely<Database>;
 
-export const MAX_TITLE = 120;
-export const MAX_BODY = 4000;
-export const MAX_CITIES = 50;
+export const { title: MAX_TITLE, body: MAX_BODY, cities: MAX_CITIES } = NOTICE_LIMITS;
 /** An address of a screen of the app: lower-case words, digits and ids between slashes. */
 export const APP_PATH = /^\/[a-z0-9][a-z0-9/-]{0,199}$/;
 

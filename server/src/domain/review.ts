@@ -1,4 +1,5 @@
 // The office's review of a business as its owner sees it, and the office asking the owner for changes.
+import { CHANGES_REASON_MAX } from '@velmora/contract';
 import { checkShownText } from '../auth/validate.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
@@ -30,7 +31,7 @@ export function reviewStateOf(
   return row.review_reason ? 'changes_requested' : 'waiting';
 }
 
-export const MAX_REASON = 500;
+export const MAX_REASON = CHANGES_REASON_MAX;
 
 /** A reason the owner will read: trimmed, not empty, on one or more lines of visible text. */
 export function cleanReason(text: string): string {

@@ -1,28 +1,8 @@
 import type { FastifyReply } from 'fastify';
-import { Type, type TSchema } from 'typebox';
+import { replies, type FailureBody } from '@velmora/contract';
 
-/** The reply envelope of every endpoint. */
-export const Failure = Type.Object({
-  success: Type.Literal(false),
-  message: Type.String(),
-  error: Type.String(),
-});
-
-export function Success<T extends TSchema>(data: T) {
-  return Type.Object({
-    success: Type.Literal(true),
-    message: Type.String(),
-    error: Type.Null(),
-    data,
-  });
-}
-
-/** Reply schemas for a route: its success payload and the failure envelope for every other status. */
-export function replies<T extends TSchema>(data: T) {
-  return { 200: Success(data), '4xx': Failure, '5xx': Failure };
-}
-
-export type FailureBody = { success: false; message: string; error: string };
+/** The envelope's schemas are the contract's; the routes take `replies` from here with the helpers below. */
+export { replies, type FailureBody };
 
 export function failure(message: string, error: string = message): FailureBody {
   return { success: false, message, error };

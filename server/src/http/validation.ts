@@ -1,5 +1,5 @@
 import AjvCompiler from '@fastify/ajv-compiler';
-import { Type } from 'typebox';
+import { SHOWN_TEXT, type ShownTextRule } from '@velmora/contract';
 import { checkShownText } from '../auth/validate.ts';
 
 /** The range of an integer column on both engines: an integer of a request outside it names nothing. */
@@ -95,23 +95,11 @@ export function finiteValidators(): AjvCompiler.BuildCompilerFromPool {
   };
 }
 
-/** The keyword of request texts that others are shown: its value names the field in the refusal. */
-export const SHOWN_TEXT = 'shownText';
-
-type ShownTextRule = { what: string; multiLine?: boolean };
-
-/**
- * A text of a request that others are shown: refused, with the sentence of `checkShownText`, when it
- * holds control or invisible characters or no visible letter.
- */
-export const ShownText = (maxLength: number, what: string, options: { multiLine?: boolean } = {}) =>
-  Type.String({ maxLength, [SHOWN_TEXT]: { what, ...options } satisfies ShownTextRule });
-
 type KeywordValidate = ((rule: ShownTextRule, data: string) => boolean) & {
   errors?: { keyword: string; message: string; params: object; instancePath?: string; schemaPath?: string }[];
 };
 
-/** Teaches the validators the keyword of `ShownText` (an Ajv plugin). */
+/** Teaches the validators the keyword of the contract's `ShownText`, refusing with the sentence of `checkShownText` (an Ajv plugin). */
 export function shownTextKeyword(ajv: AjvCompiler.Ajv): AjvCompiler.Ajv {
   const check: KeywordValidate = (rule, data) => {
     const problem = checkShownText(data, rule.what, rule);

@@ -6,27 +6,28 @@ import { ListEngine, STRIDE, type ListQuery } from './lists/engine.ts';
 import { lower } from './nameGrams.ts';
 
 /** The fields a member edits; everything else is kept by the server or the operator. */
-export type BusinessFields = {
-  business_name: string;
-  business_category_id: number;
-  primary_contact: string;
-  city: string;
-  business_description: string | null;
-  sub_category: string | null;
-  tagline: string | null;
-  whatsapp_number: string | null;
-  email: string | null;
-  website: string | null;
-  instagram: string | null;
-  facebook: string | null;
-  shop_number: string | null;
-  street_name: string | null;
-  landmark: string | null;
-  pincode: string | null;
-  profile_picture: string | null;
-  document_type: string | null;
-  document_url: string | null;
-};
+export type BusinessFields = Pick<
+  BusinessRow,
+  | 'business_name'
+  | 'business_category_id'
+  | 'primary_contact'
+  | 'city'
+  | 'business_description'
+  | 'sub_category'
+  | 'tagline'
+  | 'whatsapp_number'
+  | 'email'
+  | 'website'
+  | 'instagram'
+  | 'facebook'
+  | 'shop_number'
+  | 'street_name'
+  | 'landmark'
+  | 'pincode'
+  | 'profile_picture'
+  | 'document_type'
+  | 'document_url'
+>;
 
 export type BusinessMedia = { gallery_images: string[]; catalogs: string[] };
 

@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { DeleteAccountBody, DeletedSchema, MyDataSchema } from '@velmora/contract';
 import { Type } from 'typebox';
 import { hashToken } from '../core/crypto.ts';
 import { memberOf, tokenFrom } from '../http/guard.ts';
@@ -7,45 +8,8 @@ import { SignInService } from '../auth/signIn.ts';
 import type { AppContext } from '../context.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
 import { accountData, deleteAccount } from '../domain/account.ts';
-import { BusinessSchema, businessRecord, SelfSchema, selfRecord } from '../http/records.ts';
+import { businessRecord, selfRecord } from '../http/records.ts';
 import { requestLanguage } from '../i18n/index.ts';
-
-export const DeletedSchema = Type.Object({
-  businesses: Type.Integer(),
-  files: Type.Integer(),
-  sessions: Type.Integer(),
-});
-
-const MyDataSchema = Type.Object({
-  exported_at: Type.String(),
-  profile: SelfSchema,
-  joined_at: Type.String(),
-  businesses: Type.Array(
-    Type.Object({
-      business: BusinessSchema,
-      gallery_images: Type.Array(Type.String()),
-      catalogs: Type.Array(Type.String()),
-    }),
-  ),
-  uploads: Type.Array(
-    Type.Object({
-      url: Type.String(),
-      content_type: Type.String(),
-      size: Type.Union([Type.Integer(), Type.Null()]),
-      private: Type.Boolean(),
-      created_at: Type.String(),
-      completed_at: Type.Union([Type.String(), Type.Null()]),
-    }),
-  ),
-  sessions: Type.Array(
-    Type.Object({
-      created_at: Type.String(),
-      last_used_at: Type.String(),
-      expires_at: Type.String(),
-      current: Type.Boolean(),
-    }),
-  ),
-});
 
 /**
  * The member's own account: deleting it (a deletion code to their number, then the code) and a summary
@@ -74,7 +38,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx }: { ctx: AppCon
     {
       config: { rateLimit },
       schema: {
-        body: Type.Object({ otp: Type.String({ maxLength: 20 }) }),
+        body: DeleteAccountBody,
         response: replies(DeletedSchema),
       },
     },

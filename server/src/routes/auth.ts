@@ -1,14 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { AuthPayloadSchema, RegisterBody, RequestCodeBody, VerifyCodeBody } from '@velmora/contract';
 import { Type } from 'typebox';
 import { SignInService } from '../auth/signIn.ts';
 import type { AppContext } from '../context.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
-import { AuthPayloadSchema } from '../http/records.ts';
-import { ShownText } from '../http/validation.ts';
 import { requestLanguage } from '../i18n/index.ts';
-
-const Field = (maxLength: number) => Type.String({ maxLength });
 
 /** register-otp, request-otp and verify-otp: no token, a per-address rate limit each. */
 export async function authRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
@@ -21,13 +18,7 @@ export async function authRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
     {
       config: { rateLimit },
       schema: {
-        body: Type.Object({
-          name: ShownText(300, 'The name'),
-          email: ShownText(300, 'The email address'),
-          phone_number: Field(40),
-          consent: Type.Optional(Type.Boolean()),
-          number_private: Type.Optional(Type.Boolean()),
-        }),
+        body: RegisterBody,
         response: replies(Type.Null()),
       },
     },
@@ -42,7 +33,7 @@ export async function authRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
     '/request-otp',
     {
       config: { rateLimit },
-      schema: { body: Type.Object({ phone_number: Field(40) }), response: replies(Type.Null()) },
+      schema: { body: RequestCodeBody, response: replies(Type.Null()) },
     },
     async (request, reply) => {
       const result = await signIn.requestOtp(request.body, request.ip, requestLanguage(request));
@@ -56,7 +47,7 @@ export async function authRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
     {
       config: { rateLimit },
       schema: {
-        body: Type.Object({ phone_number: Field(40), otp: Field(20) }),
+        body: VerifyCodeBody,
         response: replies(AuthPayloadSchema),
       },
     },

@@ -1,60 +1,29 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import {
+  BusinessDetailSchema,
+  BusinessPageSchema,
+  BusinessPayload,
+  BusinessSchema,
+  CategoryListSchema,
+  CategoryQuery,
+  IdParams,
+  IdRecord,
+} from '@velmora/contract';
 import { Type } from 'typebox';
 import { memberOf } from '../http/guard.ts';
 import type { AppContext } from '../context.ts';
 import {
   deleteOwnBusiness,
   businessShownTo,
-  DOCUMENT_TYPES,
-  MAX_CATALOGS,
-  MAX_GALLERY,
   registerBusiness,
   updateOwnBusiness,
 } from '../domain/businesses.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
-import { ShownText } from '../http/validation.ts';
-import {
-  BusinessDetailSchema,
-  BusinessPageSchema,
-  BusinessSchema,
-  CategoryListSchema,
-  IdSchema,
-  businessRecord,
-  MAX_ROW_ID,
-} from '../http/records.ts';
+import { businessRecord } from '../http/records.ts';
 import * as businesses from '../repositories/businesses.ts';
 import { findCategory, listCategories } from '../repositories/categories.ts';
-import { pagedQuery, paging } from './paging.ts';
-
-const Opt = (maxLength: number, what: string) => Type.Optional(ShownText(maxLength, what));
-
-export const BusinessPayload = Type.Object({
-  business_name: ShownText(120, 'The business name'),
-  business_category_id: Type.Integer({ minimum: -MAX_ROW_ID, maximum: MAX_ROW_ID }),
-  primary_contact: ShownText(32, 'The contact number'),
-  city: ShownText(100, 'The city'),
-  business_description: Type.Optional(ShownText(2000, 'The description', { multiLine: true })),
-  sub_category: Opt(100, 'The sub-category'),
-  tagline: Opt(200, 'The tagline'),
-  whatsapp_number: Opt(32, 'The WhatsApp number'),
-  email: Opt(254, 'The email address'),
-  website: Opt(300, 'The website'),
-  instagram: Opt(100, 'The Instagram name'),
-  facebook: Opt(300, 'The Facebook page'),
-  shop_number: Opt(100, 'The shop number'),
-  street_name: Opt(200, 'The street'),
-  landmark: Opt(200, 'The landmark'),
-  pincode: Opt(12, 'The PIN code'),
-  profile_picture: Type.Optional(Type.String({ maxLength: 1000 })),
-  document_url: Type.Optional(Type.String({ maxLength: 1000 })),
-  document_type: Type.Optional(Type.Union([...DOCUMENT_TYPES.map((t) => Type.Literal(t)), Type.Literal('')])),
-  gallery_images: Type.Optional(Type.Array(Type.String({ maxLength: 1000 }), { maxItems: MAX_GALLERY })),
-  catalogs: Type.Optional(Type.Array(Type.String({ maxLength: 1000 }), { maxItems: MAX_CATALOGS })),
-});
-
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ROW_ID }) });
-const CategoryQuery = Type.Partial(pagedQuery(['business_name'], ['created_at', 'business_name'], 15));
+import { paging } from './paging.ts';
 
 export async function businessRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const r = api.withTypeProvider<TypeBoxTypeProvider>();
@@ -117,7 +86,7 @@ export async function businessRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
 
   r.post(
     '/business/create',
-    { schema: { body: BusinessPayload, response: replies(IdSchema) } },
+    { schema: { body: BusinessPayload, response: replies(IdRecord) } },
     async (request, reply) => {
       const result = await registerBusiness(ctx, memberOf(request).id, request.body);
       if (!result.ok) return refuse(reply, result.status, result.message);
@@ -127,7 +96,7 @@ export async function businessRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
 
   r.put(
     '/business/update/:id',
-    { schema: { params: IdParams, body: BusinessPayload, response: replies(IdSchema) } },
+    { schema: { params: IdParams, body: BusinessPayload, response: replies(IdRecord) } },
     async (request, reply) => {
       const result = await updateOwnBusiness(ctx, memberOf(request).id, request.params.id, request.body);
       if (!result.ok) return refuse(reply, result.status, result.message);
@@ -137,7 +106,7 @@ export async function businessRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
 
   r.delete(
     '/business/:id',
-    { schema: { params: IdParams, response: replies(IdSchema) } },
+    { schema: { params: IdParams, response: replies(IdRecord) } },
     async (request, reply) => {
       const result = await deleteOwnBusiness(ctx, memberOf(request).id, request.params.id);
       if (!result.ok) return refuse(reply, result.status, result.message);

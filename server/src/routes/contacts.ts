@@ -1,21 +1,19 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
+import { ContactPageSchema, ContactQuery } from '@velmora/contract';
 import type { AppContext } from '../context.ts';
 import { ok, replies } from '../http/envelope.ts';
 import { memberOf } from '../http/guard.ts';
-import { ContactPageSchema, contactRecord } from '../http/records.ts';
+import { contactRecord } from '../http/records.ts';
 import { listContacts } from '../repositories/users.ts';
-import { pagedQuery, paging } from './paging.ts';
-
-const Query = Type.Partial(pagedQuery(['name'], ['name', 'created_at'], 20));
+import { paging } from './paging.ts';
 
 export async function contactRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
   api
     .withTypeProvider<TypeBoxTypeProvider>()
     .get(
       '/contacts/all',
-      { schema: { querystring: Query, response: replies(ContactPageSchema) } },
+      { schema: { querystring: ContactQuery, response: replies(ContactPageSchema) } },
       async (request) => {
         const q = request.query;
         const viewer = memberOf(request).id;

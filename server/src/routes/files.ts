@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { FileKeyParams, FileWriteQuery } from '@velmora/contract';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
@@ -6,12 +7,6 @@ import { ok, refuse, replies } from '../http/envelope.ts';
 import { FILES_PREFIX, isValidKey } from '../objectStore/keys.ts';
 import { settleUpload } from '../objectStore/settle.ts';
 import { completeUpload, findUpload } from '../repositories/uploads.ts';
-
-const KeyParams = Type.Object({ '*': Type.String({ maxLength: 400 }) });
-const WriteQuery = Type.Object({
-  expires: Type.Optional(Type.String()),
-  signature: Type.Optional(Type.String()),
-});
 
 /**
  * The stable read URLs of every store, and the signed PUT route of a store whose writes come to the
@@ -33,7 +28,7 @@ export async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
       `${FILES_PREFIX}*`,
       {
         bodyLimit: ctx.config.uploadMaxBytes,
-        schema: { params: KeyParams, querystring: WriteQuery, response: replies(Type.Null()) },
+        schema: { params: FileKeyParams, querystring: FileWriteQuery, response: replies(Type.Null()) },
         // The link is checked when the request begins, not once its body has arrived: a slow phone
         // whose upload takes longer than the link's lifetime still finishes, and a bad link is refused
         // before any of its body is read.
@@ -69,7 +64,7 @@ export async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
 
   app.get<{ Params: { '*': string } }>(
     `${FILES_PREFIX}*`,
-    { schema: { params: KeyParams } },
+    { schema: { params: FileKeyParams } },
     async (request, reply) => {
       const key = request.params['*'];
       const upload = isValidKey(key) ? await findUpload(ctx.db, key) : undefined;

@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { NotificationChoicesSchema as Choices, PushTokenBody, PushTokenRemoval } from '@velmora/contract';
 import { Type } from 'typebox';
 import { memberOf, tokenFrom } from '../http/guard.ts';
 import type { AppContext } from '../context.ts';
@@ -11,8 +12,6 @@ import {
 } from '../domain/notifications.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
 
-const Choices = Type.Object({ notices: Type.Boolean(), my_businesses: Type.Boolean() });
-
 /** A device's push token, kept for the session that registered it; the kinds of news a member wants. */
 export async function pushRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const r = api.withTypeProvider<TypeBoxTypeProvider>();
@@ -21,10 +20,7 @@ export async function pushRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
     '/push-token',
     {
       schema: {
-        body: Type.Object({
-          token: Type.String({ maxLength: 300 }),
-          platform: Type.Union([Type.Literal('android'), Type.Literal('ios')]),
-        }),
+        body: PushTokenBody,
         response: replies(Type.Null()),
       },
     },
@@ -40,7 +36,7 @@ export async function pushRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
     '/push-token',
     {
       schema: {
-        body: Type.Object({ token: Type.String({ maxLength: 300 }) }),
+        body: PushTokenRemoval,
         response: replies(Type.Null()),
       },
     },

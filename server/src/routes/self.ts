@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { ConsentBody, ProfileUpdateBody, SelfSchema } from '@velmora/contract';
 import { Type } from 'typebox';
 import { hashToken } from '../core/crypto.ts';
 import { memberOf, tokenFrom } from '../http/guard.ts';
@@ -7,8 +8,7 @@ import { deleteSessionByHash } from '../repositories/sessions.ts';
 import type { AppContext } from '../context.ts';
 import { editProfile, recordConsent } from '../domain/members.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
-import { ShownText } from '../http/validation.ts';
-import { MAX_ROW_ID, SelfSchema, selfRecord } from '../http/records.ts';
+import { selfRecord } from '../http/records.ts';
 import { noticeVersion } from '../repositories/settings.ts';
 
 export async function selfRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
@@ -23,7 +23,7 @@ export async function selfRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
     '/consent',
     {
       schema: {
-        body: Type.Object({ version: Type.Integer({ minimum: 1, maximum: MAX_ROW_ID }) }),
+        body: ConsentBody,
         response: replies(SelfSchema),
       },
     },
@@ -46,15 +46,7 @@ export async function selfRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
     '/edit-profile',
     {
       schema: {
-        body: Type.Object({
-          id: Type.Integer(),
-          name: ShownText(300, 'The name'),
-          email: ShownText(300, 'The email address'),
-          number_private: Type.Optional(Type.Boolean()),
-          city: Type.Optional(ShownText(300, 'The city')),
-          whatsapp_number: Type.Optional(Type.String({ maxLength: 40 })),
-          profile_picture: Type.Optional(Type.String({ maxLength: 1000 })),
-        }),
+        body: ProfileUpdateBody,
         response: replies(SelfSchema),
       },
     },

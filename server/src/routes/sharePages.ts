@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { BusinessRow } from '../db/types.ts';
-import { MAX_ROW_ID } from '../http/records.ts';
+import { MAX_ROW_ID } from '@velmora/contract';
 import { findBusiness } from '../repositories/businesses.ts';
 import { readSettings, SHARE_PAGES } from '../repositories/settings.ts';
 import {

@@ -1,11 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
+import { PresignedUrlPairSchema, UploadBody } from '@velmora/contract';
 import { memberOf } from '../http/guard.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow, lockedTransaction } from '../db/connection.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
-import { ShownText } from '../http/validation.ts';
 import { ALLOWED_EXTENSIONS, contentTypeFor, isSafeFileName } from '../objectStore/keys.ts';
 import { insertUpload, uploadsSince } from '../repositories/uploads.ts';
 
@@ -19,10 +18,8 @@ export async function uploadRoutes(api: FastifyInstance, { ctx }: { ctx: AppCont
     '/get-presigned-url',
     {
       schema: {
-        body: Type.Object({ file_name: ShownText(200, 'The file name') }),
-        response: replies(
-          Type.Object({ presigned_write_url: Type.String(), presigned_read_url: Type.String() }),
-        ),
+        body: UploadBody,
+        response: replies(PresignedUrlPairSchema),
       },
     },
     async (request, reply) => {

@@ -81,7 +81,7 @@ export function useContactDetails() {
       await saveToContacts({
         name: contact.name,
         mobile: numberPrivate ? undefined : contact.phone_number,
-        whatsapp: numberPrivate ? undefined : contact.whatsapp_number,
+        whatsapp: numberPrivate ? undefined : (contact.whatsapp_number ?? undefined),
         note: contact.city ? t('directory.contact.cityNote', { city: contact.city }) : undefined,
       });
     } finally {

@@ -1,7 +1,7 @@
 import { t } from '../../i18n';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
-import type { BusinessPayload } from '../../services/records';
+import type { BusinessPayload, DocumentType } from '../../services/records';
 import { generateFileName } from '../../services/upload';
 import type { BusinessFormState, PickedFile } from './businessForm';
 
@@ -59,6 +59,8 @@ export function buildBusinessPayload(
   media: MediaUrls,
   mode: FormMode,
 ): BusinessPayload {
+  // The form holds a value of DOCUMENT_TYPE_OPTIONS, or '' while none is chosen.
+  const documentType = form.documentType as DocumentType | '';
   const payload: BusinessPayload = {
     business_name: form.businessName.trim(),
     business_category_id: form.businessCategory ?? '',
@@ -68,7 +70,7 @@ export function buildBusinessPayload(
   if (mode === 'create') {
     payload.shop_number = form.shopNumber.trim();
     payload.street_name = form.streetName.trim();
-    payload.document_type = form.documentType;
+    payload.document_type = documentType;
   }
   const put = <K extends keyof BusinessPayload>(key: K, value: BusinessPayload[K] | undefined) => {
     if (key in payload) return;
@@ -91,7 +93,7 @@ export function buildBusinessPayload(
   put('gallery_images', media.galleryImages);
   put('catalogs', media.catalogs);
   put('document_url', media.documentUrl);
-  put('document_type', form.documentType);
+  put('document_type', documentType);
   return payload;
 }
 

@@ -1,12 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { ok, replies } from '../../http/envelope.ts';
 import { pageOfAudit } from '../../repositories/operators.ts';
-import { Page, Paging, Text } from './common.ts';
-
-const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+import { AuditQuery, OperatorPageSchema } from '@velmora/contract';
 
 /** The audit log, newest first, filtered by operator, action, record and day, with the records' names. */
 export async function auditRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
@@ -15,15 +12,8 @@ export async function auditRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     '/audit',
     {
       schema: {
-        querystring: Type.Object({
-          operator_id: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647 })),
-          action: Type.Optional(Text(60)),
-          target: Type.Optional(Text(60)),
-          from: Type.Optional(Day),
-          to: Type.Optional(Day),
-          ...Paging,
-        }),
-        response: replies(Page),
+        querystring: AuditQuery,
+        response: replies(OperatorPageSchema),
       },
     },
     async (request) => {

@@ -4,14 +4,22 @@ import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import * as ops from '../../domain/operations.ts';
 import { ok, refuse, replies } from '../../http/envelope.ts';
-import { ShownText } from '../../http/validation.ts';
-import { actorOf, IdParams, Row, Text } from './common.ts';
+import {
+  BannerAddedSchema,
+  BannerChangeBody,
+  BannerUploadQuery,
+  IdParams,
+  MoveByOneBody,
+  OperatorBannerSchema,
+  PICTURE_TYPES,
+} from '@velmora/contract';
+import { actorOf } from './common.ts';
 
 /** Home's banners: a picture sent as the raw body, its link and the days it shows, its place in the list. */
 export async function bannerRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const r = api.withTypeProvider<TypeBoxTypeProvider>();
 
-  r.get('/banners', { schema: { response: replies(Type.Array(Row)) } }, async () =>
+  r.get('/banners', { schema: { response: replies(Type.Array(OperatorBannerSchema)) } }, async () =>
     ok(await ops.listBanners(ctx)),
   );
   r.post(
@@ -19,13 +27,9 @@ export async function bannerRoutes(api: FastifyInstance, { ctx }: { ctx: AppCont
     {
       bodyLimit: ctx.config.uploadMaxBytes,
       schema: {
-        querystring: Type.Object({
-          file_name: ShownText(200, 'The file name'),
-          link: Type.Optional(Text(2000)),
-          starts_on: Type.Optional(Text(10)),
-          ends_on: Type.Optional(Text(10)),
-        }),
-        response: replies(Type.Object({ id: Type.Integer(), image_url: Type.String() })),
+        consumes: PICTURE_TYPES,
+        querystring: BannerUploadQuery,
+        response: replies(BannerAddedSchema),
       },
     },
     async (request, reply) => {
@@ -52,11 +56,7 @@ export async function bannerRoutes(api: FastifyInstance, { ctx }: { ctx: AppCont
     {
       schema: {
         params: IdParams,
-        body: Type.Object({
-          link: Type.Optional(Type.Union([Text(2000), Type.Null()])),
-          starts_on: Type.Optional(Type.Union([Text(10), Type.Null()])),
-          ends_on: Type.Optional(Type.Union([Text(10), Type.Null()])),
-        }),
+        body: BannerChangeBody,
         response: replies(Type.Null()),
       },
     },
@@ -70,7 +70,7 @@ export async function bannerRoutes(api: FastifyInstance, { ctx }: { ctx: AppCont
     {
       schema: {
         params: IdParams,
-        body: Type.Object({ by: Type.Union([Type.Literal(-1), Type.Literal(1)]) }),
+        body: MoveByOneBody,
         response: replies(Type.Null()),
       },
     },

@@ -1,13 +1,16 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
-import { changeBusinesses, editBusiness, EDITABLE_FIELDS } from '../../domain/businesses.ts';
+import { changeBusinesses, editBusiness } from '../../domain/businesses.ts';
 import { ok, replies } from '../../http/envelope.ts';
-import { BusinessPayload } from '../businesses.ts';
-import { actorOf, Id, IdParams, Row } from './common.ts';
-
-const EditBody = Type.Pick(BusinessPayload, [...EDITABLE_FIELDS]);
+import {
+  BulkVerifyBody,
+  BusinessEditBody,
+  ChangedCountSchema,
+  IdParams,
+  OpenRecord,
+} from '@velmora/contract';
+import { actorOf } from './common.ts';
 
 /** An operator's edits of a business, checked as the owner's own edits are, and verification in bulk. */
 export async function businessEditRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
@@ -15,7 +18,7 @@ export async function businessEditRoutes(api: FastifyInstance, { ctx }: { ctx: A
 
   r.put(
     '/businesses/:id',
-    { schema: { params: IdParams, body: EditBody, response: replies(Row) } },
+    { schema: { params: IdParams, body: BusinessEditBody, response: replies(OpenRecord) } },
     async (request) =>
       ok(await editBusiness(ctx, actorOf(request), request.params.id, request.body), 'Business saved.'),
   );
@@ -24,11 +27,8 @@ export async function businessEditRoutes(api: FastifyInstance, { ctx }: { ctx: A
     '/businesses/bulk',
     {
       schema: {
-        body: Type.Object({
-          ids: Type.Array(Id, { minItems: 1, maxItems: 100 }),
-          action: Type.Union([Type.Literal('verify'), Type.Literal('unverify')]),
-        }),
-        response: replies(Type.Object({ changed: Type.Integer() })),
+        body: BulkVerifyBody,
+        response: replies(ChangedCountSchema),
       },
     },
     async (request) => {

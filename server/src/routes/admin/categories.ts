@@ -4,27 +4,32 @@ import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import * as ops from '../../domain/operations.ts';
 import { ok, replies } from '../../http/envelope.ts';
-import { ShownText } from '../../http/validation.ts';
-import { actorOf, IdParams, Row } from './common.ts';
-
-const CategoryName = Type.Object({ name: ShownText(200, 'The category name') });
+import {
+  CategoryMoveBody,
+  CategoryNameBody,
+  IdParams,
+  IdRecord,
+  OperatorCategorySchema,
+  PositionRecord,
+} from '@velmora/contract';
+import { actorOf } from './common.ts';
 
 /** The business categories with their counts: added, renamed, moved in the list and deleted. */
 export async function categoryRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const r = api.withTypeProvider<TypeBoxTypeProvider>();
 
-  r.get('/categories', { schema: { response: replies(Type.Array(Row)) } }, async () =>
+  r.get('/categories', { schema: { response: replies(Type.Array(OperatorCategorySchema)) } }, async () =>
     ok(await ops.categoriesWithCounts(ctx)),
   );
   r.post(
     '/categories',
-    { schema: { body: CategoryName, response: replies(Type.Object({ id: Type.Integer() })) } },
+    { schema: { body: CategoryNameBody, response: replies(IdRecord) } },
     async (request) =>
       ok({ id: await ops.addCategory(ctx, actorOf(request), request.body.name) }, 'Category added.'),
   );
   r.put(
     '/categories/:id',
-    { schema: { params: IdParams, body: CategoryName, response: replies(Type.Null()) } },
+    { schema: { params: IdParams, body: CategoryNameBody, response: replies(Type.Null()) } },
     async (request) => {
       await ops.renameCategory(ctx, actorOf(request), request.params.id, request.body.name);
       return ok(null, 'Category renamed.');
@@ -35,8 +40,8 @@ export async function categoryRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     {
       schema: {
         params: IdParams,
-        body: Type.Object({ position: Type.Integer({ minimum: 1, maximum: 10_000 }) }),
-        response: replies(Type.Object({ position: Type.Integer() })),
+        body: CategoryMoveBody,
+        response: replies(PositionRecord),
       },
     },
     async (request) =>

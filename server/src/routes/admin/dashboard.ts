@@ -1,12 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
+import { DashboardQuery, DashboardSchema } from '@velmora/contract';
 import type { AppContext } from '../../context.ts';
 import { ok, replies } from '../../http/envelope.ts';
 import { dashboardCounts } from '../../repositories/dashboard.ts';
-
-const Instant = Type.String({ format: 'date-time', maxLength: 40 });
-const Count = Type.Integer();
 
 /**
  * What needs an operator's attention, counted: businesses waiting for verification and those the office
@@ -20,16 +17,8 @@ export async function dashboardRoutes(api: FastifyInstance, { ctx }: { ctx: AppC
     '/dashboard',
     {
       schema: {
-        querystring: Type.Object({ today: Instant, week: Instant }),
-        response: replies(
-          Type.Object({
-            businesses_waiting: Count,
-            changes_requested: Count,
-            members_joined: Count,
-            codes_sent: Count,
-            failed_deliveries: Count,
-          }),
-        ),
+        querystring: DashboardQuery,
+        response: replies(DashboardSchema),
       },
     },
     async (request) => {

@@ -1,6 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { changeMemberActive, memberForOffice, memberOr404 } from '../../domain/members.ts';
 import * as ops from '../../domain/operations.ts';
@@ -8,14 +7,19 @@ import { pagesById, sendCsv, textCell } from '../../http/csv.ts';
 import { ok, replies } from '../../http/envelope.ts';
 import { selfRecord } from '../../http/records.ts';
 import { membersForExport, pageOfMembers } from '../../repositories/officeMembers.ts';
-import { actorOf, Id, IdParams, Page, Paging, Row, Text } from './common.ts';
-
-const MemberQuery = {
-  q: Type.Optional(Text(100)),
-  joined_since: Type.Optional(
-    Type.Union([Type.String({ format: 'date' }), Type.String({ format: 'date-time', maxLength: 40 })]),
-  ),
-};
+import {
+  CsvFile,
+  Failure,
+  IdParams,
+  MemberActionBody,
+  MemberActionParams,
+  MemberExportQuery,
+  MemberListQuery,
+  OperatorMemberSchema,
+  OperatorPageSchema,
+  SessionsEndedSchema,
+} from '@velmora/contract';
+import { actorOf } from './common.ts';
 
 /** The members in the console: the search and its export, one member, deactivation and their sessions. */
 export async function memberRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
@@ -25,8 +29,8 @@ export async function memberRoutes(api: FastifyInstance, { ctx }: { ctx: AppCont
     '/members',
     {
       schema: {
-        querystring: Type.Object({ ...MemberQuery, ...Paging }),
-        response: replies(Page),
+        querystring: MemberListQuery,
+        response: replies(OperatorPageSchema),
       },
     },
     async (request) => {
@@ -36,22 +40,25 @@ export async function memberRoutes(api: FastifyInstance, { ctx }: { ctx: AppCont
   );
 
   // Every member the search matches, as a spreadsheet file.
-  r.get('/members/export', { schema: { querystring: Type.Object(MemberQuery) } }, async (request, reply) =>
-    sendCsv(
-      reply,
-      'members.csv',
-      [
-        { header: 'id', value: (m) => m.id },
-        { header: 'name', value: (m) => textCell(m.name) },
-        { header: 'phone_number', value: (m) => m.phone_number },
-        { header: 'email', value: (m) => textCell(m.email) },
-        { header: 'city', value: (m) => textCell(m.city) },
-        { header: 'is_verified', value: (m) => m.is_verified },
-        { header: 'is_active', value: (m) => m.is_active },
-        { header: 'created_at', value: (m) => m.created_at },
-      ],
-      pagesById((before, limit) => membersForExport(ctx.db, request.query, before, limit)),
-    ),
+  r.get(
+    '/members/export',
+    { schema: { querystring: MemberExportQuery, response: { 200: CsvFile, '4xx': Failure } } },
+    async (request, reply) =>
+      sendCsv(
+        reply,
+        'members.csv',
+        [
+          { header: 'id', value: (m) => m.id },
+          { header: 'name', value: (m) => textCell(m.name) },
+          { header: 'phone_number', value: (m) => m.phone_number },
+          { header: 'email', value: (m) => textCell(m.email) },
+          { header: 'city', value: (m) => textCell(m.city) },
+          { header: 'is_verified', value: (m) => m.is_verified },
+          { header: 'is_active', value: (m) => m.is_active },
+          { header: 'created_at', value: (m) => m.created_at },
+        ],
+        pagesById((before, limit) => membersForExport(ctx.db, request.query, before, limit)),
+      ),
   );
 
   r.get(
@@ -59,14 +66,7 @@ export async function memberRoutes(api: FastifyInstance, { ctx }: { ctx: AppCont
     {
       schema: {
         params: IdParams,
-        response: replies(
-          Type.Object({
-            member: Row,
-            businesses: Type.Array(Row),
-            sessions: Type.Array(Row),
-            is_operator: Type.Boolean(),
-          }),
-        ),
+        response: replies(OperatorMemberSchema),
       },
     },
     async (request) => {
@@ -88,12 +88,9 @@ export async function memberRoutes(api: FastifyInstance, { ctx }: { ctx: AppCont
     '/members/:id/:action',
     {
       schema: {
-        params: Type.Object({
-          id: Id,
-          action: Type.Union([Type.Literal('activate'), Type.Literal('deactivate')]),
-        }),
-        body: Type.Optional(Type.Union([Type.Object({ reason: Type.Optional(Text(1000)) }), Type.Null()])),
-        response: replies(Type.Object({ sessions_ended: Type.Integer() })),
+        params: MemberActionParams,
+        body: MemberActionBody,
+        response: replies(SessionsEndedSchema),
       },
     },
     async (request) => {
@@ -113,7 +110,7 @@ export async function memberRoutes(api: FastifyInstance, { ctx }: { ctx: AppCont
   );
   r.delete(
     '/members/:id/sessions',
-    { schema: { params: IdParams, response: replies(Type.Object({ sessions_ended: Type.Integer() })) } },
+    { schema: { params: IdParams, response: replies(SessionsEndedSchema) } },
     async (request) => {
       const member = await memberOr404(ctx, request.params.id);
       const ended = await ops.endSessions(ctx, actorOf(request), member);

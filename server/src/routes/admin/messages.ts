@@ -1,19 +1,18 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { textingFigures } from '../../auth/textBudgets.ts';
 import type { AppContext } from '../../context.ts';
 import * as ops from '../../domain/operations.ts';
 import { ok, replies } from '../../http/envelope.ts';
 import { listSmsMessages, maskedNumber } from '../../repositories/smsMessages.ts';
-import { Page, Paging, Row } from './common.ts';
+import { MessagesQuery, OpenRecord, OperatorPageSchema, OutboxQuery, OutboxSchema } from '@velmora/contract';
 
 /** The codes sent: the texting budgets, the outbox file of the embedded sender, and each message's delivery. */
 export async function messageRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const r = api.withTypeProvider<TypeBoxTypeProvider>();
 
   // What the texting budgets used this hour and day, and the networks refused registrations.
-  r.get('/texting', { schema: { response: replies(Row) } }, async () =>
+  r.get('/texting', { schema: { response: replies(OpenRecord) } }, async () =>
     ok(await textingFigures(ctx, ctx.db, ctx.clock())),
   );
 
@@ -21,8 +20,8 @@ export async function messageRoutes(api: FastifyInstance, { ctx }: { ctx: AppCon
     '/outbox',
     {
       schema: {
-        querystring: Type.Object({ limit: Paging.limit }),
-        response: replies(Type.Object({ in_use: Type.Boolean(), messages: Type.Array(Row) })),
+        querystring: OutboxQuery,
+        response: replies(OutboxSchema),
       },
     },
     async (request) => {
@@ -36,16 +35,8 @@ export async function messageRoutes(api: FastifyInstance, { ctx }: { ctx: AppCon
     '/messages',
     {
       schema: {
-        querystring: Type.Object({
-          ...Paging,
-          status: Type.Optional(
-            Type.Union(['sent', 'delivered', 'failed', 'unknown'].map((s) => Type.Literal(s))),
-          ),
-          channel: Type.Optional(Type.String({ pattern: '^[a-z]{1,20}$' })),
-          purpose: Type.Optional(Type.Union([Type.Literal('sign-in'), Type.Literal('delete')])),
-          number: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
-        }),
-        response: replies(Page),
+        querystring: MessagesQuery,
+        response: replies(OperatorPageSchema),
       },
     },
     async (request) => {

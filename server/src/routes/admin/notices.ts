@@ -3,26 +3,22 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { ok, refuse, replies } from '../../http/envelope.ts';
-import {
-  listNoticesForOffice,
-  MAX_BODY,
-  MAX_CITIES,
-  MAX_TITLE,
-  publishNotice,
-  withdrawNotice,
-} from '../../domain/notices.ts';
+import { listNoticesForOffice, publishNotice, withdrawNotice } from '../../domain/notices.ts';
 import { storeOperatorPicture } from '../../domain/operations.ts';
-import { MAX_REASON, requestChanges } from '../../domain/review.ts';
-import { actorOf, IdParams, Row } from './common.ts';
-
-const NoticeBody = Type.Object({
-  title: Type.String({ maxLength: MAX_TITLE * 2 }),
-  body: Type.String({ maxLength: MAX_BODY * 2 }),
-  link: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
-  image_url: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
-  cities: Type.Optional(Type.Array(Type.String({ maxLength: 100 }), { maxItems: MAX_CITIES })),
-  publish_at: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
-});
+import { requestChanges } from '../../domain/review.ts';
+import {
+  IdParams,
+  IdRecord,
+  NoticeBody,
+  NoticeListQuery,
+  NoticePictureQuery,
+  OpenRecord,
+  OperatorPageSchema,
+  PICTURE_TYPES,
+  PictureRecord,
+  RequestChangesBody,
+} from '@velmora/contract';
+import { actorOf } from './common.ts';
 
 /**
  * The office's notices and its review of businesses, inside the console's guarded API (registered by it,
@@ -35,20 +31,15 @@ export async function adminNoticeRoutes(api: FastifyInstance, { ctx }: { ctx: Ap
     '/notices',
     {
       schema: {
-        querystring: Type.Object({
-          limit: Type.Integer({ minimum: 1, maximum: 100, default: 25 }),
-          offset: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 }),
-        }),
-        response: replies(Type.Object({ rows: Type.Array(Row), total: Type.Integer() })),
+        querystring: NoticeListQuery,
+        response: replies(OperatorPageSchema),
       },
     },
     async (request) => ok(await listNoticesForOffice(ctx, request.query.limit, request.query.offset)),
   );
 
-  r.post(
-    '/notices',
-    { schema: { body: NoticeBody, response: replies(Type.Object({ id: Type.Integer() })) } },
-    async (request) => ok({ id: await publishNotice(ctx, actorOf(request), request.body) }, 'Notice saved.'),
+  r.post('/notices', { schema: { body: NoticeBody, response: replies(IdRecord) } }, async (request) =>
+    ok({ id: await publishNotice(ctx, actorOf(request), request.body) }, 'Notice saved.'),
   );
 
   r.post(
@@ -56,8 +47,9 @@ export async function adminNoticeRoutes(api: FastifyInstance, { ctx }: { ctx: Ap
     {
       bodyLimit: ctx.config.uploadMaxBytes,
       schema: {
-        querystring: Type.Object({ file_name: Type.String({ maxLength: 200 }) }),
-        response: replies(Type.Object({ image_url: Type.String() })),
+        consumes: PICTURE_TYPES,
+        querystring: NoticePictureQuery,
+        response: replies(PictureRecord),
       },
     },
     async (request, reply) => {
@@ -85,8 +77,8 @@ export async function adminNoticeRoutes(api: FastifyInstance, { ctx }: { ctx: Ap
     {
       schema: {
         params: IdParams,
-        body: Type.Object({ reason: Type.String({ maxLength: MAX_REASON * 2 }) }),
-        response: replies(Row),
+        body: RequestChangesBody,
+        response: replies(OpenRecord),
       },
     },
     async (request) => {

@@ -6,12 +6,13 @@ import { ok, replies } from '../../http/envelope.ts';
 import { memberOr404 } from '../../domain/members.ts';
 import * as ops from '../../domain/operations.ts';
 import { listOperators } from '../../repositories/operators.ts';
-import { actorOf, Id, IdParams, Row } from './common.ts';
+import { AddedSchema, IdParams, OpenRecord, OperatorAddBody, RemovedSchema } from '@velmora/contract';
+import { actorOf } from './common.ts';
 
 /** The members with the operator right: listed, granted and taken away from the console, each audited. */
 export async function operatorRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const r = api.withTypeProvider<TypeBoxTypeProvider>();
-  r.get('/operators', { schema: { response: replies(Type.Array(Row)) } }, async () =>
+  r.get('/operators', { schema: { response: replies(Type.Array(OpenRecord)) } }, async () =>
     ok(await listOperators(ctx.db)),
   );
 
@@ -19,8 +20,8 @@ export async function operatorRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     '/operators',
     {
       schema: {
-        body: Type.Object({ member_id: Id }),
-        response: replies(Type.Object({ added: Type.Boolean() })),
+        body: OperatorAddBody,
+        response: replies(AddedSchema),
       },
     },
     async (request) => {
@@ -35,7 +36,7 @@ export async function operatorRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
 
   r.delete(
     '/operators/:id',
-    { schema: { params: IdParams, response: replies(Type.Object({ removed: Type.Boolean() })) } },
+    { schema: { params: IdParams, response: replies(RemovedSchema) } },
     async (request) => {
       const member = await memberOr404(ctx, request.params.id);
       const removed = await ops.revokeOperator(ctx, actorOf(request), member);

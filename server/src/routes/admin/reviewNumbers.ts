@@ -5,26 +5,22 @@ import type { AppContext } from '../../context.ts';
 import { addReviewNumber, removeReviewNumber } from '../../domain/reviewNumbers.ts';
 import { ok, replies } from '../../http/envelope.ts';
 import { listReviewNumbers } from '../../repositories/reviewNumbers.ts';
-import { actorOf, IdParams, Row, Text } from './common.ts';
+import { IdParams, IdRecord, OpenRecord, ReviewNumberBody } from '@velmora/contract';
+import { actorOf } from './common.ts';
 
 /** Review numbers: the stores' reviewers sign in with a fixed code, never texted. */
 export async function reviewNumberRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const r = api.withTypeProvider<TypeBoxTypeProvider>();
 
-  r.get('/review-numbers', { schema: { response: replies(Type.Array(Row)) } }, async () =>
+  r.get('/review-numbers', { schema: { response: replies(Type.Array(OpenRecord)) } }, async () =>
     ok(await listReviewNumbers(ctx.db)),
   );
   r.post(
     '/review-numbers',
     {
       schema: {
-        body: Type.Object({
-          phone_number: Text(32),
-          code: Text(8),
-          expires_at: Text(40),
-          note: Type.Optional(Text(200)),
-        }),
-        response: replies(Type.Object({ id: Type.Integer() })),
+        body: ReviewNumberBody,
+        response: replies(IdRecord),
       },
     },
     async (request) =>

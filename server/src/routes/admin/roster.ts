@@ -1,42 +1,35 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import * as ops from '../../domain/operations.ts';
 import { ok, refuse, replies } from '../../http/envelope.ts';
 import { findRosterImport, pageOfRosterImports } from '../../repositories/rosterImports.ts';
-import { actorOf, IdParams, Page, Paging, Row, Text } from './common.ts';
-
-const Plan = Type.Object({
-  rows: Type.Array(Row),
-  problems: Type.Array(Type.Object({ line: Type.Integer(), reason: Type.String() })),
-});
-const Csv = Type.Object({
-  csv: Type.String({ maxLength: 900_000 }),
-  file_name: Type.Optional(Text(200)),
-});
+import {
+  IdParams,
+  OpenRecord,
+  OperatorPageSchema,
+  PagingQuery,
+  RosterCsvBody,
+  RosterImportSchema,
+  RosterPlanSchema,
+} from '@velmora/contract';
+import { actorOf } from './common.ts';
 
 /** The member roster: a CSV previewed and imported, and the imports operators ran, each with the lines it refused. */
 export async function rosterRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const r = api.withTypeProvider<TypeBoxTypeProvider>();
 
-  r.post('/roster/preview', { schema: { body: Csv, response: replies(Plan) } }, async (request) =>
-    ok(ops.planRoster(request.body.csv)),
+  r.post(
+    '/roster/preview',
+    { schema: { body: RosterCsvBody, response: replies(RosterPlanSchema) } },
+    async (request) => ok(ops.planRoster(request.body.csv)),
   );
   r.post(
     '/roster/import',
     {
       schema: {
-        body: Csv,
-        response: replies(
-          Type.Object({
-            added: Type.Integer(),
-            updated: Type.Integer(),
-            refused: Type.Integer(),
-            import_id: Type.Integer(),
-            problems: Plan.properties.problems,
-          }),
-        ),
+        body: RosterCsvBody,
+        response: replies(RosterImportSchema),
       },
     },
     async (request) => {
@@ -51,7 +44,7 @@ export async function rosterRoutes(api: FastifyInstance, { ctx }: { ctx: AppCont
 
   r.get(
     '/roster/imports',
-    { schema: { querystring: Type.Object(Paging), response: replies(Page) } },
+    { schema: { querystring: PagingQuery, response: replies(OperatorPageSchema) } },
     async (request) => {
       const { limit = 10, offset = 0 } = request.query;
       return ok(await pageOfRosterImports(ctx.db, limit, offset));
@@ -60,7 +53,7 @@ export async function rosterRoutes(api: FastifyInstance, { ctx }: { ctx: AppCont
 
   r.get(
     '/roster/imports/:id',
-    { schema: { params: IdParams, response: replies(Row) } },
+    { schema: { params: IdParams, response: replies(OpenRecord) } },
     async (request, reply) => {
       const row = await findRosterImport(ctx.db, request.params.id);
       if (!row) return refuse(reply, 404, `No roster import ${request.params.id}`);

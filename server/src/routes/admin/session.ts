@@ -8,9 +8,8 @@ import { ok, refuse, replies } from '../../http/envelope.ts';
 import { selfRecord } from '../../http/records.ts';
 import { CONSOLE_SESSION_MS } from '../../repositories/operators.ts';
 import { deleteSession } from '../../repositories/sessions.ts';
-import { ADMIN_PREFIX, csrfOf, operatorOf, Row, SESSION_COOKIE, Text } from './common.ts';
-
-const OperatorSchema = Type.Object({ operator: Row, csrf_token: Type.String() });
+import { OperatorSessionSchema, RequestCodeBody, VerifyCodeBody } from '@velmora/contract';
+import { ADMIN_PREFIX, csrfOf, operatorOf, SESSION_COOKIE } from './common.ts';
 
 /** Signing in to the console with a code to the operator's number, who is signed in, and signing out. */
 export async function sessionRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
@@ -23,7 +22,7 @@ export async function sessionRoutes(api: FastifyInstance, { ctx }: { ctx: AppCon
     '/sign-in/request-otp',
     {
       config: { rateLimit },
-      schema: { body: Type.Object({ phone_number: Text(40) }), response: replies(Type.Null()) },
+      schema: { body: RequestCodeBody, response: replies(Type.Null()) },
     },
     async (request, reply) => {
       const result = await signIn.requestOtp(request.body, request.ip);
@@ -37,8 +36,8 @@ export async function sessionRoutes(api: FastifyInstance, { ctx }: { ctx: AppCon
     {
       config: { rateLimit },
       schema: {
-        body: Type.Object({ phone_number: Text(40), otp: Text(20) }),
-        response: replies(OperatorSchema),
+        body: VerifyCodeBody,
+        response: replies(OperatorSessionSchema),
       },
     },
     async (request, reply) => {
@@ -58,7 +57,7 @@ export async function sessionRoutes(api: FastifyInstance, { ctx }: { ctx: AppCon
     },
   );
 
-  r.get('/me', { schema: { response: replies(OperatorSchema) } }, async (request) => {
+  r.get('/me', { schema: { response: replies(OperatorSessionSchema) } }, async (request) => {
     const token = tokenFrom(request.cookies[SESSION_COOKIE])!;
     return ok({ operator: selfRecord(operatorOf(request).user), csrf_token: csrfOf(ctx, token) });
   });

@@ -4,18 +4,17 @@ import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import * as ops from '../../domain/operations.ts';
 import { ok, replies } from '../../http/envelope.ts';
-import { ShownText } from '../../http/validation.ts';
 import { SWITCH_KEYS } from '../../repositories/settings.ts';
-import { actorOf, Text } from './common.ts';
+import {
+  LinkBody,
+  LinkParams,
+  MinimumVersionBody,
+  OperatorSettingsSchema,
+  SwitchBody,
+} from '@velmora/contract';
+import { actorOf } from './common.ts';
 
-const SettingsSchema = Type.Object({
-  switches: Type.Record(Type.String(), Type.Boolean()),
-  minimum_version: Type.String(),
-  terms_link: Type.Union([Type.String(), Type.Null()]),
-  privacy_link: Type.Union([Type.String(), Type.Null()]),
-  share_pages: Type.Boolean(),
-  notice_version: Type.Integer(),
-});
+const SettingsSchema = OperatorSettingsSchema;
 
 /** The app's switches, its minimum version, the share pages, the privacy notice's version and the links. */
 export async function settingsRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
@@ -29,7 +28,7 @@ export async function settingsRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     {
       schema: {
         params: Type.Object({ key: Type.Union(SWITCH_KEYS.map((k) => Type.Literal(k))) }),
-        body: Type.Object({ on: Type.Boolean() }),
+        body: SwitchBody,
         response: replies(SettingsSchema),
       },
     },
@@ -40,7 +39,7 @@ export async function settingsRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
   );
   r.put(
     '/settings/share-pages',
-    { schema: { body: Type.Object({ on: Type.Boolean() }), response: replies(SettingsSchema) } },
+    { schema: { body: SwitchBody, response: replies(SettingsSchema) } },
     async (request) => {
       await ops.setSharePages(ctx, actorOf(request), request.body.on);
       return ok(await ops.currentSettings(ctx), 'Share pages saved.');
@@ -48,7 +47,7 @@ export async function settingsRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
   );
   r.put(
     '/settings/minimum-version',
-    { schema: { body: Type.Object({ version: Text(40) }), response: replies(SettingsSchema) } },
+    { schema: { body: MinimumVersionBody, response: replies(SettingsSchema) } },
     async (request) => {
       await ops.setMinimumVersion(ctx, actorOf(request), request.body.version);
       return ok(await ops.currentSettings(ctx), 'Minimum version saved.');
@@ -69,8 +68,8 @@ export async function settingsRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     '/settings/links/:which',
     {
       schema: {
-        params: Type.Object({ which: Type.Union([Type.Literal('terms'), Type.Literal('privacy')]) }),
-        body: Type.Object({ url: ShownText(2000, 'The link') }),
+        params: LinkParams,
+        body: LinkBody,
         response: replies(SettingsSchema),
       },
     },
