@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 
 import { useAppNavigation } from '../../navigation/navigation';
@@ -5,19 +6,26 @@ import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import { normalizeSignInPhone } from '../../utils/text';
-import { useIsMounted } from '../../utils/useIsMounted';
 import { GENERIC_FAILURE, replyMessage } from './replyMessage';
 
 /** The Login screen: the typed number, the busy flag, the code request and the link to sign-up. */
 export function useLogin() {
   const navigation = useAppNavigation();
-  const isMounted = useIsMounted();
   const [phoneNumber, setPhoneNumber] = useState('');
-  const [busy, setBusy] = useState(false);
   // Guards against a second press that lands before the busy flag has reached the button.
   const inFlight = useRef(false);
+  // What the reply brings about (the code screen, an alert) happens only while this screen is shown.
+  const codeRequest = useMutation({
+    mutationFn: (phone: string) => apiService.requestOtp(phone),
+    onError: (error) => log.error('Login error:', error),
+    onSettled: () => {
+      inFlight.current = false;
+    },
+  });
+  const { mutate: requestCode } = codeRequest;
+  const busy = codeRequest.isPending;
 
-  const handleLogin = useCallback(async () => {
+  const handleLogin = useCallback(() => {
     if (inFlight.current) return;
     if (phoneNumber.trim() === '') {
       showAlert('Error', 'Please enter a valid phone number');
@@ -25,23 +33,17 @@ export function useLogin() {
     }
     const normalized = normalizeSignInPhone(phoneNumber);
     inFlight.current = true;
-    setBusy(true);
-    try {
-      const result = await apiService.requestOtp(normalized);
-      if (!isMounted()) return;
-      if (result.success) {
-        navigation.navigate('Otp', { phoneNumber: normalized });
-      } else {
-        showAlert('Error', replyMessage(result, 'Failed to login'));
-      }
-    } catch (error) {
-      log.error('Login error:', error);
-      if (isMounted()) showAlert('Error', GENERIC_FAILURE);
-    } finally {
-      inFlight.current = false;
-      if (isMounted()) setBusy(false);
-    }
-  }, [isMounted, navigation, phoneNumber]);
+    requestCode(normalized, {
+      onSuccess: (result) => {
+        if (result.success) {
+          navigation.navigate('Otp', { phoneNumber: normalized });
+        } else {
+          showAlert('Error', replyMessage(result, 'Failed to login'));
+        }
+      },
+      onError: () => showAlert('Error', GENERIC_FAILURE),
+    });
+  }, [navigation, phoneNumber, requestCode]);
 
   const handleSignUp = useCallback(() => {
     if (!busy) navigation.navigate('SignUp');
