@@ -40,7 +40,7 @@ function BusinessPicture({ business }: { business: BusinessRecord }) {
 type CardProps = {
   business: BusinessRecord;
   onView: (business: BusinessRecord) => void;
-  onEdit: (business: BusinessRecord) => Promise<void>;
+  onEdit: (business: BusinessRecord) => void;
   onDelete: (business: BusinessRecord) => void;
 };
 
@@ -112,7 +112,7 @@ function BusinessCard({ business, onView, onEdit, onDelete }: CardProps) {
           accessibilityLabel={`Edit ${name}`}
           testID={`business-edit-${id}`}
           onPress={() => {
-            void onEdit(business);
+            onEdit(business);
           }}
           style={styles.action}
         >
