@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 
 import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
@@ -8,7 +9,6 @@ import { log } from '../../services/log';
 import type { ProfileUpdate } from '../../services/records';
 import { generateFileName } from '../../services/upload';
 import { getInitials, normalizeSignInPhone, validateEmail } from '../../utils/text';
-import { useIsMounted } from '../../utils/useIsMounted';
 
 /** The photo's side in pixels: sharp in the largest circle that shows it (96 points at 3x) with room. */
 export const PHOTO_SIZE = 512;
@@ -33,7 +33,6 @@ export function useEditProfile() {
     currentWhatsappNumber = '',
     currentPhoto = '',
   } = useRouteParams<'EditProfile'>();
-  const isMounted = useIsMounted();
 
   const [name, setName] = useState(currentName);
   const [email, setEmail] = useState(currentEmail);
@@ -46,9 +45,30 @@ export function useEditProfile() {
   // The stored photo's address, a picked picture's local address, or empty for the initials.
   const [photo, setPhoto] = useState(currentPhoto);
   const [showNumber, setShowNumber] = useState(!currentNumberPrivate);
-  const [saving, setSaving] = useState(false);
   // A second press that lands before the busy flag has reached the button is ignored through this.
   const saveInFlight = useRef(false);
+  // A picked picture is uploaded first; the profile then names its read address. What the outcome
+  // brings about on screen happens only while this screen is shown.
+  const save = useMutation({
+    mutationFn: async ({ photo: picked, edit }: { photo: string | null; edit: ProfileUpdate }) => {
+      let update = edit;
+      if (picked !== null) {
+        const uploaded = await apiService.uploadFile(picked, generateFileName('photo', 'jpg'), 'image/jpeg');
+        if (!uploaded.success || !uploaded.fileUrl) {
+          return { refused: uploaded.error || 'Could not upload your photo. Please try again.' };
+        }
+        update = { ...edit, profile_picture: uploaded.fileUrl };
+      }
+      const result = await apiService.editProfile(update);
+      return { refused: result.success ? null : result.message || 'Failed to update profile' };
+    },
+    onError: (error) => log.error('Edit profile error:', error),
+    onSettled: () => {
+      saveInFlight.current = false;
+    },
+  });
+  const { mutate: saveProfile } = save;
+  const saving = save.isPending;
 
   const handleBack = useCallback(() => {
     if (!saving) navigation.goBack();
@@ -58,11 +78,11 @@ export function useEditProfile() {
     if (saving) return;
     try {
       const result = await imagePicker.pickSquarePhoto(PHOTO_SIZE);
-      if (result.status === 'picked' && result.files.length > 0 && isMounted()) setPhoto(result.files[0].uri);
+      if (result.status === 'picked' && result.files.length > 0) setPhoto(result.files[0].uri);
     } catch (error) {
       log.error('ImagePicker Error: ', error);
     }
-  }, [isMounted, saving]);
+  }, [saving]);
 
   const handleRemovePhoto = useCallback(() => {
     if (!saving) setPhoto('');
@@ -106,41 +126,30 @@ export function useEditProfile() {
     }
 
     saveInFlight.current = true;
-    setSaving(true);
-    try {
-      // A picked picture is uploaded first; the profile then names its read address.
-      let photoUrl = photo;
-      if (photoChanged && photo !== '') {
-        const uploaded = await apiService.uploadFile(photo, generateFileName('photo', 'jpg'), 'image/jpeg');
-        if (!isMounted()) return;
-        if (!uploaded.success || !uploaded.fileUrl) {
-          showAlert('Error', uploaded.error || 'Could not upload your photo. Please try again.');
-          return;
-        }
-        photoUrl = uploaded.fileUrl;
-      }
-      const result = await apiService.editProfile({
-        id: userId,
-        name: trimmedName,
-        email: trimmedEmail,
-        ...changes,
-        ...(photoChanged ? { profile_picture: photoUrl } : {}),
-      });
-      if (!isMounted()) return;
-      if (result.success) {
-        showAlert('Success', 'Profile updated successfully', [
-          { text: 'OK', onPress: () => navigation.goBack() },
-        ]);
-      } else {
-        showAlert('Error', result.message || 'Failed to update profile');
-      }
-    } catch (error) {
-      log.error('Edit profile error:', error);
-      if (isMounted()) showAlert('Error', 'Something went wrong. Please try again.');
-    } finally {
-      saveInFlight.current = false;
-      if (isMounted()) setSaving(false);
-    }
+    saveProfile(
+      {
+        photo: photoChanged && photo !== '' ? photo : null,
+        edit: {
+          id: userId,
+          name: trimmedName,
+          email: trimmedEmail,
+          ...changes,
+          ...(photoChanged ? { profile_picture: photo } : {}),
+        },
+      },
+      {
+        onSuccess: (outcome) => {
+          if (outcome.refused !== null) {
+            showAlert('Error', outcome.refused);
+            return;
+          }
+          showAlert('Success', 'Profile updated successfully', [
+            { text: 'OK', onPress: () => navigation.goBack() },
+          ]);
+        },
+        onError: () => showAlert('Error', 'Something went wrong. Please try again.'),
+      },
+    );
   }, [
     saving,
     name,
@@ -158,8 +167,8 @@ export function useEditProfile() {
     currentPhoto,
     currentNumberPrivate,
     userId,
-    isMounted,
     navigation,
+    saveProfile,
   ]);
 
   return {
