@@ -16,7 +16,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = newDataDir();
   const apiPort = await freePort();
   const webPort = await freePort();
-  const webDir = join(REPO, 'e2e', '.web-export');
+  // The export lives in the run's own data folder: runs side by side (the shards) each have theirs.
+  const webDir = join(dataDir, 'web');
 
   // Stored picture addresses carry the backend's origin: the one this run listens on.
   process.env.PUBLIC_URL = `http://127.0.0.1:${apiPort}`;
@@ -28,19 +29,22 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.SIGN_IN_RATE_LIMIT = '600';
   process.env.REGISTRATION_SMS_PER_NETWORK_PER_HOUR = '1000';
   process.env.MAX_CONNECTIONS_PER_ADDRESS = '1000';
-  // The operator console is served by the backend from its build (about a second).
-  buildConsole();
+  // The operator console is served by the backend from its build (about a second); a runner that
+  // starts several runs at once builds it once before them.
+  if (process.env.E2E_CONSOLE_BUILT !== '1') buildConsole();
   const server = await startServer(dataDir, apiPort);
   writeFileSync(pidFile(dataDir), String(server.process.pid));
 
-  rmSync(webDir, { recursive: true, force: true });
   // E2E_APP_DIR builds another checkout of the app (the measurements compare two builds).
   exportWeb(server.url, webDir, process.env.E2E_APP_DIR || undefined);
   const web: Server = await serveStatic(webDir, webPort);
 
   mkdirSync(join(REPO, 'e2e', 'artifacts'), { recursive: true });
-  // Each run's accessibility findings start afresh (support/axe.ts appends one line a screen).
-  rmSync(join(REPO, 'e2e', 'artifacts', 'accessibility.jsonl'), { force: true });
+  // Each run's accessibility findings start afresh (support/axe.ts appends one line a screen);
+  // runs side by side share one file, emptied by their runner before they start.
+  if (process.env.E2E_SHARED_ARTIFACTS !== '1') {
+    rmSync(join(REPO, 'e2e', 'artifacts', 'accessibility.jsonl'), { force: true });
+  }
   process.env.E2E_DATA_DIR = dataDir;
   process.env.E2E_API_URL = server.url;
   process.env.E2E_API_PORT = String(apiPort);

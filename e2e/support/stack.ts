@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, existsSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../../server/src/testing/ports';
@@ -77,6 +77,41 @@ export const REQUEST_TIMEOUT_MS = Number(process.env.E2E_REQUEST_TIMEOUT_MS) || 
 
 /** Builds the app's web export (of `appDir`, the app of this checkout unless given) pointed at a backend. */
 export function exportWeb(backendUrl: string, outDir: string, appDir = join(REPO, 'app')): void {
+  withExportLock(() => runExport(backendUrl, outDir, appDir));
+}
+
+// Runs side by side export one after the other: the bundler's cache is shared, and the second
+// export, from a warm cache, takes seconds.
+const EXPORT_LOCK = join(tmpdir(), 'velmora-e2e-web-export.lock');
+const STALE_LOCK_MS = 10 * 60_000;
+
+function withExportLock(work: () => void): void {
+  const deadline = Date.now() + STALE_LOCK_MS;
+  for (;;) {
+    try {
+      mkdirSync(EXPORT_LOCK);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      // A lock left by a run that died is taken over once it is older than any export takes.
+      try {
+        if (Date.now() - statSync(EXPORT_LOCK).mtimeMs > STALE_LOCK_MS)
+          rmSync(EXPORT_LOCK, { recursive: true });
+      } catch {
+        // removed by its owner meanwhile
+      }
+      if (Date.now() > deadline) throw new Error(`the web export lock ${EXPORT_LOCK} was not released`);
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
+    }
+  }
+  try {
+    work();
+  } finally {
+    rmSync(EXPORT_LOCK, { recursive: true, force: true });
+  }
+}
+
+function runExport(backendUrl: string, outDir: string, appDir: string): void {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: appDir,
     env: {

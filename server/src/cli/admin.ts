@@ -5,7 +5,7 @@ import { buildApp, contextOf } from '../app.ts';
 import { ConfigError, loadConfig } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { MAX_ROW_ID } from '../http/records.ts';
-import { OperationError } from '../operations/errors.ts';
+import { OperationError } from '../domain/errors.ts';
 import {
   addBanner,
   addCategory,
@@ -13,6 +13,7 @@ import {
   changeBusiness,
   deleteCategory,
   importRoster,
+  listBanners,
   moveCategory,
   planRoster,
   readOutbox,
@@ -23,7 +24,7 @@ import {
   setSharePages,
   setSwitch,
   type BusinessAction,
-} from '../operations/operations.ts';
+} from '../domain/operations.ts';
 import { findBusiness } from '../repositories/businesses.ts';
 import { listCategories } from '../repositories/categories.ts';
 import { SHELL_OPERATOR } from '../repositories/operators.ts';
@@ -143,7 +144,7 @@ async function categories(ctx: AppContext, args: string[], out: Out) {
 async function banners(ctx: AppContext, args: string[], out: Out) {
   const [action, ...rest] = args;
   if (action === 'list' || action === undefined) {
-    const rows = await ctx.db.selectFrom('banners').selectAll().orderBy('position').orderBy('id').execute();
+    const rows = await listBanners(ctx);
     for (const b of rows) out(`${b.id}\t${b.image_url}`);
     return;
   }

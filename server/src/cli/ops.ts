@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppContext } from '../context.ts';
-import { OperationError } from '../operations/errors.ts';
+import { OperationError } from '../domain/errors.ts';
 import { isoNow } from '../db/connection.ts';
 import { contentTypeFor, isSafeFileName } from '../objectStore/keys.ts';
 import { completeUpload, insertUpload } from '../repositories/uploads.ts';

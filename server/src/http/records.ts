@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import type { BusinessRow, UserRow } from '../db/types.ts';
-import { reviewStateOf } from '../operations/review.ts';
+import { reviewStateOf } from '../domain/review.ts';
 import type { ContactRow } from '../repositories/users.ts';
 
 const Text = Type.String();

@@ -137,3 +137,30 @@ export async function namesOfTargets(db: Db, targets: string[]): Promise<Map<str
     );
   return found;
 }
+
+/** One page of the audit log's matching entries, newest first, each with its record's name, and the count. */
+export async function pageOfAudit(db: Db, filters: AuditFilters, limit: number, offset: number) {
+  const query = auditMatching(db, filters);
+  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await query
+    .select([
+      'audit_log.id',
+      'audit_log.operator_id',
+      'audit_log.operator_name',
+      'audit_log.action',
+      'audit_log.target',
+      'audit_log.before',
+      'audit_log.after',
+      'audit_log.created_at',
+    ])
+    .orderBy('audit_log.created_at', 'desc')
+    .orderBy('audit_log.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const names = await namesOfTargets(
+    db,
+    rows.map((row) => row.target),
+  );
+  return { rows: rows.map((row) => ({ ...row, ...names.get(row.target) })), total: Number(total.n) };
+}

@@ -122,3 +122,13 @@ export function endedByDeactivation(db: Db, tokenHash: string) {
     .where('users.is_active', '=', 0)
     .executeTakeFirst();
 }
+
+/** A member's sessions with their token hashes (to tell the caller's own), newest first. */
+export function sessionsWithHashes(db: Executor, userId: number) {
+  return db
+    .selectFrom('sessions')
+    .select(['created_at', 'refreshed_at', 'expires_at', 'token_hash'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .execute();
+}

@@ -115,3 +115,8 @@ export async function urlsInUse(db: Executor, urls: string[]): Promise<Set<strin
     .execute();
   return new Set(rows.flatMap((r) => (r.url ? [r.url] : [])));
 }
+
+/** Every upload of a member, oldest first. */
+export function uploadsOf(db: Db, ownerId: number) {
+  return db.selectFrom('uploads').selectAll().where('owner_id', '=', ownerId).orderBy('created_at').execute();
+}

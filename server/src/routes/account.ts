@@ -6,9 +6,8 @@ import { memberOf, tokenFrom } from '../auth/guard.ts';
 import { SignInService } from '../auth/signIn.ts';
 import type { AppContext } from '../context.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
+import { accountData, deleteAccount } from '../domain/account.ts';
 import { BusinessSchema, businessRecord, SelfSchema, selfRecord } from '../http/records.ts';
-import { listMedia, listOwnedBusinesses } from '../repositories/businesses.ts';
-import { removeDeletedFiles } from '../sweep.ts';
 
 export const DeletedSchema = Type.Object({
   businesses: Type.Integer(),
@@ -76,12 +75,8 @@ export async function accountRoutes(api: FastifyInstance, { ctx }: { ctx: AppCon
       },
     },
     async (request, reply) => {
-      const result = await signIn.deleteAccount({
-        phone_number: memberOf(request).phone_number,
-        otp: request.body.otp,
-      });
+      const result = await deleteAccount(ctx, signIn, memberOf(request), request.body.otp);
       if (!result.ok) return refuse(reply, result.status, result.message);
-      await removeDeletedFiles(ctx, result.keys);
       return ok(result.deleted, 'Your account has been deleted.');
     },
   );
@@ -89,49 +84,14 @@ export async function accountRoutes(api: FastifyInstance, { ctx }: { ctx: AppCon
   r.get('/my-data', { schema: { response: replies(MyDataSchema) } }, async (request) => {
     const member = memberOf(request);
     const token = tokenFrom(request.headers.authorization);
-    const currentHash = token ? hashToken(token) : '';
-    const owned = await listOwnedBusinesses(ctx.db, member.id);
-    const businesses = await Promise.all(
-      owned.map(async (row) => {
-        const media = await listMedia(ctx.db, row.id);
-        return {
-          business: businessRecord(row, member.id),
-          gallery_images: media.filter((m) => m.kind === 'gallery').map((m) => m.url),
-          catalogs: media.filter((m) => m.kind === 'catalog').map((m) => m.url),
-        };
-      }),
-    );
-    const uploads = await ctx.db
-      .selectFrom('uploads')
-      .selectAll()
-      .where('owner_id', '=', member.id)
-      .orderBy('created_at')
-      .execute();
-    const sessions = await ctx.db
-      .selectFrom('sessions')
-      .select(['created_at', 'refreshed_at', 'expires_at', 'token_hash'])
-      .where('user_id', '=', member.id)
-      .orderBy('created_at', 'desc')
-      .execute();
+    const data = await accountData(ctx, member, token ? hashToken(token) : '');
     return ok({
-      exported_at: new Date(ctx.clock()).toISOString(),
+      exported_at: data.exported_at,
       profile: selfRecord(member),
-      joined_at: member.created_at,
-      businesses,
-      uploads: uploads.map((u) => ({
-        url: ctx.store.readUrl(u.object_key),
-        content_type: u.content_type,
-        size: u.size === null ? null : Number(u.size),
-        private: u.is_private === 1,
-        created_at: u.created_at,
-        completed_at: u.completed_at,
-      })),
-      sessions: sessions.map((s) => ({
-        created_at: s.created_at,
-        last_used_at: s.refreshed_at,
-        expires_at: s.expires_at,
-        current: s.token_hash === currentHash,
-      })),
+      joined_at: data.joined_at,
+      businesses: data.businesses.map((b) => ({ ...b, business: businessRecord(b.business, member.id) })),
+      uploads: data.uploads,
+      sessions: data.sessions,
     });
   });
 }

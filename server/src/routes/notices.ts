@@ -5,7 +5,7 @@ import { memberOf } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
 import { MAX_ROW_ID } from '../http/records.ts';
-import { noticesFor, openNotice, unreadNotices } from '../notices/notices.ts';
+import { noticesFor, openNotice, unreadNotices } from '../domain/notices.ts';
 import { paging } from './paging.ts';
 
 const OptionalText = Type.Union([Type.String(), Type.Null()]);

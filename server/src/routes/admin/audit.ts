@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { ok, replies } from '../../http/envelope.ts';
-import { auditMatching, namesOfTargets } from '../../repositories/operators.ts';
+import { pageOfAudit } from '../../repositories/operators.ts';
 import { Page, Paging, Text } from './common.ts';
 
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
@@ -28,32 +28,7 @@ export async function auditRoutes(api: FastifyInstance, { ctx }: { ctx: AppConte
     },
     async (request) => {
       const { limit = 50, offset = 0, ...filters } = request.query;
-      const query = auditMatching(ctx.db, filters);
-      const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const rows = await query
-        .select([
-          'audit_log.id',
-          'audit_log.operator_id',
-          'audit_log.operator_name',
-          'audit_log.action',
-          'audit_log.target',
-          'audit_log.before',
-          'audit_log.after',
-          'audit_log.created_at',
-        ])
-        .orderBy('audit_log.created_at', 'desc')
-        .orderBy('audit_log.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      const names = await namesOfTargets(
-        ctx.db,
-        rows.map((row) => row.target),
-      );
-      return ok({
-        rows: rows.map((row) => ({ ...row, ...names.get(row.target) })),
-        total: Number(total.n),
-      });
+      return ok(await pageOfAudit(ctx.db, filters, limit, offset));
     },
   );
 }

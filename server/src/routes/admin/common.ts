@@ -1,8 +1,19 @@
-// What the operator API's route modules share: the operator of a request and the schemas of ids, rows and pages.
+// What the operator API's route modules share: its address and session cookie, the operator of a request
+// and the schemas of ids, rows and pages.
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { hmac } from '../../auth/crypto.ts';
+import type { AppContext } from '../../context.ts';
+import type { Actor } from '../../domain/operations.ts';
 import { MAX_ROW_ID } from '../../http/records.ts';
-import type { Actor } from '../../operations/operations.ts';
+
+export const ADMIN_PREFIX = '/api/v1/admin';
+export const SESSION_COOKIE = 'velmora_console';
+export const CSRF_HEADER = 'x-csrf-token';
+
+/** The CSRF token of a console session: bound to it, so that only a page that signed in can send it. */
+export const csrfOf = (ctx: AppContext, token: string) =>
+  hmac(ctx.config.secrets.urlSigning, `console-csrf\n${token}`);
 
 export const Id = Type.Integer({ minimum: 1, maximum: MAX_ROW_ID });
 export const IdParams = Type.Object({ id: Id });

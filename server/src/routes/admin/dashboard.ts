@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { ok, replies } from '../../http/envelope.ts';
+import { dashboardCounts } from '../../repositories/dashboard.ts';
 
 const Instant = Type.String({ format: 'date-time', maxLength: 40 });
 const Count = Type.Integer();
@@ -33,39 +34,9 @@ export async function dashboardRoutes(api: FastifyInstance, { ctx }: { ctx: AppC
     },
     async (request) => {
       const since = (value: string) => new Date(value).toISOString();
-      const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
-        Number((await query.executeTakeFirstOrThrow()).n);
-      const unverified = ctx.db
-        .selectFrom('businesses')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('is_verified', '=', 0)
-        .where('is_blue_verified', '=', 0)
-        .where('is_active', '=', 1);
-      const [businesses_waiting, changes_requested, members_joined, codes_sent, failed_deliveries] =
-        await Promise.all([
-          count(unverified),
-          count(unverified.where('review_reason', 'is not', null)),
-          count(
-            ctx.db
-              .selectFrom('users')
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .where('created_at', '>=', since(request.query.week)),
-          ),
-          count(
-            ctx.db
-              .selectFrom('otp_codes')
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .where('created_at', '>=', since(request.query.today)),
-          ),
-          count(
-            ctx.db
-              .selectFrom('sms_messages')
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .where('status', '=', 'failed')
-              .where('created_at', '>=', since(request.query.today)),
-          ),
-        ]);
-      return ok({ businesses_waiting, changes_requested, members_joined, codes_sent, failed_deliveries });
+      return ok(
+        await dashboardCounts(ctx.db, { today: since(request.query.today), week: since(request.query.week) }),
+      );
     },
   );
 }

@@ -3,21 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { ok, replies } from '../../http/envelope.ts';
-import { OperationError } from '../../operations/errors.ts';
-import * as ops from '../../operations/operations.ts';
+import { memberOr404 } from '../../domain/members.ts';
+import * as ops from '../../domain/operations.ts';
 import { listOperators } from '../../repositories/operators.ts';
-import { findUserById } from '../../repositories/users.ts';
 import { actorOf, Id, IdParams, Row } from './common.ts';
 
 /** The members with the operator right: listed, granted and taken away from the console, each audited. */
 export async function operatorRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const r = api.withTypeProvider<TypeBoxTypeProvider>();
-  const memberOr404 = async (id: number) => {
-    const member = await findUserById(ctx.db, id);
-    if (!member) throw new OperationError(`No member ${id}`, 404);
-    return member;
-  };
-
   r.get('/operators', { schema: { response: replies(Type.Array(Row)) } }, async () =>
     ok(await listOperators(ctx.db)),
   );
@@ -31,7 +24,7 @@ export async function operatorRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
       },
     },
     async (request) => {
-      const member = await memberOr404(request.body.member_id);
+      const member = await memberOr404(ctx, request.body.member_id);
       const added = await ops.grantOperator(ctx, actorOf(request), member);
       return ok(
         { added },
@@ -44,7 +37,7 @@ export async function operatorRoutes(api: FastifyInstance, { ctx }: { ctx: AppCo
     '/operators/:id',
     { schema: { params: IdParams, response: replies(Type.Object({ removed: Type.Boolean() })) } },
     async (request) => {
-      const member = await memberOr404(request.params.id);
+      const member = await memberOr404(ctx, request.params.id);
       const removed = await ops.revokeOperator(ctx, actorOf(request), member);
       return ok(
         { removed },

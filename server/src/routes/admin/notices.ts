@@ -1,9 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import type { AppContext } from '../context.ts';
-import { ok, refuse, replies } from '../http/envelope.ts';
-import { MAX_ROW_ID } from '../http/records.ts';
+import type { AppContext } from '../../context.ts';
+import { ok, refuse, replies } from '../../http/envelope.ts';
 import {
   listNoticesForOffice,
   MAX_BODY,
@@ -11,13 +10,10 @@ import {
   MAX_TITLE,
   publishNotice,
   withdrawNotice,
-} from '../notices/notices.ts';
-import type { Actor } from '../operations/operations.ts';
-import { storeOperatorPicture } from '../operations/operations.ts';
-import { MAX_REASON, requestChanges } from '../operations/review.ts';
-
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ROW_ID }) });
-const Row = Type.Object({}, { additionalProperties: true });
+} from '../../domain/notices.ts';
+import { storeOperatorPicture } from '../../domain/operations.ts';
+import { MAX_REASON, requestChanges } from '../../domain/review.ts';
+import { actorOf, IdParams, Row } from './common.ts';
 
 const NoticeBody = Type.Object({
   title: Type.String({ maxLength: MAX_TITLE * 2 }),
@@ -32,10 +28,7 @@ const NoticeBody = Type.Object({
  * The office's notices and its review of businesses, inside the console's guarded API (registered by it,
  * so its session, operator and CSRF checks hold here too).
  */
-export async function adminNoticeRoutes(
-  api: FastifyInstance,
-  { ctx, actorOf }: { ctx: AppContext; actorOf: (request: FastifyRequest) => Actor },
-) {
+export async function adminNoticeRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const r = api.withTypeProvider<TypeBoxTypeProvider>();
 
   r.get(

@@ -1,0 +1,68 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { textingFigures } from '../../auth/textBudgets.ts';
+import type { AppContext } from '../../context.ts';
+import * as ops from '../../domain/operations.ts';
+import { ok, replies } from '../../http/envelope.ts';
+import { listSmsMessages, maskedNumber } from '../../repositories/smsMessages.ts';
+import { Page, Paging, Row } from './common.ts';
+
+/** The codes sent: the texting budgets, the outbox file of the embedded sender, and each message's delivery. */
+export async function messageRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const r = api.withTypeProvider<TypeBoxTypeProvider>();
+
+  // What the texting budgets used this hour and day, and the networks refused registrations.
+  r.get('/texting', { schema: { response: replies(Row) } }, async () =>
+    ok(await textingFigures(ctx, ctx.db, ctx.clock())),
+  );
+
+  r.get(
+    '/outbox',
+    {
+      schema: {
+        querystring: Type.Object({ limit: Paging.limit }),
+        response: replies(Type.Object({ in_use: Type.Boolean(), messages: Type.Array(Row) })),
+      },
+    },
+    async (request) => {
+      const messages = ops.readOutbox(ctx, request.query.limit ?? 20);
+      return ok({ in_use: messages !== null, messages: (messages ?? []).reverse() });
+    },
+  );
+
+  // Each code handed to a sender, and what its provider reported.
+  r.get(
+    '/messages',
+    {
+      schema: {
+        querystring: Type.Object({
+          ...Paging,
+          status: Type.Optional(
+            Type.Union(['sent', 'delivered', 'failed', 'unknown'].map((s) => Type.Literal(s))),
+          ),
+          channel: Type.Optional(Type.String({ pattern: '^[a-z]{1,20}$' })),
+          purpose: Type.Optional(Type.Union([Type.Literal('sign-in'), Type.Literal('delete')])),
+          number: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
+        }),
+        response: replies(Page),
+      },
+    },
+    async (request) => {
+      const { limit = 50, offset = 0, status, channel, purpose, number } = request.query;
+      const { rows, total } = await listSmsMessages(
+        ctx.db,
+        { status: status as never, channel, purpose, phoneEnd: number },
+        limit,
+        offset,
+      );
+      return ok({
+        rows: rows.map(({ phone_number, code_id: _code, ...row }) => ({
+          ...row,
+          number: maskedNumber(phone_number),
+        })),
+        total,
+      });
+    },
+  );
+}

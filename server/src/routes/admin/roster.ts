@@ -1,0 +1,70 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { AppContext } from '../../context.ts';
+import * as ops from '../../domain/operations.ts';
+import { ok, refuse, replies } from '../../http/envelope.ts';
+import { findRosterImport, pageOfRosterImports } from '../../repositories/rosterImports.ts';
+import { actorOf, IdParams, Page, Paging, Row, Text } from './common.ts';
+
+const Plan = Type.Object({
+  rows: Type.Array(Row),
+  problems: Type.Array(Type.Object({ line: Type.Integer(), reason: Type.String() })),
+});
+const Csv = Type.Object({
+  csv: Type.String({ maxLength: 900_000 }),
+  file_name: Type.Optional(Text(200)),
+});
+
+/** The member roster: a CSV previewed and imported, and the imports operators ran, each with the lines it refused. */
+export async function rosterRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const r = api.withTypeProvider<TypeBoxTypeProvider>();
+
+  r.post('/roster/preview', { schema: { body: Csv, response: replies(Plan) } }, async (request) =>
+    ok(ops.planRoster(request.body.csv)),
+  );
+  r.post(
+    '/roster/import',
+    {
+      schema: {
+        body: Csv,
+        response: replies(
+          Type.Object({
+            added: Type.Integer(),
+            updated: Type.Integer(),
+            refused: Type.Integer(),
+            import_id: Type.Integer(),
+            problems: Plan.properties.problems,
+          }),
+        ),
+      },
+    },
+    async (request) => {
+      const plan = ops.planRoster(request.body.csv);
+      const result = await ops.importRoster(ctx, actorOf(request), plan, request.body.file_name);
+      return ok(
+        { ...result, problems: plan.problems },
+        `Roster imported: ${result.added} added, ${result.updated} updated, ${result.refused} refused.`,
+      );
+    },
+  );
+
+  r.get(
+    '/roster/imports',
+    { schema: { querystring: Type.Object(Paging), response: replies(Page) } },
+    async (request) => {
+      const { limit = 10, offset = 0 } = request.query;
+      return ok(await pageOfRosterImports(ctx.db, limit, offset));
+    },
+  );
+
+  r.get(
+    '/roster/imports/:id',
+    { schema: { params: IdParams, response: replies(Row) } },
+    async (request, reply) => {
+      const row = await findRosterImport(ctx.db, request.params.id);
+      if (!row) return refuse(reply, 404, `No roster import ${request.params.id}`);
+      return ok({ ...row, problems: JSON.parse(row.problems) as unknown });
+    },
+  );
+}
