@@ -22,7 +22,13 @@ export function serveStatic(root: string, port: number): Promise<Server> {
     if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(root, 'index.html');
     }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    // Cached as the backend serves the export (WEB_APP_DIR): hashed files for good, the page never,
+    // so a page reloaded without a network finds the code it loaded before.
+    const hashed = /\/_expo\/static\/|[.-][0-9a-f]{32}[.@]/.test(file);
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
     createReadStream(file).pipe(res);
   });
   return new Promise((resolve, reject) => {

@@ -28,11 +28,14 @@ import { sharedLimits } from './http/limiterStore.ts';
 import { CHECK_EVERY_MS, limitConnections, requestTimeoutMs } from './http/connectionLimits.ts';
 import { sizeText } from './http/size.ts';
 import { finiteValidators, SHOWN_TEXT, shownTextKeyword } from './http/validation.ts';
+import { requestLanguage, varyByLanguage } from './i18n/index.ts';
+import { translateEnvelope, validationText } from './i18n/replies.ts';
 import { createObjectStore } from './objectStore/index.ts';
 import { ADMIN_PREFIX, adminRoutes } from './routes/admin.ts';
 import { authRoutes } from './routes/auth.ts';
 import { businessRoutes } from './routes/businesses.ts';
 import { consoleDir, consoleRoutes } from './routes/console.ts';
+import { webAppRoutes } from './routes/webApp.ts';
 import { contactRoutes } from './routes/contacts.ts';
 import { fileRoutes } from './routes/files.ts';
 import { pageRoutes } from './routes/pages.ts';
@@ -262,9 +265,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       const [first] = error.validation;
       if (first?.keyword === SHOWN_TEXT)
         return reply.code(422).send(failure(first.message ?? 'Please check the text.'));
+      const english = `Invalid request: ${error.message}. Please check it and try again.`;
       return reply
         .code(422)
-        .send(failure(`Invalid request: ${error.message}. Please check it and try again.`));
+        .send(failure(validationText(requestLanguage(request), first, error.validationContext, english)));
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       // The limit of the route that refused: its own, else the server's.
@@ -311,6 +315,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
   });
 
+  // The members' replies speak the language the request asks for; the console and the providers'
+  // reports stay in English.
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    if (request.url.startsWith(ADMIN_PREFIX) || request.url.startsWith(SMS_REPORTS_PREFIX)) return payload;
+    varyByLanguage(reply);
+    return translateEnvelope(requestLanguage(request), payload);
+  });
+
   // The security headers of every reply. The middleware is built once: the Fastify adapter built it
   // again for each request, parsing the policy every time.
   const securityHeaders = helmet({
@@ -344,7 +356,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(cors, {
     origin: config.corsOrigin === '*' ? '*' : config.corsOrigin.split(',').map((o) => o.trim()),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    // Accept-Language is safelisted for its usual values; named here for any other a client sends.
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept-Language'],
   });
   // Several instances count the per-address limits together in Redis; one process counts them itself.
   // Commands fail at once while Redis is disconnected, and after REDIS_TIMEOUT_MS when it hangs: a request
@@ -407,6 +420,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     fetchCertificate: options.fetchSnsCertificate,
   });
   await app.register(consoleRoutes, { root: consoleDir() });
+  if (config.webAppDir) await app.register(webAppRoutes, { root: config.webAppDir });
   await app.register(fileRoutes, { ctx });
   await app.register(healthRoutes, {
     ctx,

@@ -33,6 +33,8 @@ export type Config = {
   dataDir: string;
   /** Origin under which this server is reached; used for read and write URLs and the default links. */
   publicUrl: string | undefined;
+  /** The app's web export served at the site's root; undefined: not served. */
+  webAppDir: string | undefined;
   databaseUrl: string | undefined;
   tokenLifetimeDays: number;
   uploadMaxBytes: number;
@@ -240,6 +242,12 @@ export function loadConfig(env: Env = process.env): Config {
   const host = env.HOST || '127.0.0.1';
   const dataDir = resolveDataDir(env);
   const publicUrl = checkUrl('PUBLIC_URL', env.PUBLIC_URL, problems);
+  const webAppDir = env.WEB_APP_DIR
+    ? path.resolve(env.INIT_CWD || process.cwd(), env.WEB_APP_DIR)
+    : undefined;
+  if (webAppDir && !existsSync(path.join(webAppDir, 'index.html'))) {
+    problems.push(`WEB_APP_DIR must be a web export of the app (no index.html in ${webAppDir})`);
+  }
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
     problems.push('DATABASE_URL must be a postgres:// URL');
@@ -310,6 +318,7 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     dataDir,
     publicUrl,
+    webAppDir,
     databaseUrl,
     tokenLifetimeDays,
     uploadMaxBytes,

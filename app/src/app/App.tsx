@@ -1,10 +1,10 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../i18n';
 import { AlertHost } from '../platform/AlertHost';
+import { AppRoot } from '../platform/AppRoot';
 import { AppVersionWrapper } from '../screens/startup/AppVersionWrapper';
 import { createQueryClient } from '../services/loading';
 import { AppNavigator } from './AppNavigator';
@@ -13,7 +13,7 @@ const queryClient = createQueryClient();
 
 export default function App() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <AppRoot style={styles.root}>
       <QueryClientProvider client={queryClient}>
         <SafeAreaProvider>
           <AppVersionWrapper>
@@ -22,7 +22,7 @@ export default function App() {
           <AlertHost />
         </SafeAreaProvider>
       </QueryClientProvider>
-    </GestureHandlerRootView>
+    </AppRoot>
   );
 }
 

@@ -2,30 +2,56 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { LoginScreen } from '../screens/auth/LoginScreen';
-import { OtpScreen } from '../screens/auth/OtpScreen';
-import { SignUpScreen } from '../screens/auth/SignUpScreen';
-import { ContactDetailsScreen } from '../screens/directory/ContactDetailsScreen';
-import { DirectoriesScreen } from '../screens/directory/DirectoriesScreen';
+import { colors } from '../theme';
+import { BottomTabBar } from './BottomTabBar';
+import { lazyComponent } from '../components/lazyComponent';
+import type { RootStackParamList, TabRouteName } from '../navigation/routes';
 import { BusinessDetailsScreen } from '../screens/businesses/BusinessDetailsScreen';
 import { BusinessListingScreen } from '../screens/businesses/BusinessListingScreen';
+import { ConsentScreen } from '../screens/consent/ConsentScreen';
+import { ContactDetailsScreen } from '../screens/directory/ContactDetailsScreen';
+import { DirectoriesScreen } from '../screens/directory/DirectoriesScreen';
 import { DiscoverBusinessesScreen } from '../screens/businesses/DiscoverBusinessesScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
-import { NoticeDetailsScreen } from '../screens/notices/NoticeDetailsScreen';
-import { NoticesScreen } from '../screens/notices/NoticesScreen';
 import { JobDetailsScreen } from '../screens/jobs/JobDetailsScreen';
 import { JobListingsScreen } from '../screens/jobs/JobListingsScreen';
-import { DeleteAccountScreen } from '../screens/profile/DeleteAccountScreen';
-import { EditProfileScreen } from '../screens/profile/EditProfileScreen';
-import { MyDataScreen } from '../screens/profile/MyDataScreen';
+import { LoginScreen } from '../screens/auth/LoginScreen';
+import { NoticeDetailsScreen } from '../screens/notices/NoticeDetailsScreen';
+import { NoticesScreen } from '../screens/notices/NoticesScreen';
+import { OtpScreen } from '../screens/auth/OtpScreen';
 import { PrivacyNoticeScreen } from '../screens/profile/PrivacyNoticeScreen';
-import { ConsentScreen } from '../screens/consent/ConsentScreen';
 import { ProfileScreen } from '../screens/profile/ProfileScreen';
-import { BusinessRegistrationScreen } from '../screens/registration/BusinessRegistrationScreen';
-import { ManageBusinessesScreen } from '../screens/registration/ManageBusinessesScreen';
+import { SignUpScreen } from '../screens/auth/SignUpScreen';
 import { SplashScreen } from '../screens/startup/SplashScreen';
-import { BottomTabBar } from './BottomTabBar';
-import type { RootStackParamList, TabRouteName } from '../navigation/routes';
+
+const screenFallback = (
+  <View style={{ flex: 1, backgroundColor: colors.background }} testID="screen-loading" />
+);
+
+// On the web, the screens of a member's own account and businesses (forms that need the network
+// anyway) are fetched when first opened; the screens a member browses, offline too, come with the
+// first file.
+const DeleteAccountScreen = lazyComponent(
+  () => import('../screens/profile/DeleteAccountScreen').then((m) => m.DeleteAccountScreen),
+  screenFallback,
+);
+const EditProfileScreen = lazyComponent(
+  () => import('../screens/profile/EditProfileScreen').then((m) => m.EditProfileScreen),
+  screenFallback,
+);
+const MyDataScreen = lazyComponent(
+  () => import('../screens/profile/MyDataScreen').then((m) => m.MyDataScreen),
+  screenFallback,
+);
+const BusinessRegistrationScreen = lazyComponent(
+  () =>
+    import('../screens/registration/BusinessRegistrationScreen').then((m) => m.BusinessRegistrationScreen),
+  screenFallback,
+);
+const ManageBusinessesScreen = lazyComponent(
+  () => import('../screens/registration/ManageBusinessesScreen').then((m) => m.ManageBusinessesScreen),
+  screenFallback,
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

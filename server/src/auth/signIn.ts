@@ -23,6 +23,7 @@ import {
 } from '../repositories/users.ts';
 import { spendText, type Recipient } from './textBudgets.ts';
 import { sendCode } from '../sms/delivery.ts';
+import type { Language } from '../i18n/index.ts';
 import { constantTimeEqual, hashCode, hashToken, newCode, newSessionToken } from './crypto.ts';
 import {
   callingCodeOf,
@@ -191,11 +192,11 @@ export class SignInService {
   }
 
   /** Sends a stored code once its transaction has committed; a code that could not be sent is voided. */
-  async #send(issued: Issued | Refusal): Promise<Done<object> | Refusal> {
+  async #send(issued: Issued | Refusal, language?: Language): Promise<Done<object> | Refusal> {
     if ('ok' in issued) return issued;
     if (issued.review) return { ok: true };
     try {
-      await sendCode(this.#ctx, issued);
+      await sendCode(this.#ctx, { ...issued, language });
     } catch (err) {
       await otp.setCodeStatus(this.#ctx.db, issued.id, 'void');
       this.#ctx.log.error({ err: String(err) }, 'Could not send a sign-in code');
@@ -265,6 +266,7 @@ export class SignInService {
       number_private?: boolean;
     },
     source?: string,
+    language?: Language,
   ): Promise<Done<object> | Refusal> {
     const name = cleanName(input.name);
     const email = input.email.trim().toLowerCase();
@@ -299,12 +301,19 @@ export class SignInService {
       const consent = input.consent ? await noticeVersion(trx) : null;
       return this.#newCode(trx, phone, now, { name, email, consent, numberPrivate: input.number_private });
     });
-    return this.#send(issued);
+    return this.#send(issued, language);
   }
 
-  /** `source`: the address the request came from, which registrations' budgets are counted by. */
-  requestOtp(input: { phone_number: string }, source?: string): Promise<Done<object> | Refusal> {
-    return this.#sendToMember(input.phone_number, 'sign-in', source);
+  /**
+   * `source`: the address the request came from, which registrations' budgets are counted by;
+   * `language`: the member's, whose registered text the code goes in when there is one.
+   */
+  requestOtp(
+    input: { phone_number: string },
+    source?: string,
+    language?: Language,
+  ): Promise<Done<object> | Refusal> {
+    return this.#sendToMember(input.phone_number, 'sign-in', source, language);
   }
 
   /**
@@ -332,6 +341,7 @@ export class SignInService {
     phoneNumber: string,
     purpose: CodePurpose,
     source?: string,
+    language?: Language,
   ): Promise<Done<object> | Refusal> {
     const phone = canonicalPhone(phoneNumber);
     if (!phone) return refusal(422, TEXTS.badPhone);
@@ -347,7 +357,7 @@ export class SignInService {
       if (blocked) return blocked;
       return this.#newCode(trx, phone, now, await this.#pendingOf(trx, user, purpose), purpose);
     });
-    return this.#send(issued);
+    return this.#send(issued, language);
   }
 
   /**
@@ -429,8 +439,8 @@ export class SignInService {
    * Sends a code that proves the member's wish to delete their account. It cannot sign in, and a sign-in
    * code cannot delete; both count against the same limits and lock-outs of the number.
    */
-  requestDeletionCode(input: { phone_number: string }): Promise<Done<object> | Refusal> {
-    return this.#sendToMember(input.phone_number, 'delete');
+  requestDeletionCode(input: { phone_number: string }, language?: Language): Promise<Done<object> | Refusal> {
+    return this.#sendToMember(input.phone_number, 'delete', undefined, language);
   }
 
   /**

@@ -8,6 +8,7 @@ import type { AppContext } from '../context.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
 import { accountData, deleteAccount } from '../domain/account.ts';
 import { BusinessSchema, businessRecord, SelfSchema, selfRecord } from '../http/records.ts';
+import { requestLanguage } from '../i18n/index.ts';
 
 export const DeletedSchema = Type.Object({
   businesses: Type.Integer(),
@@ -59,7 +60,10 @@ export async function accountRoutes(api: FastifyInstance, { ctx }: { ctx: AppCon
     '/account/delete-code',
     { config: { rateLimit }, schema: { response: replies(Type.Null()) } },
     async (request, reply) => {
-      const result = await signIn.requestDeletionCode({ phone_number: memberOf(request).phone_number });
+      const result = await signIn.requestDeletionCode(
+        { phone_number: memberOf(request).phone_number },
+        requestLanguage(request),
+      );
       if (!result.ok) return refuse(reply, result.status, result.message);
       return ok(null, 'A code to confirm the deletion has been sent to your phone.');
     },

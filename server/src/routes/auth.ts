@@ -6,6 +6,7 @@ import type { AppContext } from '../context.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';
 import { AuthPayloadSchema } from '../http/records.ts';
 import { ShownText } from '../http/validation.ts';
+import { requestLanguage } from '../i18n/index.ts';
 
 const Field = (maxLength: number) => Type.String({ maxLength });
 
@@ -31,7 +32,7 @@ export async function authRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
       },
     },
     async (request, reply) => {
-      const result = await signIn.register(request.body, request.ip);
+      const result = await signIn.register(request.body, request.ip, requestLanguage(request));
       if (!result.ok) return refuse(reply, result.status, result.message);
       return ok(null, 'A verification code has been sent to your phone.');
     },
@@ -44,7 +45,7 @@ export async function authRoutes(api: FastifyInstance, { ctx }: { ctx: AppContex
       schema: { body: Type.Object({ phone_number: Field(40) }), response: replies(Type.Null()) },
     },
     async (request, reply) => {
-      const result = await signIn.requestOtp(request.body, request.ip);
+      const result = await signIn.requestOtp(request.body, request.ip, requestLanguage(request));
       if (!result.ok) return refuse(reply, result.status, result.message);
       return ok(null, 'A verification code has been sent to your phone.');
     },

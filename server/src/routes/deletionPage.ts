@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SignInService } from '../auth/signIn.ts';
 import type { AppContext } from '../context.ts';
 import { removeDeletedFiles } from '../sweep.ts';
+import { languageTag, requestLanguage, say, varyByLanguage, type Language } from '../i18n/index.ts';
+import { translateReply } from '../i18n/replies.ts';
 import { page } from './pages.ts';
 
 export const DELETION_PAGE = '/account/delete';
@@ -15,14 +17,17 @@ const ESCAPES: Record<string, string> = {
 };
 export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
-const WHAT_GOES =
-  '<p>Deleting your account removes your profile, your businesses with their pictures, documents and catalogues, and your sessions on every phone. It cannot be undone. Favourites kept on a phone stay on that phone until the app is signed out.</p>';
+/** A text of the page in `language`, escaped for HTML. */
+const text = (language: Language, key: string, values: Record<string, string> = {}) =>
+  escapeHtml(say(language, key, values));
 
-const numberForm = (phone: string) =>
-  `<form method="post" action="${DELETION_PAGE}"><input type="hidden" name="step" value="send-code"><p><label for="phone_number">Your mobile number</label><br><input id="phone_number" name="phone_number" type="tel" autocomplete="tel" maxlength="40" required value="${escapeHtml(phone)}"></p><p><button type="submit">Send code</button></p></form>`;
+const whatGoes = (language: Language) => `<p>${text(language, 'deletion.whatGoes')}</p>`;
 
-const codeForm = (phone: string) =>
-  `<form method="post" action="${DELETION_PAGE}"><input type="hidden" name="step" value="confirm"><input type="hidden" name="phone_number" value="${escapeHtml(phone)}"><p>We sent a code to ${escapeHtml(phone)}. Enter it to delete the account for good.</p><p><label for="otp">Code</label><br><input id="otp" name="otp" inputmode="numeric" autocomplete="one-time-code" maxlength="4" pattern="[0-9]{4}" required></p><p><button type="submit">Delete my account</button></p></form>`;
+const numberForm = (language: Language, phone: string) =>
+  `<form method="post" action="${DELETION_PAGE}"><input type="hidden" name="step" value="send-code"><p><label for="phone_number">${text(language, 'deletion.yourNumber')}</label><br><input id="phone_number" name="phone_number" type="tel" autocomplete="tel" maxlength="40" required value="${escapeHtml(phone)}"></p><p><button type="submit">${text(language, 'deletion.sendCode')}</button></p></form>`;
+
+const codeForm = (language: Language, phone: string) =>
+  `<form method="post" action="${DELETION_PAGE}"><input type="hidden" name="step" value="confirm"><input type="hidden" name="phone_number" value="${escapeHtml(phone)}"><p>${text(language, 'deletion.codeSentTo', { phone })}</p><p><label for="otp">${text(language, 'deletion.code')}</label><br><input id="otp" name="otp" inputmode="numeric" autocomplete="one-time-code" maxlength="4" pattern="[0-9]{4}" required></p><p><button type="submit">${text(language, 'deletion.delete')}</button></p></form>`;
 
 const originOf = (url: string | undefined): string | null => {
   if (!url) return null;
@@ -63,43 +68,69 @@ export async function deletionPageRoutes(app: FastifyInstance, { ctx }: { ctx: A
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
 
-  const send = (reply: FastifyReply, status: number, body: string) =>
-    reply
-      .code(status)
-      .header('Content-Type', 'text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      // Browsers name the page's origin on its own posts only where the referrer policy lets them:
-      // under "no-referrer" a form post says "Origin: null". Other sites still learn nothing.
-      .header('Referrer-Policy', 'same-origin')
-      .send(page('Delete your Velmora account', body));
+  const send = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    body: (language: Language) => string,
+  ) => {
+    const language = requestLanguage(request);
+    varyByLanguage(reply);
+    return (
+      reply
+        .code(status)
+        .header('Content-Type', 'text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        // Browsers name the page's origin on its own posts only where the referrer policy lets them:
+        // under "no-referrer" a form post says "Origin: null". Other sites still learn nothing.
+        .header('Referrer-Policy', 'same-origin')
+        .send(page(text(language, 'deletion.title'), body(language), languageTag(language)))
+    );
+  };
 
-  app.get(DELETION_PAGE, async (_request, reply) => send(reply, 200, WHAT_GOES + numberForm('')));
+  app.get(DELETION_PAGE, async (request, reply) =>
+    send(request, reply, 200, (language) => whatGoes(language) + numberForm(language, '')),
+  );
 
   app.post(DELETION_PAGE, { bodyLimit, config: { rateLimit } }, async (request, reply) => {
     if (!fromOwnPage(request, ctx.origin.value))
       return send(
+        request,
         reply,
         403,
-        notice('This form can only be sent from the account deletion page. Please open the page again.') +
-          WHAT_GOES +
-          numberForm(''),
+        (language) =>
+          notice(say(language, 'deletion.foreignForm')) + whatGoes(language) + numberForm(language, ''),
       );
     const body = (request.body ?? {}) as Record<string, unknown>;
     const field = (name: string) => (typeof body[name] === 'string' ? String(body[name]).slice(0, 40) : '');
     const phone = field('phone_number');
     if (field('step') === 'confirm') {
       const result = await signIn.deleteAccount({ phone_number: phone, otp: field('otp') });
-      if (!result.ok) return send(reply, result.status, notice(result.message) + codeForm(phone));
+      if (!result.ok)
+        return send(
+          request,
+          reply,
+          result.status,
+          (language) => notice(translateReply(language, result.message)) + codeForm(language, phone),
+        );
       await removeDeletedFiles(ctx, result.keys);
       return send(
+        request,
         reply,
         200,
-        notice('Your account has been deleted.') +
-          '<p>Your profile, businesses and files have been removed and every session has ended.</p>',
+        (language) =>
+          notice(say(language, 'deletion.deleted')) + `<p>${text(language, 'deletion.deletedDetail')}</p>`,
       );
     }
-    const result = await signIn.requestDeletionCode({ phone_number: phone });
-    if (!result.ok) return send(reply, result.status, notice(result.message) + WHAT_GOES + numberForm(phone));
-    return send(reply, 200, WHAT_GOES + codeForm(phone));
+    const result = await signIn.requestDeletionCode({ phone_number: phone }, requestLanguage(request));
+    if (!result.ok)
+      return send(
+        request,
+        reply,
+        result.status,
+        (language) =>
+          notice(translateReply(language, result.message)) + whatGoes(language) + numberForm(language, phone),
+      );
+    return send(request, reply, 200, (language) => whatGoes(language) + codeForm(language, phone));
   });
 }

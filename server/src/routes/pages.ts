@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-export const page = (title: string, body: string) =>
-  `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;line-height:1.5;color:#222}h1{color:#6D1F39}h2{font-size:1.05rem;margin:1.2rem 0 .2rem}</style></head><body><h1>${title}</h1>${body}</body></html>`;
+export const page = (title: string, body: string, lang = 'en') =>
+  `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;line-height:1.5;color:#222}h1{color:#6D1F39}h2{font-size:1.05rem;margin:1.2rem 0 .2rem}</style></head><body><h1>${title}</h1>${body}</body></html>`;
 
 /** What is kept about members, why, who sees it and for how long (PRIVACY.md has the same, for operators). */
 const KEPT: [data: string, why: string, seen: string, kept: string][] = [

@@ -5,7 +5,7 @@ import {
 } from '@aws-sdk/client-pinpoint-sms-voice-v2';
 import { connectionFailure, providerWords, SendFailure, type FailureKind } from './failure.ts';
 import type { SmsSender } from './types.ts';
-import type { SenderSettings } from './settings.ts';
+import { templateIdFor, type SenderSettings } from './settings.ts';
 
 type AwsSettings = Extract<SenderSettings, { channel: 'aws' }>;
 
@@ -50,8 +50,11 @@ export function awsSmsSender(settings: AwsSettings, timeoutMs: number): SmsSende
   });
   return {
     async send(message) {
-      const templateId =
-        message.purpose === 'delete' ? settings.dlt.templateIds.delete : settings.dlt.templateIds.signIn;
+      const templateId = templateIdFor(
+        settings.dlt,
+        message.purpose === 'delete' ? 'delete' : 'signIn',
+        message.language,
+      );
       try {
         const result = await client.send(
           new SendTextMessageCommand({

@@ -5,8 +5,24 @@ import { insertSmsMessages } from '../repositories/smsMessages.ts';
 import { ChainFailure } from './chain.ts';
 import type { Attempt } from './types.ts';
 import { fillTemplate } from './texts.ts';
+import type { SmsConfig } from './settings.ts';
+import type { Language } from '../i18n/index.ts';
 
-export type CodeToSend = { id: number; phone: string; code: string; purpose: CodePurpose };
+/** `language`: the member's, when the request named one. */
+export type CodeToSend = {
+  id: number;
+  phone: string;
+  code: string;
+  purpose: CodePurpose;
+  language?: Language;
+};
+
+/** The text a code goes in: the member's language's registered text when there is one, else English's. */
+export function codeText(sms: SmsConfig, purpose: CodePurpose, language: Language | undefined) {
+  const which = purpose === 'delete' ? 'delete' : 'signIn';
+  const own = language ? sms.languageTemplates[language]?.[which] : undefined;
+  return own ? { template: own, language } : { template: sms.templates[which], language: undefined };
+}
 
 /**
  * Hands a stored code to the senders and keeps a row per sender tried: the one that took it as "sent"
@@ -14,8 +30,8 @@ export type CodeToSend = { id: number; phone: string; code: string; purpose: Cod
  * none took it; the member is told only that the code could not be sent.
  */
 export async function sendCode(ctx: AppContext, issued: CodeToSend): Promise<void> {
-  const { templates } = ctx.config.sms;
-  const text = fillTemplate(issued.purpose === 'delete' ? templates.delete : templates.signIn, issued.code);
+  const { template, language } = codeText(ctx.config.sms, issued.purpose, issued.language);
+  const text = fillTemplate(template, issued.code);
   let attempts: Attempt[];
   let failure: unknown = null;
   try {
@@ -24,6 +40,7 @@ export async function sendCode(ctx: AppContext, issued: CodeToSend): Promise<voi
       code: issued.code,
       text,
       purpose: issued.purpose,
+      ...(language ? { language } : {}),
     });
     attempts = receipt?.attempts ?? [
       { channel: receipt?.channel ?? 'custom', providerMessageId: receipt?.providerMessageId },

@@ -1,6 +1,6 @@
 import { connectionFailure, kindOfStatus, providerWords, SendFailure } from './failure.ts';
 import type { SmsSender } from './types.ts';
-import type { SenderSettings } from './settings.ts';
+import { templateIdFor, type SenderSettings } from './settings.ts';
 
 type DltSettings = Extract<SenderSettings, { channel: 'dlt' }>;
 
@@ -31,8 +31,11 @@ export function dltSender(settings: DltSettings, timeoutMs: number): SmsSender {
       const values: Record<string, string> = {
         [fields.to]: numberIn(settings.numberForm, message.to),
         [fields.text]: message.text,
-        [fields.template]:
-          message.purpose === 'delete' ? settings.dlt.templateIds.delete : settings.dlt.templateIds.signIn,
+        [fields.template]: templateIdFor(
+          settings.dlt,
+          message.purpose === 'delete' ? 'delete' : 'signIn',
+          message.language,
+        ),
         [fields.header]: settings.senderHeader,
         ...(settings.dlt.entityId ? { [fields.entity]: settings.dlt.entityId } : {}),
       };

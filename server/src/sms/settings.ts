@@ -1,11 +1,36 @@
+import { DEFAULT_LANGUAGE, LANGUAGES, type Language } from '../i18n/index.ts';
 import { checkTemplate, defaultTemplates, type Templates } from './texts.ts';
 
 type Env = Record<string, string | undefined>;
 
 export type ChannelName = 'outbox' | 'http' | 'aws' | 'dlt' | 'whatsapp';
 
-/** The DLT registration every SMS to an Indian number names: the entity and a template per purpose. */
-export type DltIds = { entityId: string | undefined; templateIds: { signIn: string; delete: string } };
+/**
+ * The DLT registration every SMS to an Indian number names: the entity and a template per purpose, and
+ * the templates registered for the texts of other languages.
+ */
+export type DltIds = {
+  entityId: string | undefined;
+  templateIds: { signIn: string; delete: string };
+  languageTemplateIds: Record<Language, Partial<Templates>>;
+};
+
+type Purpose = keyof Templates;
+
+/** The purposes of the texts and the part of their settings' names ("SMS_TEMPLATE_SIGN_IN"). */
+const PURPOSES: [Purpose, string][] = [
+  ['signIn', 'SIGN_IN'],
+  ['delete', 'DELETE'],
+];
+
+/** The languages a text can be registered in besides English, with the suffix of their settings. */
+const OTHER_LANGUAGES = LANGUAGES.filter((l) => l !== DEFAULT_LANGUAGE).map(
+  (l) => [l, l.toUpperCase()] as const,
+);
+
+/** The registered template's id of a text: the language's where its own text is sent, else English's. */
+export const templateIdFor = (dlt: DltIds, purpose: Purpose, language: Language | undefined): string =>
+  (language && dlt.languageTemplateIds[language]?.[purpose]) || dlt.templateIds[purpose];
 
 export type SenderSettings =
   | { channel: 'outbox' }
@@ -61,6 +86,8 @@ export type SmsConfig = {
   kind: 'outbox' | 'providers';
   senders: SenderSettings[];
   templates: Templates;
+  /** The texts registered in other languages (`SMS_TEMPLATE_SIGN_IN_HI`…); English where there is none. */
+  languageTemplates: Record<Language, Partial<Templates>>;
   /** Time limit of one provider call. */
   timeoutMs: number;
   /** Failures in a row that rest a sender, and for how long. */
@@ -91,12 +118,26 @@ function required(name: string, env: Env, problems: string[], why: string): stri
 function dltIds(env: Env, problems: string[], why: string, needEntity: boolean): DltIds {
   const entityId = env.SMS_DLT_ENTITY_ID?.trim() || undefined;
   if (needEntity && !entityId) problems.push(`${why} needs SMS_DLT_ENTITY_ID`);
+  // A text in another language goes out under its own registered template: the text and its id come
+  // together.
+  const languageTemplateIds: Record<Language, Partial<Templates>> = {};
+  for (const [language, suffix] of OTHER_LANGUAGES) {
+    for (const [purpose, name] of PURPOSES) {
+      const idName = `SMS_DLT_TEMPLATE_${name}_${suffix}`;
+      const textName = `SMS_TEMPLATE_${name}_${suffix}`;
+      const id = env[idName]?.trim();
+      if (env[textName] && !id) problems.push(`${why} needs ${idName} for ${textName}`);
+      if (id && !env[textName]) problems.push(`${idName} needs ${textName}, the text registered under it`);
+      if (id) (languageTemplateIds[language] ??= {})[purpose] = id;
+    }
+  }
   return {
     entityId,
     templateIds: {
       signIn: required('SMS_DLT_TEMPLATE_SIGN_IN', env, problems, why),
       delete: required('SMS_DLT_TEMPLATE_DELETE', env, problems, why),
     },
+    languageTemplateIds,
   };
 }
 
@@ -230,10 +271,22 @@ export function smsConfigFrom(env: Env, publicUrl: string | undefined, problems:
     const problem = checkTemplate(text);
     if (problem) problems.push(`${name} ${problem}`);
   }
+  const languageTemplates: Record<Language, Partial<Templates>> = {};
+  for (const [language, suffix] of OTHER_LANGUAGES) {
+    for (const [purpose, name] of PURPOSES) {
+      const setting = `SMS_TEMPLATE_${name}_${suffix}`;
+      const text = env[setting];
+      if (!text) continue;
+      const problem = checkTemplate(text);
+      if (problem) problems.push(`${setting} ${problem}`);
+      (languageTemplates[language] ??= {})[purpose] = text;
+    }
+  }
   return {
     kind: senders.some((s) => s.channel === 'outbox') ? 'outbox' : 'providers',
     senders,
     templates,
+    languageTemplates,
     timeoutMs: whole(env, 'SMS_TIMEOUT_MS', 10_000, 100, 120_000, problems),
     breaker: {
       failures: whole(env, 'SMS_BREAKER_FAILURES', 3, 1, 1000, problems),

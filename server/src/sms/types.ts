@@ -1,7 +1,15 @@
 import type { CodePurpose } from '../db/types.ts';
+import type { Language } from '../i18n/index.ts';
 import type { FailureKind } from './failure.ts';
 
-export type SmsMessage = { to: string; code: string; text: string; purpose?: CodePurpose };
+/** `language`: set when the text is a registered text of that language (its own DLT template). */
+export type SmsMessage = {
+  to: string;
+  code: string;
+  text: string;
+  purpose?: CodePurpose;
+  language?: Language;
+};
 
 /** One sender's try at a message. */
 export type Attempt = {

@@ -8,8 +8,8 @@ import {
 } from 'react-native-reanimated-carousel';
 
 import { colors, radius } from '../../theme';
+import { BANNER_HEIGHT } from './bannerSize';
 
-export const BANNER_HEIGHT = 180;
 export const BANNER_INTERVAL_MS = 4000;
 /** The card is the window width less this; the rest shows the neighbours at the sides. */
 const SIDE_SPACE = 60;

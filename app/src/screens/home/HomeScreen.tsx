@@ -5,7 +5,8 @@ import { Icon } from '../../components/Icon';
 import { LastCopyNote } from '../../components/LastCopyNote';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { colors, radius, spacing, touchTarget, typography } from '../../theme';
-import { BANNER_HEIGHT, BannerCarousel } from './BannerCarousel';
+import { BANNER_HEIGHT } from './bannerSize';
+import { BannerCarousel } from './banners';
 import { tileTint, useHome } from './useHome';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled picture
