@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 
+import languageList from '@velmora/locales/languages';
+
 // Build-time settings. Every value can be overridden from the environment when the
 // app is built; the defaults are the development ones.
 const backendBaseUrl = process.env.EXPO_PUBLIC_BACKEND_BASE_URL ?? 'http://127.0.0.1:4000';
@@ -221,6 +223,9 @@ const config: ExpoConfig = {
     ],
     'expo-updates',
     ['expo-notifications', { color: '#6D1F39' }],
+    // The languages the app speaks, as the stores list them (iOS CFBundleLocalizations) and as Android
+    // offers them in its per-app language setting: one row each in locales/languages.json.
+    ['expo-localization', { supportedLocales: languageList.languages.map((language) => language.code) }],
     './plugins/withReleaseSigning',
     './plugins/withWhatsappQuery',
   ],

@@ -122,6 +122,32 @@ test("the iOS usage keys are exactly the allowed ones, each a sentence in Velmor
   }
 });
 
+test('both stores list the languages the app speaks', () => {
+  const codes = JSON.parse(readFileSync(path.join(rootDir, 'locales/languages.json'), 'utf8')).languages.map(
+    (language) => language.code,
+  );
+  const [project] = readdirSync(path.join(work, 'app/ios')).filter((name) =>
+    existsSync(path.join(work, 'app/ios', name, 'Info.plist')),
+  );
+  const plist = readFileSync(path.join(work, 'app/ios', project, 'Info.plist'), 'utf8');
+  const listed = plist.match(/<key>CFBundleLocalizations<\/key>\s*<array>([\s\S]*?)<\/array>/);
+  assert.ok(listed, 'Info.plist lists no CFBundleLocalizations');
+  assert.deepEqual(
+    [...listed[1].matchAll(/<string>([^<]+)<\/string>/g)].map((m) => m[1]),
+    codes,
+  );
+  const manifest = readFileSync(path.join(work, 'app/android/app/src/main/AndroidManifest.xml'), 'utf8');
+  assert.match(manifest, /android:localeConfig="@xml\/locales_config"/);
+  const locales = readFileSync(
+    path.join(work, 'app/android/app/src/main/res/xml/locales_config.xml'),
+    'utf8',
+  );
+  assert.deepEqual(
+    [...locales.matchAll(/android:name="([^"]+)"/g)].map((m) => m[1]),
+    codes,
+  );
+});
+
 test('the iOS privacy manifest declares no tracking and the data the app collects', () => {
   const [project] = readdirSync(path.join(work, 'app/ios')).filter((name) =>
     existsSync(path.join(work, 'app/ios', name, 'PrivacyInfo.xcprivacy')),

@@ -3,8 +3,10 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../i18n';
+import { useLanguageLoaded } from '../i18n/languageChoice';
 import { AlertHost } from '../platform/AlertHost';
 import { AppRoot } from '../platform/AppRoot';
+import { useScriptFonts } from '../platform/scriptFonts';
 import { AppVersionWrapper } from '../screens/startup/AppVersionWrapper';
 import { createQueryClient } from '../services/loading';
 import { AppNavigator } from './AppNavigator';
@@ -12,6 +14,10 @@ import { AppNavigator } from './AppNavigator';
 const queryClient = createQueryClient();
 
 export default function App() {
+  // The member's language is applied before the first screen is drawn (the native splash stays meanwhile).
+  useScriptFonts();
+  const languageLoaded = useLanguageLoaded();
+  if (!languageLoaded) return null;
   return (
     <AppRoot style={styles.root}>
       <QueryClientProvider client={queryClient}>

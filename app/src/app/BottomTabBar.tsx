@@ -5,12 +5,14 @@ import { Icon, type IconName } from '../components/Icon';
 import { colors, spacing, touchTarget, typography } from '../theme';
 import { useAppNavigation } from '../navigation/navigation';
 import type { TabRouteName } from '../navigation/routes';
+import { useT } from '../i18n';
 
+// `label`: the tab's catalogue key.
 type Tab = { route: TabRouteName; label: string; activeIcon: IconName; icon: IconName };
 
 const TABS: readonly Tab[] = [
-  { route: 'Home', label: 'Home', activeIcon: 'home', icon: 'home-outline' },
-  { route: 'Profile', label: 'Profile', activeIcon: 'account', icon: 'account-outline' },
+  { route: 'Home', label: 'shell.tabs.home', activeIcon: 'home', icon: 'home-outline' },
+  { route: 'Profile', label: 'shell.tabs.profile', activeIcon: 'account', icon: 'account-outline' },
 ];
 
 const INACTIVE = '#6b7280';
@@ -19,12 +21,13 @@ type Props = { activeRouteName: TabRouteName };
 
 /** The two tabs under Home and Profile. A tab replaces the current route, so the stack never grows. */
 export function BottomTabBar({ activeRouteName }: Props) {
+  const t = useT();
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
 
   return (
     // The bar is the app's navigation landmark; the tabs inside it are a tab list.
-    <View role="navigation" aria-label="Main">
+    <View role="navigation" aria-label={t('shell.tabs.landmark')}>
       <View
         style={[styles.bar, { paddingBottom: Math.max(insets.bottom, spacing.sm) }]}
         accessibilityRole="tablist"
@@ -37,7 +40,7 @@ export function BottomTabBar({ activeRouteName }: Props) {
             <Pressable
               key={tab.route}
               accessibilityRole="tab"
-              accessibilityLabel={tab.label}
+              accessibilityLabel={t(tab.label)}
               accessibilityState={{ selected: active }}
               testID={`tab-${tab.route}`}
               style={styles.tab}
@@ -51,7 +54,9 @@ export function BottomTabBar({ activeRouteName }: Props) {
                 color={color}
                 testID={`tab-${tab.route}-icon`}
               />
-              <Text style={[styles.label, { color }]}>{tab.label}</Text>
+              <Text style={[styles.label, { color }]} numberOfLines={1}>
+                {t(tab.label)}
+              </Text>
             </Pressable>
           );
         })}

@@ -4,6 +4,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import type { Id } from '../services/records';
 import { colors, radius, spacing, touchTarget, typography } from '../theme';
 import { Icon } from './Icon';
+import { useT } from '../i18n';
 
 /** One choice: the text shown and the value stored when it is chosen. */
 export type DropdownOption = { label: string; value: Id };
@@ -25,9 +26,11 @@ export function CustomDropdown({
   options,
   value,
   onSelect,
-  placeholder = 'Select an option',
+  placeholder: givenPlaceholder,
   testID,
 }: Props) {
+  const t = useT();
+  const placeholder = givenPlaceholder ?? t('common.dropdown.placeholder');
   const [open, setOpen] = useState(false);
   const selected = options.find((option) => option.value === value);
 
@@ -65,7 +68,7 @@ export function CustomDropdown({
             style={StyleSheet.absoluteFill}
             onPress={() => setOpen(false)}
             accessibilityRole="button"
-            accessibilityLabel={`Close ${label}`}
+            accessibilityLabel={t('common.dropdown.closeNamed', { label })}
             testID={`${testID}-backdrop`}
           />
           <View style={styles.panel} testID={`${testID}-panel`}>
@@ -75,7 +78,7 @@ export function CustomDropdown({
               </Text>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Close"
+                accessibilityLabel={t('common.close')}
                 testID={`${testID}-close`}
                 onPress={() => setOpen(false)}
                 hitSlop={10}

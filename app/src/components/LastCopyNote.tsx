@@ -1,12 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { languageTag, useT } from '../i18n';
 import { colors, radius, spacing, typography } from '../theme';
 
-/** "10:42": the hour and minute of a moment, in the device's time zone. */
+/** "10:42": the hour and minute of a moment, in the device's time zone, with the language's digits. */
 export function savedTime(savedAt: number): string {
-  return new Intl.DateTimeFormat('en-IN', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
-    savedAt,
-  );
+  return new Intl.DateTimeFormat(languageTag(), {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(savedAt);
 }
 
 type Props = {
@@ -17,10 +20,11 @@ type Props = {
 
 /** The line above a last copy shown because the backend could not be reached. */
 export function LastCopyNote({ savedAt, testID = 'last-copy-note' }: Props) {
+  const t = useT();
   if (savedAt === null) return null;
   return (
     <View style={styles.note} testID={testID} accessibilityRole="text">
-      <Text style={styles.text}>{`Offline · showing what you saw at ${savedTime(savedAt)}`}</Text>
+      <Text style={styles.text}>{t('common.lastCopy', { time: savedTime(savedAt) })}</Text>
     </View>
   );
 }

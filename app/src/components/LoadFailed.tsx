@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, spacing, typography } from '../theme';
 import { Icon } from './Icon';
 import { PrimaryButton } from './PrimaryButton';
+import { useT } from '../i18n';
 
 type Props = {
   onRetry: () => void;
@@ -12,11 +13,17 @@ type Props = {
 
 /** What a screen shows when nothing could be loaded and no copy was kept: never an empty result. */
 export function LoadFailed({ onRetry, testID }: Props) {
+  const t = useT();
   return (
     <View style={styles.body} testID={testID}>
       <Icon name="alert-circle-outline" size={48} color={colors.textSubtle} />
-      <Text style={styles.text}>Could not load. Check your connection and try again.</Text>
-      <PrimaryButton label="Retry" onPress={onRetry} testID={`${testID}-retry`} style={styles.retry} />
+      <Text style={styles.text}>{t('common.loadFailed.text')}</Text>
+      <PrimaryButton
+        label={t('common.loadFailed.retry')}
+        onPress={onRetry}
+        testID={`${testID}-retry`}
+        style={styles.retry}
+      />
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, typography } from '../theme';
 import { useIsOnline } from '../utils/useConnectivity';
+import { useT } from '../i18n';
 
 type Props = {
   /** Room to leave above the text when the page draws under the status bar. */
@@ -10,6 +11,7 @@ type Props = {
 
 /** A thin strip at the top of the page while the device has no connection; nothing otherwise. */
 export function OfflineBanner({ topInset = 0 }: Props) {
+  const t = useT();
   const online = useIsOnline();
   if (online) return null;
   return (
@@ -19,7 +21,7 @@ export function OfflineBanner({ topInset = 0 }: Props) {
       testID="offline-banner"
       style={[styles.banner, { paddingTop: topInset + spacing.xs }]}
     >
-      <Text style={styles.text}>You are offline</Text>
+      <Text style={styles.text}>{t('common.offline')}</Text>
     </View>
   );
 }

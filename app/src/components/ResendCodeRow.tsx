@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, touchTarget, typography } from '../theme';
+import { useT } from '../i18n';
 
 type Props = {
   /** Seconds until a new code may be asked for: "Resend in 12s", then "Resend". */
@@ -27,10 +28,11 @@ export function ResendCodeRow({
   testID,
   spinnerTestID,
 }: Props) {
-  const label = countdown > 0 ? `Resend in ${countdown}s` : 'Resend';
+  const t = useT();
+  const label = countdown > 0 ? t('common.resend.countdown', { count: countdown }) : t('common.resend.now');
   return (
     <View style={styles.row}>
-      <Text style={styles.text}>{"Didn't receive code? "}</Text>
+      <Text style={styles.text}>{`${t('common.resend.question')} `}</Text>
       <Pressable
         onPress={onPress}
         disabled={disabled}
@@ -52,7 +54,14 @@ export function ResendCodeRow({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', minHeight: 24 },
+  // A longer wording (Hindi, Tamil) puts the control on a line of its own rather than off the screen.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    minHeight: 24,
+  },
   text: { fontSize: typography.md, color: colors.textMuted },
   label: { fontSize: typography.md, fontWeight: '700' },
   control: { minHeight: touchTarget, justifyContent: 'center' },

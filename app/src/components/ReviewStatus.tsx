@@ -4,7 +4,9 @@ import type { IconName } from '../iconSet';
 import type { ReviewState } from '../services/records';
 import { colors, radius, spacing, typography } from '../theme';
 import { Icon } from './Icon';
+import { useT } from '../i18n';
 
+// The title and the text are catalogue keys.
 type Look = { icon: IconName; title: string; text: string; color: string; tint: string };
 
 // Fixed tints of the review colours.
@@ -16,29 +18,29 @@ const PALE_RED = '#FEE2E2';
 const LOOKS: Record<ReviewState, Look> = {
   waiting: {
     icon: 'clock-outline',
-    title: 'Waiting for review',
-    text: 'The community office will check your business soon.',
+    title: 'common.review.waiting.title',
+    text: 'common.review.waiting.text',
     color: colors.textMuted,
     tint: colors.lightGrey,
   },
   verified: {
     icon: 'check-circle',
-    title: 'Verified',
-    text: 'The community office has verified your business.',
+    title: 'common.review.verified.title',
+    text: 'common.review.verified.text',
     color: colors.success,
     tint: PALE_GREEN,
   },
   changes_requested: {
     icon: 'alert-circle-outline',
-    title: 'Changes requested',
-    text: 'Edit your business to send it for review again.',
+    title: 'common.review.changes.title',
+    text: 'common.review.changes.text',
     color: AMBER,
     tint: PALE_AMBER,
   },
   hidden: {
     icon: 'eye-off-outline',
-    title: 'Hidden by the office',
-    text: 'Members cannot see this business. Please contact the community office.',
+    title: 'common.review.hidden.title',
+    text: 'common.review.hidden.text',
     color: colors.danger,
     tint: PALE_RED,
   },
@@ -48,13 +50,14 @@ type Props = { state: ReviewState; reason?: string | null; testID: string };
 
 /** The office's review of the member's own business, in words, with the office's reason for changes. */
 export function ReviewStatus({ state, reason, testID }: Props) {
+  const t = useT();
   const look = LOOKS[state] ?? LOOKS.waiting;
   return (
     <View style={[styles.box, { backgroundColor: look.tint }]} testID={testID} accessible>
       <View style={styles.titleRow}>
         <Icon name={look.icon} size={16} color={look.color} />
         <Text style={[styles.title, { color: look.color }]} testID={`${testID}-title`}>
-          {look.title}
+          {t(look.title)}
         </Text>
       </View>
       {state === 'changes_requested' && reason ? (
@@ -62,7 +65,7 @@ export function ReviewStatus({ state, reason, testID }: Props) {
           {reason}
         </Text>
       ) : null}
-      <Text style={styles.text}>{look.text}</Text>
+      <Text style={styles.text}>{t(look.text)}</Text>
     </View>
   );
 }

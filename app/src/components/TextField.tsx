@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { colors, radius, spacing, touchTarget, typography } from '../theme';
+import { useT } from '../i18n';
 
 type Props = {
   label: string;
@@ -54,12 +55,13 @@ export function TextField({
   disabled = false,
   style,
 }: Props) {
+  const t = useT();
   return (
     <View style={[styles.field, style]}>
       <Text style={styles.label}>
         {label}
         {mark === 'required' ? <Text style={styles.required}> *</Text> : null}
-        {mark === 'optional' ? <Text style={styles.optional}> (Optional)</Text> : null}
+        {mark === 'optional' ? <Text style={styles.optional}>{` ${t('common.optional')}`}</Text> : null}
       </Text>
       <TextInput
         value={value}

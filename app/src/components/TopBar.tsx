@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, touchTarget, typography } from '../theme';
 import { Icon, type IconName } from './Icon';
+import { useT } from '../i18n';
 
 type Props = {
   title: string;
@@ -27,6 +28,7 @@ export function TopBar({
   right,
   testID = 'top-bar',
 }: Props) {
+  const t = useT();
   // Both sides keep one width so that the title stays centred; a labelled back control needs more room.
   const side = [styles.side, backLabel ? styles.sideWide : null];
   return (
@@ -35,7 +37,7 @@ export function TopBar({
         {onBack ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={backLabel ? `Go back to ${backLabel}` : 'Go back'}
+            accessibilityLabel={backLabel ? t('common.backTo', { label: backLabel }) : t('common.back')}
             testID="back-button"
             onPress={onBack}
             hitSlop={12}

@@ -6,6 +6,7 @@ import hi from '@velmora/locales/hi.json';
 import ta from '@velmora/locales/ta.json';
 import languageList from '@velmora/locales/languages';
 
+import { alertDefaults } from '../platform/alertTypes';
 import { deviceLanguages } from '../platform/locale';
 
 export type Language = 'en' | 'hi' | 'ta';
@@ -18,7 +19,7 @@ export const LANGUAGES: { code: Language; name: string; tag: string }[] = langua
 
 const DEFAULT_LANGUAGE = languageList.default as Language;
 
-function isLanguage(code: string | null | undefined): code is Language {
+export function isLanguage(code: string | null | undefined): code is Language {
   return LANGUAGES.some((l) => l.code === code);
 }
 
@@ -40,6 +41,13 @@ void i18n.use(initReactI18next).init({
   returnNull: false,
   initAsync: false,
 });
+
+// An alert raised without buttons gets its one button in the language of the moment.
+const updateAlertDefaults = () => {
+  alertDefaults.okText = i18n.t('common.ok');
+};
+updateAlertDefaults();
+i18n.on('languageChanged', updateAlertDefaults);
 
 /** The language the app speaks now. */
 export function currentLanguage(): Language {

@@ -1,4 +1,4 @@
-import type { AlertButton, AlertRequest } from './alertTypes';
+import { alertDefaults, type AlertButton, type AlertRequest } from './alertTypes';
 
 export type { AlertButton } from './alertTypes';
 
@@ -14,7 +14,7 @@ function publish(): void {
 }
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  const given = buttons && buttons.length > 0 ? buttons.slice(0, 2) : [{ text: 'OK' }];
+  const given = buttons && buttons.length > 0 ? buttons.slice(0, 2) : [{ text: alertDefaults.okText }];
   queue = [...queue, { title, message, buttons: given }];
   publish();
 }

@@ -4,6 +4,9 @@ export type AlertButton = {
   onPress?: () => void;
 };
 
+/** The button of an alert raised without any, in the app's language (the i18n module keeps it current). */
+export const alertDefaults = { okText: 'OK' };
+
 export type AlertRequest = {
   title: string;
   message?: string;

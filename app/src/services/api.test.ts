@@ -1,4 +1,5 @@
 import { secureEntries as secureData } from '../test/fakeSecureStore';
+import { i18n } from '../i18n';
 import { connectivity } from '../platform/connectivity';
 import { ApiService, apiService } from './api';
 import { OfflineError, RequestTimeoutError } from './network';
@@ -202,6 +203,7 @@ describe('endpoint table', () => {
     expect(request.method).toBe(method);
     expect(request.headers).toEqual({
       'Content-Type': 'application/json',
+      'Accept-Language': 'en',
       ...(withToken ? { Authorization: 'raw token.With "quotes"' } : {}),
     });
     expect(request.body === undefined ? undefined : JSON.parse(request.body)).toEqual(body);
@@ -218,6 +220,21 @@ describe('endpoint table', () => {
   });
 });
 
+describe('the language of the replies', () => {
+  afterEach(() => i18n.changeLanguage('en'));
+
+  test.each(['hi', 'ta', 'en'])(
+    'every request names the language the app speaks now: %s',
+    async (language) => {
+      await i18n.changeLanguage(language);
+      await apiService.getAppVersion();
+      await apiService.requestOtp('+919800000001');
+      expect(sent(0).headers['Accept-Language']).toBe(language);
+      expect(sent(1).headers['Accept-Language']).toBe(language);
+    },
+  );
+});
+
 describe('without a stored token', () => {
   test.each([
     ['nothing stored', undefined],
@@ -226,7 +243,7 @@ describe('without a stored token', () => {
     if (token !== undefined) secureData.set('@auth_token', token);
     expect(await apiService.getAuthHeaders()).toEqual({});
     await apiService.getContacts({ page: 1, page_size: 20 });
-    expect(sent().headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent().headers).toEqual({ 'Content-Type': 'application/json', 'Accept-Language': 'en' });
   });
 
   test('getUserProfile sends nothing and yields the local refusal', async () => {
@@ -317,7 +334,7 @@ describe('replies', () => {
       method: 'POST',
       headers: { 'content-type': 'text/plain', 'X-A': '1' },
     });
-    expect(sent().headers).toEqual({ 'content-type': 'text/plain', 'X-A': '1' });
+    expect(sent().headers).toEqual({ 'Accept-Language': 'en', 'content-type': 'text/plain', 'X-A': '1' });
   });
 });
 

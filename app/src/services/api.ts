@@ -1,3 +1,4 @@
+import { currentLanguage } from '../i18n';
 import { appConfig } from '../platform/appConfig';
 import { connectivity } from '../platform/connectivity';
 import { parseAppSettings, type AppSettingsFlags } from './appSettings';
@@ -73,7 +74,11 @@ export class ApiService {
 
   /** One exchange with the backend: the reply's HTTP status and its body as text. */
   private async exchange(path: string, options: RequestOptions): Promise<{ status: number; text: string }> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    // The backend words its replies (refusals, limits, validation) in the member's language.
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'Accept-Language': currentLanguage(),
+    };
     for (const [name, value] of Object.entries(options.headers ?? {})) {
       for (const existing of Object.keys(headers)) {
         if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];

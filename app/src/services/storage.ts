@@ -7,6 +7,8 @@ const AUTH_TOKEN_KEY = '@auth_token';
 const USER_DATA_KEY = '@user_data';
 const FAVORITE_CONTACTS_KEY = '@favorite_contacts';
 const LAST_COPIES_KEY = '@last_copies';
+// A setting of the device, not of the session: signing out keeps it.
+const LANGUAGE_KEY = '@language';
 
 /**
  * How much of what the backend sent is kept for when it cannot be reached: business pages opened
@@ -99,6 +101,24 @@ export class StorageService {
     } catch (error) {
       log.error('Error getting user data:', error);
       return null;
+    }
+  }
+
+  /** The language the member chose on this device, as stored (checked by the caller), or null. */
+  async getLanguage(): Promise<string | null> {
+    try {
+      return await keyValueStore.getItem(LANGUAGE_KEY);
+    } catch (error) {
+      log.error('Error getting language:', error);
+      return null;
+    }
+  }
+
+  async setLanguage(code: string): Promise<void> {
+    try {
+      await keyValueStore.setItem(LANGUAGE_KEY, code);
+    } catch (error) {
+      log.error('Error saving language:', error);
     }
   }
 

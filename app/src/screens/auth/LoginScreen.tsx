@@ -6,11 +6,13 @@ import { AuthPage } from './AuthPage';
 import { PhoneNumberField } from './PhoneNumberField';
 import { authStyles as styles } from './authStyles';
 import { useLogin } from './useLogin';
+import { useT } from '../../i18n';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const logo = require('../../assets/Velmora-logo.jpg');
 
 export function LoginScreen() {
+  const t = useT();
   const { phoneNumber, setPhoneNumber, busy, handleLogin, handleSignUp } = useLogin();
 
   return (
@@ -19,12 +21,12 @@ export function LoginScreen() {
         source={logo}
         style={styles.logo}
         accessibilityIgnoresInvertColors
-        accessibilityLabel="Velmora logo"
+        accessibilityLabel={t('common.logo')}
       />
       <Text style={styles.title} accessibilityRole="header">
         Velmora
       </Text>
-      <Text style={styles.subtitle}>{'Enter your phone number to\ncontinue'}</Text>
+      <Text style={styles.subtitle}>{t('auth.login.subtitle')}</Text>
 
       <PhoneNumberField
         value={phoneNumber}
@@ -34,7 +36,7 @@ export function LoginScreen() {
       />
 
       <PrimaryButton
-        label="Login"
+        label={t('auth.login.button')}
         onPress={() => void handleLogin()}
         busy={busy}
         testID="login-button"
@@ -42,8 +44,8 @@ export function LoginScreen() {
       />
 
       <AuthLinkLine
-        text="Don't have an account? "
-        link="Sign Up"
+        text={`${t('auth.login.noAccount')} `}
+        link={t('auth.signUp.button')}
         onPress={handleSignUp}
         disabled={busy}
         testID="login-signup-link"

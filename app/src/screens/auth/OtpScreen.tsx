@@ -6,8 +6,10 @@ import { ResendCodeRow } from '../../components/ResendCodeRow';
 import { colors, radius, spacing, touchTarget, typography } from '../../theme';
 import { AuthPage } from './AuthPage';
 import { useOtp } from './useOtp';
+import { useT } from '../../i18n';
 
 export function OtpScreen() {
+  const t = useT();
   const {
     phoneNumber,
     setOtp,
@@ -32,7 +34,7 @@ export function OtpScreen() {
           onPress={handleBack}
           disabled={verifying}
           accessibilityRole="button"
-          accessibilityLabel="Go back"
+          accessibilityLabel={t('common.back')}
           accessibilityState={{ disabled: verifying }}
           testID="otp-back-button"
           hitSlop={8}
@@ -43,17 +45,17 @@ export function OtpScreen() {
       }
     >
       <Text style={styles.title} accessibilityRole="header">
-        Verification Code
+        {t('auth.otp.title')}
       </Text>
       {/* The number keeps a line of its own, so that it never breaks at a space typed inside it. */}
       <Text style={styles.subtitle}>
-        {'We have sent the verification code to '}
+        {t('auth.otp.sentTo')}
         {'\n'}
         <Text style={styles.phone}>{phoneNumber}</Text>
       </Text>
 
       <CodeCells
-        label="Verification code"
+        label={t('auth.otp.cellsLabel')}
         disabled={verifying}
         onTextChange={setOtp}
         onFilled={handleOtpFilled}
@@ -63,7 +65,7 @@ export function OtpScreen() {
       />
 
       <PrimaryButton
-        label="Verify"
+        label={t('auth.otp.verify')}
         onPress={() => void handleVerify()}
         busy={verifying}
         testID="otp-verify-button"
@@ -72,7 +74,7 @@ export function OtpScreen() {
 
       <ResendCodeRow
         countdown={countdown}
-        busyLabel="Resending code"
+        busyLabel={t('common.resend.busy')}
         busy={resending}
         disabled={!canResend}
         muted={resendMuted}

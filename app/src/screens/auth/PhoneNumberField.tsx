@@ -1,4 +1,5 @@
 import { TextField } from '../../components/TextField';
+import { useT } from '../../i18n';
 
 type Props = {
   value: string;
@@ -9,9 +10,10 @@ type Props = {
 
 /** The mobile number field of the sign-in screens. */
 export function PhoneNumberField({ value, onChangeText, disabled, testID }: Props) {
+  const t = useT();
   return (
     <TextField
-      label="Phone Number"
+      label={t('auth.phoneLabel')}
       value={value}
       onChangeText={onChangeText}
       placeholder="+91 9876543210"

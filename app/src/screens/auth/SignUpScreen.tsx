@@ -9,11 +9,13 @@ import { AuthPage } from './AuthPage';
 import { PhoneNumberField } from './PhoneNumberField';
 import { authStyles as styles } from './authStyles';
 import { useSignUp } from './useSignUp';
+import { useT } from '../../i18n';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const logo = require('../../assets/Velmora-logo.jpg');
 
 export function SignUpScreen() {
+  const t = useT();
   const {
     name,
     setName,
@@ -36,25 +38,25 @@ export function SignUpScreen() {
         source={logo}
         style={styles.logo}
         accessibilityIgnoresInvertColors
-        accessibilityLabel="Velmora logo"
+        accessibilityLabel={t('common.logo')}
       />
       <Text style={styles.title} accessibilityRole="header">
-        Create Account
+        {t('auth.signUp.title')}
       </Text>
-      <Text style={styles.subtitle}>Sign up to get started</Text>
+      <Text style={styles.subtitle}>{t('auth.signUp.subtitle')}</Text>
 
       <TextField
-        label="Full Name"
+        label={t('auth.signUp.nameLabel')}
         value={name}
         onChangeText={setName}
-        placeholder="Priya Sharma"
+        placeholder={t('auth.signUp.namePlaceholder')}
         autoCapitalize="words"
         autoComplete="name"
         disabled={busy}
         testID="signup-name-input"
       />
       <TextField
-        label="Email"
+        label={t('auth.signUp.emailLabel')}
         value={email}
         onChangeText={setEmail}
         placeholder="priya@example.com"
@@ -73,14 +75,14 @@ export function SignUpScreen() {
 
       <PrivacyNotice testID="signup-notice" />
       <CheckboxRow
-        label="Show my number to other members"
+        label={t('common.showNumber')}
         checked={showNumber}
         onToggle={toggleShowNumber}
         disabled={busy}
         testID="signup-show-number"
       />
       <CheckboxRow
-        label="I have read the privacy notice and agree"
+        label={t('auth.signUp.consent')}
         checked={consent}
         onToggle={toggleConsent}
         disabled={busy}
@@ -88,7 +90,7 @@ export function SignUpScreen() {
       />
 
       <PrimaryButton
-        label="Sign Up"
+        label={t('auth.signUp.button')}
         onPress={() => void handleSignUp()}
         busy={busy}
         testID="signup-button"
@@ -96,8 +98,8 @@ export function SignUpScreen() {
       />
 
       <AuthLinkLine
-        text="Already have an account? "
-        link="Login"
+        text={`${t('auth.signUp.haveAccount')} `}
+        link={t('auth.login.button')}
         onPress={handleLogin}
         disabled={busy}
         testID="signup-login-link"

@@ -1,3 +1,4 @@
+import { t } from '../../i18n';
 import type { ApiResult } from '../../services/records';
 
 /** The text shown for a refused reply: its `error`, else its `message`, else the action's own fallback. */
@@ -7,4 +8,7 @@ export function replyMessage(result: ApiResult, fallback: string): string {
   return fallback;
 }
 
-export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
+/** The text shown when no reply arrived, in the language of the moment it is shown. */
+export function genericFailure(): string {
+  return t('auth.genericFailure');
+}

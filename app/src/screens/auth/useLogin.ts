@@ -6,7 +6,8 @@ import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import { normalizeSignInPhone } from '../../utils/text';
-import { GENERIC_FAILURE, replyMessage } from './replyMessage';
+import { genericFailure, replyMessage } from './replyMessage';
+import { t } from '../../i18n';
 
 /** The Login screen: the typed number, the busy flag, the code request and the link to sign-up. */
 export function useLogin() {
@@ -28,7 +29,7 @@ export function useLogin() {
   const handleLogin = useCallback(() => {
     if (inFlight.current) return;
     if (phoneNumber.trim() === '') {
-      showAlert('Error', 'Please enter a valid phone number');
+      showAlert(t('common.error'), t('auth.login.phoneMissing'));
       return;
     }
     const normalized = normalizeSignInPhone(phoneNumber);
@@ -38,10 +39,10 @@ export function useLogin() {
         if (result.success) {
           navigation.navigate('Otp', { phoneNumber: normalized });
         } else {
-          showAlert('Error', replyMessage(result, 'Failed to login'));
+          showAlert(t('common.error'), replyMessage(result, t('auth.login.failed')));
         }
       },
-      onError: () => showAlert('Error', GENERIC_FAILURE),
+      onError: () => showAlert(t('common.error'), genericFailure()),
     });
   }, [navigation, phoneNumber, requestCode]);
 

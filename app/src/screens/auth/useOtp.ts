@@ -9,7 +9,8 @@ import { receiveTextedCode } from '../../platform/textedCode';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import { storageService } from '../../services/storage';
-import { GENERIC_FAILURE, replyMessage } from './replyMessage';
+import { genericFailure, replyMessage } from './replyMessage';
+import { t } from '../../i18n';
 
 export const RESEND_SECONDS = 20;
 
@@ -56,7 +57,7 @@ export function useOtp() {
   const signIn = useMutation({
     mutationFn: async (code: string) => {
       const result = await apiService.verifyOtp(phoneNumber, code);
-      if (!result.success) return { refused: replyMessage(result, 'Invalid OTP'), routes: null };
+      if (!result.success) return { refused: replyMessage(result, t('auth.otp.invalid')), routes: null };
       const auth = result.data;
       if (!auth || typeof auth.auth_token !== 'string' || auth.auth_token === '') {
         throw new Error('The sign-in reply carries no token');
@@ -77,19 +78,19 @@ export function useOtp() {
   const handleVerify = useCallback(() => {
     if (verifyInFlight.current) return;
     if (otp.length !== CODE_LENGTH) {
-      showAlert('Error', 'Please enter a valid 4-digit code');
+      showAlert(t('common.error'), t('auth.otp.codeIncomplete', { count: CODE_LENGTH }));
       return;
     }
     verifyInFlight.current = true;
     verifyCode(otp, {
       onSuccess: (outcome) => {
         if (outcome.refused !== undefined) {
-          showAlert('Error', outcome.refused);
+          showAlert(t('common.error'), outcome.refused);
           return;
         }
         navigation.reset({ index: outcome.routes.length - 1, routes: outcome.routes });
       },
-      onError: () => showAlert('Error', GENERIC_FAILURE),
+      onError: () => showAlert(t('common.error'), genericFailure()),
     });
   }, [navigation, otp, verifyCode]);
 
@@ -113,10 +114,10 @@ export function useOtp() {
         if (result.success) {
           setCountdown(RESEND_SECONDS);
         } else {
-          showAlert('Error', replyMessage(result, 'Failed to resend OTP'));
+          showAlert(t('common.error'), replyMessage(result, t('auth.otp.resendFailed')));
         }
       },
-      onError: () => showAlert('Error', GENERIC_FAILURE),
+      onError: () => showAlert(t('common.error'), genericFailure()),
     });
   }, [canResend, requestCode]);
 

@@ -6,15 +6,16 @@ import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import { normalizeSignInPhone, validateEmail } from '../../utils/text';
-import { GENERIC_FAILURE, replyMessage } from './replyMessage';
+import { genericFailure, replyMessage } from './replyMessage';
+import { t } from '../../i18n';
 
 /** The first failed check of the sign-up form, in the order the member meets the fields. */
 function firstProblem(name: string, email: string, phone: string, consent: boolean): string | null {
-  if (name.trim() === '') return 'Please enter your full name';
-  if (email.trim() === '') return 'Please enter your email address';
-  if (!validateEmail(email.trim())) return 'Please enter a valid email address';
-  if (phone.trim() === '') return 'Please enter your phone number';
-  if (!consent) return 'Please agree to the privacy notice to create your account';
+  if (name.trim() === '') return t('auth.signUp.nameMissing');
+  if (email.trim() === '') return t('auth.signUp.emailMissing');
+  if (!validateEmail(email.trim())) return t('auth.signUp.emailInvalid');
+  if (phone.trim() === '') return t('auth.signUp.phoneMissing');
+  if (!consent) return t('auth.signUp.consentMissing');
   return null;
 }
 
@@ -46,7 +47,7 @@ export function useSignUp() {
     if (inFlight.current) return;
     const problem = firstProblem(name, email, phoneNumber, consent);
     if (problem) {
-      showAlert('Error', problem);
+      showAlert(t('common.error'), problem);
       return;
     }
     const normalized = normalizeSignInPhone(phoneNumber);
@@ -58,10 +59,10 @@ export function useSignUp() {
           if (result.success) {
             navigation.navigate('Otp', { phoneNumber: normalized });
           } else {
-            showAlert('Error', replyMessage(result, 'Failed to create account'));
+            showAlert(t('common.error'), replyMessage(result, t('auth.signUp.failed')));
           }
         },
-        onError: () => showAlert('Error', GENERIC_FAILURE),
+        onError: () => showAlert(t('common.error'), genericFailure()),
       },
     );
   }, [consent, email, name, navigation, phoneNumber, requestAccount, showNumber]);

@@ -6,17 +6,19 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
 import { colors, spacing, touchTarget, typography } from '../../theme';
 import { useConsent } from './useConsent';
+import { useT } from '../../i18n';
 
 export function ConsentScreen() {
+  const t = useT();
   const { busy, handleAgree, handleLogout } = useConsent();
   return (
     <ScreenFrame testID="consent-screen">
-      <TopBar title="Privacy notice" />
+      <TopBar title={t('consent.title')} />
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.intro}>Our privacy notice has changed. Please read it and agree to go on.</Text>
+        <Text style={styles.intro}>{t('consent.intro')}</Text>
         <PrivacyNotice testID="consent-notice" />
         <PrimaryButton
-          label="I agree"
+          label={t('consent.agree')}
           onPress={() => void handleAgree()}
           busy={busy}
           testID="consent-agree"
@@ -25,11 +27,11 @@ export function ConsentScreen() {
           onPress={() => void handleLogout()}
           disabled={busy}
           accessibilityRole="button"
-          accessibilityLabel="Logout"
+          accessibilityLabel={t('profile.logout.label')}
           testID="consent-logout"
           style={styles.logout}
         >
-          <Text style={styles.logoutText}>Logout</Text>
+          <Text style={styles.logoutText}>{t('profile.logout.label')}</Text>
         </Pressable>
       </ScrollView>
     </ScreenFrame>

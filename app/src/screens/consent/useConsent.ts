@@ -7,7 +7,8 @@ import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import { signOut } from '../../services/session';
-import { GENERIC_FAILURE, replyMessage } from '../auth/replyMessage';
+import { genericFailure, replyMessage } from '../auth/replyMessage';
+import { t } from '../../i18n';
 
 /**
  * The notice a signed-in member has not agreed to (the operators raised its version, or the account
@@ -24,7 +25,7 @@ export function useConsent() {
       const result = await apiService.giveConsent(noticeVersion);
       if (!result.success) {
         return {
-          refused: replyMessage(result, 'Could not record your consent. Please try again.'),
+          refused: replyMessage(result, t('consent.failed')),
           routes: null,
         };
       }
@@ -44,12 +45,12 @@ export function useConsent() {
     giveConsent(undefined, {
       onSuccess: (outcome) => {
         if (outcome.refused !== undefined) {
-          showAlert('Error', outcome.refused);
+          showAlert(t('common.error'), outcome.refused);
           return;
         }
         navigation.reset({ index: outcome.routes.length - 1, routes: outcome.routes });
       },
-      onError: () => showAlert('Error', GENERIC_FAILURE),
+      onError: () => showAlert(t('common.error'), genericFailure()),
     });
   }, [giveConsent, navigation]);
 

@@ -8,6 +8,7 @@ import {
 } from 'react-native-reanimated-carousel';
 
 import { colors, radius } from '../../theme';
+import { useT } from '../../i18n';
 import { BANNER_HEIGHT } from './bannerSize';
 
 export const BANNER_INTERVAL_MS = 4000;
@@ -27,6 +28,7 @@ function configurePanGesture(gesture: CarouselPanGesture) {
 
 /** The banner pictures: looping, advancing by itself, current card centred between its neighbours. */
 export function BannerCarousel({ images, width, onPress }: Props) {
+  const t = useT();
   const cardWidth = width - SIDE_SPACE;
   const pageSize = cardWidth + GAP;
 
@@ -57,14 +59,14 @@ export function BannerCarousel({ images, width, onPress }: Props) {
             style={[styles.card, { width: cardWidth }]}
             onPress={() => onPress?.(item)}
             accessibilityRole="button"
-            accessibilityLabel={`Open banner ${index + 1}`}
+            accessibilityLabel={t('home.banner.open', { number: index + 1 })}
             testID={`banner-press-${index}`}
           >
             <Image
               source={{ uri: item }}
               contentFit="cover"
               style={styles.picture}
-              accessibilityLabel={`Banner ${index + 1}`}
+              accessibilityLabel={t('home.banner.image', { number: index + 1 })}
               testID={`banner-image-${index}`}
             />
           </Pressable>

@@ -8,11 +8,13 @@ import { colors, radius, spacing, touchTarget, typography } from '../../theme';
 import { BANNER_HEIGHT } from './bannerSize';
 import { BannerCarousel } from './banners';
 import { tileTint, useHome } from './useHome';
+import { useT } from '../../i18n';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled picture
 const logo: number = require('../../assets/Velmora-logo.jpg');
 
 export function HomeScreen() {
+  const t = useT();
   const {
     windowWidth,
     bannerImages,
@@ -33,14 +35,21 @@ export function HomeScreen() {
       <View style={styles.header}>
         <View style={styles.brand}>
           <View style={styles.logoCircle}>
-            <Image source={logo} style={styles.logo} contentFit="cover" accessibilityLabel="Velmora logo" />
+            <Image
+              source={logo}
+              style={styles.logo}
+              contentFit="cover"
+              accessibilityLabel={t('common.logo')}
+            />
           </View>
           <Text style={styles.brandName}>Velmora</Text>
         </View>
         <View style={styles.headerActions}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={unreadNotices > 0 ? `Open notices, ${unreadNotices} unread` : 'Open notices'}
+            accessibilityLabel={
+              unreadNotices > 0 ? t('home.noticesUnread', { count: unreadNotices }) : t('home.notices')
+            }
             testID="home-notices-button"
             onPress={handleNoticesPress}
             style={styles.noticesButton}
@@ -55,7 +64,7 @@ export function HomeScreen() {
           {initials !== null ? (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`Open profile, ${initials}`}
+              accessibilityLabel={t('home.openProfile', { initials })}
               testID="home-profile-button"
               onPress={handleProfilePress}
               style={styles.initialsButton}
@@ -80,7 +89,7 @@ export function HomeScreen() {
           ) : (
             <View style={styles.noBannersBand}>
               <View style={styles.noBanners} testID="home-no-banners">
-                <Text style={styles.emptyText}>No banners available</Text>
+                <Text style={styles.emptyText}>{t('home.noBanners')}</Text>
               </View>
             </View>
           )}
@@ -95,7 +104,7 @@ export function HomeScreen() {
                 <Pressable
                   key={tile.id}
                   accessibilityRole="button"
-                  accessibilityLabel={tile.title}
+                  accessibilityLabel={t(tile.title)}
                   testID={`home-tile-${tile.id}`}
                   onPress={() => handleOptionPress(tile.route)}
                   style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
@@ -103,12 +112,12 @@ export function HomeScreen() {
                   <View style={[styles.well, { backgroundColor: tileTint(tile.color) }]}>
                     <Icon name={tile.icon} size={36} color={tile.color} />
                   </View>
-                  <Text style={styles.tileTitle}>{tile.title}</Text>
+                  <Text style={styles.tileTitle}>{t(tile.title)}</Text>
                 </Pressable>
               ))}
             </View>
           ) : (
-            <Text style={styles.emptyText}>No actions available</Text>
+            <Text style={styles.emptyText}>{t('home.noActions')}</Text>
           )}
         </View>
       </ScrollView>

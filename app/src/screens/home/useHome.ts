@@ -20,6 +20,7 @@ export type FeatureRoute = 'DiscoverBusinesses' | 'Directories' | 'JobListings' 
 
 export type FeatureTile = {
   id: number;
+  /** The tile's catalogue key. */
   title: string;
   icon: IconName;
   color: string;
@@ -31,7 +32,7 @@ export type FeatureTile = {
 export const FEATURE_TILES: readonly FeatureTile[] = [
   {
     id: 1,
-    title: 'Discover Businesses',
+    title: 'home.tiles.discover',
     icon: 'store-search',
     color: '#0d9488',
     route: 'DiscoverBusinesses',
@@ -39,7 +40,7 @@ export const FEATURE_TILES: readonly FeatureTile[] = [
   },
   {
     id: 2,
-    title: 'Directories',
+    title: 'home.tiles.directories',
     icon: 'card-text-outline',
     color: '#4f46e5',
     route: 'Directories',
@@ -47,7 +48,7 @@ export const FEATURE_TILES: readonly FeatureTile[] = [
   },
   {
     id: 3,
-    title: 'Job Listings',
+    title: 'home.tiles.jobs',
     icon: 'briefcase-search-outline',
     color: '#ea580c',
     route: 'JobListings',
@@ -55,7 +56,7 @@ export const FEATURE_TILES: readonly FeatureTile[] = [
   },
   {
     id: 4,
-    title: 'Register New Business',
+    title: 'home.tiles.register',
     icon: 'store-plus',
     color: '#16a34a',
     route: 'BusinessRegistration',

@@ -6,10 +6,12 @@ import { ResendCodeRow } from '../../components/ResendCodeRow';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
 import { colors, radius, spacing, typography } from '../../theme';
-import { DELETION_WARNING } from './useProfile';
+import { deletionWarning } from './useProfile';
 import { useDeleteAccount } from './useDeleteAccount';
+import { useT } from '../../i18n';
 
 export function DeleteAccountScreen() {
+  const t = useT();
   const {
     setOtp,
     codeSent,
@@ -24,18 +26,18 @@ export function DeleteAccountScreen() {
 
   return (
     <ScreenFrame background={colors.background} testID="delete-account-screen">
-      <TopBar title="Delete account" onBack={handleBack} />
+      <TopBar title={t('profile.delete.title')} onBack={handleBack} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.warning}>{DELETION_WARNING}</Text>
+        <Text style={styles.warning}>{deletionWarning()}</Text>
         <Text style={styles.subtitle} testID="delete-account-status">
           {sending && !codeSent
-            ? 'Sending a code to your phone…'
+            ? t('profile.delete.sending')
             : codeSent
-              ? 'Enter the code we sent to your phone.'
-              : 'We could not send the code. Try again below.'}
+              ? t('profile.delete.enterCode')
+              : t('profile.delete.notSent')}
         </Text>
         <CodeCells
-          label="Deletion code"
+          label={t('profile.delete.cellsLabel')}
           accent={colors.danger}
           disabled={deleting}
           onTextChange={setOtp}
@@ -43,7 +45,7 @@ export function DeleteAccountScreen() {
           testID="delete-account-code-input"
         />
         <PrimaryButton
-          label="Delete my account"
+          label={t('profile.delete.button')}
           icon="account-remove-outline"
           onPress={() => void handleDelete()}
           busy={deleting}
@@ -52,7 +54,7 @@ export function DeleteAccountScreen() {
         />
         <ResendCodeRow
           countdown={countdown}
-          busyLabel="Sending code"
+          busyLabel={t('profile.delete.resendBusy')}
           busy={sending}
           disabled={!canResend}
           muted={!canResend}

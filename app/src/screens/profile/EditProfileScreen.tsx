@@ -10,8 +10,10 @@ import { TextField } from '../../components/TextField';
 import { TopBar } from '../../components/TopBar';
 import { colors, radius, spacing, touchTarget, typography } from '../../theme';
 import { useEditProfile } from './useEditProfile';
+import { useT } from '../../i18n';
 
 export function EditProfileScreen() {
+  const t = useT();
   const {
     name,
     setName,
@@ -38,7 +40,7 @@ export function EditProfileScreen() {
 
   return (
     <ScreenFrame testID="edit-profile-screen">
-      <TopBar title="Edit Profile" onBack={handleBack} />
+      <TopBar title={t('profile.edit.title')} onBack={handleBack} />
       <KeyboardAvoider>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.avatarBlock}>
@@ -49,50 +51,52 @@ export function EditProfileScreen() {
               textStyle={styles.avatarText}
               testID="edit-profile-initials"
             />
-            {photo ? null : <Text style={styles.note}>Your profile picture shows your initials</Text>}
+            {photo ? null : <Text style={styles.note}>{t('profile.edit.initialsNote')}</Text>}
             <View style={styles.photoActions}>
               <Pressable
                 onPress={() => void handlePickPhoto()}
                 disabled={saving}
                 accessibilityRole="button"
-                accessibilityLabel={photo ? 'Change photo' : 'Add a photo'}
+                accessibilityLabel={photo ? t('profile.edit.changePhoto') : t('profile.edit.addPhoto')}
                 testID="edit-profile-pick-photo"
                 style={styles.linkButton}
               >
                 <Icon name="camera-outline" size={18} color={colors.primary} />
-                <Text style={styles.linkText}>{photo ? 'Change photo' : 'Add a photo'}</Text>
+                <Text style={styles.linkText}>
+                  {photo ? t('profile.edit.changePhoto') : t('profile.edit.addPhoto')}
+                </Text>
               </Pressable>
               {photo ? (
                 <Pressable
                   onPress={handleRemovePhoto}
                   disabled={saving}
                   accessibilityRole="button"
-                  accessibilityLabel="Remove photo"
+                  accessibilityLabel={t('profile.edit.removePhoto')}
                   testID="edit-profile-remove-photo"
                   style={styles.linkButton}
                 >
-                  <Text style={styles.linkText}>Remove photo</Text>
+                  <Text style={styles.linkText}>{t('profile.edit.removePhoto')}</Text>
                 </Pressable>
               ) : null}
             </View>
           </View>
 
           <TextField
-            label="Full Name"
+            label={t('auth.signUp.nameLabel')}
             mark="required"
             value={name}
             onChangeText={setName}
-            placeholder="Enter your name"
+            placeholder={t('profile.edit.namePlaceholder')}
             autoCapitalize="words"
             disabled={saving}
             testID="edit-profile-name"
           />
           <TextField
-            label="Email"
+            label={t('auth.signUp.emailLabel')}
             mark={emailRequired ? 'required' : 'optional'}
             value={email}
             onChangeText={setEmail}
-            placeholder="Enter your email"
+            placeholder={t('profile.edit.emailPlaceholder')}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
@@ -101,25 +105,25 @@ export function EditProfileScreen() {
           />
 
           <TextField
-            label="City"
+            label={t('profile.edit.cityLabel')}
             mark="optional"
             value={city}
             onChangeText={setCity}
-            placeholder="Enter your city"
+            placeholder={t('profile.edit.cityPlaceholder')}
             autoCapitalize="words"
             disabled={saving}
             testID="edit-profile-city"
           />
 
-          <Text style={styles.label}>Phone Number</Text>
-          <View style={styles.readOnly} accessibilityLabel="Phone Number" testID="edit-profile-phone">
+          <Text style={styles.label}>{t('auth.phoneLabel')}</Text>
+          <View style={styles.readOnly} accessibilityLabel={t('auth.phoneLabel')} testID="edit-profile-phone">
             <Icon name="lock-outline" size={20} color={colors.textMuted} />
             <Text style={styles.readOnlyText}>{phoneNumber}</Text>
           </View>
 
-          <Text style={[styles.label, styles.whatsappLabel]}>WhatsApp Number</Text>
+          <Text style={[styles.label, styles.whatsappLabel]}>{t('profile.edit.whatsappLabel')}</Text>
           <CheckboxRow
-            label="Same as my mobile number"
+            label={t('profile.edit.whatsappSame')}
             checked={whatsappSame}
             onToggle={toggleWhatsappSame}
             disabled={saving}
@@ -127,7 +131,7 @@ export function EditProfileScreen() {
           />
           {whatsappSame ? null : (
             <TextField
-              label="Other WhatsApp number"
+              label={t('profile.edit.whatsappOther')}
               value={whatsapp}
               onChangeText={setWhatsapp}
               placeholder="+91 98765 43210"
@@ -143,18 +147,16 @@ export function EditProfileScreen() {
             onPress={() => setShowNumber(!showNumber)}
             disabled={saving}
             accessibilityRole="switch"
-            accessibilityLabel="Show my number to other members"
+            accessibilityLabel={t('common.showNumber')}
             accessibilityState={{ checked: showNumber, disabled: saving }}
             aria-checked={showNumber}
             testID="edit-profile-show-number"
             style={styles.switchRow}
           >
             <View style={styles.switchText}>
-              <Text style={styles.switchLabel}>Show my number to other members</Text>
+              <Text style={styles.switchLabel}>{t('common.showNumber')}</Text>
               <Text style={styles.note}>
-                {showNumber
-                  ? 'Members can call, text and WhatsApp you from the directory.'
-                  : 'Members see neither your mobile nor your WhatsApp number.'}
+                {showNumber ? t('profile.edit.numberShown') : t('profile.edit.numberHidden')}
               </Text>
             </View>
             <View style={[styles.track, showNumber && styles.trackOn]}>
@@ -163,10 +165,10 @@ export function EditProfileScreen() {
           </Pressable>
 
           <PrimaryButton
-            label="Save Changes"
+            label={t('profile.edit.save')}
             onPress={handleSave}
             busy={saving}
-            busyLabel="Saving..."
+            busyLabel={t('profile.edit.saving')}
             testID="edit-profile-save"
             style={styles.save}
           />

@@ -6,6 +6,7 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
 import { colors, radius, spacing, typography } from '../../theme';
 import { formatBytes, useMyData } from './useMyData';
+import { useT } from '../../i18n';
 
 const day = (iso: string) => iso.slice(0, 10);
 const moment = (iso: string) => iso.slice(0, 16).replace('T', ' ');
@@ -34,58 +35,83 @@ function Line({ label, value }: { label: string; value: string }) {
 }
 
 export function MyDataScreen() {
+  const t = useT();
   const { data, loading, failed, saving, reload, handleDownload, handleBack } = useMyData();
 
   return (
     <ScreenFrame background={colors.background} testID="my-data-screen">
-      <TopBar title="My data" onBack={handleBack} />
+      <TopBar title={t('profile.menu.myData')} onBack={handleBack} />
       {loading ? (
         <ActivityIndicator style={styles.spinner} color={colors.primary} testID="my-data-loading" />
       ) : failed || !data ? (
         <View style={styles.content}>
           <Text style={styles.failed}>{failed}</Text>
-          <PrimaryButton label="Try again" onPress={reload} testID="my-data-retry" />
+          <PrimaryButton label={t('profile.myData.retry')} onPress={reload} testID="my-data-retry" />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
-          <Text style={styles.intro}>This is everything Velmora keeps about you.</Text>
-          <Section title="Profile" testID="my-data-profile">
-            <Line label="Name" value={data.profile.name} />
-            <Line label="E-mail" value={data.profile.email} />
-            <Line label="Phone" value={data.profile.phone_number} />
-            <Line label="City" value={data.profile.city} />
-            <Line label="WhatsApp" value={data.profile.whatsapp_number} />
-            <Line label="Joined" value={day(data.joined_at)} />
+          <Text style={styles.intro}>{t('profile.myData.intro')}</Text>
+          <Section title={t('profile.title')} testID="my-data-profile">
+            <Line label={t('profile.myData.name')} value={data.profile.name} />
+            <Line label={t('profile.myData.email')} value={data.profile.email} />
+            <Line label={t('profile.myData.phone')} value={data.profile.phone_number} />
+            <Line label={t('profile.myData.city')} value={data.profile.city} />
+            <Line label={t('profile.myData.whatsapp')} value={data.profile.whatsapp_number} />
+            <Line label={t('profile.myData.joined')} value={day(data.joined_at)} />
           </Section>
-          <Section title={`Businesses (${data.businesses.length})`} testID="my-data-businesses">
+          <Section
+            title={t('profile.myData.businesses', { count: data.businesses.length })}
+            testID="my-data-businesses"
+          >
             {data.businesses.map(({ business, gallery_images, catalogs }) => (
               <Line
                 key={String(business.id)}
                 label={business.business_name}
-                value={`${business.city ?? ''} · ${gallery_images.length} pictures · ${catalogs.length} catalogues${business.document_url ? ' · document' : ''}`}
+                value={t(
+                  business.document_url ? 'profile.myData.businessWithDocument' : 'profile.myData.business',
+                  {
+                    city: business.city ?? '',
+                    pictures: gallery_images.length,
+                    catalogues: catalogs.length,
+                  },
+                )}
               />
             ))}
           </Section>
-          <Section title={`Uploads (${data.uploads.length})`} testID="my-data-uploads">
+          <Section
+            title={t('profile.myData.uploads', { count: data.uploads.length })}
+            testID="my-data-uploads"
+          >
             {data.uploads.map((u) => (
               <Line
                 key={u.url}
                 label={lastPart(u.url)}
-                value={`${formatBytes(u.size)}${u.private ? ' · private' : ''} · ${day(u.created_at)}`}
+                value={t(u.private ? 'profile.myData.uploadPrivate' : 'profile.myData.upload', {
+                  size: formatBytes(u.size),
+                  day: day(u.created_at),
+                })}
               />
             ))}
           </Section>
-          <Section title={`Active sessions (${data.sessions.length})`} testID="my-data-sessions">
+          <Section
+            title={t('profile.myData.sessions', { count: data.sessions.length })}
+            testID="my-data-sessions"
+          >
             {data.sessions.map((s, i) => (
               <Line
                 key={`${s.created_at}-${i}`}
-                label={s.current ? 'This device' : `Session ${i + 1}`}
-                value={`signed in ${moment(s.created_at)} · last used ${moment(s.last_used_at)}`}
+                label={
+                  s.current ? t('profile.myData.thisDevice') : t('profile.myData.session', { number: i + 1 })
+                }
+                value={t('profile.myData.sessionTimes', {
+                  start: moment(s.created_at),
+                  last: moment(s.last_used_at),
+                })}
               />
             ))}
           </Section>
           <PrimaryButton
-            label="Download as JSON"
+            label={t('profile.myData.download')}
             icon="download"
             onPress={() => void handleDownload()}
             busy={saving}

@@ -3,30 +3,33 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NotificationChoices } from '../../services/records';
 import { colors, radius, spacing, touchTarget, typography } from '../../theme';
 import { useNotificationChoices } from './useNotificationChoices';
+import { useT } from '../../i18n';
 
+// `label` and `hint` are catalogue keys.
 const ROWS: { kind: keyof NotificationChoices; label: string; hint: string }[] = [
-  { kind: 'notices', label: 'Notices from the office', hint: 'News the community office publishes for you' },
+  { kind: 'notices', label: 'profile.notifications.notices', hint: 'profile.notifications.noticesHint' },
   {
     kind: 'my_businesses',
-    label: 'News about my businesses',
-    hint: 'When the office verifies your business or asks for changes',
+    label: 'profile.notifications.businesses',
+    hint: 'profile.notifications.businessesHint',
   },
 ];
 
 /** The switches for the kinds of notification the member gets; hidden until they are known. */
 export function NotificationChoicesCard() {
+  const t = useT();
   const { choices, saving, handleToggle } = useNotificationChoices();
   if (!choices) return null;
   return (
     <View style={styles.card} testID="notification-choices">
-      <Text style={styles.heading}>Notifications</Text>
+      <Text style={styles.heading}>{t('profile.notifications.title')}</Text>
       {ROWS.map((row) => {
         const on = choices[row.kind];
         return (
           <Pressable
             key={row.kind}
             accessibilityRole="switch"
-            accessibilityLabel={row.label}
+            accessibilityLabel={t(row.label)}
             aria-checked={on}
             aria-disabled={saving}
             testID={`notification-choice-${row.kind}`}
@@ -35,8 +38,8 @@ export function NotificationChoicesCard() {
             style={styles.row}
           >
             <View style={styles.texts}>
-              <Text style={styles.label}>{row.label}</Text>
-              <Text style={styles.hint}>{row.hint}</Text>
+              <Text style={styles.label}>{t(row.label)}</Text>
+              <Text style={styles.hint}>{t(row.hint)}</Text>
             </View>
             {/* The whole row is the switch; this is its picture. */}
             <View style={[styles.track, on && styles.trackOn]}>

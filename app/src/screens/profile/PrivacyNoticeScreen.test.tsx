@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { showAlert } from '../../platform/alert';
 import { renderScreen } from '../../test/render';
 import { PrivacyNoticeScreen } from './PrivacyNoticeScreen';
-import { WITHDRAW_WARNING } from './usePrivacyNotice';
+import { withdrawWarning } from './usePrivacyNotice';
 
 jest.mock('../../platform/alert');
 
@@ -28,7 +28,7 @@ test('withdrawing says it deletes the account, then opens the deletion; cancelli
     below: ['Profile'],
   });
   await fireEvent.press(screen.getByRole('button', { name: 'Withdraw consent' }));
-  expect(alert).toHaveBeenCalledWith('Withdraw consent', WITHDRAW_WARNING, [
+  expect(alert).toHaveBeenCalledWith('Withdraw consent', withdrawWarning(), [
     expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
     expect.objectContaining({ text: 'Continue', style: 'destructive' }),
   ]);

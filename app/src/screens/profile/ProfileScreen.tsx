@@ -5,13 +5,17 @@ import { MemberPhoto } from '../../components/MemberPhoto';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
 import { colors, radius, spacing, typography } from '../../theme';
+import { LanguageChoice } from './LanguageChoice';
 import { NotificationChoicesCard } from './NotificationChoicesCard';
 import { useProfile } from './useProfile';
+import { useT } from '../../i18n';
 
 type MenuEntry = {
   key: string;
   icon: IconName;
   label: string;
+  /** A second line under the label (the language chosen). */
+  detail?: string;
   chevron: boolean;
   onPress: () => void;
   danger?: boolean;
@@ -19,6 +23,7 @@ type MenuEntry = {
 };
 
 export function ProfileScreen() {
+  const t = useT();
   const {
     loading,
     displayName,
@@ -33,21 +38,36 @@ export function ProfileScreen() {
     handleMyDataPress,
     handleNoticePress,
     handleDeleteAccount,
+    language,
+    languageName,
+    languageChoiceOpen,
+    handleLanguagePress,
+    handleLanguageChoice,
+    closeLanguageChoice,
   } = useProfile();
 
   const menu: MenuEntry[] = [
     {
       key: 'edit',
       icon: 'account-edit-outline',
-      label: 'Edit Personal Details',
+      label: t('profile.menu.edit'),
       chevron: true,
       onPress: handleEditPress,
       iconColor: colors.primary,
     },
     {
+      key: 'language',
+      icon: 'translate',
+      label: t('profile.menu.language'),
+      detail: languageName,
+      chevron: true,
+      onPress: handleLanguagePress,
+      iconColor: colors.primary,
+    },
+    {
       key: 'terms',
       icon: 'file-document-outline',
-      label: 'Terms of Use',
+      label: t('profile.menu.terms'),
       chevron: true,
       onPress: handleTermsPress,
       iconColor: colors.textMuted,
@@ -55,7 +75,7 @@ export function ProfileScreen() {
     {
       key: 'privacy',
       icon: 'shield-lock-outline',
-      label: 'Privacy Policy',
+      label: t('profile.menu.privacy'),
       chevron: true,
       onPress: handlePrivacyPress,
       iconColor: colors.textMuted,
@@ -63,7 +83,7 @@ export function ProfileScreen() {
     {
       key: 'my-data',
       icon: 'database-eye-outline',
-      label: 'My data',
+      label: t('profile.menu.myData'),
       chevron: true,
       onPress: handleMyDataPress,
       iconColor: colors.textMuted,
@@ -71,7 +91,7 @@ export function ProfileScreen() {
     {
       key: 'privacy-notice',
       icon: 'shield-account-outline',
-      label: 'Privacy notice and consent',
+      label: t('profile.menu.notice'),
       chevron: true,
       onPress: handleNoticePress,
       iconColor: colors.textMuted,
@@ -79,7 +99,7 @@ export function ProfileScreen() {
     {
       key: 'logout',
       icon: 'logout',
-      label: 'Logout',
+      label: t('profile.logout.label'),
       chevron: false,
       onPress: handleLogout,
       danger: true,
@@ -88,7 +108,7 @@ export function ProfileScreen() {
     {
       key: 'delete-account',
       icon: 'account-remove-outline',
-      label: 'Delete account',
+      label: t('profile.delete.title'),
       chevron: false,
       onPress: handleDeleteAccount,
       danger: true,
@@ -98,7 +118,7 @@ export function ProfileScreen() {
 
   return (
     <ScreenFrame edges={['top', 'left', 'right']} background={colors.background} testID="profile-screen">
-      <TopBar title="Profile" />
+      <TopBar title={t('profile.title')} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.card, styles.profileCard]} testID="profile-card">
           {loading ? (
@@ -138,7 +158,7 @@ export function ProfileScreen() {
             <Pressable
               key={entry.key}
               accessibilityRole="button"
-              accessibilityLabel={entry.label}
+              accessibilityLabel={entry.detail ? `${entry.label}, ${entry.detail}` : entry.label}
               testID={`profile-menu-${entry.key}`}
               onPress={entry.onPress}
               style={({ pressed }) => [
@@ -150,12 +170,21 @@ export function ProfileScreen() {
               <View style={[styles.iconWell, entry.danger && styles.iconWellDanger]}>
                 <Icon name={entry.icon} size={20} color={entry.iconColor} />
               </View>
-              <Text style={[styles.rowLabel, entry.danger && styles.rowLabelDanger]}>{entry.label}</Text>
+              <View style={styles.rowText}>
+                <Text style={[styles.rowLabel, entry.danger && styles.rowLabelDanger]}>{entry.label}</Text>
+                {entry.detail ? <Text style={styles.rowDetail}>{entry.detail}</Text> : null}
+              </View>
               {entry.chevron ? <Icon name="chevron-right" size={22} color={colors.textSubtle} /> : null}
             </Pressable>
           ))}
         </View>
       </ScrollView>
+      <LanguageChoice
+        visible={languageChoiceOpen}
+        current={language}
+        onChoose={(chosen) => void handleLanguageChoice(chosen)}
+        onClose={closeLanguageChoice}
+      />
     </ScreenFrame>
   );
 }
@@ -201,6 +230,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   iconWellDanger: { backgroundColor: `${colors.danger}15` },
-  rowLabel: { flex: 1, fontSize: typography.md, fontWeight: '500', color: colors.text },
+  rowText: { flex: 1, gap: 2 },
+  rowDetail: { fontSize: typography.sm, color: colors.textMuted },
+  rowLabel: { fontSize: typography.md, fontWeight: '500', color: colors.text },
   rowLabelDanger: { color: colors.danger },
 });

@@ -6,18 +6,19 @@ import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import { storageService } from '../../services/storage';
-import { GENERIC_FAILURE, replyMessage } from '../auth/replyMessage';
+import { genericFailure, replyMessage } from '../auth/replyMessage';
 import { CODE_LENGTH } from '../../components/CodeCells';
 import { RESEND_SECONDS } from '../auth/useOtp';
+import { t } from '../../i18n';
 
 async function askForCode(): Promise<{ sent: true } | { sent: false; message: string }> {
   try {
     const result = await apiService.requestDeletionCode();
     if (result.success) return { sent: true };
-    return { sent: false, message: replyMessage(result, 'Could not send the code. Please try again.') };
+    return { sent: false, message: replyMessage(result, t('profile.delete.sendFailed')) };
   } catch (error) {
     log.error('Error requesting a deletion code:', error);
-    return { sent: false, message: GENERIC_FAILURE };
+    return { sent: false, message: genericFailure() };
   }
 }
 
@@ -62,7 +63,7 @@ export function useDeleteAccount() {
           setCodeSent(true);
           setCountdown(RESEND_SECONDS);
         } else {
-          showAlert('Error', outcome.message);
+          showAlert(t('common.error'), outcome.message);
         }
         setSending(false);
       },
@@ -83,7 +84,7 @@ export function useDeleteAccount() {
   const deletion = useMutation({
     mutationFn: async (code: string) => {
       const result = await apiService.deleteAccount(code);
-      if (!result.success) return { refused: replyMessage(result, 'Could not delete the account.') };
+      if (!result.success) return { refused: replyMessage(result, t('profile.delete.failed')) };
       // The account and its sessions are gone on the backend: nothing of it stays on the device either.
       try {
         await storageService.clearAll();
@@ -94,7 +95,7 @@ export function useDeleteAccount() {
     },
     onSuccess: (outcome) => {
       if (outcome.refused !== null) return;
-      showAlert('Account deleted', 'Your account and everything kept with it have been deleted.');
+      showAlert(t('profile.delete.doneTitle'), t('profile.delete.doneText'));
       navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
     },
     onError: (error) => log.error('Error deleting the account:', error),
@@ -108,15 +109,15 @@ export function useDeleteAccount() {
   const handleDelete = useCallback(() => {
     if (deleteInFlight.current) return;
     if (!new RegExp(`^\\d{${CODE_LENGTH}}$`).test(otp)) {
-      showAlert('Error', 'Please enter a valid 4-digit code');
+      showAlert(t('common.error'), t('auth.otp.codeIncomplete', { count: CODE_LENGTH }));
       return;
     }
     deleteInFlight.current = true;
     deleteAccount(otp, {
       onSuccess: (outcome) => {
-        if (outcome.refused !== null) showAlert('Error', outcome.refused);
+        if (outcome.refused !== null) showAlert(t('common.error'), outcome.refused);
       },
-      onError: () => showAlert('Error', GENERIC_FAILURE),
+      onError: () => showAlert(t('common.error'), genericFailure()),
     });
   }, [deleteAccount, otp]);
 

@@ -9,15 +9,16 @@ import { log } from '../../services/log';
 import type { ProfileUpdate } from '../../services/records';
 import { generateFileName } from '../../services/upload';
 import { getInitials, normalizeSignInPhone, validateEmail } from '../../utils/text';
+import { t } from '../../i18n';
 
 /** The photo's side in pixels: sharp in the largest circle that shows it (96 points at 3x) with room. */
 export const PHOTO_SIZE = 512;
 
 /** The first failed check of the form, or null. An address is needed only when the account has one. */
 function firstProblem(name: string, email: string, currentEmail: string): string | null {
-  if (!name) return 'Please enter your name';
-  if (!email && currentEmail) return 'Please enter your email';
-  if (email && !validateEmail(email)) return 'Please enter a valid email address';
+  if (!name) return t('profile.edit.nameMissing');
+  if (!email && currentEmail) return t('profile.edit.emailMissing');
+  if (email && !validateEmail(email)) return t('auth.signUp.emailInvalid');
   return null;
 }
 
@@ -55,12 +56,12 @@ export function useEditProfile() {
       if (picked !== null) {
         const uploaded = await apiService.uploadFile(picked, generateFileName('photo', 'jpg'), 'image/jpeg');
         if (!uploaded.success || !uploaded.fileUrl) {
-          return { refused: uploaded.error || 'Could not upload your photo. Please try again.' };
+          return { refused: uploaded.error || t('profile.edit.uploadFailed') };
         }
         update = { ...edit, profile_picture: uploaded.fileUrl };
       }
       const result = await apiService.editProfile(update);
-      return { refused: result.success ? null : result.message || 'Failed to update profile' };
+      return { refused: result.success ? null : result.message || t('profile.edit.failed') };
     },
     onError: (error) => log.error('Edit profile error:', error),
     onSettled: () => {
@@ -98,7 +99,7 @@ export function useEditProfile() {
     const trimmedEmail = email.trim().toLowerCase();
     const problem = firstProblem(trimmedName, trimmedEmail, currentEmail);
     if (problem) {
-      showAlert('Error', problem);
+      showAlert(t('common.error'), problem);
       return;
     }
     const trimmedCity = city.trim();
@@ -140,14 +141,14 @@ export function useEditProfile() {
       {
         onSuccess: (outcome) => {
           if (outcome.refused !== null) {
-            showAlert('Error', outcome.refused);
+            showAlert(t('common.error'), outcome.refused);
             return;
           }
-          showAlert('Success', 'Profile updated successfully', [
-            { text: 'OK', onPress: () => navigation.goBack() },
+          showAlert(t('common.success'), t('profile.edit.saved'), [
+            { text: t('common.ok'), onPress: () => navigation.goBack() },
           ]);
         },
-        onError: () => showAlert('Error', 'Something went wrong. Please try again.'),
+        onError: () => showAlert(t('common.error'), t('auth.genericFailure')),
       },
     );
   }, [

@@ -7,11 +7,12 @@ import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import type { MyData } from '../../services/records';
 import { useServerQuery } from '../../utils/useServerQuery';
-import { GENERIC_FAILURE, replyMessage } from '../auth/replyMessage';
+import { genericFailure, replyMessage } from '../auth/replyMessage';
+import { t } from '../../i18n';
 
 /** "1.2 MB", "340 KB", "12 B": the size of an upload as shown; unknown for an unfinished one. */
 export function formatBytes(size: number | null): string {
-  if (size === null) return 'not finished';
+  if (size === null) return t('profile.myData.unfinished');
   if (size < 1024) return `${size} B`;
   if (size < 1024 * 1024) return `${Math.round(size / 1024)} KB`;
   return `${(size / (1024 * 1024)).toFixed(1)} MB`;
@@ -36,8 +37,8 @@ export function useMyData() {
   const { result, fetching } = query;
   const data = result?.success && result.data ? result.data : null;
   let failed: string | null = null;
-  if (!fetching && query.failed) failed = GENERIC_FAILURE;
-  else if (!fetching && result && !data) failed = replyMessage(result, GENERIC_FAILURE);
+  if (!fetching && query.failed) failed = genericFailure();
+  else if (!fetching && result && !data) failed = replyMessage(result, genericFailure());
 
   const { reload: reloadMyData } = query;
   const reload = useCallback(() => {

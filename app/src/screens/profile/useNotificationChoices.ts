@@ -5,6 +5,7 @@ import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import type { NotificationChoices } from '../../services/records';
+import { t } from '../../i18n';
 
 async function loadChoices(): Promise<NotificationChoices | null> {
   try {
@@ -47,7 +48,7 @@ export function useNotificationChoices() {
       saveChoices(next, {
         onError: () => {
           setChoices(before);
-          showAlert('Error', 'Your choice could not be saved. Please try again.');
+          showAlert(t('common.error'), t('profile.notifications.saveFailed'));
         },
       });
     },

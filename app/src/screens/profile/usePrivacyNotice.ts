@@ -2,9 +2,12 @@ import { useCallback } from 'react';
 
 import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
+import { t } from '../../i18n';
 
-export const WITHDRAW_WARNING =
-  'Withdrawing your consent deletes your account: your profile and your businesses with their pictures, documents and catalogues. This cannot be undone. We will send a code to your phone to confirm.';
+/** What withdrawing the consent means, in the language of the moment it is shown. */
+export function withdrawWarning(): string {
+  return t('profile.notice.withdrawWarning');
+}
 
 export function usePrivacyNotice() {
   const navigation = useAppNavigation();
@@ -12,14 +15,18 @@ export function usePrivacyNotice() {
 
   const agreedText =
     consentAt && consentVersion
-      ? `You agreed to version ${consentVersion} of this notice on ${consentAt.slice(0, 10)}.`
-      : 'You have not agreed to this notice yet.';
+      ? t('profile.notice.agreed', { version: consentVersion, day: consentAt.slice(0, 10) })
+      : t('profile.notice.notAgreed');
 
   // Withdrawing is deleting the account, confirmed with a code on the deletion screen.
   const handleWithdraw = useCallback(() => {
-    showAlert('Withdraw consent', WITHDRAW_WARNING, [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Continue', style: 'destructive', onPress: () => navigation.navigate('DeleteAccount') },
+    showAlert(t('profile.notice.withdraw'), withdrawWarning(), [
+      { text: t('common.cancel'), style: 'cancel' },
+      {
+        text: t('common.continue'),
+        style: 'destructive',
+        onPress: () => navigation.navigate('DeleteAccount'),
+      },
     ]);
   }, [navigation]);
 

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { useAppNavigation } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
@@ -9,21 +9,39 @@ import type { ImportantLinks, UserProfile } from '../../services/records';
 import { signOut } from '../../services/session';
 import { getInitials } from '../../utils/text';
 import { useServerQuery } from '../../utils/useServerQuery';
+import { currentLanguage, LANGUAGES, t, type Language } from '../../i18n';
+import { chooseLanguage } from '../../i18n/languageChoice';
 
+// The texts of a link are catalogue keys: its alert title, and the alerts when it cannot be opened.
 type LinkKind = {
   key: keyof ImportantLinks;
   title: string;
-  name: string;
+  missing: string;
+  openFailed: string;
 };
 
-const TERMS: LinkKind = { key: 'terms_of_service', title: 'Terms of Service', name: 'Terms of Service' };
-const PRIVACY: LinkKind = { key: 'privacy_policy', title: 'Privacy Policy', name: 'Privacy Policy' };
+const TERMS: LinkKind = {
+  key: 'terms_of_service',
+  title: 'profile.links.terms',
+  missing: 'profile.links.termsMissing',
+  openFailed: 'profile.links.termsOpenFailed',
+};
+const PRIVACY: LinkKind = {
+  key: 'privacy_policy',
+  title: 'profile.links.privacy',
+  missing: 'profile.links.privacyMissing',
+  openFailed: 'profile.links.privacyOpenFailed',
+};
 
-export const DELETION_WARNING =
-  'Deleting your account removes your profile and your businesses with their pictures, documents and catalogues, and signs you out everywhere. Favourites saved on this phone are removed too. This cannot be undone. We will send a code to your phone to confirm.';
+/** What deleting the account removes, in the language of the moment it is shown. */
+export function deletionWarning(): string {
+  return t('profile.delete.warning');
+}
 
 export function useProfile() {
   const navigation = useAppNavigation();
+
+  const [languageChoiceOpen, setLanguageChoiceOpen] = useState(false);
 
   // Loaded on every gain of focus, so a return from the edit screen shows the saved details; the
   // first showing is the queries' own first load.
@@ -61,13 +79,13 @@ export function useProfile() {
     async (kind: LinkKind) => {
       const url = importantLinks?.[kind.key];
       if (!url) {
-        showAlert(kind.title, `${kind.name} link is not available at the moment.`);
+        showAlert(t(kind.title), t(kind.missing));
         return;
       }
       try {
         await urlOpener.open(url);
       } catch {
-        showAlert('Error', `Unable to open ${kind.name}. Please try again.`);
+        showAlert(t('common.error'), t(kind.openFailed));
       }
     },
     [importantLinks],
@@ -91,10 +109,10 @@ export function useProfile() {
   }, [navigation, userProfile]);
 
   const handleLogout = useCallback(() => {
-    showAlert('Logout', 'Are you sure you want to logout?', [
-      { text: 'Cancel', style: 'cancel' },
+    showAlert(t('profile.logout.label'), t('profile.logout.confirm'), [
+      { text: t('common.cancel'), style: 'cancel' },
       {
-        text: 'Logout',
+        text: t('profile.logout.label'),
         style: 'destructive',
         onPress: async () => {
           // The store logs a failure to clear itself; the member then stays signed in on this screen.
@@ -116,13 +134,26 @@ export function useProfile() {
 
   // The deletion itself is confirmed with a code sent to the member's number, on its own screen.
   const handleDeleteAccount = useCallback(() => {
-    showAlert('Delete account', DELETION_WARNING, [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Continue', style: 'destructive', onPress: () => navigation.navigate('DeleteAccount') },
+    showAlert(t('profile.delete.title'), deletionWarning(), [
+      { text: t('common.cancel'), style: 'cancel' },
+      {
+        text: t('common.continue'),
+        style: 'destructive',
+        onPress: () => navigation.navigate('DeleteAccount'),
+      },
     ]);
   }, [navigation]);
 
-  const displayName = userProfile?.name || 'User';
+  // The language switches at once: every screen re-renders in it, and the choice stays on the device.
+  const handleLanguagePress = useCallback(() => setLanguageChoiceOpen(true), []);
+  const closeLanguageChoice = useCallback(() => setLanguageChoiceOpen(false), []);
+  const handleLanguageChoice = useCallback(async (language: Language) => {
+    setLanguageChoiceOpen(false);
+    await chooseLanguage(language);
+  }, []);
+
+  const displayName = userProfile?.name || t('profile.defaultName');
+  const language = currentLanguage();
 
   return {
     loading,
@@ -138,5 +169,11 @@ export function useProfile() {
     handleMyDataPress,
     handleNoticePress,
     handleDeleteAccount,
+    language,
+    languageName: LANGUAGES.find((entry) => entry.code === language)?.name ?? language,
+    languageChoiceOpen,
+    handleLanguagePress,
+    handleLanguageChoice,
+    closeLanguageChoice,
   };
 }

@@ -6,20 +6,23 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { colors, radius, spacing, typography } from '../../theme';
 import { APP_VERSION } from '../../utils/version';
 import { useForceUpdate } from './useForceUpdate';
+import { useT } from '../../i18n';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const logo = require('../../assets/Velmora-logo.jpg');
 
+// `text`: the catalogue key of the line.
 const REASONS: readonly { icon: IconName; text: string }[] = [
-  { icon: 'shield-check', text: 'Important security improvements' },
-  { icon: 'bug-outline', text: 'Bug fixes and performance enhancements' },
-  { icon: 'star-outline', text: 'New features and improvements' },
+  { icon: 'shield-check', text: 'startup.update.reasonSecurity' },
+  { icon: 'bug-outline', text: 'startup.update.reasonFixes' },
+  { icon: 'star-outline', text: 'startup.update.reasonFeatures' },
 ];
 
 type Props = { minimumVersion: string; currentVersion: string };
 
 /** The page that replaces the whole app while its version is too old. It cannot be dismissed. */
 export function ForceUpdateScreen({ minimumVersion, currentVersion }: Props) {
+  const t = useT();
   const { handleUpdate } = useForceUpdate();
 
   return (
@@ -29,24 +32,22 @@ export function ForceUpdateScreen({ minimumVersion, currentVersion }: Props) {
           source={logo}
           style={styles.logo}
           accessibilityIgnoresInvertColors
-          accessibilityLabel="Velmora logo"
+          accessibilityLabel={t('common.logo')}
         />
         <Text style={styles.title} accessibilityRole="header">
-          Update Required
+          {t('startup.update.title')}
         </Text>
-        <Text style={styles.message}>
-          A new version of Velmora is available. Please update to continue using the app.
-        </Text>
+        <Text style={styles.message}>{t('startup.update.message')}</Text>
 
         <View style={styles.versions}>
           <View style={styles.versionRow}>
-            <Text style={styles.versionLabel}>Your version</Text>
+            <Text style={styles.versionLabel}>{t('startup.update.yourVersion')}</Text>
             <Text style={styles.versionValue} testID="current-version">
               {`v${currentVersion || APP_VERSION}`}
             </Text>
           </View>
           <View style={styles.versionRow}>
-            <Text style={styles.versionLabel}>Required version</Text>
+            <Text style={styles.versionLabel}>{t('startup.update.requiredVersion')}</Text>
             <Text style={[styles.versionValue, styles.required]} testID="required-version">
               {`v${minimumVersion}`}
             </Text>
@@ -54,17 +55,17 @@ export function ForceUpdateScreen({ minimumVersion, currentVersion }: Props) {
         </View>
 
         <View style={styles.reasons}>
-          <Text style={styles.reasonsTitle}>Why update?</Text>
+          <Text style={styles.reasonsTitle}>{t('startup.update.why')}</Text>
           {REASONS.map((reason) => (
             <View key={reason.icon} style={styles.reason}>
               <Icon name={reason.icon} size={20} color={colors.primary} />
-              <Text style={styles.reasonText}>{reason.text}</Text>
+              <Text style={styles.reasonText}>{t(reason.text)}</Text>
             </View>
           ))}
         </View>
 
         <PrimaryButton
-          label="Update Now"
+          label={t('startup.update.button')}
           icon="download"
           onPress={() => void handleUpdate()}
           testID="update-now-button"

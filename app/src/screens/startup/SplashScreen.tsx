@@ -3,11 +3,13 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { colors, radius, spacing } from '../../theme';
 import { useSplash } from './useSplash';
+import { useT } from '../../i18n';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const logo = require('../../assets/Velmora-logo.jpg');
 
 export function SplashScreen() {
+  const t = useT();
   useSplash();
 
   return (
@@ -17,7 +19,7 @@ export function SplashScreen() {
           source={logo}
           style={styles.logo}
           accessibilityIgnoresInvertColors
-          accessibilityLabel="Velmora logo"
+          accessibilityLabel={t('common.logo')}
         />
         <Text style={styles.title} accessibilityRole="header">
           Velmora

@@ -8,6 +8,7 @@ import { log } from '../../services/log';
 import { ACCOUNT_DEACTIVATED } from '../../services/records';
 import { storageService } from '../../services/storage';
 import { recheckSessionUntilAnswered } from './sessionRecheck';
+import { t } from '../../i18n';
 
 export const SPLASH_DELAY_MS = 500;
 
@@ -44,7 +45,7 @@ export function useSplash() {
         await storageService.clearAll().catch(() => undefined);
         // A member deactivated since their last visit is told why, in the backend's words.
         if (check.reply?.error === ACCOUNT_DEACTIVATED && check.reply.message)
-          showAlert(ACCOUNT_DEACTIVATED, check.reply.message);
+          showAlert(t('startup.deactivated'), check.reply.message);
         toSignIn();
         return;
       }
