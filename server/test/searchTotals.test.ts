@@ -2,6 +2,15 @@ import { sql, type Transaction } from 'kysely';
 import { describe, expect, test } from 'vitest';
 import { openDatabase, type Db } from '../src/db/connection.ts';
 import type { Database } from '../src/db/types.ts';
+import {
+  deleteBusiness,
+  insertBusiness,
+  listByCategory,
+  setBusinessFlags,
+  updateBusiness,
+  type BusinessFields,
+} from '../src/repositories/businesses.ts';
+import { insertCategory } from '../src/repositories/categories.ts';
 import { containsPattern, lower, trigrams } from '../src/repositories/nameGrams.ts';
 import {
   deleteUser,
@@ -166,5 +175,128 @@ describe('search totals kept across changes to the directory', () => {
     expect((await db.selectFrom('member_changes').select('version').execute()).map((r) => r.version)).toEqual(
       [10_099, 10_100],
     );
+  });
+});
+
+const shop = (name: string, category: number): BusinessFields => ({
+  business_name: name,
+  business_category_id: category,
+  primary_contact: '+919800000000',
+  city: 'Pune',
+  business_description: null,
+  sub_category: null,
+  tagline: null,
+  whatsapp_number: null,
+  email: null,
+  website: null,
+  instagram: null,
+  facebook: null,
+  shop_number: null,
+  street_name: null,
+  landmark: null,
+  pincode: null,
+  profile_picture: null,
+  document_type: null,
+  document_url: null,
+});
+
+describe('search totals kept across changes to a category', () => {
+  test('each change moves every kept total exactly, without counting again, also from another instance', async () => {
+    const env = await freshDatabaseEnv();
+    const t = await makeApp(env);
+    const other = openDatabase({ dataDir: t.dataDir, databaseUrl: env.DATABASE_URL });
+    try {
+      const reader = t.ctx.db;
+      const media = { gallery_images: [], catalogs: [] };
+      const food = await insertCategory(reader, 'Food', 1, at(0));
+      const gold = await insertCategory(reader, 'Gold', 2, at(0));
+      const owner = await member(reader, 'Owner One');
+      const leaving = await member(reader, 'Owner Two');
+      const ids: number[] = [];
+      for (const [name, category, by] of [
+        ['Sharma Sweets', food, owner],
+        ['Rao Stores', food, owner],
+        ['Sharma Traders', gold, owner],
+        ['Asha Sharma Foods', food, leaving],
+        ['Ravi Snacks', food, leaving],
+      ] as const)
+        ids.push(await insertBusiness(reader, by, shop(name, category), media, at(ids.length)));
+      const reported = async (categoryId: number, search: string) =>
+        (
+          await listByCategory(reader, {
+            categoryId,
+            search,
+            offset: 0,
+            limit: 5,
+            sortBy: 'created_at',
+            sortOrder: 'desc',
+          })
+        ).total;
+      const counted = async (categoryId: number, search: string) => {
+        const row = await reader
+          .selectFrom('businesses')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('business_category_id', '=', categoryId)
+          .where('is_active', '=', 1)
+          .where(sql<boolean>`business_name_lower like ${containsPattern(lower(search))} escape '\\'`)
+          .executeTakeFirstOrThrow();
+        return Number(row.n);
+      };
+      const all = () => Promise.all([food, gold].flatMap((c) => TEXTS.map((text) => reported(c, text))));
+      await all();
+      // A business written behind the repositories' back, as a probe: a search that counts again sees
+      // it, a total moved forward by the recorded changes does not.
+      const hidden = 'Shaheen Sharma Mart';
+      await reader
+        .insertInto('businesses')
+        .values({
+          ...shop(hidden, food),
+          owner_id: owner,
+          business_name_lower: lower(hidden),
+          is_active: 1,
+          is_verified: 0,
+          is_blue_verified: 0,
+          created_at: at(0),
+          updated_at: at(0),
+        })
+        .execute();
+      const probed = (category: number, text: string) =>
+        category === food && lower(hidden).includes(text) ? 1 : 0;
+      const steps: [string, (db: Db) => Promise<unknown>][] = [
+        [
+          'a business added',
+          (db) => insertBusiness(db, owner, shop('Priya Sharma Hall', food), media, at(9)),
+        ],
+        [
+          'renamed into a match',
+          (db) => updateBusiness(db, ids[1], shop('Rao Sharma Stores', food), media, at(10)),
+        ],
+        [
+          'renamed out of a match',
+          (db) => updateBusiness(db, ids[0], shop('Neha Sweets', food), media, at(11)),
+        ],
+        [
+          'edited, the name kept',
+          (db) => updateBusiness(db, ids[4], shop('Ravi Snacks', food), media, at(12)),
+        ],
+        [
+          'moved to another category',
+          (db) => updateBusiness(db, ids[2], shop('Sharma Traders', food), media, at(13)),
+        ],
+        ['deactivated', (db) => setBusinessFlags(db, ids[3], { is_active: 0 }, at(14))],
+        ['reactivated', (db) => setBusinessFlags(db, ids[3], { is_active: 1 }, at(15))],
+        ['deleted', (db) => deleteBusiness(db, ids[1])],
+        ['its owner deleted', (db) => db.transaction().execute((trx) => deleteUser(trx, leaving))],
+      ];
+      for (const [i, [step, change]] of steps.entries()) {
+        await change(i % 2 === 0 ? reader : other.db);
+        const expected = await Promise.all(
+          [food, gold].flatMap((c) => TEXTS.map(async (text) => (await counted(c, text)) - probed(c, text))),
+        );
+        expect(await all(), step).toEqual(expected);
+      }
+    } finally {
+      await other.db.destroy();
+    }
   });
 });

@@ -8,6 +8,7 @@ import languageList from '@velmora/locales/languages';
 
 import { alertDefaults } from '../platform/alertTypes';
 import { deviceLanguages } from '../platform/locale';
+import { setDocumentLanguage } from '../platform/documentLanguage';
 
 export type Language = 'en' | 'hi' | 'ta';
 
@@ -58,6 +59,10 @@ export function currentLanguage(): Language {
 export function languageTag(language: Language = currentLanguage()): string {
   return LANGUAGES.find((l) => l.code === language)?.tag ?? 'en-IN';
 }
+
+// The page follows the language on the web, so that the browser draws each script with its font.
+setDocumentLanguage(languageTag());
+i18n.on('languageChanged', () => setDocumentLanguage(languageTag()));
 
 /** Translates outside React (alerts raised by hooks, texts built in services). */
 export const t = i18n.t.bind(i18n);

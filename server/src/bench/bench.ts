@@ -10,7 +10,8 @@
  * - scaling: 1, 2 and 4 worker processes (WEB_CONCURRENCY) on reads, and the p99 at half their maximum.
  *
  * BENCH_SECTIONS picks sections (comma-separated), BENCH_ENGINES engines; BENCH_QUICK=1 runs everything
- * on small data and short runs, well under a minute.
+ * on small data and short runs, well under a minute. BENCH_GROWTH_SIZES replaces the growth table's sizes
+ * ("members:big category:other categories", comma-separated: "100000:100000:500").
  */
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
@@ -55,6 +56,18 @@ const PLAN = QUICK
       },
       scaling: { workers: [1, 2, 4], rounds: 3, seconds: 3, connections: 64, wrk: true, warm: 1 },
     };
+
+/** The growth table's sizes from BENCH_GROWTH_SIZES, or the plan's. */
+function growthSizes(): SeedSize[] {
+  const asked = process.env.BENCH_GROWTH_SIZES;
+  if (!asked) return PLAN.growth.sizes;
+  return asked.split(',').map((entry) => {
+    const numbers = entry.split(':').map(Number);
+    if (numbers.length !== 3 || !numbers.every((n) => Number.isInteger(n) && n > 0))
+      throw new Error(`BENCH_GROWTH_SIZES: "${entry}" is not members:big category:other categories`);
+    return size(numbers[0], numbers[1], numbers[2]);
+  });
+}
 
 /** Node client processes for the paced runs (and the full-rate runs when wrk is missing). */
 const PACERS = Math.max(2, Math.min(4, Math.floor(availableParallelism() / 3)));
@@ -102,7 +115,7 @@ async function main() {
         writer,
       ),
     );
-    await timed('growth', () => growthSection(engines, PLAN.growth.sizes, PLAN.growth));
+    await timed('growth', () => growthSection(engines, growthSizes(), PLAN.growth));
     await timed('scaling', () =>
       scalingSection(engines, PLAN.main, PLAN.scaling.workers, PLAN.scaling, pacers),
     );

@@ -862,6 +862,34 @@ function pushNotifications(dialect: DialectName): Migration {
   };
 }
 
+// --- Business changes: the categories' record of changes for their kept search totals.
+
+/**
+ * Each change to a category's list (a business listed, unlisted, moved or renamed while listed) under the
+ * `business_counts.version` it moved the category to, with the business's lower-cased name as listed in
+ * that category before and after (null where not listed; both null for a change the list cannot see).
+ * A change to several businesses at once (an owner's account deleted) has a row for each, numbered by
+ * `position`. Only the most recent changes of each category are kept.
+ */
+const businessChanges: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('business_changes')
+      .addColumn('business_category_id', 'integer', (c) => c.notNull())
+      .addColumn('version', 'integer', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('before_name', 'text')
+      .addColumn('after_name', 'text')
+      .addPrimaryKeyConstraint('business_changes_pkey', ['business_category_id', 'version', 'position'])
+      .execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('business_changes').ifExists().execute();
+  },
+};
+
+// --- End of business changes.
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -891,6 +919,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0023_review_and_notices': reviewAndNotices(dialect),
         '0024_push_notifications': pushNotifications(dialect),
         '0025_text_budgets': textBudgets,
+        '0026_business_changes': businessChanges,
       };
     },
   };

@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery } from 'kysely';
 import type { Db } from './connection.ts';
+import { perDatabase } from './perDatabase.ts';
 
 /** Stands for a run-time parameter while a prepared query is compiled. */
 class Slot {
@@ -21,20 +22,33 @@ export type Prepared<A extends unknown[], R> = (db: Db, ...args: A) => Promise<R
 export function preparedQuery<A extends unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
 ): Prepared<A, R> {
-  const arity = build.length - 1;
-  const compiled = new WeakMap<Db, { query: CompiledQuery<R>; slots: (number | null)[] }>();
+  return preparedWithArity(build.length - 1, (db, args) => build(db, ...(args as A)));
+}
+
+/**
+ * A prepared query whose builder takes its `arity` run-time values as one list, for builders whose
+ * number of values depends on what they are built for (the list engine's scopes).
+ */
+export function preparedWithArity<A extends unknown[], R>(
+  arity: number,
+  build: (db: Db, args: unknown[]) => Compilable<R>,
+): Prepared<A, R> {
+  const compiledFor = perDatabase<{ entry?: { query: CompiledQuery<R>; slots: (number | null)[] } }>(
+    () => ({}),
+  );
   return async (db, ...args) => {
     if (args.length !== arity)
       throw new Error(`Prepared query called with ${args.length} of ${arity} values`);
-    let entry = compiled.get(db);
+    const compiled = compiledFor(db);
+    let entry = compiled.entry;
     if (!entry) {
       const placeholders = Array.from({ length: arity }, (_, i) => new Slot(i));
-      const query = build(db, ...(placeholders as unknown as A)).compile();
+      const query = build(db, placeholders).compile();
       const slots = query.parameters.map((p) => (p instanceof Slot ? p.index : null));
       const missing = placeholders.filter((p) => !slots.includes(p.index));
       if (missing.length > 0) throw new Error(`Prepared query does not use argument ${missing[0].index}`);
       entry = { query, slots };
-      compiled.set(db, entry);
+      compiled.entry = entry;
     }
     const { query, slots } = entry;
     const parameters = query.parameters.map((p, i) => {
@@ -43,17 +57,5 @@ export function preparedQuery<A extends unknown[], R>(
     });
     const result = await db.executeQuery<R>({ ...query, parameters });
     return result.rows;
-  };
-}
-
-/** Prepared queries chosen by a key, for queries whose SQL differs by a fixed set of options. */
-export function preparedVariants<K extends string, A extends unknown[], R>(
-  make: (key: K) => (db: Db, ...args: A) => Compilable<R>,
-): (key: K) => Prepared<A, R> {
-  const variants = new Map<K, Prepared<A, R>>();
-  return (key) => {
-    let prepared = variants.get(key);
-    if (!prepared) variants.set(key, (prepared = preparedQuery(make(key))));
-    return prepared;
   };
 }

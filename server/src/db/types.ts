@@ -188,6 +188,18 @@ export type MemberChangesTable = {
   after_name: string | null;
 };
 
+/**
+ * A change to a category's list: a business's lower-cased name as listed in it before and after (null:
+ * not listed), one row for each business a change touched.
+ */
+export type BusinessChangesTable = {
+  business_category_id: number;
+  version: number;
+  position: number;
+  before_name: string | null;
+  after_name: string | null;
+};
+
 export type BusinessMediaTable = {
   id: Generated<number>;
   business_id: number;
@@ -375,6 +387,7 @@ export type Database = {
   business_counts: BusinessCountsTable;
   member_counts: MemberCountsTable;
   member_changes: MemberChangesTable;
+  business_changes: BusinessChangesTable;
   business_media: BusinessMediaTable;
   uploads: UploadsTable;
   deleted_objects: DeletedObjectsTable;

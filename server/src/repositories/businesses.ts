@@ -1,9 +1,9 @@
-import { sql, type SelectQueryBuilder, type Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import type { BusinessRow, Database } from '../db/types.ts';
-import { preparedQuery, preparedVariants } from '../db/prepared.ts';
-import { bookmarksOf, STRIDE, type SortKey as RowKey } from './bookmarks.ts';
-import { containsPattern, gramCountsOf, lower, trigrams } from './nameGrams.ts';
+import { preparedQuery } from '../db/prepared.ts';
+import { ListEngine, STRIDE, type ListQuery } from './lists/engine.ts';
+import { lower } from './nameGrams.ts';
 
 /** The fields a member edits; everything else is kept by the server or the operator. */
 export type BusinessFields = {
@@ -57,27 +57,18 @@ type Executor = Db | Transaction<Database>;
 
 /** Rewrites a business's search postings from its row: its name's trigrams while active, none otherwise. */
 async function writePostings(trx: Transaction<Database>, id: number): Promise<void> {
-  await trx.deleteFrom('business_name_grams').where('business_id', '=', id).execute();
   const row = await trx
     .selectFrom('businesses')
     .select(['business_category_id', 'business_name_lower', 'created_at', 'is_active'])
     .where('id', '=', id)
     .executeTakeFirst();
-  if (!row || row.is_active !== 1) return;
-  const grams = trigrams(row.business_name_lower);
-  if (grams.length === 0) return;
-  await trx
-    .insertInto('business_name_grams')
-    .values(
-      grams.map((gram) => ({
-        business_category_id: row.business_category_id,
-        gram,
-        business_id: id,
-        name_lower: row.business_name_lower,
-        created_at: row.created_at,
-      })),
-    )
-    .execute();
+  const listed = row !== undefined && row.is_active === 1;
+  await categories.writePostings(
+    trx,
+    id,
+    listed ? row.business_name_lower : null,
+    listed ? { business_category_id: row.business_category_id, created_at: row.created_at } : {},
+  );
 }
 
 const distinctSorted = (ids: number[]) => [...new Set(ids)].sort((a, b) => a - b);
@@ -99,10 +90,17 @@ async function lockCounts(trx: Transaction<Database>, categoryIds: number[]): Pr
   }
 }
 
-/** Sets each category's count from its businesses as they stand in this transaction. */
-export async function recountCategories(trx: Transaction<Database>, categoryIds: number[]): Promise<void> {
+/**
+ * Sets each category's count from its businesses as they stand in this transaction and moves its
+ * version on; yields each category's new version.
+ */
+export async function recountCategories(
+  trx: Transaction<Database>,
+  categoryIds: number[],
+): Promise<Map<number, number>> {
+  const versions = new Map<number, number>();
   for (const id of distinctSorted(categoryIds)) {
-    await trx
+    const row = await trx
       .updateTable('business_counts')
       .set((eb) => ({
         active: eb
@@ -113,19 +111,90 @@ export async function recountCategories(trx: Transaction<Database>, categoryIds:
         version: eb('business_counts.version', '+', 1),
       }))
       .where('business_category_id', '=', id)
+      .returning('version')
+      .executeTakeFirst();
+    if (row) versions.set(id, Number(row.version));
+  }
+  return versions;
+}
+
+/** Changes to each category kept in `business_changes` for readers catching up; older ones are removed. */
+export const CATEGORY_CHANGES_KEPT = 10_000;
+
+/** The businesses a change touches: by id, or all of an owner's; null when not known (a bulk load). */
+type Touched = { ids: number[] } | { owner: number } | null;
+
+type Listing = { id: number; business_category_id: number; business_name_lower: string; is_active: number };
+
+/** The touched businesses as they stand, by id. */
+async function listingsOf(trx: Transaction<Database>, touched: Touched): Promise<Map<number, Listing>> {
+  if (touched === null || ('ids' in touched && touched.ids.length === 0)) return new Map();
+  let query = trx
+    .selectFrom('businesses')
+    .select(['id', 'business_category_id', 'business_name_lower', 'is_active']);
+  query =
+    'ids' in touched ? query.where('id', 'in', touched.ids) : query.where('owner_id', '=', touched.owner);
+  const rows = await query.execute();
+  return new Map(rows.map((row) => [Number(row.id), row]));
+}
+
+/**
+ * Records, under each category's new version, what the change did to its list: each touched business's
+ * lower-cased name as listed in the category before and after (null where not listed), or one row of
+ * nulls when the list did not change, so that every version has its record.
+ */
+async function recordChanges(
+  trx: Transaction<Database>,
+  versions: Map<number, number>,
+  before: Map<number, Listing>,
+  after: Map<number, Listing>,
+): Promise<void> {
+  const ids = distinctSorted([...before.keys(), ...after.keys()]);
+  const listedIn = (row: Listing | undefined, category: number) =>
+    row && row.is_active === 1 && row.business_category_id === category ? row.business_name_lower : null;
+  for (const [category, version] of versions) {
+    const changes = ids
+      .map((id) => ({ before: listedIn(before.get(id), category), after: listedIn(after.get(id), category) }))
+      .filter((change) => change.before !== change.after);
+    if (changes.length === 0) changes.push({ before: null, after: null });
+    await trx
+      .insertInto('business_changes')
+      .values(
+        changes.map((change, position) => ({
+          business_category_id: category,
+          version,
+          position,
+          before_name: change.before,
+          after_name: change.after,
+        })),
+      )
       .execute();
+    // Removed a hundred versions at a time rather than with every change.
+    if (version % 100 === 0)
+      await trx
+        .deleteFrom('business_changes')
+        .where('business_category_id', '=', category)
+        .where('version', '<=', version - CATEGORY_CHANGES_KEPT)
+        .execute();
   }
 }
 
-/** Runs a change to businesses of the given categories and keeps their counts right. */
+/**
+ * Runs a change to businesses of the given categories and keeps their counts right, and their record
+ * of changes where the businesses it touches are known (`touched`, told the change's result).
+ */
 export async function changingCounts<T>(
   trx: Transaction<Database>,
   categoryIds: number[],
   change: () => Promise<T>,
+  touched: (result: T | undefined) => Touched,
 ): Promise<T> {
   await lockCounts(trx, categoryIds);
+  const before = await listingsOf(trx, touched(undefined));
   const result = await change();
-  await recountCategories(trx, categoryIds);
+  const versions = await recountCategories(trx, categoryIds);
+  const known = touched(result);
+  if (known !== null) await recordChanges(trx, versions, before, await listingsOf(trx, known));
   return result;
 }
 
@@ -136,6 +205,7 @@ export async function recountAllCategories(trx: Transaction<Database>): Promise<
     trx,
     categories.map((c) => c.id),
     async () => undefined,
+    () => null,
   );
 }
 
@@ -159,25 +229,30 @@ export async function insertBusiness(
   flags: { is_verified?: boolean; is_blue_verified?: boolean } = {},
 ): Promise<number> {
   return db.transaction().execute((trx) =>
-    changingCounts(trx, [fields.business_category_id], async () => {
-      const row = await trx
-        .insertInto('businesses')
-        .values({
-          ...fields,
-          owner_id: ownerId,
-          business_name_lower: lower(fields.business_name),
-          is_active: 1,
-          is_verified: flags.is_verified ? 1 : 0,
-          is_blue_verified: flags.is_blue_verified ? 1 : 0,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await writeMedia(trx, row.id, media);
-      await writePostings(trx, row.id);
-      return row.id;
-    }),
+    changingCounts(
+      trx,
+      [fields.business_category_id],
+      async () => {
+        const row = await trx
+          .insertInto('businesses')
+          .values({
+            ...fields,
+            owner_id: ownerId,
+            business_name_lower: lower(fields.business_name),
+            is_active: 1,
+            is_verified: flags.is_verified ? 1 : 0,
+            is_blue_verified: flags.is_blue_verified ? 1 : 0,
+            created_at: now,
+            updated_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await writeMedia(trx, row.id, media);
+        await writePostings(trx, row.id);
+        return row.id;
+      },
+      (id) => ({ ids: id === undefined ? [] : [id] }),
+    ),
   );
 }
 
@@ -218,20 +293,25 @@ export async function updateBusiness(
     const before = await categoryOf(trx, id);
     if (before.length === 0) return false;
     const heldBefore = release ? await heldUrls(trx, id) : [];
-    return changingCounts(trx, [...before, fields.business_category_id], async () => {
-      // The business may have gone meanwhile (its owner's account deleted): nothing is written then.
-      const result = await trx
-        .updateTable('businesses')
-        .set({ ...fields, business_name_lower: lower(fields.business_name), updated_at: now })
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) return false;
-      await writeMedia(trx, id, media);
-      await writePostings(trx, id);
-      if (release) await release(trx, heldBefore, await heldUrls(trx, id));
-      await alsoWithin?.(trx);
-      return true;
-    });
+    return changingCounts(
+      trx,
+      [...before, fields.business_category_id],
+      async () => {
+        // The business may have gone meanwhile (its owner's account deleted): nothing is written then.
+        const result = await trx
+          .updateTable('businesses')
+          .set({ ...fields, business_name_lower: lower(fields.business_name), updated_at: now })
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) return false;
+        await writeMedia(trx, id, media);
+        await writePostings(trx, id);
+        if (release) await release(trx, heldBefore, await heldUrls(trx, id));
+        await alsoWithin?.(trx);
+        return true;
+      },
+      () => ({ ids: [id] }),
+    );
   });
 }
 
@@ -248,8 +328,11 @@ async function categoryOf(trx: Transaction<Database>, id: number): Promise<numbe
 export async function deleteBusiness(db: Db, id: number, release?: FileRelease): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const heldBefore = release ? await heldUrls(trx, id) : [];
-    await changingCounts(trx, await categoryOf(trx, id), () =>
-      trx.deleteFrom('businesses').where('id', '=', id).execute(),
+    await changingCounts(
+      trx,
+      await categoryOf(trx, id),
+      () => trx.deleteFrom('businesses').where('id', '=', id).execute(),
+      () => ({ ids: [id] }),
     );
     if (release) await release(trx, heldBefore, []);
   });
@@ -302,376 +385,73 @@ export async function listFeatured(db: Db): Promise<{ rows: BusinessRow[]; total
   return { rows, total: Number(count[0]?.total ?? 0) };
 }
 
-export type CategoryPageQuery = {
-  categoryId: number;
-  offset: number;
-  limit: number;
-  search: string;
-  sortBy: 'created_at' | 'business_name';
-  sortOrder: 'asc' | 'desc';
-};
+export type CategoryPageQuery = ListQuery<'created_at' | 'business_name'> & { categoryId: number };
 
-const categoryCount = preparedQuery((db: Db, categoryId: number) =>
+const changesBetween = preparedQuery((db: Db, categoryId: number, after: number, upTo: number) =>
   db
-    .selectFrom('business_counts')
-    .select(['active', 'version'])
-    .where('business_category_id', '=', categoryId),
-);
-
-type SortKey = `${CategoryPageQuery['sortBy']}:${CategoryPageQuery['sortOrder']}`;
-
-const sortOf = (key: SortKey) => {
-  const [sortBy, order] = key.split(':') as [CategoryPageQuery['sortBy'], 'asc' | 'desc'];
-  return {
-    column: sortBy === 'business_name' ? ('business_name_lower' as const) : ('created_at' as const),
-    order,
-  };
-};
-
-/**
- * A page of a category's active businesses in one query: the page's ids come from the category index
- * alone (ordered, offset, limited; a search text is matched on the index's lower-cased name too) and only
- * those rows are read, so a deep page costs little more than the first.
- */
-function pageOf(
-  db: Db,
-  key: SortKey,
-  ids: SelectQueryBuilder<Database, 'businesses', { id: number }>,
-  limit: number,
-  offset: number,
-) {
-  const { column, order } = sortOf(key);
-  return db
-    .selectFrom(ids.orderBy(column, order).orderBy('id', order).limit(limit).offset(offset).as('page'))
-    .innerJoin('businesses', 'businesses.id', 'page.id')
-    .selectAll('businesses')
-    .orderBy(`businesses.${column}`, order)
-    .orderBy('businesses.id', order);
-}
-
-const inCategory = (db: Db, categoryId: number) =>
-  db
-    .selectFrom('businesses')
-    .select('id')
+    .selectFrom('business_changes')
+    .select(['version', 'before_name', 'after_name'])
     .where('business_category_id', '=', categoryId)
-    .where('is_active', '=', 1);
-
-const nameMatches = (pattern: string) =>
-  sql<boolean>`${sql.ref('business_name_lower')} like ${pattern} escape '\\'`;
-
-const categoryPage = preparedVariants(
-  (key: SortKey) => (db: Db, categoryId: number, limit: number, offset: number) =>
-    pageOf(db, key, inCategory(db, categoryId), limit, offset),
-);
-
-/** Rows after a bookmark in the sort order (the sort value, then the id). */
-const afterKey = (column: string, order: 'asc' | 'desc', sort: string, id: number) =>
-  sql<boolean>`(${sql.ref(column)}, ${sql.ref('id')}) ${sql.raw(order === 'asc' ? '>' : '<')} (${sort}, ${id})`;
-
-/** The key of the row `skip` places into the category's sort order (after a bookmark), from its index. */
-const categoryStep = preparedVariants((key: SortKey) => (db: Db, categoryId: number, skip: number) => {
-  const { column, order } = sortOf(key);
-  return inCategory(db, categoryId)
-    .select(sql<string>`${sql.ref(column)}`.as('sort'))
-    .orderBy(column, order)
-    .orderBy('id', order)
-    .limit(1)
-    .offset(skip);
-});
-
-const categoryStepAfter = preparedVariants(
-  (key: SortKey) => (db: Db, categoryId: number, sort: string, id: number, skip: number) => {
-    const { column, order } = sortOf(key);
-    return inCategory(db, categoryId)
-      .where(afterKey(column, order, sort, id))
-      .select(sql<string>`${sql.ref(column)}`.as('sort'))
-      .orderBy(column, order)
-      .orderBy('id', order)
-      .limit(1)
-      .offset(skip);
-  },
-);
-
-const categoryPageAfter = preparedVariants(
-  (key: SortKey) => (db: Db, categoryId: number, sort: string, id: number, limit: number, offset: number) => {
-    const { column, order } = sortOf(key);
-    return pageOf(
-      db,
-      key,
-      inCategory(db, categoryId).where(afterKey(column, order, sort, id)),
-      limit,
-      offset,
-    );
-  },
-);
-
-/** A page deep in a category: from the bookmark before it (see Bookmarks), not from the start. */
-async function deepCategoryPage(
-  db: Db,
-  key: SortKey,
-  q: CategoryPageQuery,
-  stride: number,
-): Promise<{ rows: BusinessRow[]; total: number }> {
-  const [count] = await categoryCount(db, q.categoryId);
-  const total = Number(count?.active ?? 0);
-  if (q.offset >= total) return { rows: [], total };
-  const step = async (after: RowKey | null): Promise<RowKey | undefined> => {
-    const [row] = after
-      ? await categoryStepAfter(key)(db, q.categoryId, after.sort, after.id, stride - 1)
-      : await categoryStep(key)(db, q.categoryId, stride - 1);
-    return row && { sort: row.sort, id: Number(row.id) };
-  };
-  const list = `category:${q.categoryId}:${key}`;
-  const at = await bookmarksOf(db).seek(list, Number(count.version), q.offset, stride, step);
-  if (!at) return { rows: [], total };
-  const rows = at.after
-    ? await categoryPageAfter(key)(db, q.categoryId, at.after.sort, at.after.id, q.limit, at.skip)
-    : await categoryPage(key)(db, q.categoryId, q.limit, at.skip);
-  return { rows, total };
-}
-
-/** A category's version, as a column of a query that counts. */
-const categoryVersion = (categoryId: number) =>
-  sql<number>`(select version from business_counts where business_category_id = ${categoryId})`.as('version');
-
-/** A page of a search of one or two characters: the LIKE checked on the category's index entries in order. */
-const shortSearchPage = preparedVariants(
-  (key: SortKey) => (db: Db, categoryId: number, pattern: string, limit: number, offset: number) =>
-    pageOf(db, key, inCategory(db, categoryId).where(nameMatches(pattern)), limit, offset),
-);
-
-const shortSearchCount = preparedQuery((db: Db, categoryId: number, pattern: string) =>
-  db
-    .selectFrom('businesses')
-    .select((eb) => [eb.fn.countAll<number>().as('total'), categoryVersion(categoryId)])
-    .where('business_category_id', '=', categoryId)
-    .where('is_active', '=', 1)
-    .where(nameMatches(pattern)),
+    .where('version', '>', after)
+    .where('version', '<=', upTo)
+    .orderBy('version')
+    .orderBy('position'),
 );
 
 /**
- * The matches of a search in a category among the postings of one trigram of its text: each active
- * business's trigrams with its category and sort keys, so that the match, the count and the order of a
- * page are all read from the postings' indexes.
+ * The categories: each category's active businesses, newest first or by name, searched on the
+ * lower-cased name. Each category's size and version are kept in `business_counts`, and each version's
+ * changes in `business_changes`, so that a search's total follows the businesses' changes without
+ * counting again.
  */
-const postings = (db: Db, categoryId: number, gram: string, pattern: string) =>
-  db
-    .selectFrom('business_name_grams')
-    .where('business_name_grams.business_category_id', '=', categoryId)
-    .where('business_name_grams.gram', '=', gram)
-    .where(sql<boolean>`${sql.ref('business_name_grams.name_lower')} like ${pattern} escape '\\'`);
-
-const postingSortOf = (key: SortKey) => {
-  const [sortBy, order] = key.split(':') as [CategoryPageQuery['sortBy'], 'asc' | 'desc'];
-  return {
-    column:
-      sortBy === 'business_name'
-        ? ('business_name_grams.name_lower' as const)
-        : ('business_name_grams.created_at' as const),
-    order,
-  };
-};
-
-const searchCount = preparedQuery((db: Db, categoryId: number, gram: string, pattern: string) =>
-  postings(db, categoryId, gram, pattern).select((eb) => [
-    eb.fn.countAll<number>().as('total'),
-    categoryVersion(categoryId),
-  ]),
-);
-
-/** The businesses of a page of matches, in the sort order: their ids from the postings, then their rows. */
-function matchPage(db: Db, key: SortKey, ids: ReturnType<typeof postings>, limit: number, offset: number) {
-  const { column, order } = postingSortOf(key);
-  const page = ids
-    .select('business_name_grams.business_id as id')
-    .orderBy(column, order)
-    .orderBy('business_name_grams.business_id', order)
-    .limit(limit)
-    .offset(offset);
-  const { column: byBusinesses } = sortOf(key);
-  return db
-    .selectFrom(page.as('page'))
-    .innerJoin('businesses', 'businesses.id', 'page.id')
-    .selectAll('businesses')
-    .orderBy(`businesses.${byBusinesses}`, order)
-    .orderBy('businesses.id', order);
-}
-
-/** Matches after a bookmark in the sort order (the sort value, then the business's id). */
-const afterPosting = (key: SortKey, sort: string, id: number) => {
-  const { column, order } = postingSortOf(key);
-  return sql<boolean>`(${sql.ref(column)}, ${sql.ref('business_name_grams.business_id')}) ${sql.raw(order === 'asc' ? '>' : '<')} (${sort}, ${id})`;
-};
-
-const searchPage = preparedVariants(
-  (key: SortKey) =>
-    (db: Db, categoryId: number, gram: string, pattern: string, limit: number, offset: number) =>
-      matchPage(db, key, postings(db, categoryId, gram, pattern), limit, offset),
-);
-
-const searchPageAfter = preparedVariants(
-  (key: SortKey) =>
-    (
-      db: Db,
-      categoryId: number,
-      gram: string,
-      pattern: string,
-      sort: string,
-      id: number,
-      limit: number,
-      offset: number,
-    ) =>
-      matchPage(
-        db,
-        key,
-        postings(db, categoryId, gram, pattern).where(afterPosting(key, sort, id)),
-        limit,
-        offset,
-      ),
-);
-
-const searchStep = preparedVariants(
-  (key: SortKey) => (db: Db, categoryId: number, gram: string, pattern: string, skip: number) => {
-    const { column, order } = postingSortOf(key);
-    return postings(db, categoryId, gram, pattern)
-      .select([sql<string>`${sql.ref(column)}`.as('sort'), 'business_name_grams.business_id as id'])
-      .orderBy(column, order)
-      .orderBy('business_name_grams.business_id', order)
-      .limit(1)
-      .offset(skip);
+const categories = new ListEngine<CategoryPageQuery['sortBy'], BusinessRow>({
+  name: 'category',
+  scope: 1,
+  rows: {
+    table: 'businesses',
+    columns: sql`${sql.table('businesses')}.*`,
+    where: ([categoryId]) => [
+      sql`${sql.ref('businesses.business_category_id')} = ${categoryId}`,
+      sql`${sql.ref('businesses.is_active')} = 1`,
+    ],
+    search: 'businesses.business_name_lower',
   },
-);
-
-const searchStepAfter = preparedVariants(
-  (key: SortKey) =>
-    (db: Db, categoryId: number, gram: string, pattern: string, sort: string, id: number, skip: number) => {
-      const { column, order } = postingSortOf(key);
-      return postings(db, categoryId, gram, pattern)
-        .where(afterPosting(key, sort, id))
-        .select([sql<string>`${sql.ref(column)}`.as('sort'), 'business_name_grams.business_id as id'])
-        .orderBy(column, order)
-        .orderBy('business_name_grams.business_id', order)
-        .limit(1)
-        .offset(skip);
-    },
-);
-
-type KeptTotal = { version: number; total: number };
-const SEARCH_TOTALS_KEPT = 2_000;
-const searchTotals = new WeakMap<Db, Map<string, Promise<KeptTotal>>>();
-
-/**
- * The number of businesses a search of a category matches, counted once per version of the category
- * (which moves with every change to its businesses) and kept until it moves; searches arriving while a
- * count runs wait for the same count.
- */
-async function searchTotal(db: Db, list: string, version: number, count: () => Promise<KeptTotal>) {
-  let kept = searchTotals.get(db);
-  if (!kept) searchTotals.set(db, (kept = new Map()));
-  const known = kept.get(list);
-  if (known) {
-    const total = await known.catch(() => undefined);
-    if (total && total.version >= version) return total.total;
-  }
-  let counting = kept.get(list);
-  if (!counting || counting === known) {
-    if (!counting && kept.size >= SEARCH_TOTALS_KEPT) kept.clear();
-    const started = count();
-    counting = started;
-    kept.set(list, started);
-    // A failed count is not kept: the next search counts again.
-    started.catch(() => {
-      if (kept.get(list) === started) kept.delete(list);
-    });
-  }
-  return (await counting).total;
-}
-
-const counted = (row: { total: number | string; version: number | string | null } | undefined) => ({
-  total: Number(row?.total ?? 0),
-  version: Number(row?.version ?? 0),
+  postings: {
+    table: 'business_name_grams',
+    id: 'business_name_grams.business_id',
+    gram: 'business_name_grams.gram',
+    search: 'business_name_grams.name_lower',
+    where: ([categoryId]) => [sql`${sql.ref('business_name_grams.business_category_id')} = ${categoryId}`],
+  },
+  sorts: {
+    created_at: { rows: 'businesses.created_at', postings: 'business_name_grams.created_at' },
+    business_name: { rows: 'businesses.business_name_lower', postings: 'business_name_grams.name_lower' },
+  },
+  counts: {
+    table: 'business_counts',
+    size: 'business_counts.active',
+    where: ([categoryId]) => [sql`${sql.ref('business_counts.business_category_id')} = ${categoryId}`],
+  },
+  changes: async (db, [categoryId], after, upTo) =>
+    (await changesBetween(db, categoryId as number, after, upTo)).map((row) => ({
+      version: Number(row.version),
+      before: row.before_name,
+      after: row.after_name,
+    })),
 });
-
-/** The trigram of the text with the fewest postings in the category. */
-const rarestGram = (db: Db, categoryId: number, grams: string[]) =>
-  gramCountsOf(db).rarest(`category:${categoryId}`, grams, (missing) =>
-    db
-      .selectFrom('business_name_grams')
-      .select(['gram', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('business_category_id', '=', categoryId)
-      .where('gram', 'in', missing)
-      .groupBy('gram')
-      .execute(),
-  );
-
-/** A page deep in a search of a category: from the bookmark before it among the matches. */
-async function deepSearchPage(
-  db: Db,
-  key: SortKey,
-  q: CategoryPageQuery,
-  stride: number,
-  search: { text: string; gram: string; pattern: string; version: number },
-): Promise<BusinessRow[]> {
-  const { gram, pattern } = search;
-  const step = async (after: RowKey | null): Promise<RowKey | undefined> => {
-    const [row] = after
-      ? await searchStepAfter(key)(db, q.categoryId, gram, pattern, after.sort, after.id, stride - 1)
-      : await searchStep(key)(db, q.categoryId, gram, pattern, stride - 1);
-    return row && { sort: row.sort, id: Number(row.id) };
-  };
-  const list = `category:${q.categoryId}:${key}:${gram}:${search.text}`;
-  const at = await bookmarksOf(db).seek(list, search.version, q.offset, stride, step);
-  if (!at) return [];
-  return at.after
-    ? searchPageAfter(key)(db, q.categoryId, gram, pattern, at.after.sort, at.after.id, q.limit, at.skip)
-    : searchPage(key)(db, q.categoryId, gram, pattern, q.limit, at.skip);
-}
 
 /**
  * One page of a category's active businesses and their number (kept in `business_counts` when
  * unsearched). A search of three or more characters reads the postings of its rarest trigram in the
- * category, its total kept until the category changes; shorter texts match the index's names directly.
+ * category; shorter texts match the index's names directly.
  */
-export async function listByCategory(
+export function listByCategory(
   db: Db,
   q: CategoryPageQuery,
   stride = STRIDE,
 ): Promise<{ rows: BusinessRow[]; total: number }> {
-  const text = lower(q.search);
-  const key: SortKey = `${q.sortBy}:${q.sortOrder}`;
-  if (text === '' && q.offset >= stride) return deepCategoryPage(db, key, q, stride);
-  if (text === '') {
-    const [rows, count] = await Promise.all([
-      categoryPage(key)(db, q.categoryId, q.limit, q.offset),
-      categoryCount(db, q.categoryId),
-    ]);
-    return { rows, total: Number(count[0]?.active ?? 0) };
-  }
-  const pattern = containsPattern(text);
-  const grams = trigrams(text);
-  const version = async () => Number((await categoryCount(db, q.categoryId))[0]?.version ?? 0);
-  const list = `${q.categoryId}:${text}`;
-  if (grams.length === 0) {
-    const [rows, total] = await Promise.all([
-      shortSearchPage(key)(db, q.categoryId, pattern, q.limit, q.offset),
-      version().then((at) =>
-        searchTotal(db, list, at, async () =>
-          counted((await shortSearchCount(db, q.categoryId, pattern))[0]),
-        ),
-      ),
-    ]);
-    return { rows, total };
-  }
-  const [gram, at] = await Promise.all([rarestGram(db, q.categoryId, grams), version()]);
-  const total = await searchTotal(db, list, at, async () =>
-    counted((await searchCount(db, q.categoryId, gram, pattern))[0]),
-  );
-  if (total <= q.offset) return { rows: [], total };
-  const rows =
-    q.offset < stride
-      ? await searchPage(key)(db, q.categoryId, gram, pattern, q.limit, q.offset)
-      : await deepSearchPage(db, key, q, stride, { text, gram, pattern, version: at });
-  return { rows, total };
+  const { categoryId, ...query } = q;
+  return categories.page(db, [categoryId], query, stride);
 }
 
 export async function setBusinessFlags(
@@ -694,7 +474,7 @@ export async function setBusinessFlags(
     const result =
       flags.is_active === undefined
         ? await update()
-        : await changingCounts(trx, await categoryOf(trx, id), update);
+        : await changingCounts(trx, await categoryOf(trx, id), update, () => ({ ids: [id] }));
     if (Number(result.numUpdatedRows) !== 1) return false;
     if (flags.is_active !== undefined) await writePostings(trx, id);
     await alsoWithin?.(trx);

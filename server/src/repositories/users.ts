@@ -1,11 +1,10 @@
 import { sql, type Transaction } from 'kysely';
 import type { Db, Executor } from '../db/connection.ts';
-import { preparedQuery, preparedVariants } from '../db/prepared.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import type { Database, UserRow } from '../db/types.ts';
 import { categoriesOwnedBy, changingCounts } from './businesses.ts';
-import { bookmarksOf, STRIDE, type SortKey } from './bookmarks.ts';
-import { containsPattern, gramCountsOf, lower, nameSkeleton, passesForName, trigrams } from './nameGrams.ts';
-import { searchTotalsOf } from './searchTotals.ts';
+import { ListEngine, STRIDE, type ListQuery } from './lists/engine.ts';
+import { lower, nameSkeleton, passesForName } from './nameGrams.ts';
 
 export function findUserByPhone(db: Executor, phoneNumber: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst();
@@ -83,18 +82,8 @@ const listedName = (row: Listing | undefined) =>
   row && row.is_verified === 1 && row.is_active === 1 ? row.name_lower : null;
 
 /** The trigram postings of a member listed under `name` (lower-cased), or none when not listed. */
-async function writePostings(db: Executor, member: Placed, name: string | null): Promise<void> {
-  await db.deleteFrom('member_name_grams').where('user_id', '=', member.id).execute();
-  const grams = name === null ? [] : trigrams(name);
-  if (grams.length > 0) {
-    await db
-      .insertInto('member_name_grams')
-      .values(
-        grams.map((gram) => ({ gram, user_id: member.id, name_lower: name!, created_at: member.created_at })),
-      )
-      .execute();
-  }
-}
+const writePostings = (db: Executor, member: Placed, name: string | null) =>
+  directory.writePostings(db, member.id, name, { created_at: member.created_at });
 
 export type NewMember = {
   name: string;
@@ -270,23 +259,21 @@ export async function setActive(db: Executor, id: number, active: boolean, now: 
 /** Deletes a member; their businesses go with them, so the counts of those categories are kept too. */
 export async function deleteUser(trx: Transaction<Database>, id: number): Promise<void> {
   const categories = await categoriesOwnedBy(trx, id);
-  const gone = await changingCounts(trx, categories, () =>
-    trx
-      .deleteFrom('users')
-      .where('id', '=', id)
-      .returning(['name_lower', 'is_verified', 'is_active', 'created_at'])
-      .executeTakeFirst(),
+  const gone = await changingCounts(
+    trx,
+    categories,
+    () =>
+      trx
+        .deleteFrom('users')
+        .where('id', '=', id)
+        .returning(['name_lower', 'is_verified', 'is_active', 'created_at'])
+        .executeTakeFirst(),
+    () => ({ owner: id }),
   );
   if (gone) await membersChanged(trx, { id, created_at: gone.created_at }, listedName(gone), null);
 }
 
-export type ContactQuery = {
-  offset: number;
-  limit: number;
-  search: string;
-  sortBy: 'name' | 'created_at';
-  sortOrder: 'asc' | 'desc';
-};
+export type ContactQuery = ListQuery<'name' | 'created_at'>;
 
 export type ContactRow = Pick<
   UserRow,
@@ -300,17 +287,6 @@ export type ContactRow = Pick<
   | 'created_at'
 >;
 
-/** The trigram of the text with the fewest postings in the directory. */
-const rarestGram = (db: Db, grams: string[]) =>
-  gramCountsOf(db).rarest('members', grams, (missing) =>
-    db
-      .selectFrom('member_name_grams')
-      .select(['gram', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('gram', 'in', missing)
-      .groupBy('gram')
-      .execute(),
-  );
-
 const CONTACT_COLUMNS = [
   'users.id',
   'users.name',
@@ -322,310 +298,57 @@ const CONTACT_COLUMNS = [
   'users.created_at',
 ] as const;
 
-type ContactSort = `${ContactQuery['sortBy']}:${ContactQuery['sortOrder']}`;
-
-const sortOf = (key: ContactSort) => {
-  const [sortBy, order] = key.split(':') as [ContactQuery['sortBy'], 'asc' | 'desc'];
-  return { column: sortBy === 'name' ? ('users.name_lower' as const) : ('users.created_at' as const), order };
-};
-
-const listed = (db: Db) =>
-  db.selectFrom('users').where('users.is_verified', '=', 1).where('users.is_active', '=', 1);
-
-const nameMatches = (pattern: string) =>
-  sql<boolean>`${sql.ref('users.name_lower')} like ${pattern} escape '\\'`;
-
-/**
- * The matches of a search among the postings of one trigram of its text: each listed member's trigrams
- * with their sort keys, so that the match on the lower-cased name, the count and the order of a page
- * are all read from the postings' indexes.
- */
-const postings = (db: Db, gram: string, pattern: string) =>
+const changesBetween = preparedQuery((db: Db, after: number, upTo: number) =>
   db
-    .selectFrom('member_name_grams')
-    .where('member_name_grams.gram', '=', gram)
-    .where(sql<boolean>`${sql.ref('member_name_grams.name_lower')} like ${pattern} escape '\\'`);
-
-/** The postings' column of a sort order. */
-const postingSortOf = (key: ContactSort) => {
-  const [sortBy, order] = key.split(':') as [ContactQuery['sortBy'], 'asc' | 'desc'];
-  return {
-    column:
-      sortBy === 'name'
-        ? ('member_name_grams.name_lower' as const)
-        : ('member_name_grams.created_at' as const),
-    order,
-  };
-};
-
-/** The directory's version, as a column of a query that counts. */
-const directoryVersion = () => sql<number>`(select version from member_counts where id = 1)`.as('version');
-
-const gramSearchCount = preparedQuery((db: Db, gram: string, pattern: string) =>
-  postings(db, gram, pattern).select((eb) => [eb.fn.countAll<number>().as('total'), directoryVersion()]),
-);
-
-/** The members of a page of matches, in the sort order: their ids from the postings, then their rows. */
-function matchPage(
-  db: Db,
-  key: ContactSort,
-  ids: ReturnType<typeof postings>,
-  limit: number,
-  offset: number,
-) {
-  const { column, order } = postingSortOf(key);
-  const page = ids
-    .select('member_name_grams.user_id as id')
-    .orderBy(column, order)
-    .orderBy('member_name_grams.user_id', order)
-    .limit(limit)
-    .offset(offset);
-  const { column: byUsers } = sortOf(key);
-  return db
-    .selectFrom(page.as('page'))
-    .innerJoin('users', 'users.id', 'page.id')
-    .select(CONTACT_COLUMNS)
-    .orderBy(byUsers, order)
-    .orderBy('users.id', order);
-}
-
-const searchPage = preparedVariants(
-  (key: ContactSort) => (db: Db, gram: string, pattern: string, limit: number, offset: number) =>
-    matchPage(db, key, postings(db, gram, pattern), limit, offset),
-);
-
-/** Matches after a bookmark in the sort order (the sort value, then the member's id). */
-const afterPosting = (key: ContactSort, sort: string, id: number) => {
-  const { column, order } = postingSortOf(key);
-  return sql<boolean>`(${sql.ref(column)}, ${sql.ref('member_name_grams.user_id')}) ${sql.raw(order === 'asc' ? '>' : '<')} (${sort}, ${id})`;
-};
-
-const searchPageAfter = preparedVariants(
-  (key: ContactSort) =>
-    (db: Db, gram: string, pattern: string, sort: string, id: number, limit: number, offset: number) =>
-      matchPage(db, key, postings(db, gram, pattern).where(afterPosting(key, sort, id)), limit, offset),
-);
-
-/** The key of the match `skip` places into the sort order (after a bookmark), from the postings alone. */
-const searchStep = preparedVariants(
-  (key: ContactSort) => (db: Db, gram: string, pattern: string, skip: number) => {
-    const { column, order } = postingSortOf(key);
-    return postings(db, gram, pattern)
-      .select([sql<string>`${sql.ref(column)}`.as('sort'), 'member_name_grams.user_id as id'])
-      .orderBy(column, order)
-      .orderBy('member_name_grams.user_id', order)
-      .limit(1)
-      .offset(skip);
-  },
-);
-
-const searchStepAfter = preparedVariants(
-  (key: ContactSort) => (db: Db, gram: string, pattern: string, sort: string, id: number, skip: number) => {
-    const { column, order } = postingSortOf(key);
-    return postings(db, gram, pattern)
-      .where(afterPosting(key, sort, id))
-      .select([sql<string>`${sql.ref(column)}`.as('sort'), 'member_name_grams.user_id as id'])
-      .orderBy(column, order)
-      .orderBy('member_name_grams.user_id', order)
-      .limit(1)
-      .offset(skip);
-  },
+    .selectFrom('member_changes')
+    .select(['version', 'before_name', 'after_name'])
+    .where('version', '>', after)
+    .where('version', '<=', upTo)
+    .orderBy('version'),
 );
 
 /**
- * A page of a search of one or two characters in the directory's sort order, the LIKE checked on each
- * listed member as the index yields them until the page is full.
+ * The directory: verified, active members, by name or time of joining, searched on the lower-cased
+ * name. Its size and version are kept in `member_counts`, and each version's change in `member_changes`,
+ * so that a search's total follows the members' changes without counting again.
  */
-const scanSearchPage = preparedVariants(
-  (key: ContactSort) => (db: Db, pattern: string, limit: number, offset: number) => {
-    const { column, order } = sortOf(key);
-    return listed(db)
-      .where(nameMatches(pattern))
-      .select(CONTACT_COLUMNS)
-      .orderBy(column, order)
-      .orderBy('users.id', order)
-      .limit(limit)
-      .offset(offset);
+const directory = new ListEngine<ContactQuery['sortBy'], ContactRow>({
+  name: 'contacts',
+  scope: 0,
+  rows: {
+    table: 'users',
+    columns: sql.join(CONTACT_COLUMNS.map((column) => sql.ref(column))),
+    where: () => [sql`${sql.ref('users.is_verified')} = 1`, sql`${sql.ref('users.is_active')} = 1`],
+    search: 'users.name_lower',
   },
-);
-
-const listedPage = preparedVariants((key: ContactSort) => (db: Db, limit: number, offset: number) => {
-  const { column, order } = sortOf(key);
-  return listed(db)
-    .select(CONTACT_COLUMNS)
-    .orderBy(column, order)
-    .orderBy('users.id', order)
-    .limit(limit)
-    .offset(offset);
-});
-
-/** Rows after a bookmark in the sort order (the sort value, then the id). */
-const afterKey = (column: string, order: 'asc' | 'desc', sort: string, id: number) =>
-  sql<boolean>`(${sql.ref(column)}, ${sql.ref('users.id')}) ${sql.raw(order === 'asc' ? '>' : '<')} (${sort}, ${id})`;
-
-const keyColumns = (column: string) => [sql<string>`${sql.ref(column)}`.as('sort'), 'users.id'] as const;
-
-/** The key of the row `skip` places into the sort order, read from its index alone. */
-const listedStep = preparedVariants((key: ContactSort) => (db: Db, skip: number) => {
-  const { column, order } = sortOf(key);
-  return listed(db)
-    .select(keyColumns(column))
-    .orderBy(column, order)
-    .orderBy('users.id', order)
-    .limit(1)
-    .offset(skip);
-});
-
-const listedStepAfter = preparedVariants(
-  (key: ContactSort) => (db: Db, sort: string, id: number, skip: number) => {
-    const { column, order } = sortOf(key);
-    return listed(db)
-      .where(afterKey(column, order, sort, id))
-      .select(keyColumns(column))
-      .orderBy(column, order)
-      .orderBy('users.id', order)
-      .limit(1)
-      .offset(skip);
+  postings: {
+    table: 'member_name_grams',
+    id: 'member_name_grams.user_id',
+    gram: 'member_name_grams.gram',
+    search: 'member_name_grams.name_lower',
+    where: () => [],
   },
-);
-
-/** A page after a bookmark: its ids from the index alone, then only those rows are read. */
-const listedPageAfter = preparedVariants(
-  (key: ContactSort) => (db: Db, sort: string, id: number, limit: number, offset: number) => {
-    const { column, order } = sortOf(key);
-    const ids = listed(db)
-      .where(afterKey(column, order, sort, id))
-      .select('users.id')
-      .orderBy(column, order)
-      .orderBy('users.id', order)
-      .limit(limit)
-      .offset(offset);
-    return db
-      .selectFrom(ids.as('page'))
-      .innerJoin('users', 'users.id', 'page.id')
-      .select(CONTACT_COLUMNS)
-      .orderBy(column, order)
-      .orderBy('users.id', order);
+  sorts: {
+    name: { rows: 'users.name_lower', postings: 'member_name_grams.name_lower' },
+    created_at: { rows: 'users.created_at', postings: 'member_name_grams.created_at' },
   },
-);
-
-const memberCounts = preparedQuery((db: Db) =>
-  db.selectFrom('member_counts').select(['listed', 'version']).where('id', '=', 1),
-);
-
-const shortSearchCount = preparedQuery((db: Db, pattern: string) =>
-  listed(db)
-    .where(nameMatches(pattern))
-    .select((eb) => [eb.fn.countAll<number>().as('total'), directoryVersion()]),
-);
-
-/** A count and the version of the directory it counted, read in one statement (one snapshot). */
-const counted = (row: { total: number | string; version: number | string | null } | undefined) => ({
-  total: Number(row?.total ?? 0),
-  version: Number(row?.version ?? 0),
+  counts: { table: 'member_counts', size: 'member_counts.listed', where: () => [sql`id = 1`] },
+  changes: async (db, _scope, after, upTo) =>
+    (await changesBetween(db, after, upTo)).map((row) => ({
+      version: Number(row.version),
+      before: row.before_name,
+      after: row.after_name,
+    })),
 });
-
-/** A page deep in the directory: from the bookmark before it (see Bookmarks), not from the start. */
-async function deepListedPage(
-  db: Db,
-  key: ContactSort,
-  query: ContactQuery,
-  stride: number,
-): Promise<{ rows: ContactRow[]; total: number }> {
-  const [counts] = await memberCounts(db);
-  const total = Number(counts?.listed ?? 0);
-  if (query.offset >= total) return { rows: [], total };
-  const step = async (after: SortKey | null): Promise<SortKey | undefined> => {
-    const [row] = after
-      ? await listedStepAfter(key)(db, after.sort, after.id, stride - 1)
-      : await listedStep(key)(db, stride - 1);
-    return row && { sort: row.sort, id: Number(row.id) };
-  };
-  const at = await bookmarksOf(db).seek(
-    `contacts:${key}`,
-    Number(counts.version),
-    query.offset,
-    stride,
-    step,
-  );
-  if (!at) return { rows: [], total };
-  const rows = at.after
-    ? await listedPageAfter(key)(db, at.after.sort, at.after.id, query.limit, at.skip)
-    : await listedPage(key)(db, query.limit, at.skip);
-  return { rows, total };
-}
-
-/** A page deep in a search: from the bookmark before it among the matches, not from the first match. */
-async function deepSearchPage(
-  db: Db,
-  key: ContactSort,
-  query: ContactQuery,
-  stride: number,
-  search: { text: string; gram: string; pattern: string; version: number },
-): Promise<ContactRow[]> {
-  const { gram, pattern } = search;
-  const step = async (after: SortKey | null): Promise<SortKey | undefined> => {
-    const [row] = after
-      ? await searchStepAfter(key)(db, gram, pattern, after.sort, after.id, stride - 1)
-      : await searchStep(key)(db, gram, pattern, stride - 1);
-    return row && { sort: row.sort, id: Number(row.id) };
-  };
-  const at = await bookmarksOf(db).seek(
-    `contacts:${key}:${gram}:${search.text}`,
-    search.version,
-    query.offset,
-    stride,
-    step,
-  );
-  if (!at) return [];
-  return at.after
-    ? searchPageAfter(key)(db, gram, pattern, at.after.sort, at.after.id, query.limit, at.skip)
-    : searchPage(key)(db, gram, pattern, query.limit, at.skip);
-}
 
 /**
- * The directory: verified, active members. A search of three or more characters reads the postings of
- * its rarest trigram (a short, indexed list of the listed members whose names hold it, in each sort
- * order) with a substring match on the lower-cased name: its page is the first matches in the sort
- * order, a deep one from bookmarks among the matches. Shorter texts match the lower-cased name directly.
- * A search's total is kept (see SearchTotals) and follows the members' changes without counting again.
+ * A page of the directory and its size (or a search's number of matches). A search of three or more
+ * characters reads the postings of its rarest trigram; shorter texts match the lower-cased name directly.
  */
-export async function listContacts(
+export function listContacts(
   db: Db,
   query: ContactQuery,
   stride = STRIDE,
 ): Promise<{ rows: ContactRow[]; total: number }> {
-  const text = lower(query.search);
-  const grams = trigrams(text);
-  const key: ContactSort = `${query.sortBy}:${query.sortOrder}`;
-  if (text === '' && query.offset >= stride) return deepListedPage(db, key, query, stride);
-  if (text === '') {
-    const [rows, count] = await Promise.all([
-      listedPage(key)(db, query.limit, query.offset),
-      memberCounts(db),
-    ]);
-    return { rows, total: Number(count[0]?.listed ?? 0) };
-  }
-  const pattern = containsPattern(text);
-  const totals = searchTotalsOf(db);
-  const version = async () => Number((await memberCounts(db))[0]?.version ?? 0);
-  if (grams.length === 0) {
-    const [rows, total] = await Promise.all([
-      scanSearchPage(key)(db, pattern, query.limit, query.offset),
-      version().then((at) =>
-        totals.total(db, text, at, async () => counted((await shortSearchCount(db, pattern))[0])),
-      ),
-    ]);
-    return { rows, total };
-  }
-  const [gram, at] = await Promise.all([rarestGram(db, grams), version()]);
-  const total = await totals.total(db, text, at, async () =>
-    counted((await gramSearchCount(db, gram, pattern))[0]),
-  );
-  if (total <= query.offset) return { rows: [], total };
-  const rows =
-    query.offset < stride
-      ? await searchPage(key)(db, gram, pattern, query.limit, query.offset)
-      : await deepSearchPage(db, key, query, stride, { text, gram, pattern, version: at });
-  return { rows, total };
+  return directory.page(db, [], query, stride);
 }

@@ -17,6 +17,7 @@ import { LastCopyNote } from '../../components/LastCopyNote';
 import { SaveToContactsButton } from '../../components/SaveToContactsButton';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { useT } from '../../i18n';
 import { useWindowWidth } from '../../platform/device';
 import { colors, radius, spacing, touchTarget, typography } from '../../theme';
 import { getInitials } from '../../utils/text';
@@ -32,6 +33,7 @@ const LOGO_SIZE = 96;
 export function BusinessDetailsScreen() {
   const details = useBusinessDetails();
   const windowWidth = useWindowWidth();
+  const t = useT();
   const { business, loading, errorText, handleBack } = details;
 
   if (loading) {
@@ -51,9 +53,9 @@ export function BusinessDetailsScreen() {
         <BackControl onPress={handleBack} color={colors.text} />
         <View style={[styles.centre, styles.errorBody]}>
           <Icon name="alert-circle-outline" size={64} color={colors.textSubtle} />
-          <Text style={styles.errorText}>{errorText || 'Business not found'}</Text>
+          <Text style={styles.errorText}>{errorText || t('businesses.details.notFound')}</Text>
           <PrimaryButton
-            label="Retry"
+            label={t('businesses.details.retry')}
             onPress={() => void details.fetchBusinessDetail()}
             testID="business-details-retry"
             style={styles.retry}
@@ -97,7 +99,7 @@ export function BusinessDetailsScreen() {
           <View style={[styles.coverBar, { top: TOP_INSET + 8 }]}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Go back"
+              accessibilityLabel={t('businesses.goBack')}
               testID="back-button"
               onPress={handleBack}
               style={styles.coverBack}
@@ -112,12 +114,16 @@ export function BusinessDetailsScreen() {
                     size={16}
                     color={business.is_blue_verified ? BLUE : GREEN}
                   />
-                  <Text style={styles.badgeText}>{business.is_blue_verified ? 'Premium' : 'Verified'}</Text>
+                  <Text style={styles.badgeText}>
+                    {business.is_blue_verified
+                      ? t('businesses.badge.premium')
+                      : t('businesses.badge.verified')}
+                  </Text>
                 </View>
               ) : null}
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Share this business"
+                accessibilityLabel={t('businesses.details.share')}
                 testID="business-share"
                 onPress={() => void details.handleShare()}
                 style={styles.coverBack}
@@ -205,11 +211,11 @@ export function BusinessDetailsScreen() {
           ))}
         </View>
 
-        <Section title="Contact & Location">
+        <Section title={t('businesses.details.contactSection')}>
           <View style={styles.card}>
             <ContactRow
               icon="phone"
-              caption="Phone"
+              caption={t('businesses.details.phone')}
               value={business.primary_contact ?? ''}
               onPress={() => void details.handleCall()}
               testID="business-row-phone"
@@ -217,7 +223,7 @@ export function BusinessDetailsScreen() {
             {business.website ? (
               <ContactRow
                 icon="web"
-                caption="Website"
+                caption={t('businesses.details.website')}
                 value={business.website}
                 valueStyle={styles.link}
                 lines={1}
@@ -229,7 +235,7 @@ export function BusinessDetailsScreen() {
             {address ? (
               <ContactRow
                 icon="map-marker"
-                caption="Address"
+                caption={t('businesses.details.address')}
                 value={address}
                 lines={2}
                 separated
@@ -246,7 +252,10 @@ export function BusinessDetailsScreen() {
         </Section>
 
         {galleryImages.length > 0 ? (
-          <Section title="Gallery" aside={`${galleryImages.length} photos`}>
+          <Section
+            title={t('businesses.details.gallery')}
+            aside={t('businesses.details.photos', { count: galleryImages.length })}
+          >
             <ScrollView
               horizontal
               showsHorizontalScrollIndicator={false}
@@ -256,7 +265,7 @@ export function BusinessDetailsScreen() {
                 <Pressable
                   key={String(image.id)}
                   accessibilityRole="button"
-                  accessibilityLabel={`Gallery photo ${index + 1}`}
+                  accessibilityLabel={t('businesses.details.galleryPhoto', { number: index + 1 })}
                   testID={`business-gallery-${index}`}
                   onPress={() => void details.handleOpenImage(image.image_url)}
                   style={styles.thumb}
@@ -276,13 +285,13 @@ export function BusinessDetailsScreen() {
         ) : null}
 
         {catalogs.length > 0 ? (
-          <Section title="Catalogs & Documents">
+          <Section title={t('businesses.details.catalogSection')}>
             <View style={styles.catalogs}>
               {catalogs.map((catalog, index) => (
                 <Pressable
                   key={String(catalog.id)}
                   accessibilityRole="button"
-                  accessibilityLabel={`Catalog ${index + 1}`}
+                  accessibilityLabel={t('businesses.details.catalog', { number: index + 1 })}
                   testID={`business-catalog-${index}`}
                   onPress={() => void details.handleOpenCatalog(catalog.catalog_url)}
                   style={({ pressed }) => [
@@ -293,8 +302,10 @@ export function BusinessDetailsScreen() {
                 >
                   <Icon name="file-pdf-box" size={32} color={PDF_RED} />
                   <View style={styles.catalogText}>
-                    <Text style={styles.catalogTitle} numberOfLines={1}>{`Catalog ${index + 1}`}</Text>
-                    <Text style={styles.catalogHint}>View PDF</Text>
+                    <Text style={styles.catalogTitle} numberOfLines={1}>
+                      {t('businesses.details.catalog', { number: index + 1 })}
+                    </Text>
+                    <Text style={styles.catalogHint}>{t('businesses.details.viewPdf')}</Text>
                   </View>
                 </Pressable>
               ))}
@@ -303,7 +314,7 @@ export function BusinessDetailsScreen() {
         ) : null}
 
         {business.business_description ? (
-          <Section title="About">
+          <Section title={t('businesses.details.about')}>
             <Text style={styles.about}>{business.business_description}</Text>
           </Section>
         ) : null}
@@ -313,11 +324,12 @@ export function BusinessDetailsScreen() {
 }
 
 function BackControl({ onPress, color }: { onPress: () => void; color: string }) {
+  const t = useT();
   return (
     <View style={styles.plainBar}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Go back"
+        accessibilityLabel={t('businesses.goBack')}
         testID="back-button"
         onPress={onPress}
         hitSlop={12}
@@ -467,7 +479,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.xl,
   },
-  action: { width: 72, alignItems: 'center', gap: spacing.xs },
+  // At least 72 wide, wider when the label needs it (Tamil's "இன்ஸ்டாகிராம்"), so no label is cut.
+  action: { minWidth: 72, maxWidth: '100%', alignItems: 'center', gap: spacing.xs },
   actionWell: {
     width: 56,
     height: 56,

@@ -9,10 +9,11 @@ import { ListFooter } from '../../components/ListFooter';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { SearchField } from '../../components/SearchField';
+import { useT } from '../../i18n';
 import type { BusinessRecord } from '../../services/records';
 import { colors, radius, spacing, touchTarget, typography } from '../../theme';
 import { VerifiedBadge } from './VerifiedBadge';
-import { foundCount, useBusinessListing } from './useBusinessListing';
+import { useBusinessListing } from './useBusinessListing';
 
 export function BusinessListingScreen() {
   const {
@@ -33,6 +34,7 @@ export function BusinessListingScreen() {
     handleBusinessPress,
     handleBack,
   } = useBusinessListing();
+  const t = useT();
 
   if (loading) {
     return (
@@ -51,10 +53,10 @@ export function BusinessListingScreen() {
         value={searchText}
         onChangeText={handleSearchChange}
         onClear={handleClearSearch}
-        placeholder="Search businesses..."
-        accessibilityLabel="Search businesses"
+        placeholder={t('businesses.listing.searchPlaceholder')}
+        accessibilityLabel={t('businesses.listing.searchLabel')}
         testID="business-search-input"
-        clearLabel="Clear search text"
+        clearLabel={t('businesses.listing.clearSearchText')}
         clearTestID="business-search-clear"
         autoCapitalize="none"
         style={styles.search}
@@ -62,7 +64,7 @@ export function BusinessListingScreen() {
       <LastCopyNote savedAt={savedAt} />
       {failed ? null : (
         <Text style={styles.count} testID="business-listing-count">
-          {foundCount(total)}
+          {t('businesses.listing.found', { count: total })}
         </Text>
       )}
     </View>
@@ -82,10 +84,10 @@ export function BusinessListingScreen() {
           ) : (
             <View style={styles.empty} testID="business-listing-empty">
               <Icon name="store-search-outline" size={56} color={colors.textSubtle} />
-              <Text style={styles.emptyText}>No businesses found</Text>
+              <Text style={styles.emptyText}>{t('businesses.noneFound')}</Text>
               {searchText ? (
                 <PrimaryButton
-                  label="Clear search"
+                  label={t('businesses.listing.clearSearch')}
                   onPress={handleClearSearch}
                   testID="business-listing-clear-search"
                   style={styles.clearButton}
@@ -108,18 +110,19 @@ export function BusinessListingScreen() {
 
 /** Back ("chevron-left" and "Back"), the title in the middle, an empty space on the right. */
 function Header({ onBack, title }: { onBack: () => void; title?: string }) {
+  const t = useT();
   return (
     <View style={styles.header}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Go back"
+        accessibilityLabel={t('businesses.goBack')}
         testID="back-button"
         onPress={onBack}
         hitSlop={8}
         style={styles.back}
       >
         <Icon name="chevron-left" size={26} color={colors.primary} />
-        <Text style={styles.backText}>Back</Text>
+        <Text style={styles.backText}>{t('businesses.back')}</Text>
       </Pressable>
       {title !== undefined ? (
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">

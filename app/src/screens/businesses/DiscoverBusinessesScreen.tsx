@@ -6,12 +6,12 @@ import { LastCopyNote } from '../../components/LastCopyNote';
 import { LoadFailed } from '../../components/LoadFailed';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
+import { useT } from '../../i18n';
 import type { BusinessRecord } from '../../services/records';
 import { colors, radius, spacing, typography } from '../../theme';
 import { readableShade } from '../../utils/color';
 import { VerifiedBadge } from './VerifiedBadge';
 import {
-  businessCount,
   getBusinessColor,
   getCategoryLabel,
   useDiscoverBusinesses,
@@ -32,18 +32,19 @@ export function DiscoverBusinessesScreen() {
     handleBusinessPress,
     handleBack,
   } = useDiscoverBusinesses();
+  const t = useT();
 
   return (
     <ScreenFrame background={colors.background} testID="discover-screen">
-      <TopBar title="Discover Businesses" onBack={handleBack} />
+      <TopBar title={t('businesses.discover.title')} onBack={handleBack} />
       <ScrollView contentContainerStyle={styles.content} testID="discover-scroll">
         <LastCopyNote savedAt={savedAt} />
         <View style={styles.welcome}>
           <View style={styles.welcomeText}>
-            <Text style={styles.overline}>Velmora Picks</Text>
-            <Text style={styles.heading}>Discover trusted local businesses</Text>
+            <Text style={styles.overline}>{t('businesses.discover.overline')}</Text>
+            <Text style={styles.heading}>{t('businesses.discover.heading')}</Text>
             <Text style={styles.tagline} numberOfLines={2}>
-              Curated categories and top-rated listings crafted for your community.
+              {t('businesses.discover.tagline')}
             </Text>
           </View>
           <View style={styles.welcomeIcon}>
@@ -71,17 +72,17 @@ export function DiscoverBusinessesScreen() {
               ))}
             </ScrollView>
           ) : (
-            <Text style={styles.emptyText}>No categories available</Text>
+            <Text style={styles.emptyText}>{t('businesses.discover.noCategories')}</Text>
           )}
         </View>
 
         <View style={styles.sectionHeader}>
           <Text style={styles.sectionTitle} accessibilityRole="header">
-            Featured Businesses
+            {t('businesses.discover.featured')}
           </Text>
           {businessesFailed ? null : (
             <Text style={styles.count} testID="discover-business-count">
-              {businessCount(businesses.length)}
+              {t('businesses.discover.count', { count: businesses.length })}
             </Text>
           )}
         </View>
@@ -110,7 +111,7 @@ export function DiscoverBusinessesScreen() {
         ) : (
           <View style={styles.empty}>
             <Icon name="store-search-outline" size={48} color={colors.textSubtle} />
-            <Text style={styles.emptyText}>No businesses found</Text>
+            <Text style={styles.emptyText}>{t('businesses.noneFound')}</Text>
           </View>
         )}
       </ScrollView>

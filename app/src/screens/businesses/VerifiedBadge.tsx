@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Icon } from '../../components/Icon';
+import { useT } from '../../i18n';
 import { colors, radius } from '../../theme';
 
 // Fixed badge colours: blue for the higher grade, the primary colour for plain verification.
@@ -19,6 +20,7 @@ type Props = {
 
 /** The mark of a verified business in cards and list rows. */
 export function VerifiedBadge({ blue, pill = false, size = 16, testID }: Props) {
+  const t = useT();
   const icon = (
     <Icon name={blue ? 'check-decagram' : 'check-circle'} size={size} color={blue ? BLUE : colors.primary} />
   );
@@ -26,7 +28,7 @@ export function VerifiedBadge({ blue, pill = false, size = 16, testID }: Props) 
     <View
       accessible
       accessibilityRole="image"
-      accessibilityLabel={blue ? 'Premium verified' : 'Verified'}
+      accessibilityLabel={blue ? t('businesses.badge.premiumVerified') : t('businesses.badge.verified')}
       testID={testID}
       style={pill ? [styles.pill, { backgroundColor: blue ? PALE_BLUE : PALE_PRIMARY }] : undefined}
     >

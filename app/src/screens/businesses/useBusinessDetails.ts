@@ -2,6 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import type { IconName } from '../../components/Icon';
+import { t, useT } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { appConfig } from '../../platform/appConfig';
 import { device } from '../../platform/device';
@@ -50,17 +51,17 @@ export type ContactAction =
 
 export type ActionTile = { key: ContactAction; icon: IconName; label: string };
 
-const ACTION_TILES: readonly ActionTile[] = [
-  { key: 'call', icon: 'phone', label: 'Call' },
-  { key: 'whatsapp', icon: 'whatsapp', label: 'WhatsApp' },
-  { key: 'email', icon: 'email-outline', label: 'Email' },
-  { key: 'website', icon: 'web', label: 'Website' },
-  { key: 'directions', icon: 'map-marker-outline', label: 'Directions' },
-  { key: 'instagram', icon: 'instagram', label: 'Instagram' },
-  { key: 'facebook', icon: 'facebook', label: 'Facebook' },
+const ACTION_TILES: readonly Omit<ActionTile, 'label'>[] = [
+  { key: 'call', icon: 'phone' },
+  { key: 'whatsapp', icon: 'whatsapp' },
+  { key: 'email', icon: 'email-outline' },
+  { key: 'website', icon: 'web' },
+  { key: 'directions', icon: 'map-marker-outline' },
+  { key: 'instagram', icon: 'instagram' },
+  { key: 'facebook', icon: 'facebook' },
 ];
 
-/** The tiles of the actions this business offers, in their fixed order; "Call" always. */
+/** The tiles of the actions this business offers, in their fixed order, labelled in the app's language; "Call" always. */
 export function shownActions(business: BusinessRecord): ActionTile[] {
   const shown: Record<ContactAction, boolean> = {
     call: true,
@@ -71,7 +72,10 @@ export function shownActions(business: BusinessRecord): ActionTile[] {
     instagram: Boolean(business.instagram),
     facebook: Boolean(business.facebook),
   };
-  return ACTION_TILES.filter((tile) => shown[tile.key]);
+  return ACTION_TILES.filter((tile) => shown[tile.key]).map((tile) => ({
+    ...tile,
+    label: t(`businesses.details.action.${tile.key}`),
+  }));
 }
 
 /** Opens one address; when no application takes it, the failure alert. */
@@ -80,7 +84,7 @@ async function openOrAlert(url: string, failure: string): Promise<void> {
     await urlOpener.open(url);
   } catch (error) {
     log.error('Error opening link:', error);
-    showAlert('Error', failure);
+    showAlert(t('businesses.details.error'), failure);
   }
 }
 
@@ -112,7 +116,7 @@ export function shareContent(business: BusinessRecord) {
 
 /** The business with its media, or the text the error view shows for a refusal. */
 function detailOf(result: ApiResult<BusinessDetailPayload>) {
-  if (!result.success) return { errorText: result.message || 'Failed to load business details' };
+  if (!result.success) return { errorText: result.message || t('businesses.details.loadFailed') };
   return {
     business: result.data?.business ?? null,
     catalogs: result.data?.catalogs ?? [],
@@ -125,6 +129,8 @@ const NO_MEDIA = { business: null, catalogs: [], galleryImages: [] };
 export function useBusinessDetails() {
   const navigation = useAppNavigation();
   const { businessId } = useRouteParams<'BusinessDetails'>();
+  // The texts below follow the language: the hook renders again when it changes.
+  const tr = useT();
 
   // Loads when the screen is first shown and again for another business id; not on focus.
   const detail = useServerQuery({
@@ -136,11 +142,11 @@ export function useBusinessDetails() {
   const outcome = useMemo(
     () =>
       detail.failed
-        ? { errorText: 'Something went wrong. Please try again.' }
+        ? { errorText: tr('businesses.details.somethingWrong') }
         : detail.result
           ? detailOf(detail.result)
           : null,
-    [detail.failed, detail.result],
+    [detail.failed, detail.result, tr],
   );
   const errorText = outcome && 'errorText' in outcome ? outcome.errorText : null;
   const { business, catalogs, galleryImages } = outcome && !('errorText' in outcome) ? outcome : NO_MEDIA;
@@ -162,7 +168,7 @@ export function useBusinessDetails() {
 
   const handleCall = useCallback(async () => {
     if (!business?.primary_contact) return;
-    await openOrAlert(contactAddress.call(business.primary_contact), 'Unable to make call');
+    await openOrAlert(contactAddress.call(business.primary_contact), t('businesses.details.unableCall'));
   }, [business]);
 
   const handleWhatsApp = useCallback(async () => {
@@ -173,37 +179,43 @@ export function useBusinessDetails() {
       await urlOpener.open((await urlOpener.canOpen(app)) ? app : contactAddress.whatsappWeb(digits));
     } catch (error) {
       log.error('Error opening WhatsApp:', error);
-      showAlert('Error', 'Unable to open WhatsApp');
+      showAlert(t('businesses.details.error'), t('businesses.details.unableWhatsApp'));
     }
   }, [business]);
 
   const handleEmail = useCallback(async () => {
     if (!business?.email) return;
-    await openOrAlert(contactAddress.email(business.email), 'Unable to open email');
+    await openOrAlert(contactAddress.email(business.email), t('businesses.details.unableEmail'));
   }, [business]);
 
   const handleWebsite = useCallback(async () => {
     if (!business?.website) return;
-    await openOrAlert(contactAddress.website(business.website), 'Unable to open website');
+    await openOrAlert(contactAddress.website(business.website), t('businesses.details.unableWebsite'));
   }, [business]);
 
   const handleDirections = useCallback(async () => {
     if (!address) return;
-    await openOrAlert(contactAddress.directions(address), 'Unable to open maps');
+    await openOrAlert(contactAddress.directions(address), t('businesses.details.unableMaps'));
   }, [address]);
 
   const handleInstagram = useCallback(async () => {
     if (!business?.instagram) return;
-    await openOrAlert(contactAddress.instagram(business.instagram), 'Unable to open Instagram');
+    await openOrAlert(contactAddress.instagram(business.instagram), t('businesses.details.unableInstagram'));
   }, [business]);
 
   const handleFacebook = useCallback(async () => {
     if (!business?.facebook) return;
-    await openOrAlert(contactAddress.facebook(business.facebook), 'Unable to open Facebook');
+    await openOrAlert(contactAddress.facebook(business.facebook), t('businesses.details.unableFacebook'));
   }, [business]);
 
-  const handleOpenImage = useCallback((url: string) => openOrAlert(url, 'Unable to open image'), []);
-  const handleOpenCatalog = useCallback((url: string) => openOrAlert(url, 'Unable to open catalog'), []);
+  const handleOpenImage = useCallback(
+    (url: string) => openOrAlert(url, t('businesses.details.unableImage')),
+    [],
+  );
+  const handleOpenCatalog = useCallback(
+    (url: string) => openOrAlert(url, t('businesses.details.unableCatalog')),
+    [],
+  );
 
   const actionHandlers: Record<ContactAction, () => Promise<void>> = {
     call: handleCall,
@@ -232,10 +244,12 @@ export function useBusinessDetails() {
     sharing.current = true;
     try {
       const outcome = await shareSheet.share(shareContent(business));
-      if (outcome === 'copied') showAlert('Link copied', 'The link to this business is on your clipboard.');
+      if (outcome === 'copied') {
+        showAlert(t('businesses.details.linkCopied'), t('businesses.details.linkCopiedBody'));
+      }
     } catch (error) {
       log.error('Error sharing business:', error);
-      showAlert('Error', 'Unable to share this business');
+      showAlert(t('businesses.details.error'), t('businesses.details.unableShare'));
     } finally {
       sharing.current = false;
     }
@@ -256,6 +270,7 @@ export function useBusinessDetails() {
     logoFailed,
     handleCoverError: () => setCoverFailed(true),
     handleLogoError: () => setLogoFailed(true),
+    // Labelled at each render, so that the tiles follow the language.
     actions: business ? shownActions(business) : [],
     actionHandlers,
     fetchBusinessDetail,

@@ -10,11 +10,6 @@ import { useServerPages, type ListPage } from '../../utils/useServerPages';
 export const PAGE_SIZE = 15;
 export const SEARCH_DELAY_MS = 500;
 
-/** "N businesses found", or "1 business found". */
-export function foundCount(total: number): string {
-  return `${total} ${total === 1 ? 'business' : 'businesses'} found`;
-}
-
 /** One page of a category, newest first; `search` goes only when there is text, exactly as typed. */
 export function listingQuery(page: number, search: string): PagedQuery {
   return {

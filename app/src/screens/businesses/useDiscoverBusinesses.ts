@@ -35,11 +35,6 @@ export function getCategoryLabel(categories: readonly DisplayCategory[], busines
   return getCategoryById(categories, business)?.name || business.sub_category || '';
 }
 
-/** "N businesses", or "1 business". */
-export function businessCount(count: number): string {
-  return `${count} ${count === 1 ? 'business' : 'businesses'}`;
-}
-
 function readCategories(data: unknown): DisplayCategory[] {
   const list = (data as { categories?: unknown } | undefined)?.categories;
   if (!Array.isArray(list)) throw new Error('The reply holds no category list');

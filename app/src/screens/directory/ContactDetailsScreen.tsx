@@ -6,8 +6,9 @@ import { MemberPhoto } from '../../components/MemberPhoto';
 import { SaveToContactsButton } from '../../components/SaveToContactsButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
+import { useT } from '../../i18n';
 import { colors, radius, spacing, touchTarget, typography } from '../../theme';
-import { MISSING_VALUE, NUMBER_PRIVATE_NOTE } from './contactFormat';
+import { MISSING_VALUE } from './contactFormat';
 import { useContactDetails } from './useContactDetails';
 
 // The star's colours: amber for a favourite, grey otherwise.
@@ -29,6 +30,7 @@ export function ContactDetailsScreen() {
     handleSaveToContacts,
     handleBack,
   } = useContactDetails();
+  const t = useT();
   const whatsappNumber = numberPrivate ? undefined : contact.whatsapp_number;
   const onWhatsApp = whatsappNumber ? () => void handleWhatsApp(whatsappNumber) : undefined;
 
@@ -37,7 +39,7 @@ export function ContactDetailsScreen() {
       onPress={() => void handleToggleFavorite()}
       hitSlop={10}
       accessibilityRole="button"
-      accessibilityLabel={isFavorite ? 'Remove from favorites' : 'Add to favorites'}
+      accessibilityLabel={isFavorite ? t('directory.contact.unfavorite') : t('directory.contact.favorite')}
       accessibilityState={{ selected: isFavorite }}
       testID="contact-favorite-toggle"
       style={styles.star}
@@ -53,7 +55,13 @@ export function ContactDetailsScreen() {
 
   return (
     <ScreenFrame background={colors.background} testID="contact-details-screen">
-      <TopBar title="" onBack={handleBack} backIcon="chevron-left" backLabel="Contacts" right={star} />
+      <TopBar
+        title=""
+        onBack={handleBack}
+        backIcon="chevron-left"
+        backLabel={t('directory.contact.back')}
+        right={star}
+      />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>
           <MemberPhoto
@@ -75,30 +83,39 @@ export function ContactDetailsScreen() {
 
         {numberPrivate ? (
           <Text style={styles.privateNote} testID="contact-number-private">
-            {NUMBER_PRIVATE_NOTE}
+            {t('directory.contact.numberPrivate')}
           </Text>
         ) : (
           <View style={styles.actions}>
             <QuickAction
-              label="message"
+              action="message"
+              label={t('directory.contact.action.message')}
               icon="message-text-outline"
               onPress={() => void handleMessage()}
               disabled={!canCall}
             />
             <QuickAction
-              label="call"
+              action="call"
+              label={t('directory.contact.action.call')}
               icon="phone-outline"
               onPress={() => void handleCall()}
               disabled={!canCall}
             />
-            {onWhatsApp ? <QuickAction label="whatsapp" icon="whatsapp" onPress={onWhatsApp} /> : null}
+            {onWhatsApp ? (
+              <QuickAction
+                action="whatsapp"
+                label={t('directory.contact.action.whatsapp')}
+                icon="whatsapp"
+                onPress={onWhatsApp}
+              />
+            ) : null}
           </View>
         )}
 
         <View style={styles.card}>
           {numberPrivate ? null : (
             <DetailRow
-              caption="mobile"
+              caption={t('directory.contact.caption.mobile')}
               value={contact.phone_number || MISSING_VALUE}
               highlighted={canCall}
               onPress={canCall ? () => void handleCall() : undefined}
@@ -106,14 +123,14 @@ export function ContactDetailsScreen() {
             >
               <RowButton
                 icon="phone"
-                label="Call"
+                label={t('directory.contact.call')}
                 onPress={() => void handleCall()}
                 disabled={!canCall}
                 testID="contact-mobile-call"
               />
               <RowButton
                 icon="message-text"
-                label="Send message"
+                label={t('directory.contact.sendMessage')}
                 onPress={() => void handleMessage()}
                 disabled={!canCall}
                 testID="contact-mobile-message"
@@ -122,7 +139,7 @@ export function ContactDetailsScreen() {
           )}
           {onWhatsApp ? (
             <DetailRow
-              caption="whatsapp"
+              caption={t('directory.contact.caption.whatsapp')}
               value={whatsappNumber ?? ''}
               highlighted
               onPress={onWhatsApp}
@@ -130,18 +147,27 @@ export function ContactDetailsScreen() {
             >
               <RowButton
                 icon="whatsapp"
-                label="Open WhatsApp chat"
+                label={t('directory.contact.openWhatsApp')}
                 onPress={onWhatsApp}
                 testID="contact-whatsapp-chat"
               />
             </DetailRow>
           ) : null}
           {contact.city ? (
-            <DetailRow caption="city" value={contact.city} testID="contact-detail-city">
+            <DetailRow
+              caption={t('directory.contact.caption.city')}
+              value={contact.city}
+              testID="contact-detail-city"
+            >
               <Icon name="map-marker-outline" size={20} color={colors.textSubtle} />
             </DetailRow>
           ) : null}
-          <DetailRow caption="added on" value={addedOn} testID="contact-detail-added-on" last>
+          <DetailRow
+            caption={t('directory.contact.caption.addedOn')}
+            value={addedOn}
+            testID="contact-detail-added-on"
+            last
+          >
             <Icon name="calendar-outline" size={20} color={colors.textSubtle} />
           </DetailRow>
         </View>
@@ -153,11 +179,13 @@ export function ContactDetailsScreen() {
 }
 
 function QuickAction({
+  action,
   label,
   icon,
   onPress,
   disabled = false,
 }: {
+  action: 'message' | 'call' | 'whatsapp';
   label: string;
   icon: IconName;
   onPress: () => void;
@@ -170,7 +198,7 @@ function QuickAction({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
-      testID={`contact-action-${label}`}
+      testID={`contact-action-${action}`}
       style={({ pressed }) => [styles.action, (pressed || disabled) && styles.dimmed]}
     >
       <View style={styles.actionCircle}>

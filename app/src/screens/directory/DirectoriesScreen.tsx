@@ -18,10 +18,11 @@ import { MemberPhoto } from '../../components/MemberPhoto';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { SearchField } from '../../components/SearchField';
 import { TopBar } from '../../components/TopBar';
+import { useT } from '../../i18n';
 import type { ContactRecord, Id } from '../../services/records';
 import { colors, spacing, typography } from '../../theme';
 import { getFirstInitial } from '../../utils/text';
-import { NUMBER_PRIVATE_NOTE, resultCountText, type DirectoryRow } from './contactFormat';
+import { resultCountText, type DirectoryRow } from './contactFormat';
 import { useDirectories } from './useDirectories';
 
 // The amber of a favourite's star.
@@ -56,6 +57,7 @@ export function DirectoriesScreen() {
     handleOpenWhatsApp,
     handleBack,
   } = useDirectories();
+  const t = useT();
   // The field is not shown while a search loads; one that had the focus takes it back when it returns.
   const [searchFocused, setSearchFocused] = useState(false);
 
@@ -76,7 +78,12 @@ export function DirectoriesScreen() {
 
   return (
     <ScreenFrame background={colors.background} testID="directories-screen">
-      <TopBar title="Directories" onBack={handleBack} backIcon="chevron-left" backLabel="Back" />
+      <TopBar
+        title={t('directory.title')}
+        onBack={handleBack}
+        backIcon="chevron-left"
+        backLabel={t('directory.back')}
+      />
       {loading ? (
         <View style={styles.loading}>
           <ActivityIndicator size="large" color={colors.primary} testID="directory-loading" />
@@ -125,8 +132,8 @@ export function DirectoriesScreen() {
             ) : (
               <View style={styles.empty} testID="directory-empty">
                 <Icon name="account-search-outline" size={56} color={colors.textSubtle} />
-                <Text style={styles.emptyTitle}>No directories found</Text>
-                {searching ? <Text style={styles.emptyHint}>Try a different search term</Text> : null}
+                <Text style={styles.emptyTitle}>{t('directory.empty')}</Text>
+                {searching ? <Text style={styles.emptyHint}>{t('directory.emptyHint')}</Text> : null}
               </View>
             )
           }
@@ -154,6 +161,7 @@ function ContactSearch({
   onFocusChange: (focused: boolean) => void;
 }) {
   // A blur caused by the field leaving the screen is not the member's doing.
+  const t = useT();
   const leaving = useRef(false);
   useLayoutEffect(() => {
     leaving.current = false;
@@ -166,10 +174,10 @@ function ContactSearch({
       value={text}
       onChangeText={onChange}
       onClear={onClear}
-      placeholder="Search"
-      accessibilityLabel="Search contacts"
+      placeholder={t('directory.search.placeholder')}
+      accessibilityLabel={t('directory.search.label')}
       testID="directory-search"
-      clearLabel="Clear search"
+      clearLabel={t('directory.search.clear')}
       clearTestID="directory-search-clear"
       autoFocus={focused}
       onFocus={() => onFocusChange(true)}
@@ -187,12 +195,13 @@ function FavoritesStrip({
   favorites: ContactRecord[];
   onPress: (contact: ContactRecord) => void;
 }) {
+  const t = useT();
   return (
     <View style={styles.favorites} testID="favorites-strip">
       <View style={styles.favoritesCaption}>
-        <Text style={styles.favoritesTitle}>Favorites</Text>
+        <Text style={styles.favoritesTitle}>{t('directory.favorites.title')}</Text>
         <Text style={styles.favoritesCount} testID="favorites-count">
-          {`${favorites.length} directories`}
+          {t('directory.favorites.count', { count: favorites.length })}
         </Text>
       </View>
       <ScrollView
@@ -206,7 +215,7 @@ function FavoritesStrip({
             key={`${String(favorite.id)}-${position}`}
             onPress={() => onPress(favorite)}
             accessibilityRole="button"
-            accessibilityLabel={`Favorite ${favorite.name}`}
+            accessibilityLabel={t('directory.favorites.chipLabel', { name: favorite.name })}
             testID={`favorite-chip-${favoriteKey(favorite.id)}`}
             style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
           >
@@ -246,6 +255,7 @@ const ContactRow = memo(function ContactRow({
   onPress: (contact: ContactRecord) => void;
   onWhatsApp: (whatsappNumber: string) => void;
 }) {
+  const t = useT();
   const id = String(contact.id);
   const numberPrivate = contact.number_private === true;
   const whatsappNumber = numberPrivate ? undefined : contact.whatsapp_number;
@@ -253,7 +263,7 @@ const ContactRow = memo(function ContactRow({
   // (a button inside a button is invalid on the web). Screen readers also reach WhatsApp as an
   // action of the row.
   const actions = whatsappNumber
-    ? [{ name: 'activate' }, { name: 'whatsapp', label: 'WhatsApp' }]
+    ? [{ name: 'activate' }, { name: 'whatsapp', label: t('directory.row.whatsappAction') }]
     : undefined;
   return (
     <View style={styles.rowFrame}>
@@ -287,7 +297,7 @@ const ContactRow = memo(function ContactRow({
               <View
                 accessible
                 accessibilityRole="image"
-                accessibilityLabel="Favorite"
+                accessibilityLabel={t('directory.row.favorite')}
                 testID={`contact-star-${id}`}
               >
                 <Icon name="star" size={16} color={STAR_COLOR} />
@@ -301,7 +311,7 @@ const ContactRow = memo(function ContactRow({
           ) : null}
           {numberPrivate ? (
             <Text style={styles.city} numberOfLines={1} testID={`contact-private-${id}`}>
-              {NUMBER_PRIVATE_NOTE}
+              {t('directory.numberPrivate')}
             </Text>
           ) : null}
         </View>
@@ -313,7 +323,7 @@ const ContactRow = memo(function ContactRow({
         <Pressable
           onPress={() => onWhatsApp(whatsappNumber)}
           accessibilityRole="button"
-          accessibilityLabel={`WhatsApp ${contact.name}`}
+          accessibilityLabel={t('directory.row.whatsappLabel', { name: contact.name })}
           testID={`contact-whatsapp-${id}`}
           style={({ pressed }) => [styles.whatsapp, pressed && styles.pressed]}
         >

@@ -1,3 +1,4 @@
+import { i18n } from '../../i18n';
 import type { ContactRecord } from '../../services/records';
 import {
   buildDirectoryRows,
@@ -88,5 +89,31 @@ describe('added on', () => {
 
   test.each([[undefined], [''], ['not a date']])('%j shows a dash', (createdAt) => {
     expect(formatAddedOn(createdAt)).toBe(MISSING_VALUE);
+  });
+});
+
+describe('in Hindi and Tamil', () => {
+  afterEach(() => i18n.changeLanguage('en'));
+
+  test.each([
+    ['hi', '2024-03-05T10:30:00Z', '5 मार्च 2024'],
+    ['ta', '2024-03-05T10:30:00Z', '5 மார்ச், 2024'],
+    ['hi', '2023-12-25T12:00:00.000+05:30', '25 दिसंबर 2023'],
+  ])('in %s, added on %s reads %j', async (language, createdAt, text) => {
+    await i18n.changeLanguage(language);
+    expect(formatAddedOn(createdAt)).toBe(text);
+  });
+
+  // Hindi counts 0 and 1 alike ("one"); the zero form keeps "0 नतीजे".
+  test.each([
+    ['hi', 0, '0 नतीजे मिले'],
+    ['hi', 1, '1 नतीजा मिला'],
+    ['hi', 2, '2 नतीजे मिले'],
+    ['ta', 1, '1 முடிவு கிடைத்தது'],
+    ['ta', 0, '0 முடிவுகள் கிடைத்தன'],
+    ['ta', 12, '12 முடிவுகள் கிடைத்தன'],
+  ])('in %s, the count for %i reads %j', async (language, total, text) => {
+    await i18n.changeLanguage(language);
+    expect(resultCountText(total)).toBe(text);
   });
 });

@@ -1,11 +1,9 @@
+import { languageTag, t } from '../../i18n';
 import type { ContactRecord } from '../../services/records';
 import { getFirstInitial } from '../../utils/text';
 
 /** What a row shows in place of a value the record lacks or that cannot be read. */
 export const MISSING_VALUE = '—';
-
-/** Shown in place of the numbers and their actions of a member who keeps them private. */
-export const NUMBER_PRIVATE_NOTE = 'This member keeps their number private';
 
 /** The heading of contacts whose name does not begin with a letter from A to Z. */
 export const OTHER_SECTION = '#';
@@ -55,9 +53,9 @@ export function buildDirectoryRows(contacts: readonly ContactRecord[]): Director
   return { rows, headerIndices };
 }
 
-/** A search's count line: "1 result found", otherwise "N results found". */
+/** A search's count line: "1 result found", otherwise "N results found" (in the app's language). */
 export function resultCountText(total: number): string {
-  return `${total} result${total === 1 ? '' : 's'} found`;
+  return t('directory.resultCount', { count: total });
 }
 
 /** A contact's number as dialled: every character that is neither a digit nor "+" removed. */
@@ -81,11 +79,14 @@ export function whatsAppAddresses(number: string | null | undefined): WhatsAppAd
   };
 }
 
-/** The day a contact was added, such as "5 March 2024", in the device's time zone; a dash when unreadable. */
+/**
+ * The day a contact was added, such as "5 March 2024" (in Hindi "5 मार्च 2024"), in the device's
+ * time zone; a dash when unreadable.
+ */
 export function formatAddedOn(createdAt: string | null | undefined): string {
   if (!createdAt) return MISSING_VALUE;
   const date = new Date(createdAt);
   if (Number.isNaN(date.getTime())) return MISSING_VALUE;
   // Formatted at each call, so that the phone's current time zone applies.
-  return date.toLocaleDateString('en-IN', { day: 'numeric', month: 'long', year: 'numeric' });
+  return date.toLocaleDateString(languageTag(), { day: 'numeric', month: 'long', year: 'numeric' });
 }

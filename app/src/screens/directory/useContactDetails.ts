@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
+import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { urlOpener } from '../../platform/urlOpener';
 import { storageService } from '../../services/storage';
@@ -48,24 +49,24 @@ export function useContactDetails() {
     try {
       await urlOpener.open(url);
     } catch {
-      showAlert('Error', failure);
+      showAlert(t('directory.contact.error'), failure);
     }
   }, []);
 
   // A record without a usable number dials nothing.
   const handleCall = useCallback(async () => {
-    if (canCall) await openOrAlert(`tel:${phoneNumber}`, 'Unable to make call');
+    if (canCall) await openOrAlert(`tel:${phoneNumber}`, t('directory.contact.unableCall'));
   }, [canCall, phoneNumber, openOrAlert]);
 
   const handleMessage = useCallback(async () => {
-    if (canCall) await openOrAlert(`sms:${phoneNumber}`, 'Unable to open messages');
+    if (canCall) await openOrAlert(`sms:${phoneNumber}`, t('directory.contact.unableMessages'));
   }, [canCall, phoneNumber, openOrAlert]);
 
   const handleWhatsApp = useCallback(async (whatsappNumber: string) => {
     try {
       await openWhatsApp(whatsappNumber);
     } catch {
-      showAlert('Error', 'Unable to open WhatsApp');
+      showAlert(t('directory.contact.error'), t('directory.contact.unableWhatsApp'));
     }
   }, []);
 
@@ -79,7 +80,7 @@ export function useContactDetails() {
         name: contact.name,
         mobile: numberPrivate ? undefined : contact.phone_number,
         whatsapp: numberPrivate ? undefined : contact.whatsapp_number,
-        note: contact.city ? `City: ${contact.city}` : undefined,
+        note: contact.city ? t('directory.contact.cityNote', { city: contact.city }) : undefined,
       });
     } finally {
       saving.current = false;
@@ -91,6 +92,7 @@ export function useContactDetails() {
   return {
     contact,
     initials: getInitials(contact.name),
+    // Formatted at each render, so that the date follows the language.
     addedOn: formatAddedOn(contact.created_at),
     canCall,
     numberPrivate,

@@ -6,19 +6,21 @@ import { Icon, type IconName } from '../../components/Icon';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
+import { useT } from '../../i18n';
 import { appConfig } from '../../platform/appConfig';
 import { colors, radius, spacing, typography } from '../../theme';
 
+// The catalogue keys of the page's fixed lines.
 const RESPONSIBILITIES = [
-  '• Assist with day-to-day operations and support the core business team.',
-  '• Maintain high levels of customer satisfaction and service quality.',
-  '• Coordinate with internal teams for smooth workflow and reporting.',
+  'jobs.details.responsibility.operations',
+  'jobs.details.responsibility.customers',
+  'jobs.details.responsibility.teams',
 ];
 
 const REQUIREMENTS = [
-  '• Good communication and interpersonal skills.',
-  '• Prior industry experience preferred but not mandatory.',
-  '• Basic computer and mobile app usage familiarity.',
+  'jobs.details.requirement.communication',
+  'jobs.details.requirement.experience',
+  'jobs.details.requirement.computer',
 ];
 
 // The chip colours of the page's design: indigo, green, light blue and grey.
@@ -48,16 +50,17 @@ export function JobDetailsScreen() {
   const navigation = useAppNavigation();
   const { job } = useRouteParams<'JobDetails'>();
   const [headerPhoto, ...glimpsePhotos] = appConfig.jobDetailsPhotos;
+  const t = useT();
 
   return (
     <ScreenFrame testID="job-details-screen">
-      <TopBar title="Job Details" onBack={() => navigation.goBack()} backColor={colors.text} />
+      <TopBar title={t('jobs.details.title')} onBack={() => navigation.goBack()} backColor={colors.text} />
       <ScrollView contentContainerStyle={styles.content}>
         <Image
           source={headerPhoto ? { uri: headerPhoto } : null}
           contentFit="cover"
           style={styles.header}
-          accessibilityLabel="Workplace photograph"
+          accessibilityLabel={t('jobs.details.photo')}
           testID="job-header-photo"
         />
 
@@ -72,11 +75,11 @@ export function JobDetailsScreen() {
           <View style={styles.chips}>
             <Chip kind="type" label={job.type} />
             {job.salary ? <Chip kind="salary" label={job.salary} icon="cash" /> : null}
-            {job.isRemote === true ? <Chip kind="remote" label="Remote friendly" /> : null}
-            <Chip kind="posted" label={`Posted ${job.postedAgo}`} />
+            {job.isRemote === true ? <Chip kind="remote" label={t('jobs.details.remote')} /> : null}
+            <Chip kind="posted" label={t('jobs.details.posted', { ago: job.postedAgo })} />
           </View>
 
-          <Text style={styles.sectionHeading}>Workplace glimpse</Text>
+          <Text style={styles.sectionHeading}>{t('jobs.details.glimpse')}</Text>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
             {glimpsePhotos.slice(0, 3).map((photo, index) => (
               <Image
@@ -84,31 +87,31 @@ export function JobDetailsScreen() {
                 source={{ uri: photo }}
                 contentFit="cover"
                 style={styles.glimpse}
-                accessibilityLabel={`Workplace photograph ${index + 1}`}
+                accessibilityLabel={t('jobs.details.photoNumber', { number: index + 1 })}
                 testID={`job-glimpse-photo-${index}`}
               />
             ))}
           </ScrollView>
 
-          <Text style={styles.sectionHeading}>Job Description</Text>
+          <Text style={styles.sectionHeading}>{t('jobs.details.description')}</Text>
           <Text style={styles.paragraph}>{job.description}</Text>
 
-          <Text style={styles.sectionHeading}>Key Responsibilities</Text>
+          <Text style={styles.sectionHeading}>{t('jobs.details.responsibilities')}</Text>
           {RESPONSIBILITIES.map((line) => (
             <Text key={line} style={styles.paragraph}>
-              {line}
+              {t(line)}
             </Text>
           ))}
 
-          <Text style={styles.sectionHeading}>Requirements</Text>
+          <Text style={styles.sectionHeading}>{t('jobs.details.requirements')}</Text>
           {REQUIREMENTS.map((line) => (
             <Text key={line} style={styles.paragraph}>
-              {line}
+              {t(line)}
             </Text>
           ))}
 
           <PrimaryButton
-            label="Apply for this job"
+            label={t('jobs.details.apply')}
             onPress={handleApplyPress}
             testID="job-apply"
             style={styles.apply}

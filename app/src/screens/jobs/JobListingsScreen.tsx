@@ -5,50 +5,49 @@ import { Icon } from '../../components/Icon';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
+import { useT } from '../../i18n';
 import { colors, radius, spacing, typography } from '../../theme';
 
 const EXPECTATIONS = [
-  { icon: 'magnify', text: 'Search jobs by title, company or location' },
-  { icon: 'filter-variant', text: 'Filter by job type, salary & more' },
-  { icon: 'bell-outline', text: 'Get notified for new opportunities' },
-  { icon: 'send', text: 'Apply directly through the app' },
+  { icon: 'magnify', text: 'jobs.listings.expect.search' },
+  { icon: 'filter-variant', text: 'jobs.listings.expect.filter' },
+  { icon: 'bell-outline', text: 'jobs.listings.expect.notify' },
+  { icon: 'send', text: 'jobs.listings.expect.apply' },
 ] as const;
 
 /** The jobs feature is announced here until it is offered. */
 export function JobListingsScreen() {
   const navigation = useAppNavigation();
   const goBack = () => navigation.goBack();
+  const t = useT();
 
   return (
     <ScreenFrame testID="job-listings-screen">
-      <TopBar title="Job Listings" onBack={goBack} />
+      <TopBar title={t('jobs.listings.title')} onBack={goBack} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.hero}>
           <View style={styles.circle}>
             <Icon name="briefcase-clock-outline" size={64} color={colors.primary} />
           </View>
           <Text style={styles.heading} accessibilityRole="header">
-            Coming Soon
+            {t('jobs.listings.comingSoon')}
           </Text>
-          <Text style={styles.body}>
-            We&apos;re working hard to bring you the best job opportunities. Stay tuned for exciting career
-            options!
-          </Text>
+          <Text style={styles.body}>{t('jobs.listings.body')}</Text>
         </View>
 
         <View style={styles.expectBox}>
-          <Text style={styles.expectHeading}>What to expect:</Text>
+          <Text style={styles.expectHeading}>{t('jobs.listings.expectHeading')}</Text>
           {EXPECTATIONS.map((row) => (
             <View key={row.icon} style={styles.expectRow}>
               <View style={styles.expectIcon}>
                 <Icon name={row.icon} size={18} color={colors.primary} />
               </View>
-              <Text style={styles.expectText}>{row.text}</Text>
+              <Text style={styles.expectText}>{t(row.text)}</Text>
             </View>
           ))}
         </View>
 
-        <PrimaryButton label="Go Back to Home" onPress={goBack} testID="job-listings-go-back" />
+        <PrimaryButton label={t('jobs.listings.goBack')} onPress={goBack} testID="job-listings-go-back" />
       </ScrollView>
     </ScreenFrame>
   );

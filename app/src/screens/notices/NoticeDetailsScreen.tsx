@@ -6,6 +6,7 @@ import { LastCopyNote } from '../../components/LastCopyNote';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
+import { useT } from '../../i18n';
 import { colors, radius, spacing, typography } from '../../theme';
 import { noticeDate } from './noticeLink';
 import { useNoticeDetails } from './useNoticeDetails';
@@ -28,10 +29,11 @@ function NoticePicture({ uri }: { uri: string }) {
 
 export function NoticeDetailsScreen() {
   const { notice, loading, missing, savedAt, handleOpenLink, handleBack } = useNoticeDetails();
+  const t = useT();
 
   return (
     <ScreenFrame testID="notice-details-screen">
-      <TopBar title="Notice" onBack={handleBack} />
+      <TopBar title={t('notices.detailTitle')} onBack={handleBack} />
       <LastCopyNote savedAt={savedAt} />
       {loading ? (
         <View style={styles.centre} testID="notice-loading">
@@ -39,7 +41,7 @@ export function NoticeDetailsScreen() {
         </View>
       ) : missing || !notice ? (
         <View style={styles.centre} testID="notice-missing">
-          <Text style={styles.missing}>This notice is no longer available.</Text>
+          <Text style={styles.missing}>{t('notices.missing')}</Text>
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
@@ -52,7 +54,7 @@ export function NoticeDetailsScreen() {
             {notice.body}
           </Text>
           {notice.link ? (
-            <PrimaryButton label="Open link" onPress={handleOpenLink} testID="notice-open-link" />
+            <PrimaryButton label={t('notices.openLink')} onPress={handleOpenLink} testID="notice-open-link" />
           ) : null}
         </ScrollView>
       )}

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { i18n } from '../../i18n';
 import { urlOpener } from '../../platform/urlOpener';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
@@ -52,6 +53,22 @@ describe('the notices list', () => {
     fireEvent.press(screen.getByTestId('notice-row-9'));
     expect(await screen.findByText('route:NoticeDetails')).toBeTruthy();
     expect(screen.getByTestId('params-NoticeDetails')).toHaveTextContent('{"noticeId":9}');
+  });
+
+  test('a change of language redraws the list at once: its title, the unread mark and the dates', async () => {
+    api.getNotices.mockResolvedValue(page([notice(9)]));
+    await renderScreen('Notices', NoticesScreen, { below: ['Home'] });
+    await act(async () => {});
+    expect(screen.getByText('20 Dec 2026')).toBeTruthy();
+    try {
+      await act(() => i18n.changeLanguage('ta'));
+      expect(screen.getByText('அறிவிப்புகள்')).toBeTruthy();
+      expect(screen.getByTestId('notice-row-9').props.accessibilityLabel).toBe('படிக்கவில்லை: Notice 9');
+      expect(screen.getByText('20 டிச., 2026')).toBeTruthy();
+      expect(screen.getByText('Text of 9')).toBeTruthy();
+    } finally {
+      await act(() => i18n.changeLanguage('en'));
+    }
   });
 
   test('the next page loads at the end of the list, and not past the total', async () => {

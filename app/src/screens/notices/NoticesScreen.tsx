@@ -5,16 +5,18 @@ import { LastCopyNote } from '../../components/LastCopyNote';
 import { ListFooter } from '../../components/ListFooter';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
+import { useT } from '../../i18n';
 import type { NoticeRecord } from '../../services/records';
 import { colors, radius, spacing, typography } from '../../theme';
 import { noticeDate } from './noticeLink';
 import { useNotices } from './useNotices';
 
 function NoticeRow({ notice, onOpen }: { notice: NoticeRecord; onOpen: (notice: NoticeRecord) => void }) {
+  const t = useT();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${notice.is_read ? '' : 'Unread: '}${notice.title}`}
+      accessibilityLabel={notice.is_read ? notice.title : t('notices.unreadLabel', { title: notice.title })}
       testID={`notice-row-${notice.id}`}
       onPress={() => onOpen(notice)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
@@ -50,10 +52,11 @@ export function NoticesScreen() {
     handleOpenNotice,
     handleBack,
   } = useNotices();
+  const t = useT();
 
   return (
     <ScreenFrame testID="notices-screen" background={colors.background}>
-      <TopBar title="Notices" onBack={handleBack} />
+      <TopBar title={t('notices.title')} onBack={handleBack} />
       <LastCopyNote savedAt={savedAt} />
       {loading ? (
         <View style={styles.centre} testID="notices-loading">
@@ -69,8 +72,8 @@ export function NoticesScreen() {
               <View style={styles.emptyBadge}>
                 <Icon name="bullhorn-outline" size={40} color={colors.primary} />
               </View>
-              <Text style={styles.emptyTitle}>No notices yet</Text>
-              <Text style={styles.emptyText}>News from the community office will appear here.</Text>
+              <Text style={styles.emptyTitle}>{t('notices.emptyTitle')}</Text>
+              <Text style={styles.emptyText}>{t('notices.emptyText')}</Text>
             </View>
           }
           ListFooterComponent={<ListFooter loadingMore={loadingMore} testID="notices-loading-more" />}

@@ -1,5 +1,7 @@
 import { CommonActions } from '@react-navigation/native';
 
+import { languageTag } from '../../i18n';
+
 import { parseLink } from '../../navigation/linking';
 import { routeOfTarget } from '../../navigation/linkTargets';
 import type { AppNavigation } from '../../navigation/navigation';
@@ -20,9 +22,9 @@ export async function openNoticeLink(navigation: AppNavigation, link: string): P
   }
 }
 
-/** When a notice was published, as members in India read a date. */
+/** When a notice was published, as members in India read a date in the app's language. */
 export function noticeDate(iso: string): string {
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleDateString('en-IN', { day: 'numeric', month: 'short', year: 'numeric' });
+  return date.toLocaleDateString(languageTag(), { day: 'numeric', month: 'short', year: 'numeric' });
 }

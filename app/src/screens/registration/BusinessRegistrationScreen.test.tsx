@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { i18n } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { documentPicker } from '../../platform/documentPicker';
 import { imagePicker } from '../../platform/imagePicker';
@@ -821,5 +822,26 @@ describe('submission', () => {
     await unmount();
     await act(async () => answer({ success: true }));
     expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('in Hindi', () => {
+  afterEach(() => act(() => i18n.changeLanguage('en')));
+
+  test('the step, its fields and the required-field alerts speak Hindi; the categories stay as the office named them', async () => {
+    await i18n.changeLanguage('hi');
+    await renderForm();
+    expect(screen.getByTestId('step-count')).toHaveTextContent('चरण 1 / 4');
+    expect(stepTitle()).toHaveTextContent('बुनियादी जानकारी');
+    expect(input('व्यवसाय का नाम').props.placeholder).toBe('जैसे, शर्मा ट्रेडर्स');
+    await next();
+    expect(alert).toHaveBeenLastCalledWith('ज़रूरी जानकारी', 'कृपया अपने व्यवसाय का नाम लिखें');
+    await type('व्यवसाय का नाम', 'Asha Sarees');
+    await next();
+    expect(alert).toHaveBeenLastCalledWith('ज़रूरी जानकारी', 'कृपया व्यवसाय की श्रेणी चुनें');
+    await choose('category-dropdown', 'Textiles');
+    await next();
+    expect(stepTitle()).toHaveTextContent('संपर्क की जानकारी');
+    expect(screen.getByText('अगला चरण')).toBeTruthy();
   });
 });

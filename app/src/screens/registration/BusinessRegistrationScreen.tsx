@@ -8,6 +8,7 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TextField } from '../../components/TextField';
 import { TopBar } from '../../components/TopBar';
+import { useT } from '../../i18n';
 import { colors, radius, spacing, touchTarget, typography } from '../../theme';
 import {
   DOCUMENT_TYPE_OPTIONS,
@@ -22,27 +23,29 @@ import { MediaControls } from './MediaControls';
 import { uploadProgressText, type UploadProgress } from './submission';
 import { useBusinessRegistration, type BusinessRegistration } from './useBusinessRegistration';
 
+/**
+ * One text field of the form; its label is "registration.field.<field>" and its placeholder
+ * "registration.placeholder.<field>" in the catalogues, unless it shows a sample number.
+ */
 type FieldSpec = {
   field: TextFieldKey;
-  label: string;
   required: boolean;
-  placeholder: string;
+  /** A sample that reads the same in every language (a phone number), in place of the placeholder. */
+  sample?: string;
   testID: string;
   keyboardType?: 'phone-pad' | 'email-address' | 'number-pad';
   autoCapitalize?: 'none';
   multiline?: boolean;
   maxLength?: number;
-  hint?: string;
+  /** Shows the hint about the country code below the field. */
+  phoneHint?: boolean;
 };
 
 const SAMPLE_MOBILE = '+91 9876543210';
-const PHONE_HINT = 'Include country code (e.g., +91 for India)';
 
 const NAME_FIELD: FieldSpec = {
   field: 'businessName',
-  label: 'Business Name',
   required: true,
-  placeholder: 'e.g. Acme Corp',
   testID: 'business-name-input',
 };
 
@@ -50,23 +53,17 @@ const NAME_FIELD: FieldSpec = {
 const STEP_ONE_REST: FieldSpec[] = [
   {
     field: 'subCategory',
-    label: 'Sub-Category',
     required: false,
-    placeholder: 'e.g. Wholesale, Sarees',
     testID: 'sub-category-input',
   },
   {
     field: 'tagline',
-    label: 'Tagline / Slogan',
     required: false,
-    placeholder: 'e.g. Quality you can trust',
     testID: 'tagline-input',
   },
   {
     field: 'businessDescription',
-    label: 'Business Description',
     required: false,
-    placeholder: 'Tell us about your business...',
     testID: 'business-description-input',
     multiline: true,
   },
@@ -75,52 +72,42 @@ const STEP_ONE_REST: FieldSpec[] = [
 const STEP_TWO: FieldSpec[] = [
   {
     field: 'primaryContact',
-    label: 'Primary Contact Number',
     required: true,
-    placeholder: SAMPLE_MOBILE,
+    sample: SAMPLE_MOBILE,
     testID: 'primary-contact-input',
     keyboardType: 'phone-pad',
-    hint: PHONE_HINT,
+    phoneHint: true,
   },
   {
     field: 'whatsappNumber',
-    label: 'WhatsApp Business Number',
     required: false,
-    placeholder: SAMPLE_MOBILE,
+    sample: SAMPLE_MOBILE,
     testID: 'whatsapp-number-input',
     keyboardType: 'phone-pad',
-    hint: PHONE_HINT,
+    phoneHint: true,
   },
   {
     field: 'businessEmail',
-    label: 'Business Email',
     required: false,
-    placeholder: 'e.g. contact@yourbusiness.com',
     testID: 'business-email-input',
     keyboardType: 'email-address',
     autoCapitalize: 'none',
   },
   {
     field: 'website',
-    label: 'Website URL',
     required: false,
-    placeholder: 'e.g. www.yourbusiness.com',
     testID: 'website-input',
     autoCapitalize: 'none',
   },
   {
     field: 'instagram',
-    label: 'Instagram Account',
     required: false,
-    placeholder: 'e.g. @yourbusiness',
     testID: 'instagram-input',
     autoCapitalize: 'none',
   },
   {
     field: 'facebook',
-    label: 'Facebook Page',
     required: false,
-    placeholder: 'e.g. facebook.com/yourbusiness',
     testID: 'facebook-input',
     autoCapitalize: 'none',
   },
@@ -129,37 +116,27 @@ const STEP_TWO: FieldSpec[] = [
 const STEP_THREE: FieldSpec[] = [
   {
     field: 'shopNumber',
-    label: 'Shop/Office Number',
     required: true,
-    placeholder: 'e.g. Shop No. 123',
     testID: 'shop-number-input',
   },
   {
     field: 'streetName',
-    label: 'Street Name',
     required: true,
-    placeholder: 'e.g. MG Road, 4th Cross',
     testID: 'street-name-input',
   },
   {
     field: 'city',
-    label: 'City / Town',
     required: true,
-    placeholder: 'e.g. Bangalore',
     testID: 'city-input',
   },
   {
     field: 'landmark',
-    label: 'Landmark',
     required: false,
-    placeholder: 'e.g. Near Bus Stand',
     testID: 'landmark-input',
   },
   {
     field: 'pincode',
-    label: 'Pincode',
     required: false,
-    placeholder: 'e.g. 560001',
     testID: 'pincode-input',
     keyboardType: 'number-pad',
     maxLength: PINCODE_LENGTH,
@@ -175,23 +152,24 @@ function Fields({
   form: BusinessFormState;
   setText: BusinessRegistration['setText'];
 }) {
+  const t = useT();
   return (
     <>
       {specs.map((spec) => (
         <TextField
           key={spec.field}
-          label={spec.label}
+          label={t(`registration.field.${spec.field}`)}
           mark={spec.required ? 'required' : 'optional'}
           value={form[spec.field]}
           onChangeText={(value) => setText(spec.field, value)}
-          placeholder={spec.placeholder}
+          placeholder={spec.sample ?? t(`registration.placeholder.${spec.field}`)}
           testID={spec.testID}
           keyboardType={spec.keyboardType}
           autoCapitalize={spec.autoCapitalize}
           autoCorrect={spec.autoCapitalize === 'none' ? false : undefined}
           multiline={spec.multiline}
           maxLength={spec.maxLength}
-          hint={spec.hint}
+          hint={spec.phoneHint ? t('registration.phoneHint') : undefined}
         />
       ))}
     </>
@@ -199,11 +177,14 @@ function Fields({
 }
 
 function StepHeader({ step }: { step: Step }) {
+  const t = useT();
   return (
     <View style={styles.stepHeader}>
-      <Text style={styles.stepCount} testID="step-count">{`Step ${step} of ${LAST_STEP}`}</Text>
+      <Text style={styles.stepCount} testID="step-count">
+        {t('registration.stepCount', { step, count: LAST_STEP })}
+      </Text>
       <Text style={styles.stepTitle} accessibilityRole="header" testID="step-title">
-        {STEP_TITLES[step]}
+        {t(STEP_TITLES[step])}
       </Text>
       <View style={styles.track}>
         <View style={[styles.trackFill, { width: `${(step / LAST_STEP) * 100}%` }]} testID="step-progress" />
@@ -212,7 +193,8 @@ function StepHeader({ step }: { step: Step }) {
   );
 }
 
-function renderStepContent(registration: BusinessRegistration) {
+function StepContent({ registration }: { registration: BusinessRegistration }) {
+  const t = useT();
   const { form, setText } = registration;
   switch (form.currentStep) {
     case 1:
@@ -222,17 +204,17 @@ function renderStepContent(registration: BusinessRegistration) {
           {form.categoriesLoading ? (
             <View style={styles.categoriesLoading} testID="categories-loading">
               <ActivityIndicator size="small" color={colors.primary} />
-              <Text style={styles.categoriesLoadingText}>Loading categories...</Text>
+              <Text style={styles.categoriesLoadingText}>{t('registration.loadingCategories')}</Text>
             </View>
           ) : form.categoriesFailed ? (
             <LoadFailed onRetry={registration.retryCategories} testID="categories-failed" />
           ) : (
             <CustomDropdown
-              label="Business Category"
+              label={t('registration.category')}
               options={form.categoryOptions}
               value={form.businessCategory}
               onSelect={registration.selectCategory}
-              placeholder="Select Category"
+              placeholder={t('registration.selectCategory')}
               testID="category-dropdown"
             />
           )}
@@ -247,11 +229,11 @@ function renderStepContent(registration: BusinessRegistration) {
       return (
         <>
           <CustomDropdown
-            label="Document Type for Verification"
-            options={DOCUMENT_TYPE_OPTIONS}
+            label={t('registration.documentType')}
+            options={DOCUMENT_TYPE_OPTIONS.map((option) => ({ ...option, label: t(option.label) }))}
             value={form.documentType}
             onSelect={registration.selectDocumentType}
-            placeholder="Select Document Type"
+            placeholder={t('registration.selectDocumentType')}
             testID="document-type-dropdown"
           />
           <MediaControls
@@ -272,6 +254,8 @@ function renderStepContent(registration: BusinessRegistration) {
 
 /** Which file the submission is sending and how much of it has gone. */
 function UploadProgressLine({ progress }: { progress: UploadProgress }) {
+  // Renders again when the language changes.
+  useT();
   return (
     <View
       style={styles.progress}
@@ -288,25 +272,26 @@ function UploadProgressLine({ progress }: { progress: UploadProgress }) {
 }
 
 function mainButtonLabel(step: Step, editMode: boolean): string {
-  if (step < LAST_STEP) return 'Next Step';
-  return editMode ? 'Save Changes' : 'Submit Registration';
+  if (step < LAST_STEP) return 'registration.next';
+  return editMode ? 'registration.save' : 'registration.submit';
 }
 
 /** The four-step business form, for a new business or for editing one of the member's own. */
 export function BusinessRegistrationScreen() {
   const registration = useBusinessRegistration();
   const { form, editMode, uploadProgress, handleBack, handleNext, handleManageBusinesses } = registration;
+  const t = useT();
 
   return (
     <ScreenFrame testID="business-registration-screen">
       <TopBar
-        title={editMode ? 'Edit Business' : 'Register Business'}
+        title={editMode ? t('registration.editTitle') : t('registration.title')}
         onBack={handleBack}
         right={
           editMode ? null : (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="My Businesses"
+              accessibilityLabel={t('registration.myBusinesses')}
               accessibilityState={{ disabled: form.submitting }}
               disabled={form.submitting}
               testID="manage-businesses-button"
@@ -322,13 +307,13 @@ export function BusinessRegistrationScreen() {
       <KeyboardAvoider>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <StepHeader step={form.currentStep} />
-          {renderStepContent(registration)}
+          <StepContent registration={registration} />
           {uploadProgress ? <UploadProgressLine progress={uploadProgress} /> : null}
           <PrimaryButton
-            label={mainButtonLabel(form.currentStep, editMode)}
+            label={t(mainButtonLabel(form.currentStep, editMode))}
             onPress={handleNext}
             busy={form.submitting}
-            busyLabel={editMode ? 'Updating...' : 'Submitting...'}
+            busyLabel={editMode ? t('registration.updating') : t('registration.submitting')}
             testID="next-button"
             style={styles.mainButton}
           />

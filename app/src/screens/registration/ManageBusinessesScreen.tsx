@@ -7,6 +7,7 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { ReviewStatus } from '../../components/ReviewStatus';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TopBar } from '../../components/TopBar';
+import { useT } from '../../i18n';
 import type { BusinessRecord } from '../../services/records';
 import { colors, radius, spacing, typography } from '../../theme';
 import { getInitials } from '../../utils/text';
@@ -46,11 +47,12 @@ type CardProps = {
 
 function BusinessCard({ business, onView, onEdit, onDelete }: CardProps) {
   const { id, business_name: name } = business;
+  const t = useT();
   return (
     <View style={styles.card} testID={`business-card-${id}`}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`View ${name}`}
+        accessibilityLabel={t('registration.manage.viewLabel', { name })}
         testID={`business-view-${id}`}
         onPress={() => onView(business)}
         style={styles.cardTop}
@@ -90,7 +92,7 @@ function BusinessCard({ business, onView, onEdit, onDelete }: CardProps) {
                   business.is_active ? styles.pillTextActive : styles.pillTextInactive,
                 ]}
               >
-                {business.is_active ? 'Active' : 'Inactive'}
+                {business.is_active ? t('registration.manage.active') : t('registration.manage.inactive')}
               </Text>
             </View>
           </View>
@@ -109,7 +111,7 @@ function BusinessCard({ business, onView, onEdit, onDelete }: CardProps) {
       <View style={styles.actions}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Edit ${name}`}
+          accessibilityLabel={t('registration.manage.editLabel', { name })}
           testID={`business-edit-${id}`}
           onPress={() => {
             onEdit(business);
@@ -117,36 +119,35 @@ function BusinessCard({ business, onView, onEdit, onDelete }: CardProps) {
           style={styles.action}
         >
           <Icon name="pencil-outline" size={18} color={colors.primary} />
-          <Text style={[styles.actionText, styles.editText]}>Edit</Text>
+          <Text style={[styles.actionText, styles.editText]}>{t('registration.manage.edit')}</Text>
         </Pressable>
         <View style={styles.actionDivider} />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Delete ${name}`}
+          accessibilityLabel={t('registration.manage.deleteLabel', { name })}
           testID={`business-delete-${id}`}
           onPress={() => onDelete(business)}
           style={styles.action}
         >
           <Icon name="trash-can-outline" size={18} color={colors.danger} />
-          <Text style={[styles.actionText, styles.deleteText]}>Delete</Text>
+          <Text style={[styles.actionText, styles.deleteText]}>{t('registration.manage.delete')}</Text>
         </Pressable>
       </View>
     </View>
   );
 }
 
-function renderEmptyState(onAdd: () => void) {
+function EmptyState({ onAdd }: { onAdd: () => void }) {
+  const t = useT();
   return (
     <View style={styles.empty} testID="businesses-empty">
       <View style={styles.emptyBadge}>
         <Icon name="store-outline" size={40} color={colors.primary} />
       </View>
-      <Text style={styles.emptyTitle}>No Businesses Yet</Text>
-      <Text style={styles.emptyText}>
-        You haven&apos;t registered any businesses yet. Start by adding your first business.
-      </Text>
+      <Text style={styles.emptyTitle}>{t('registration.manage.emptyTitle')}</Text>
+      <Text style={styles.emptyText}>{t('registration.manage.emptyText')}</Text>
       <PrimaryButton
-        label="Add Business"
+        label={t('registration.manage.add')}
         onPress={onAdd}
         testID="add-business-button"
         style={styles.emptyButton}
@@ -169,14 +170,15 @@ export function ManageBusinessesScreen() {
     handleDeleteBusiness,
     handleBack,
   } = useManageBusinesses();
+  const t = useT();
 
   return (
     <ScreenFrame testID="manage-businesses-screen" background={colors.background}>
-      <TopBar title="My Businesses" onBack={handleBack} />
+      <TopBar title={t('registration.myBusinesses')} onBack={handleBack} />
       {loading ? (
         <View style={styles.centre} testID="businesses-loading">
           <ActivityIndicator size="large" color={colors.primary} />
-          <Text style={styles.loadingText}>Loading businesses...</Text>
+          <Text style={styles.loadingText}>{t('registration.manage.loading')}</Text>
         </View>
       ) : (
         <FlatList
@@ -190,7 +192,7 @@ export function ManageBusinessesScreen() {
               onDelete={handleDeleteBusiness}
             />
           )}
-          ListEmptyComponent={renderEmptyState(handleAddBusiness)}
+          ListEmptyComponent={<EmptyState onAdd={handleAddBusiness} />}
           contentContainerStyle={[styles.list, businesses.length === 0 && styles.listEmpty]}
           showsVerticalScrollIndicator={false}
           refreshControl={
@@ -208,7 +210,7 @@ export function ManageBusinessesScreen() {
         <View style={styles.cover} testID="business-details-loading" accessibilityViewIsModal>
           <View style={styles.coverCard}>
             <ActivityIndicator size="large" color={colors.primary} />
-            <Text style={styles.loadingText}>Loading business details...</Text>
+            <Text style={styles.loadingText}>{t('registration.manage.loadingDetails')}</Text>
           </View>
         </View>
       ) : null}

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../components/Icon';
+import { useT } from '../../i18n';
 import { colors, radius, spacing, typography } from '../../theme';
 import { CATALOG_LIMIT, GALLERY_LIMIT, type BusinessFormState } from './businessForm';
 
@@ -39,30 +40,30 @@ export function MediaControls({
   onRemoveCatalog,
 }: Props) {
   const { newDocument, existingDocumentUrl, profilePicture, gallery, catalogs } = form;
+  const t = useT();
+  const documentAction = existingDocumentUrl
+    ? t('registration.media.uploadNewDocument')
+    : t('registration.media.tapToUpload');
 
   return (
     <View>
       <View style={styles.block}>
-        <BlockLabel label="Upload Verification Document" mark="(PDF or Image)" />
+        <BlockLabel label={t('registration.media.document')} mark={t('registration.media.documentMark')} />
         {existingDocumentUrl && !newDocument ? (
           <View style={styles.onFile} testID="document-on-file">
             <Icon name="file-check" size={24} color={colors.success} />
             <View style={styles.onFileText}>
-              <Text style={styles.onFileTitle}>Document Uploaded</Text>
-              <Text style={styles.onFileLine}>Verification document is already uploaded</Text>
+              <Text style={styles.onFileTitle}>{t('registration.media.documentOnFile')}</Text>
+              <Text style={styles.onFileLine}>{t('registration.media.documentOnFileLine')}</Text>
             </View>
             <Icon name="check-circle" size={22} color={colors.success} />
           </View>
         ) : null}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Verification document, ${
-            newDocument
-              ? newDocument.name
-              : existingDocumentUrl
-                ? 'Upload new document (optional)'
-                : 'Tap to upload document'
-          }`}
+          accessibilityLabel={t('registration.media.documentLabel', {
+            state: newDocument ? newDocument.name : documentAction,
+          })}
           testID="document-picker"
           onPress={onSelectDocument}
           style={[styles.dashed, styles.wide]}
@@ -77,30 +78,30 @@ export function MediaControls({
           ) : (
             <>
               <Icon name="file-upload-outline" size={24} color={colors.textMuted} />
-              <Text style={styles.pickText}>
-                {existingDocumentUrl ? 'Upload new document (optional)' : 'Tap to upload document'}
-              </Text>
+              <Text style={styles.pickText}>{documentAction}</Text>
             </>
           )}
         </Pressable>
         {newDocument ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Remove new document"
+            accessibilityLabel={t('registration.media.removeNewDocument')}
             testID="document-remove"
             onPress={onRemoveDocument}
             hitSlop={8}
           >
-            <Text style={styles.removeLink}>Remove new document</Text>
+            <Text style={styles.removeLink}>{t('registration.media.removeNewDocument')}</Text>
           </Pressable>
         ) : null}
       </View>
 
       <View style={styles.block}>
-        <BlockLabel label="Business Logo / Profile Picture" />
+        <BlockLabel label={t('registration.media.logo')} />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={profilePicture ? 'Business logo, change' : 'Business logo, Add Logo'}
+          accessibilityLabel={
+            profilePicture ? t('registration.media.logoChangeLabel') : t('registration.media.logoAddLabel')
+          }
           testID="logo-picker"
           onPress={onSelectProfileImage}
           style={[styles.dashed, styles.logoTile, profilePicture ? styles.filled : null]}
@@ -117,26 +118,29 @@ export function MediaControls({
           ) : (
             <>
               <Icon name="camera-plus" size={28} color={colors.textMuted} />
-              <Text style={styles.tileText}>Add Logo</Text>
+              <Text style={styles.tileText}>{t('registration.media.addLogo')}</Text>
             </>
           )}
         </Pressable>
         {profilePicture ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Remove logo"
+            accessibilityLabel={t('registration.media.removeLogo')}
             testID="logo-remove"
             onPress={onRemoveProfileImage}
             hitSlop={8}
             style={styles.logoRemove}
           >
-            <Text style={styles.removeLink}>Remove</Text>
+            <Text style={styles.removeLink}>{t('registration.media.remove')}</Text>
           </Pressable>
         ) : null}
       </View>
 
       <View style={styles.block}>
-        <BlockLabel label="Business Gallery" mark={`(Max ${GALLERY_LIMIT} Images)`} />
+        <BlockLabel
+          label={t('registration.media.gallery')}
+          mark={t('registration.media.galleryMark', { limit: GALLERY_LIMIT })}
+        />
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
@@ -145,13 +149,13 @@ export function MediaControls({
         >
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Add Images"
+            accessibilityLabel={t('registration.media.addImages')}
             testID="gallery-add"
             onPress={onSelectGalleryImages}
             style={[styles.dashed, styles.galleryTile]}
           >
             <Icon name="image-plus" size={26} color={colors.textMuted} />
-            <Text style={styles.tileText}>Add Images</Text>
+            <Text style={styles.tileText}>{t('registration.media.addImages')}</Text>
           </Pressable>
           {gallery.map((address, index) => (
             <View key={`${index}-${address}`} style={styles.galleryTile} testID={`gallery-image-${index}`}>
@@ -159,12 +163,12 @@ export function MediaControls({
                 source={{ uri: address }}
                 style={[styles.fill, styles.galleryImage]}
                 contentFit="cover"
-                accessibilityLabel={`Gallery image ${index + 1}`}
+                accessibilityLabel={t('registration.media.galleryImage', { number: index + 1 })}
                 testID={`gallery-picture-${index}`}
               />
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={`Remove gallery image ${index + 1}`}
+                accessibilityLabel={t('registration.media.removeGalleryImage', { number: index + 1 })}
                 testID={`gallery-remove-${index}`}
                 onPress={() => onRemoveGalleryImage(index)}
                 hitSlop={6}
@@ -175,23 +179,25 @@ export function MediaControls({
             </View>
           ))}
         </ScrollView>
-        <Text
-          style={styles.count}
-          testID="gallery-count"
-        >{`${gallery.length}/${GALLERY_LIMIT} images added`}</Text>
+        <Text style={styles.count} testID="gallery-count">
+          {t('registration.media.galleryCount', { count: gallery.length, limit: GALLERY_LIMIT })}
+        </Text>
       </View>
 
       <View style={styles.block}>
-        <BlockLabel label="Product Catalogs" mark={`(Max ${CATALOG_LIMIT} PDFs)`} />
+        <BlockLabel
+          label={t('registration.media.catalogs')}
+          mark={t('registration.media.catalogsMark', { limit: CATALOG_LIMIT })}
+        />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Add Catalog PDF"
+          accessibilityLabel={t('registration.media.addCatalog')}
           testID="catalog-add"
           onPress={onSelectCatalog}
           style={[styles.dashed, styles.wide]}
         >
           <Icon name="file-pdf-box" size={24} color={colors.primary} />
-          <Text style={styles.pickText}>Add Catalog PDF</Text>
+          <Text style={styles.pickText}>{t('registration.media.addCatalog')}</Text>
         </Pressable>
         {catalogs.map((catalog, index) => (
           <View key={`${index}-${catalog.uri}`} style={styles.catalogRow} testID={`catalog-row-${index}`}>
@@ -201,7 +207,7 @@ export function MediaControls({
             </Text>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`Remove catalog ${index + 1}`}
+              accessibilityLabel={t('registration.media.removeCatalog', { number: index + 1 })}
               testID={`catalog-remove-${index}`}
               onPress={() => onRemoveCatalog(index)}
               hitSlop={8}
@@ -210,10 +216,9 @@ export function MediaControls({
             </Pressable>
           </View>
         ))}
-        <Text
-          style={styles.count}
-          testID="catalog-count"
-        >{`${catalogs.length}/${CATALOG_LIMIT} catalogs added`}</Text>
+        <Text style={styles.count} testID="catalog-count">
+          {t('registration.media.catalogCount', { count: catalogs.length, limit: CATALOG_LIMIT })}
+        </Text>
       </View>
     </View>
   );

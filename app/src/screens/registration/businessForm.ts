@@ -1,5 +1,6 @@
 import type { RootStackParamList } from '../../navigation/routes';
 import type { DropdownOption } from '../../components/CustomDropdown';
+import { t } from '../../i18n';
 import type { BusinessRecord, Id } from '../../services/records';
 
 export type Step = 1 | 2 | 3 | 4;
@@ -54,18 +55,20 @@ export const GALLERY_LIMIT = 5;
 export const CATALOG_LIMIT = 3;
 export const PINCODE_LENGTH = 6;
 
+/** The document types; each label is a catalogue key, translated where the list is shown. */
 export const DOCUMENT_TYPE_OPTIONS: readonly DropdownOption[] = [
-  { label: 'GST Number', value: 'GSTIN' },
-  { label: 'Udyam Aadhar', value: 'UDYAM' },
-  { label: 'PAN Card', value: 'PAN' },
-  { label: 'Shop & Establishment License', value: 'SHOP_LICENSE' },
+  { label: 'registration.document.gstin', value: 'GSTIN' },
+  { label: 'registration.document.udyam', value: 'UDYAM' },
+  { label: 'registration.document.pan', value: 'PAN' },
+  { label: 'registration.document.shopLicense', value: 'SHOP_LICENSE' },
 ];
 
+/** The catalogue key of each step's title. */
 export const STEP_TITLES: Record<Step, string> = {
-  1: 'Basic Information',
-  2: 'Contact Details',
-  3: 'Address Details',
-  4: 'Media & Verification',
+  1: 'registration.step.basic',
+  2: 'registration.step.contact',
+  3: 'registration.step.address',
+  4: 'registration.step.media',
 };
 
 export function isEditMode(params: RegistrationParams | undefined): boolean {
@@ -108,7 +111,7 @@ export function createInitialFormState(params: RegistrationParams | undefined): 
     catalogs: params?.editBusiness
       ? (params.existingCatalogs ?? []).map((uri, index) => ({
           uri,
-          name: `Catalog ${index + 1}.pdf`,
+          name: t('registration.media.catalogFile', { number: index + 1 }),
           type: 'application/pdf',
         }))
       : [],
@@ -124,6 +127,7 @@ export function validatePhoneNumber(value: string): boolean {
 export type StepCheck = {
   step: Step;
   test: (form: BusinessFormState) => boolean;
+  /** The alert's title and message, as catalogue keys. */
   title: string;
   message: string;
 };
@@ -135,45 +139,50 @@ export const STEP_CHECKS: readonly StepCheck[] = [
   {
     step: 1,
     test: (form) => filled(form.businessName),
-    title: 'Required',
-    message: 'Please enter your business name',
+    title: 'registration.check.required',
+    message: 'registration.check.businessName',
   },
   {
     step: 1,
     test: (form) => form.businessCategory !== null && form.businessCategory !== '',
-    title: 'Required',
-    message: 'Please select a business category',
+    title: 'registration.check.required',
+    message: 'registration.check.category',
   },
   {
     step: 2,
     test: (form) => filled(form.primaryContact),
-    title: 'Required',
-    message: 'Please enter your primary contact number',
+    title: 'registration.check.required',
+    message: 'registration.check.primaryContact',
   },
   {
     step: 2,
     test: (form) => validatePhoneNumber(form.primaryContact.trim()),
-    title: 'Invalid Number',
-    message: 'Please enter a valid 10-digit mobile number',
+    title: 'registration.check.invalidNumber',
+    message: 'registration.check.validNumber',
   },
   {
     step: 3,
     test: (form) => filled(form.shopNumber),
-    title: 'Required',
-    message: 'Please enter Shop/Office Number',
+    title: 'registration.check.required',
+    message: 'registration.check.shopNumber',
   },
   {
     step: 3,
     test: (form) => filled(form.streetName),
-    title: 'Required',
-    message: 'Please enter Street Name',
+    title: 'registration.check.required',
+    message: 'registration.check.streetName',
   },
-  { step: 3, test: (form) => filled(form.city), title: 'Required', message: 'Please enter City/Town' },
+  {
+    step: 3,
+    test: (form) => filled(form.city),
+    title: 'registration.check.required',
+    message: 'registration.check.city',
+  },
   {
     step: 4,
     test: (form) => filled(form.documentType),
-    title: 'Required',
-    message: 'Please select a document type',
+    title: 'registration.check.required',
+    message: 'registration.check.documentType',
   },
 ];
 

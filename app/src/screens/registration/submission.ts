@@ -1,3 +1,4 @@
+import { t } from '../../i18n';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import type { BusinessPayload } from '../../services/records';
@@ -99,9 +100,9 @@ export type MediaOutcome = { ok: true; media: MediaUrls } | { ok: false; error: 
 /** Where a submission's uploads stand: file `current` of `count`, `percent` of its bytes sent. */
 export type UploadProgress = { current: number; count: number; percent: number };
 
-/** "Uploading 3 of 8 · 62 %". */
+/** "Uploading 3 of 8 · 62 %", in the app's language. */
 export function uploadProgressText({ current, count, percent }: UploadProgress): string {
-  return `Uploading ${current} of ${count} · ${percent} %`;
+  return t('registration.uploading', { current, count, percent });
 }
 
 export type UploadTracking = {
@@ -190,7 +191,9 @@ export async function uploadMedia(
         extensionOf(form.profilePicture) || 'jpg',
         getMimeType(form.profilePicture),
       );
-      if ('error' in outcome) return { ok: false, error: outcome.error || 'Failed to upload profile image' };
+      if ('error' in outcome) {
+        return { ok: false, error: outcome.error || t('registration.alert.logoUploadFailed') };
+      }
       media.profilePicture = outcome.url;
     }
   }

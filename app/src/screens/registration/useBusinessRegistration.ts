@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import type { DropdownOption } from '../../components/CustomDropdown';
+import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { documentPicker } from '../../platform/documentPicker';
 import { imagePicker } from '../../platform/imagePicker';
@@ -127,7 +128,7 @@ export function useBusinessRegistration() {
         if (isMounted()) setUploadProgress(null);
         if (!outcome || !isMounted()) return;
         if (!outcome.ok) {
-          showAlert('Error', outcome.error);
+          showAlert(t('registration.alert.error'), outcome.error);
           return;
         }
         const payload = buildBusinessPayload(snapshot, outcome.media, editMode ? 'edit' : 'create');
@@ -139,19 +140,20 @@ export function useBusinessRegistration() {
         if (!isMounted()) return;
         if (result.success) {
           showAlert(
-            'Success',
-            editMode ? 'Business updated successfully!' : 'Business registered successfully!',
-            [{ text: 'OK', onPress: () => navigation.goBack() }],
+            t('registration.alert.success'),
+            editMode ? t('registration.alert.updated') : t('registration.alert.registered'),
+            [{ text: t('registration.alert.ok'), onPress: () => navigation.goBack() }],
           );
         } else {
           showAlert(
-            'Error',
-            result.message || (editMode ? 'Failed to update business' : 'Failed to register business'),
+            t('registration.alert.error'),
+            result.message ||
+              (editMode ? t('registration.alert.updateFailed') : t('registration.alert.registerFailed')),
           );
         }
       } catch (error) {
         log.error('Submit error:', error);
-        if (isMounted()) showAlert('Error', 'Something went wrong. Please try again.');
+        if (isMounted()) showAlert(t('registration.alert.error'), t('registration.alert.somethingWrong'));
       } finally {
         submittingRef.current = false;
         update({ submitting: false });
@@ -165,7 +167,7 @@ export function useBusinessRegistration() {
     if (form.submitting || submittingRef.current) return;
     const failed = firstFailedCheck(form);
     if (failed) {
-      showAlert(failed.title, failed.message);
+      showAlert(t(failed.title), t(failed.message));
       return;
     }
     if (form.currentStep < LAST_STEP) {
@@ -200,7 +202,10 @@ export function useBusinessRegistration() {
   const handleSelectGalleryImages = useCallback(async () => {
     const room = GALLERY_LIMIT - form.gallery.length;
     if (room <= 0) {
-      showAlert('Limit Reached', `You can only add up to ${GALLERY_LIMIT} images.`);
+      showAlert(
+        t('registration.alert.limitReached'),
+        t('registration.alert.galleryLimit', { limit: GALLERY_LIMIT }),
+      );
       return;
     }
     try {
@@ -234,7 +239,10 @@ export function useBusinessRegistration() {
 
   const handleSelectCatalog = useCallback(async () => {
     if (form.catalogs.length >= CATALOG_LIMIT) {
-      showAlert('Limit Reached', `You can only add up to ${CATALOG_LIMIT} catalogs.`);
+      showAlert(
+        t('registration.alert.limitReached'),
+        t('registration.alert.catalogLimit', { limit: CATALOG_LIMIT }),
+      );
       return;
     }
     try {

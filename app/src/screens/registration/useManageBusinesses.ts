@@ -8,6 +8,7 @@ import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import type { BusinessRecord } from '../../services/records';
 import { useReloadOnReconnect } from '../../utils/useConnectivity';
+import { t } from '../../i18n';
 
 export function useManageBusinesses() {
   const navigation = useAppNavigation();
@@ -84,10 +85,10 @@ export function useManageBusinesses() {
               existingCatalogs: (catalogs ?? []).map((catalog) => catalog.catalog_url),
             });
           } else {
-            showAlert('Error', 'Failed to load business details');
+            showAlert(t('registration.alert.error'), t('registration.manage.detailsFailed'));
           }
         },
-        onError: () => showAlert('Error', 'Failed to load business details. Please try again.'),
+        onError: () => showAlert(t('registration.alert.error'), t('registration.manage.detailsFailedRetry')),
       });
     },
     [navigation, requestDetails],
@@ -104,13 +105,13 @@ export function useManageBusinesses() {
       requestDeletion(business, {
         onSuccess: (result) => {
           if (result.success) {
-            showAlert('Success', 'Business deleted successfully');
+            showAlert(t('registration.alert.success'), t('registration.manage.deleted'));
             void fetchMyBusinesses(false);
           } else {
-            showAlert('Error', result.message || 'Failed to delete business');
+            showAlert(t('registration.alert.error'), result.message || t('registration.manage.deleteFailed'));
           }
         },
-        onError: () => showAlert('Error', 'Failed to delete business'),
+        onError: () => showAlert(t('registration.alert.error'), t('registration.manage.deleteFailed')),
       }),
     [fetchMyBusinesses, requestDeletion],
   );
@@ -119,11 +120,15 @@ export function useManageBusinesses() {
     (business: BusinessRecord) => {
       if (detailsPending.current) return;
       showAlert(
-        'Delete Business',
-        `Are you sure you want to delete "${business.business_name}"? This action cannot be undone.`,
+        t('registration.manage.deleteTitle'),
+        t('registration.manage.deleteConfirm', { name: business.business_name }),
         [
-          { text: 'Cancel', style: 'cancel' },
-          { text: 'Delete', style: 'destructive', onPress: () => deleteBusiness(business) },
+          { text: t('registration.manage.cancel'), style: 'cancel' },
+          {
+            text: t('registration.manage.delete'),
+            style: 'destructive',
+            onPress: () => deleteBusiness(business),
+          },
         ],
       );
     },

@@ -1,10 +1,12 @@
+import { perDatabase } from '../../db/perDatabase.ts';
+
 /** A row's place in a sorted list: its sort value and id (the tie-break). */
 export type SortKey = { sort: string; id: number };
 
 /** Rows between two bookmarks: a deep page reads fewer than this many index entries past its bookmark. */
 export const STRIDE = 1_000;
 
-/** Lists (a sort order of the directory or of a category) whose bookmarks are kept, per database. */
+/** Lists (a sort order of a list, of a search in it) whose bookmarks are kept, per database. */
 const LISTS_KEPT = 1_000;
 
 type Marks = { version: number; keys: SortKey[]; end: boolean };
@@ -55,11 +57,5 @@ export class Bookmarks {
   }
 }
 
-const kept = new WeakMap<object, Bookmarks>();
-
 /** The bookmarks kept for one database. */
-export function bookmarksOf(db: object): Bookmarks {
-  let marks = kept.get(db);
-  if (!marks) kept.set(db, (marks = new Bookmarks()));
-  return marks;
-}
+export const bookmarksOf = perDatabase(() => new Bookmarks());

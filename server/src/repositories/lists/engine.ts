@@ -1,0 +1,330 @@
+import { sql, type Compilable, type RawBuilder } from 'kysely';
+import type { Db, Executor } from '../../db/connection.ts';
+import { perDatabase } from '../../db/perDatabase.ts';
+import { preparedWithArity, type Prepared } from '../../db/prepared.ts';
+import { containsPattern, lower, trigrams } from '../nameGrams.ts';
+import { bookmarksOf, STRIDE, type SortKey } from './bookmarks.ts';
+import { gramCountsOf } from './gramCounts.ts';
+import { SearchTotals, type ChangeReader, type KeptTotal } from './searchTotals.ts';
+
+export { STRIDE };
+
+type Order = 'asc' | 'desc';
+type Condition = RawBuilder<unknown>;
+
+/**
+ * A family of sorted, filtered, searchable lists over one table: the directory (one list), the
+ * categories (one list per category id). `scope` values pick one list of the family; every column is
+ * named with its table, and the rows' table is keyed by `id`.
+ */
+export type ListDefinition<By extends string> = {
+  /** Names the lists of the family in their bookmarks, totals and trigram counts. */
+  name: string;
+  /** How many values pick one list of the family (none for the directory, a category's id). */
+  scope: number;
+  rows: {
+    table: string;
+    /** The columns a page yields. */
+    columns: RawBuilder<unknown>;
+    /** The rows of the list picked by the scope values. */
+    where: (scope: unknown[]) => Condition[];
+    /** The lower-cased text a search matches. */
+    search: string;
+  };
+  /**
+   * The search postings: each listed row's trigrams with its search text and sort keys, so that the
+   * match, the count and the order of a page are all read from their indexes.
+   */
+  postings: {
+    table: string;
+    id: string;
+    gram: string;
+    search: string;
+    where: (scope: unknown[]) => Condition[];
+  };
+  /** Each sort order's column in the rows and in the postings; the id breaks ties. */
+  sorts: Record<By, { rows: string; postings: string }>;
+  /** The kept size of each list and its version, which moves with every change to its rows. */
+  counts: { table: string; size: string; where: (scope: unknown[]) => Condition[] };
+  /** The changes recorded for each version of a list, where they are recorded. */
+  changes?: ChangeReader;
+};
+
+export type ListQuery<By extends string> = {
+  offset: number;
+  limit: number;
+  search: string;
+  sortBy: By;
+  sortOrder: Order;
+};
+
+/** Where a query reads its list: the rows, the rows matched directly, or a trigram's postings. */
+type Source = 'rows' | 'like' | 'grams';
+
+const and = (conditions: Condition[]) => sql.join(conditions, sql` and `);
+const ref = (column: string) => sql.ref(column);
+const direction = (order: Order) => sql.raw(order === 'desc' ? 'desc' : 'asc');
+
+/** A prepared query over raw SQL, compiled once per database. */
+function prepared<R>(
+  arity: number,
+  build: (db: Db, args: unknown[]) => RawBuilder<R>,
+): Prepared<unknown[], R> {
+  return preparedWithArity<unknown[], R>(arity, (db, args) => {
+    const query = build(db, args);
+    const compilable: Compilable<R> = { compile: () => query.compile(db) };
+    return compilable;
+  });
+}
+
+/** The prepared queries of one family of lists, each variant made when first used. */
+class ListQueries<By extends string> {
+  readonly #def: ListDefinition<By>;
+  readonly #made = new Map<string, Prepared<unknown[], unknown>>();
+
+  constructor(def: ListDefinition<By>) {
+    this.#def = def;
+  }
+
+  #variant<R>(key: string, arity: number, build: (args: unknown[]) => RawBuilder<R>): Prepared<unknown[], R> {
+    let query = this.#made.get(key) as Prepared<unknown[], R> | undefined;
+    if (!query) this.#made.set(key, (query = prepared(arity, (_db, args) => build(args))));
+    return query;
+  }
+
+  /**
+   * The table, conditions and sort columns of a source: the values of the scope first, then (for a
+   * search) the gram and the LIKE pattern, then (past a bookmark) its sort value and id.
+   */
+  #from(source: Source, sortBy: By, order: Order, after: boolean, args: unknown[]) {
+    const def = this.#def;
+    const scope = args.slice(0, def.scope);
+    let next = def.scope;
+    const take = () => args[next++];
+    const onPostings = source === 'grams';
+    const table = onPostings ? def.postings.table : def.rows.table;
+    const id = onPostings ? def.postings.id : `${def.rows.table}.id`;
+    const sort = onPostings ? def.sorts[sortBy].postings : def.sorts[sortBy].rows;
+    const where = [...(onPostings ? def.postings.where(scope) : def.rows.where(scope))];
+    if (onPostings) where.push(sql`${ref(def.postings.gram)} = ${take()}`);
+    if (source !== 'rows') {
+      const column = onPostings ? def.postings.search : def.rows.search;
+      where.push(sql`${ref(column)} like ${take()} escape '\\'`);
+    }
+    if (after) {
+      const comparison = sql.raw(order === 'desc' ? '<' : '>');
+      where.push(sql`(${ref(sort)}, ${ref(id)}) ${comparison} (${take()}, ${take()})`);
+    }
+    const orderBy = sql`order by ${ref(sort)} ${direction(order)}, ${ref(id)} ${direction(order)}`;
+    return { table: sql.table(table), id, sort, where: and(where), orderBy, scope, take };
+  }
+
+  #arity(source: Source, after: boolean, tail: number) {
+    return this.#def.scope + (source === 'grams' ? 2 : source === 'like' ? 1 : 0) + (after ? 2 : 0) + tail;
+  }
+
+  /**
+   * A page: its ids from the source's index alone (ordered, offset, limited), then only those rows are
+   * read, so that a page far past its bookmark (or among a search's matches) costs little more than the
+   * first. A page of the rows before the first bookmark reads them from the index directly: there the
+   * join costs more than it saves (a third more on PostgreSQL for the directory's first page).
+   */
+  page<R>(source: Source, sortBy: By, order: Order, after: boolean) {
+    const key = `page:${source}:${sortBy}:${order}:${after}`;
+    return this.#variant<R>(key, this.#arity(source, after, 2), (args) => {
+      const from = this.#from(source, sortBy, order, after, args);
+      const rows = this.#def.rows.table;
+      const columns = this.#def.rows.columns;
+      if (source === 'rows' && !after)
+        return sql<R>`select ${columns} from ${from.table} where ${from.where} ${from.orderBy} limit ${from.take()} offset ${from.take()}`;
+      const rowSort = ref(this.#def.sorts[sortBy].rows);
+      return sql<R>`select ${columns} from (select ${ref(from.id)} as id from ${from.table} where ${from.where} ${from.orderBy} limit ${from.take()} offset ${from.take()}) as page inner join ${sql.table(rows)} on ${ref(`${rows}.id`)} = ${ref('page.id')} order by ${rowSort} ${direction(order)}, ${ref(`${rows}.id`)} ${direction(order)}`;
+    });
+  }
+
+  /** The key of the entry `skip` places into the source's sort order (after a bookmark), from its index. */
+  step(source: Source, sortBy: By, order: Order, after: boolean) {
+    const key = `step:${source}:${sortBy}:${order}:${after}`;
+    return this.#variant<SortKey>(key, this.#arity(source, after, 1), (args) => {
+      const from = this.#from(source, sortBy, order, after, args);
+      return sql<SortKey>`select ${ref(from.sort)} as sort, ${ref(from.id)} as id from ${from.table} where ${from.where} ${from.orderBy} limit 1 offset ${from.take()}`;
+    });
+  }
+
+  /** The matches of a search and the version of the list they were counted at, in one statement. */
+  count(source: 'like' | 'grams') {
+    return this.#variant<{ total: number | string; version: number | string | null }>(
+      `count:${source}`,
+      this.#arity(source, false, 0),
+      (args) => {
+        const from = this.#from(source, Object.keys(this.#def.sorts)[0] as By, 'asc', false, args);
+        const counts = this.#def.counts;
+        const version = sql`(select version from ${sql.table(counts.table)} where ${and(counts.where(from.scope))})`;
+        return sql`select count(*) as total, ${version} as version from ${from.table} where ${from.where}`;
+      },
+    );
+  }
+
+  /** The list's kept size and version. */
+  size() {
+    return this.#variant<{ size: number | string; version: number | string }>(
+      'size',
+      this.#def.scope,
+      (args) => {
+        const counts = this.#def.counts;
+        return sql`select ${ref(counts.size)} as size, version from ${sql.table(counts.table)} where ${and(counts.where(args))}`;
+      },
+    );
+  }
+}
+
+/**
+ * One family of lists and what is kept of them per database: bookmarks, search totals, trigram counts.
+ * A list is read in pages of its sort orders, searched by a substring of its rows' lower-cased text:
+ * texts of three or more characters through the postings of their rarest trigram (a short, indexed list
+ * of the rows whose text holds it, in each sort order), shorter ones on the rows directly. A page deep in
+ * a list or a search starts from the bookmark before it (see Bookmarks), not from the list's start; a
+ * search's total is kept (see SearchTotals).
+ */
+export class ListEngine<By extends string, Row> {
+  readonly #def: ListDefinition<By>;
+  readonly #queries: ListQueries<By>;
+  readonly #totals: (db: object) => SearchTotals;
+
+  constructor(def: ListDefinition<By>) {
+    this.#def = def;
+    this.#queries = new ListQueries(def);
+    this.#totals = perDatabase(() => new SearchTotals(def.changes));
+  }
+
+  /** One page of the list picked by `scope` and the number of its rows (or of a search's matches). */
+  async page(
+    db: Db,
+    scope: unknown[],
+    query: ListQuery<By>,
+    stride = STRIDE,
+  ): Promise<{ rows: Row[]; total: number }> {
+    const text = lower(query.search);
+    const { sortBy, sortOrder: order } = query;
+    const list = [this.#def.name, ...scope].join(':');
+    const key = `${sortBy}:${order}`;
+    const q = this.#queries;
+    const size = q.size();
+    if (text === '') {
+      if (query.offset < stride) {
+        const [rows, counts] = await Promise.all([
+          q.page<Row>('rows', sortBy, order, false)(db, ...scope, query.limit, query.offset),
+          size(db, ...scope),
+        ]);
+        return { rows, total: Number(counts[0]?.size ?? 0) };
+      }
+      const [counts] = await size(db, ...scope);
+      const total = Number(counts?.size ?? 0);
+      if (query.offset >= total) return { rows: [], total };
+      const rows = await this.#deep(db, 'rows', query, stride, {
+        bookmarks: `${list}:${key}`,
+        version: Number(counts.version),
+        values: scope,
+      });
+      return { rows, total };
+    }
+    const pattern = containsPattern(text);
+    const grams = trigrams(text);
+    const totals = this.#totals(db);
+    const version = async () => Number((await size(db, ...scope))[0]?.version ?? 0);
+    const counted = (row: { total: number | string; version: number | string | null } | undefined) => ({
+      total: Number(row?.total ?? 0),
+      version: Number(row?.version ?? 0),
+    });
+    if (grams.length === 0) {
+      const count = async (): Promise<KeptTotal> =>
+        counted((await q.count('like')(db, ...scope, pattern))[0]);
+      const [rows, total] = await Promise.all([
+        q.page<Row>('like', sortBy, order, false)(db, ...scope, pattern, query.limit, query.offset),
+        version().then((at) => totals.total(db, { name: list, scope }, text, at, count)),
+      ]);
+      return { rows, total };
+    }
+    const [gram, at] = await Promise.all([this.#rarestGram(db, list, scope, grams), version()]);
+    const values = [...scope, gram, pattern];
+    const total = await totals.total(db, { name: list, scope }, text, at, async () =>
+      counted((await q.count('grams')(db, ...values))[0]),
+    );
+    if (total <= query.offset) return { rows: [], total };
+    const rows =
+      query.offset < stride
+        ? await q.page<Row>('grams', sortBy, order, false)(db, ...values, query.limit, query.offset)
+        : await this.#deep(db, 'grams', query, stride, {
+            bookmarks: `${list}:${key}:${gram}:${text}`,
+            version: at,
+            values,
+          });
+    return { rows, total };
+  }
+
+  /** A page deep in a list or a search: from the bookmark before it, not from the start. */
+  async #deep(
+    db: Db,
+    source: 'rows' | 'grams',
+    query: ListQuery<By>,
+    stride: number,
+    list: { bookmarks: string; version: number; values: unknown[] },
+  ): Promise<Row[]> {
+    const { sortBy, sortOrder: order } = query;
+    const q = this.#queries;
+    const step = async (after: SortKey | null): Promise<SortKey | undefined> => {
+      const [row] = after
+        ? await q.step(source, sortBy, order, true)(db, ...list.values, after.sort, after.id, stride - 1)
+        : await q.step(source, sortBy, order, false)(db, ...list.values, stride - 1);
+      return row && { sort: row.sort, id: Number(row.id) };
+    };
+    const at = await bookmarksOf(db).seek(list.bookmarks, list.version, query.offset, stride, step);
+    if (!at) return [];
+    return at.after
+      ? q.page<Row>(source, sortBy, order, true)(
+          db,
+          ...list.values,
+          at.after.sort,
+          at.after.id,
+          query.limit,
+          at.skip,
+        )
+      : q.page<Row>(source, sortBy, order, false)(db, ...list.values, query.limit, at.skip);
+  }
+
+  /** The trigram of the text with the fewest postings in the list. */
+  #rarestGram(db: Db, list: string, scope: unknown[], grams: string[]): Promise<string> {
+    const postings = this.#def.postings;
+    return gramCountsOf(db).rarest(list, grams, async (missing) => {
+      const where = [...postings.where(scope), sql`${ref(postings.gram)} in (${sql.join(missing)})`];
+      const { rows } = await sql<{
+        gram: string;
+        n: number | string;
+      }>`select ${ref(postings.gram)} as gram, count(*) as n from ${sql.table(postings.table)} where ${and(where)} group by ${ref(postings.gram)}`.execute(
+        db,
+      );
+      return rows;
+    });
+  }
+
+  /**
+   * Rewrites the search postings of row `id`: the trigrams of `text` (its lower-cased search text) with
+   * `values` (its scope and sort columns in the postings), or none when `text` is null (not listed).
+   */
+  async writePostings(
+    db: Executor,
+    id: number,
+    text: string | null,
+    values: Record<string, string | number>,
+  ): Promise<void> {
+    const postings = this.#def.postings;
+    const table = sql.table(postings.table);
+    const column = (name: string) => sql.ref(name.slice(name.lastIndexOf('.') + 1));
+    await sql`delete from ${table} where ${column(postings.id)} = ${id}`.execute(db);
+    const grams = text === null ? [] : trigrams(text);
+    if (grams.length === 0) return;
+    const names = [postings.gram, postings.id, postings.search, ...Object.keys(values)];
+    const rows = grams.map((gram) => sql`(${sql.join([gram, id, text, ...Object.values(values)])})`);
+    await sql`insert into ${table} (${sql.join(names.map(column))}) values ${sql.join(rows)}`.execute(db);
+  }
+}
