@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { ExpoConfig } from 'expo/config';
+// The paths whose https links open the app; the backend's well-known files list the same ones.
+import linkPaths from './linkPaths.json';
 
 import languageList from '@velmora/locales/languages';
 
@@ -62,17 +64,6 @@ if (profile === 'production') {
 }
 if (!/^[1-9]\d{0,9}$/.test(buildNumber))
   throw new Error(`VELMORA_BUILD_NUMBER must be a whole number from 1 (it is ${buildNumber}).`);
-
-const linkPaths = [
-  '/business',
-  '/category',
-  '/contact',
-  '/directory',
-  '/my-businesses',
-  '/register-business',
-  '/profile',
-  '/jobs',
-];
 
 const config: ExpoConfig = {
   name: 'Velmora',

@@ -26,7 +26,7 @@ import { healthRoutes } from './routes/health.ts';
 import { failure } from './http/envelope.ts';
 import { sharedLimits } from './http/limiterStore.ts';
 import { CHECK_EVERY_MS, limitConnections, requestTimeoutMs } from './http/connectionLimits.ts';
-import { sizeText } from './http/size.ts';
+import { sizeText } from './text/size.ts';
 import { finiteValidators, SHOWN_TEXT, shownTextKeyword } from './http/validation.ts';
 import { requestLanguage, varyByLanguage } from './i18n/index.ts';
 import { translateEnvelope, validationText } from './i18n/replies.ts';

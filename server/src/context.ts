@@ -1,10 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/connection.ts';
-import type { DialectName } from './db/migrations.ts';
+import type { DialectName } from './db/dialect.ts';
 import type { ObjectStore } from './objectStore/types.ts';
 import type { PushSender } from './push/types.ts';
-import type { SmsSender } from './sms/sender.ts';
+import type { SmsSender } from './sms/types.ts';
 
 export type Clock = () => number;
 

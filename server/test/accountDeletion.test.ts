@@ -202,6 +202,28 @@ describe('account deletion', () => {
     expect(done.status).toBe(200);
   });
 
+  // One number, one code every 20 seconds, whatever the code is for.
+  test.each([
+    ['a deletion code, then a sign-in code', 'delete', 'sign-in'],
+    ['a sign-in code, then a deletion code', 'sign-in', 'delete'],
+  ] as const)('%s within 20 s: the second is refused until the 20 s are up', async (_case, first, second) => {
+    const { t, asha } = await setUp();
+    const ask = (what: 'delete' | 'sign-in') =>
+      what === 'delete'
+        ? call(t, 'POST', '/account/delete-code', { token: asha.token })
+        : call(t, 'POST', '/request-otp', { body: { phone_number: asha.phone } });
+    expect((await ask(first)).status).toBe(200);
+    const textsBefore = t.sent.length;
+    t.clock.advance(15_000);
+    const refused = await ask(second);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toMatch(/^Please wait \d+ seconds? before requesting a new code\.$/);
+    expect(t.sent.length).toBe(textsBefore);
+    t.clock.advance(5_000);
+    expect((await ask(second)).status).toBe(200);
+    expect(t.sent.length).toBe(textsBefore + 1);
+  });
+
   test('wrong deletion codes count toward the lock-out of the number, which also stops signing in', async () => {
     const { t, asha } = await setUp();
     const failures = async (code: () => Promise<string>, wrongs: number) => {

@@ -1,5 +1,14 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -168,12 +177,8 @@ describe.runIf(ENGINE === 'sqlite')('backup and restore of the embedded default'
     }
   }, 90_000);
 
-  test('restore refuses a folder that is not a backup and a data folder that is not empty', async () => {
-    const dataDir = tempDir('full');
-    writeFileSync(path.join(dataDir, 'velmora.sqlite'), '');
-    const config = backupSetupFrom({ DATA_DIR: dataDir });
-    const notBackup = tempDir('nothing');
-    expect(() => restore(config, notBackup)).toThrow(/is not a backup/);
+  /** A folder that looks like a backup of an empty database with no files. */
+  function fakeBackup() {
     const fake = tempDir('fake');
     writeFileSync(
       path.join(fake, 'backup.json'),
@@ -186,8 +191,33 @@ describe.runIf(ENGINE === 'sqlite')('backup and restore of the embedded default'
     );
     writeFileSync(path.join(fake, 'velmora.sqlite'), '');
     mkdirSync(path.join(fake, 'objects'));
-    expect(() => restore(config, fake)).toThrow(/is not empty; restore only into an empty data folder/);
-    expect(readFileSync(path.join(dataDir, 'velmora.sqlite'), 'utf8')).toBe('');
+    return fake;
+  }
+
+  test('restore refuses a folder that is not a backup', async () => {
+    const config = backupSetupFrom({ DATA_DIR: tempDir('empty') });
+    expect(() => restore(config, tempDir('nothing'))).toThrow(/is not a backup/);
+  });
+
+  // Whatever the data folder holds, a restore would mix it with the backup: the folder is left as it is.
+  test.each([
+    ['a database', (dir: string) => writeFileSync(path.join(dir, 'velmora.sqlite'), 'live')],
+    ['only its secrets', (dir: string) => writeFileSync(path.join(dir, 'secrets.json'), '{}')],
+    ['an empty objects folder', (dir: string) => mkdirSync(path.join(dir, 'objects'))],
+    ['a stray file', (dir: string) => writeFileSync(path.join(dir, 'notes.txt'), 'kept')],
+  ])('restore refuses a data folder holding %s and leaves it as it was', async (_case, fill) => {
+    const dataDir = tempDir('full');
+    fill(dataDir);
+    const snapshot = () =>
+      readdirSync(dataDir, { recursive: true, withFileTypes: true })
+        .map((e) => [e.name, e.isFile() ? readFileSync(path.join(e.parentPath, e.name), 'utf8') : '/'])
+        .sort();
+    const before = snapshot();
+    const config = backupSetupFrom({ DATA_DIR: dataDir });
+    expect(() => restore(config, fakeBackup())).toThrow(
+      /is not empty; restore only into an empty data folder/,
+    );
+    expect(snapshot()).toEqual(before);
   });
 });
 

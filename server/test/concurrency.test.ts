@@ -1,4 +1,7 @@
+import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
+import { findUserByPhone } from '../src/repositories/users.ts';
+import { setMemberActive } from '../src/domain/operations.ts';
 import { call, makeApp, signUp, type TestApp } from './helpers.ts';
 
 // The sign-in code rules hold when many requests for one number arrive at once: each request for a
@@ -112,5 +115,72 @@ describe('the code policy under concurrent requests', () => {
       .where('email', '=', 'meera@example.in')
       .execute();
     expect(holders).toHaveLength(1);
+  });
+});
+
+describe('a deactivation while a sign-in is in flight', () => {
+  const SHELL = { operatorId: 0 };
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  // On PostgreSQL the sign-in is held, after it has read the member as active, until the deactivation
+  // has had its chance to commit: a row lock on the code it is about to use up. SQLite runs one writing
+  // transaction at a time, so there the two simply run together.
+  test('the session the sign-in makes ends with the others, and stays ended after a reactivation', async () => {
+    const t = await makeApp();
+    const member = await signUp(t);
+    t.clock.advance(60_000);
+    await call(t, 'POST', '/request-otp', { body: { phone_number: member.phone } });
+    const code = t.sent.at(-1)!.code;
+    const codeRow = await t.ctx.db
+      .selectFrom('otp_codes')
+      .select('id')
+      .where('phone_number', '=', member.phone)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+
+    const postgres = t.ctx.dialect === 'postgres';
+    let release = () => {};
+    let locked = () => {};
+    const rowLocked = new Promise<void>((resolve) => (locked = resolve));
+    const holder = postgres
+      ? t.ctx.db.transaction().execute(async (trx) => {
+          await sql`select id from otp_codes where id = ${codeRow.id} for update`.execute(trx);
+          await new Promise<void>((resolve) => {
+            release = resolve;
+            locked();
+          });
+        })
+      : Promise.resolve();
+    if (postgres) await rowLocked;
+    const signIn = call(t, 'POST', '/verify-otp', { body: { phone_number: member.phone, otp: code } });
+    if (postgres) {
+      // Wait until the sign-in stands at the held row.
+      for (let waited = 0; waited < 5_000; waited += 20) {
+        const { rows } = await sql<{ n: number | string }>`select count(*) as n from pg_stat_activity
+          where wait_event_type = 'Lock' and query like 'update "otp_codes"%'`.execute(t.ctx.db);
+        if (Number(rows[0].n) > 0) break;
+        await pause(20);
+      }
+    }
+    const row = (await findUserByPhone(t.ctx.db, member.phone))!;
+    const deactivation = setMemberActive(t.ctx, SHELL, row, false, 'Two accounts for one number');
+    await Promise.race([deactivation, pause(300)]);
+    release();
+    const [reply] = await Promise.all([signIn, deactivation, holder]);
+
+    const live = await t.ctx.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('user_id', '=', member.id)
+      .execute();
+    expect(live).toEqual([]);
+    if (reply.body.success) {
+      const token = reply.body.data.auth_token as string;
+      expect((await call(t, 'GET', '/self', { token })).status).toBe(403);
+      await setMemberActive(t.ctx, SHELL, (await findUserByPhone(t.ctx.db, member.phone))!, true);
+      expect((await call(t, 'GET', '/self', { token })).status).toBe(401);
+    } else {
+      expect(reply.status).toBe(403);
+    }
   });
 });

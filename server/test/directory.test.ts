@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { describe, expect, test } from 'vitest';
 import { migrateToLatest, openDatabase } from '../src/db/connection.ts';
-import { migrationProvider } from '../src/db/migrations.ts';
+import { migrationProvider } from '../src/db/migrations/index.ts';
 import { listByCategory } from '../src/repositories/businesses.ts';
 import { containsPattern, trigrams } from '../src/repositories/nameGrams.ts';
 import {
@@ -85,6 +85,8 @@ describe('contacts', () => {
     ['two letters', 'an', ['anand Joshi', 'Chetan Patil', 'Zoya Khan']],
     ['across the blank', 'D J', ['anand Joshi']],
     ['a wildcard character is literal', '%', []],
+    ['an underscore is literal', '_', []],
+    ['an underscore before a letter is literal', '_a', []],
     ['no match', 'xyz', []],
   ])('search: %s', async (_label, search, expected) => {
     const t = await makeApp();

@@ -8,7 +8,7 @@ import { describe, expect, test } from 'vitest';
 import { checkShownText } from '../src/auth/validate.ts';
 import { runAdmin } from '../src/cli/admin.ts';
 import { migrateToLatest, openDatabase } from '../src/db/connection.ts';
-import { migrationProvider } from '../src/db/migrations.ts';
+import { migrationProvider } from '../src/db/migrations/index.ts';
 import { lookAlikeOf } from '../src/repositories/users.ts';
 import { ADMIN_PREFIX } from '../src/routes/admin.ts';
 import { BusinessPayload } from '../src/routes/businesses.ts';

@@ -39,6 +39,8 @@ describe('the app-link files', () => {
     expect(details.components).toContainEqual({ '/': '/business/*' });
     expect(details.components).toContainEqual({ '/': '/contact/*' });
     expect(details.paths).toContain('/category/*');
+    // Discover's address: iOS matches whole segments, so '/business' alone does not cover it.
+    expect(details.components).toContainEqual({ '/': '/businesses' });
     await app.close();
   });
 

@@ -11,8 +11,10 @@ type Props = {
   backColor?: string;
   /** The back control's icon; "arrow-left" unless a screen names another. */
   backIcon?: IconName;
-  /** A word beside the back icon, such as "Back". */
+  /** The screen the back control leads to, shown beside its icon and named in its label ("Go back to Contacts"). */
   backLabel?: string;
+  /** A word beside the back icon that names no screen, such as "Back": the control is then named "Go back". */
+  backWord?: string;
   /** Content on the right side, such as an action icon. */
   right?: ReactNode;
   testID?: string;
@@ -25,12 +27,14 @@ export function TopBar({
   backColor = colors.primary,
   backIcon = 'arrow-left',
   backLabel,
+  backWord,
   right,
   testID = 'top-bar',
 }: Props) {
   const t = useT();
   // Both sides keep one width so that the title stays centred; a labelled back control needs more room.
-  const side = [styles.side, backLabel ? styles.sideWide : null];
+  const shownWord = backLabel ?? backWord;
+  const side = [styles.side, shownWord ? styles.sideWide : null];
   return (
     <View style={styles.bar} testID={testID}>
       <View style={side}>
@@ -44,7 +48,7 @@ export function TopBar({
             style={styles.back}
           >
             <Icon name={backIcon} size={24} color={backColor} />
-            {backLabel ? <Text style={[styles.backLabel, { color: backColor }]}>{backLabel}</Text> : null}
+            {shownWord ? <Text style={[styles.backLabel, { color: backColor }]}>{shownWord}</Text> : null}
           </Pressable>
         ) : null}
       </View>

@@ -1,5 +1,7 @@
 import { getStateFromPath } from '@react-navigation/native';
 
+import linkPaths from '../../linkPaths.json';
+
 import { apiService } from '../services/api';
 import type { ContactRecord } from '../services/records';
 import { storageService } from '../services/storage';
@@ -123,6 +125,25 @@ describe('the container linking options', () => {
   test("the library's own reading of the table knows every address the app writes", () => {
     const state = getStateFromPath('/contact/5', linking.config as never);
     expect(state?.routes[0]).toMatchObject({ name: 'ContactDetails', params: { contact: '5' } });
+  });
+});
+
+describe('the paths whose https links open the app', () => {
+  // The sign-in screens and Home open by themselves; every other screen's address is a linked path.
+  const NOT_LINKED = new Set(['', 'login', 'signup']);
+  const screenPaths = Object.values(linking.config!.screens as Record<string, string | { path: string }>).map(
+    (screen) => (typeof screen === 'string' ? screen : screen.path),
+  );
+
+  test('name every screen of the linking table, by the first part of its address', () => {
+    const firstParts = new Set(
+      screenPaths.map((path) => path.split('/')[0]).filter((p) => !NOT_LINKED.has(p)),
+    );
+    expect([...linkPaths].sort()).toEqual([...firstParts].map((part) => `/${part}`).sort());
+  });
+
+  test.each(linkPaths)('%s opens a screen of the app, not Home', (path) => {
+    expect([parseLink(path), parseLink(`${path}/1`)].some((target) => target.name !== 'Home')).toBe(true);
   });
 });
 

@@ -4,7 +4,7 @@ import { isoNow, lockedTransaction, type Executor } from '../db/connection.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { CodePurpose, Database, UserRow } from '../db/types.ts';
 import { deleteAccountRows, type DeletedAccount } from '../repositories/accounts.ts';
-import { refusal, type Refusal } from '../http/envelope.ts';
+import { refusal, type Refusal } from '../domain/errors.ts';
 import * as otp from '../repositories/otp.ts';
 import { insertSession } from '../repositories/sessions.ts';
 import { noticeVersion } from '../repositories/settings.ts';
@@ -108,6 +108,12 @@ function lockedText(until: number, now: number): string {
   return `Too many incorrect codes for this number. It is locked for the next ${span}. Please try again later.`;
 }
 
+/**
+ * The lock of a number's sign-in transaction: whatever else changes whether the number may sign in
+ * (a deactivation) takes it too, so that a sign-in in flight cannot outlive it.
+ */
+export const numberLock = (phone: string): string => `sign-in:${phone}`;
+
 /** The one-time-code sign-in: registration, code requests, verification. */
 export class SignInService {
   #ctx: AppContext;
@@ -167,7 +173,7 @@ export class SignInService {
    * stays true until it commits, in every process on the database.
    */
   #forNumber<T>(phone: string, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-    return lockedTransaction(this.#ctx, `sign-in:${phone}`, work);
+    return lockedTransaction(this.#ctx, numberLock(phone), work);
   }
 
   /** Stores a new code (voiding the earlier ones) inside the number's transaction; yields it to send. */

@@ -11,6 +11,7 @@ import {
   existsSync,
   mkdirSync,
   readFileSync,
+  readdirSync,
   renameSync,
   rmSync,
   writeFileSync,
@@ -247,8 +248,14 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 /** Seeded databases are reused while the migrations and this file stay the same. */
 function cacheKey(): string {
   const hash = createHash('sha256');
-  for (const file of ['../db/migrations.ts', './seedData.ts'])
-    hash.update(readFileSync(path.join(here, file)));
+  const migrations = path.join(here, '../db/migrations');
+  const files = [
+    ...readdirSync(migrations)
+      .sort()
+      .map((name) => path.join(migrations, name)),
+    path.join(here, 'seedData.ts'),
+  ];
+  for (const file of files) hash.update(readFileSync(file));
   return hash.digest('hex').slice(0, 12);
 }
 

@@ -1,4 +1,4 @@
-import { sizeText } from '../http/size.ts';
+import { sizeText } from '../text/size.ts';
 import {
   chmodSync,
   copyFileSync,

@@ -1,14 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppContext } from '../context.ts';
 import { OperationError } from '../domain/errors.ts';
-import { isoNow } from '../db/connection.ts';
-import { contentTypeFor, isSafeFileName } from '../objectStore/keys.ts';
-import { completeUpload, insertUpload } from '../repositories/uploads.ts';
-
-/** Objects the operator adds (banners) are filed under member 0. */
-export const OPERATOR_ID = 0;
 
 export class CliError extends OperationError {}
 
@@ -25,29 +18,6 @@ export function escapeForTerminal(line: string): string {
       ? `\\x${code.toString(16).padStart(2, '0')}`
       : `\\u${code.toString(16).padStart(4, '0')}`;
   });
-}
-
-/** Stores bytes in the object store as a finished upload; yields the stable read URL. */
-export async function storeObject(
-  ctx: AppContext,
-  ownerId: number | null,
-  fileName: string,
-  bytes: Buffer,
-  options: { isPrivate?: boolean } = {},
-): Promise<string> {
-  const contentType = contentTypeFor(fileName);
-  if (!isSafeFileName(fileName) || !contentType) throw new CliError(`Unsupported file name: ${fileName}`);
-  const key = ctx.store.newKey(ownerId ?? OPERATOR_ID, fileName);
-  const now = isoNow(ctx.clock());
-  await insertUpload(ctx.db, {
-    key,
-    ownerId: ownerId || null,
-    contentType,
-    isPrivate: options.isPrivate ?? false,
-    now,
-  });
-  await ctx.store.put(key, bytes, contentType, () => completeUpload(ctx.db, key, bytes.length, now));
-  return ctx.store.readUrl(key);
 }
 
 export const FALLBACK_APP_VERSION = '1.0.0';

@@ -14,7 +14,8 @@ import { insertUser } from '../repositories/users.ts';
 import { noticeVersion } from '../repositories/settings.ts';
 import { PAGES } from '../routes/pages.ts';
 import { logoPng, scenePng, simplePdf } from './files.ts';
-import { appVersion, storeObject } from './ops.ts';
+import { appVersion } from './ops.ts';
+import { storeObject } from '../objectStore/ownFiles.ts';
 
 /** A small deterministic generator, so that every seed gives the same community. */
 export function prng(seed: number) {

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
-import { migrationProvider, type DialectName } from './migrations.ts';
+import type { DialectName } from './dialect.ts';
+import { migrationProvider } from './migrations/index.ts';
 import { NodeSqliteDatabase } from './sqlite.ts';
 import type { Database } from './types.ts';
 

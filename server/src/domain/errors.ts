@@ -6,3 +6,8 @@ export class OperationError extends Error {
     this.status = status;
   }
 }
+
+/** A refusal a service can hand back to its route: the status is the API's answer. */
+export type Refusal = { ok: false; status: number; message: string };
+
+export const refusal = (status: number, message: string): Refusal => ({ ok: false, status, message });

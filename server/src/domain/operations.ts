@@ -1,12 +1,13 @@
 // What an operator does, from the console or the CLI alike: each action checks its input, changes the
 // records and writes its audit entry in one transaction, or refuses with an OperationError.
-import { sizeText } from '../http/size.ts';
+import { sizeText } from '../text/size.ts';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { numberLock } from '../auth/signIn.ts';
 import { canonicalPhone, checkShownText, cleanName } from '../auth/validate.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow, lockedTransaction } from '../db/connection.ts';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { BusinessRow, Database, UserRow } from '../db/types.ts';
 import { findBusiness, setBusinessFlags } from '../repositories/businesses.ts';
 import { findCategoryByName, listCategories } from '../repositories/categories.ts';
@@ -27,11 +28,11 @@ import {
   type SwitchKey,
 } from '../repositories/settings.ts';
 import { findUserByPhone, insertUser, markVerified, setActive, updateUser } from '../repositories/users.ts';
-import { storeObject } from '../cli/ops.ts';
 import { OUTBOX_FILE } from '../sms/sender.ts';
 import { removeDeletedFiles } from '../sweep.ts';
 import { queueForOwner } from '../push/queue.ts';
 import { OperationError } from './errors.ts';
+import { storeObject } from '../objectStore/ownFiles.ts';
 
 /** Who acts: a member with the operator right, or the server's shell (SHELL_OPERATOR). */
 export type Actor = { operatorId: number };
@@ -184,22 +185,71 @@ export async function currentSettings(ctx: AppContext) {
 
 const CATEGORY_LOCK = 'categories';
 
-export async function addCategory(ctx: AppContext, actor: Actor, nameText: string): Promise<number> {
+/**
+ * The lists kept in the operator's order: categories numbered from 1 (ties by name), banners from 0
+ * (ties by id). Changed only inside the list's locked transaction.
+ */
+const ORDERED = {
+  categories: { column: 'sort_order', first: 1, tie: 'name' },
+  banners: { column: 'position', first: 0, tie: 'id' },
+} as const;
+type OrderedList = keyof typeof ORDERED;
+
+/** The place after the last of the list. */
+async function placeAtEnd(trx: Transaction<Database>, list: OrderedList): Promise<number> {
+  const { column, first } = ORDERED[list];
+  const { rows } = await sql<{ last: number | string | null }>`select max(${sql.ref(column)}) as last
+    from ${sql.table(list)}`.execute(trx);
+  const last = rows[0]?.last;
+  return last === null || last === undefined ? first : Number(last) + 1;
+}
+
+/** The ids of the list in its order. */
+async function listOrder(trx: Transaction<Database>, list: OrderedList): Promise<number[]> {
+  const { column, tie } = ORDERED[list];
+  const { rows } = await sql<{ id: number }>`select id from ${sql.table(list)}
+    order by ${sql.ref(column)}, ${sql.ref(tie)}`.execute(trx);
+  return rows.map((row) => Number(row.id));
+}
+
+/**
+ * Moves the entry at index `from` of `ids` (the list's order) to index `to`, kept within the list, and
+ * numbers the whole list again; yields the index taken.
+ */
+async function moveInOrder(
+  trx: Transaction<Database>,
+  list: OrderedList,
+  ids: number[],
+  from: number,
+  to: number,
+): Promise<number> {
+  const { column, first } = ORDERED[list];
+  const order = [...ids];
+  const [moved] = order.splice(from, 1);
+  order.splice(Math.max(0, Math.min(to, order.length)), 0, moved);
+  for (const [i, id] of order.entries())
+    await sql`update ${sql.table(list)} set ${sql.ref(column)} = ${i + first} where id = ${id}`.execute(trx);
+  return order.indexOf(moved);
+}
+
+/** A category name as it is kept: shown text only, cleaned, 1 to 100 characters. */
+function categoryName(nameText: string): string {
   const problem = checkShownText(nameText, 'A category name');
   if (problem) throw new OperationError(problem);
   const name = cleanName(nameText);
   if (!name) throw new OperationError('A category needs a name');
   if (name.length > 100) throw new OperationError('A category name has at most 100 characters');
+  return name;
+}
+
+export async function addCategory(ctx: AppContext, actor: Actor, nameText: string): Promise<number> {
+  const name = categoryName(nameText);
   return lockedTransaction(ctx, CATEGORY_LOCK, async (trx) => {
     const clash = await trx.selectFrom('categories').select('id').where('name', '=', name).executeTakeFirst();
     if (clash) throw new OperationError(`A category named "${name}" already exists`, 409);
-    const last = await trx
-      .selectFrom('categories')
-      .select((eb) => eb.fn.max('sort_order').as('p'))
-      .executeTakeFirst();
     const row = await trx
       .insertInto('categories')
-      .values({ name, sort_order: Number(last?.p ?? 0) + 1, created_at: now(ctx) })
+      .values({ name, sort_order: await placeAtEnd(trx, 'categories'), created_at: now(ctx) })
       .returning('id')
       .executeTakeFirstOrThrow();
     await recordAudit(trx, {
@@ -214,11 +264,7 @@ export async function addCategory(ctx: AppContext, actor: Actor, nameText: strin
 }
 
 export async function renameCategory(ctx: AppContext, actor: Actor, id: number, nameText: string) {
-  const problem = checkShownText(nameText, 'A category name');
-  if (problem) throw new OperationError(problem);
-  const name = cleanName(nameText);
-  if (!name) throw new OperationError('A category needs a name');
-  if (name.length > 100) throw new OperationError('A category name has at most 100 characters');
+  const name = categoryName(nameText);
   await lockedTransaction(ctx, CATEGORY_LOCK, async (trx) => {
     const row = await trx.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) throw new OperationError(`No category ${id}`, 404);
@@ -239,23 +285,10 @@ export async function renameCategory(ctx: AppContext, actor: Actor, id: number, 
 /** Moves a category to a 1-based position; the others keep their order. Yields the position taken. */
 export async function moveCategory(ctx: AppContext, actor: Actor, id: number, position: number) {
   return lockedTransaction(ctx, CATEGORY_LOCK, async (trx) => {
-    const list = await trx
-      .selectFrom('categories')
-      .select(['id', 'name'])
-      .orderBy('sort_order')
-      .orderBy('name')
-      .execute();
-    const index = list.findIndex((c) => c.id === id);
+    const ids = await listOrder(trx, 'categories');
+    const index = ids.indexOf(id);
     if (index < 0) throw new OperationError(`No category ${id}`, 404);
-    const [moved] = list.splice(index, 1);
-    list.splice(Math.max(0, Math.min(position - 1, list.length)), 0, moved);
-    for (const [i, c] of list.entries())
-      await trx
-        .updateTable('categories')
-        .set({ sort_order: i + 1 })
-        .where('id', '=', c.id)
-        .execute();
-    const taken = list.indexOf(moved) + 1;
+    const taken = (await moveInOrder(trx, 'categories', ids, index, position - 1)) + 1;
     await recordAudit(trx, {
       operatorId: actor.operatorId,
       action: 'category.move',
@@ -444,13 +477,10 @@ export async function addBanner(
 
 function insertBanner(ctx: AppContext, actor: Actor, url: string, schedule: BannerSchedule) {
   return lockedTransaction(ctx, BANNER_LOCK, async (trx) => {
-    const last = await trx
-      .selectFrom('banners')
-      .select((eb) => eb.fn.max('position').as('p'))
-      .executeTakeFirst();
+    const position = await placeAtEnd(trx, 'banners');
     const row = await trx
       .insertInto('banners')
-      .values({ image_url: url, position: Number(last?.p ?? -1) + 1, created_at: now(ctx), ...schedule })
+      .values({ image_url: url, position, created_at: now(ctx), ...schedule })
       .returning('id')
       .executeTakeFirstOrThrow();
     await recordAudit(trx, {
@@ -513,16 +543,13 @@ async function unusedBannerFiles(ctx: AppContext, trx: Transaction<Database>, ur
 /** Moves a banner one place up (-1) or down (+1); at either end it stays. */
 export async function moveBanner(ctx: AppContext, actor: Actor, id: number, by: -1 | 1): Promise<void> {
   await lockedTransaction(ctx, BANNER_LOCK, async (trx) => {
-    const list = await trx.selectFrom('banners').select('id').orderBy('position').orderBy('id').execute();
-    const index = list.findIndex((b) => b.id === id);
+    const ids = await listOrder(trx, 'banners');
+    const index = ids.indexOf(id);
     if (index < 0) throw new OperationError(`No banner ${id}`, 404);
-    const to = Math.max(0, Math.min(list.length - 1, index + by));
+    const to = Math.max(0, Math.min(ids.length - 1, index + by));
     // The first cannot go up nor the last down: nothing changes and nothing is recorded.
     if (to === index) return;
-    const [moved] = list.splice(index, 1);
-    list.splice(to, 0, moved);
-    for (const [i, b] of list.entries())
-      await trx.updateTable('banners').set({ position: i }).where('id', '=', b.id).execute();
+    await moveInOrder(trx, 'banners', ids, index, to);
     await recordAudit(trx, {
       operatorId: actor.operatorId,
       action: 'banner.move',
@@ -552,7 +579,9 @@ export async function setMemberActive(
   reasonText?: string,
 ): Promise<number> {
   const reason = active ? null : cleanReason(reasonText);
-  return ctx.db.transaction().execute(async (trx) => {
+  // The number's sign-in lock: a sign-in that read the member as active ends before this, and its
+  // session ends with the others.
+  return lockedTransaction(ctx, numberLock(member.phone_number), async (trx) => {
     const at = now(ctx);
     await setActive(trx, member.id, active, at);
     await trx.updateTable('users').set({ deactivation_reason: reason }).where('id', '=', member.id).execute();

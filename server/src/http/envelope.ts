@@ -37,7 +37,4 @@ export function refuse(reply: FastifyReply, status: number, message: string, err
   return reply.code(status).send(failure(message, error));
 }
 
-/** A refusal a service can hand back to its route. */
-export type Refusal = { ok: false; status: number; message: string };
-
-export const refusal = (status: number, message: string): Refusal => ({ ok: false, status, message });
+export { refusal, type Refusal } from '../domain/errors.ts';

@@ -1,7 +1,14 @@
 import type { AppContext } from '../context.ts';
-import type { Executor } from '../db/connection.ts';
-import { sizeText } from '../http/size.ts';
-import { findUploads, forgetUploads, urlsInUse } from '../repositories/uploads.ts';
+import { isoNow, type Executor } from '../db/connection.ts';
+import { sizeText } from '../text/size.ts';
+import {
+  completeUpload,
+  findUploads,
+  forgetUploads,
+  insertUpload,
+  urlsInUse,
+} from '../repositories/uploads.ts';
+import { contentTypeFor, isSafeFileName } from './keys.ts';
 import { settleUpload } from './settle.ts';
 
 /** A file a record is to hold: `label` names the field, `what` the file as the member knows it. */
@@ -92,4 +99,33 @@ export async function forgetDroppedFiles(
   const forgotten = owned.map((u) => u.object_key);
   await forgetUploads(trx, forgotten, now);
   return forgotten;
+}
+
+/** Objects the operator adds (banners) are filed under member 0. */
+const OPERATOR_ID = 0;
+
+/**
+ * Stores bytes in the object store as a finished upload of `ownerId` (null: the operator's); yields the
+ * stable read URL. The caller names the file: a name the store would not serve is a fault of the caller.
+ */
+export async function storeObject(
+  ctx: AppContext,
+  ownerId: number | null,
+  fileName: string,
+  bytes: Buffer,
+  options: { isPrivate?: boolean } = {},
+): Promise<string> {
+  const contentType = contentTypeFor(fileName);
+  if (!isSafeFileName(fileName) || !contentType) throw new Error(`Unsupported file name: ${fileName}`);
+  const key = ctx.store.newKey(ownerId ?? OPERATOR_ID, fileName);
+  const now = isoNow(ctx.clock());
+  await insertUpload(ctx.db, {
+    key,
+    ownerId: ownerId || null,
+    contentType,
+    isPrivate: options.isPrivate ?? false,
+    now,
+  });
+  await ctx.store.put(key, bytes, contentType, () => completeUpload(ctx.db, key, bytes.length, now));
+  return ctx.store.readUrl(key);
 }

@@ -4,18 +4,10 @@ import type { AppContext } from '../context.ts';
 import { removeDeletedFiles } from '../sweep.ts';
 import { languageTag, requestLanguage, say, varyByLanguage, type Language } from '../i18n/index.ts';
 import { translateReply } from '../i18n/replies.ts';
+import { escapeHtml } from '../text/html.ts';
 import { page } from './pages.ts';
 
 export const DELETION_PAGE = '/account/delete';
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
 /** A text of the page in `language`, escaped for HTML. */
 const text = (language: Language, key: string, values: Record<string, string> = {}) =>

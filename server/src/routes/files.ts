@@ -73,8 +73,8 @@ export async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     async (request, reply) => {
       const key = request.params['*'];
       const upload = isValidKey(key) ? await findUpload(ctx.db, key) : undefined;
-      // Private objects (verification documents) are never served here; the operator reaches them
-      // through the CLI.
+      // Private objects (verification documents) are never served here; an operator reads them in the
+      // console, which streams them to its own session only.
       if (!upload || upload.is_private) return refuse(reply, 404, 'File not found.');
       const settled = await settleUpload(ctx, upload);
       if (!settled.ok) return refuse(reply, 404, 'File not found.');

@@ -12,19 +12,10 @@ import {
   varyByLanguage,
   type Language,
 } from '../i18n/index.ts';
+import { escapeHtml } from '../text/html.ts';
 
 /** The app's own link scheme: "Open in the app" leads there. */
 export const APP_SCHEME = 'velmora';
-
-/** Every character that could end a text or an attribute value is written as an entity. */
-export function escapeHtml(value: string): string {
-  return value
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
 
 const STYLE =
   'body{font-family:system-ui,sans-serif;max-width:36rem;margin:2rem auto;padding:0 1rem;line-height:1.5;color:#222}h1{color:#6D1F39;margin:.5rem 0}h1,p,a{overflow-wrap:anywhere}img{width:96px;height:96px;border-radius:16px;object-fit:cover}ul{list-style:none;padding:0}li{margin:.5rem 0}a{color:#6D1F39}.app{display:inline-block;margin-top:1rem;padding:.75rem 1.25rem;border-radius:8px;background:#6D1F39;color:#fff;text-decoration:none}';

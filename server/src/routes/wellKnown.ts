@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import linkPaths from '../../../app/linkPaths.json' with { type: 'json' };
 
 // The files phones fetch from the community's web address to let its https links open the app
 // (Android App Links, iOS universal links). Set from the environment:
@@ -7,17 +8,8 @@ import type { FastifyInstance } from 'fastify';
 //   APP_LINK_IOS_APP_IDS           team id and bundle id, e.g. ABCDE12345.in.velmora.app, comma-separated
 // A platform whose settings are missing gets 404, so a phone never trusts a half-made file.
 
-/** The app's linked paths; the same prefixes as the intent filters in app/app.config.ts. */
-export const LINK_PATHS = [
-  '/business',
-  '/category',
-  '/contact',
-  '/directory',
-  '/my-businesses',
-  '/register-business',
-  '/profile',
-  '/jobs',
-] as const;
+/** The app's linked paths: the one list the app's intent filters and associated domains are built from. */
+export const LINK_PATHS: readonly string[] = linkPaths;
 
 const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
 const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;

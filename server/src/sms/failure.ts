@@ -1,10 +1,8 @@
-/**
- * Why a provider did not take a message: the number (refused by the provider or its operators), the
- * provider (down, slow, broken), our account (credentials or permissions wrong), or the quota (throttled,
- * spent). Only the provider's own words are kept in `message`: never the code, the text or a token.
- */
-export type FailureKind = 'refused-number' | 'provider-down' | 'auth' | 'quota';
+import type { FailureKind } from './types.ts';
 
+export type { FailureKind };
+
+/** A provider's refusal of a message, of one kind of `FailureKind`. Only the provider's own words are kept. */
 export class SendFailure extends Error {
   readonly kind: FailureKind;
   readonly channel: string;

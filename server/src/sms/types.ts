@@ -1,6 +1,12 @@
 import type { CodePurpose } from '../db/types.ts';
 import type { Language } from '../i18n/index.ts';
-import type { FailureKind } from './failure.ts';
+
+/**
+ * Why a provider did not take a message: the number (refused by the provider or its operators), the
+ * provider (down, slow, broken), our account (credentials or permissions wrong), or the quota (throttled,
+ * spent). Only the provider's own words are kept in `message`: never the code, the text or a token.
+ */
+export type FailureKind = 'refused-number' | 'provider-down' | 'auth' | 'quota';
 
 /** `language`: set when the text is a registered text of that language (its own DLT template). */
 export type SmsMessage = {

@@ -123,6 +123,13 @@ afterEach(() => {
 });
 
 describe('first show', () => {
+  test('the back control shows "Back" and is named "Go back"', async () => {
+    await renderDirectories();
+    const back = screen.getByTestId('back-button');
+    expect(back).toHaveAccessibleName('Go back');
+    expect(within(back).getByText('Back')).toBeOnTheScreen();
+  });
+
   test('asks for page 1 by name, ascending, and files the contacts under A–Z headings with "#" last', async () => {
     await renderDirectories();
     expect(getContacts).toHaveBeenCalledTimes(1);
@@ -385,23 +392,29 @@ describe('a member who keeps their number private', () => {
   // As the backend sends them: no numbers, and the choice.
   const BINA_PRIVATE: ContactRecord = { id: 2, name: 'bina shah', phone_number: '', number_private: true };
 
-  test('the row shows the note and no WhatsApp button; the page offers no call, text or WhatsApp', async () => {
-    getContacts.mockResolvedValue(page([ASHA, BINA_PRIVATE, ZARA]));
-    await renderDirectories();
-    const row = screen.getByTestId('contact-row-2');
-    expect(within(row).getByText('This member keeps their number private')).toBeOnTheScreen();
-    expect(screen.queryByTestId('contact-whatsapp-2')).toBeNull();
-    expect(row.props.accessibilityActions).toBeUndefined();
-    expect(within(screen.getByTestId('contact-row-1')).queryByText(/number private/)).toBeNull();
+  test.each([
+    ['as the backend sends it', BINA_PRIVATE],
+    ['a copy starred while the numbers were shown, still holding them', { ...BINA, number_private: true }],
+  ])(
+    '%s: the row shows the note and no WhatsApp button; the page offers no call, text or WhatsApp',
+    async (_case, bina) => {
+      getContacts.mockResolvedValue(page([ASHA, bina, ZARA]));
+      await renderDirectories();
+      const row = screen.getByTestId('contact-row-2');
+      expect(within(row).getByText('This member keeps their number private')).toBeOnTheScreen();
+      expect(screen.queryByTestId('contact-whatsapp-2')).toBeNull();
+      expect(row.props.accessibilityActions).toBeUndefined();
+      expect(within(screen.getByTestId('contact-row-1')).queryByText(/number private/)).toBeNull();
 
-    await fireEvent.press(row);
-    expect(screen.getByTestId('contact-number-private')).toHaveTextContent(
-      'This member keeps their number private',
-    );
-    expect(screen.queryAllByTestId(/^contact-action-/)).toEqual([]);
-    expect(screen.queryByTestId('contact-detail-mobile')).toBeNull();
-    expect(screen.queryByTestId('contact-detail-whatsapp')).toBeNull();
-  });
+      await fireEvent.press(row);
+      expect(screen.getByTestId('contact-number-private')).toHaveTextContent(
+        'This member keeps their number private',
+      );
+      expect(screen.queryAllByTestId(/^contact-action-/)).toEqual([]);
+      expect(screen.queryByTestId('contact-detail-mobile')).toBeNull();
+      expect(screen.queryByTestId('contact-detail-whatsapp')).toBeNull();
+    },
+  );
 
   test.each([
     ['hides the numbers of a copy starred while they were shown', BINA, BINA_PRIVATE, false],

@@ -82,7 +82,7 @@ export function DirectoriesScreen() {
         title={t('directory.title')}
         onBack={handleBack}
         backIcon="chevron-left"
-        backLabel={t('directory.back')}
+        backWord={t('directory.back')}
       />
       {loading ? (
         <View style={styles.loading}>

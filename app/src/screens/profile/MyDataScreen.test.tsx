@@ -116,6 +116,7 @@ describe('My data', () => {
     [null, 'not finished'],
     [512, '512 B'],
     [10_240, '10 KB'],
+    [1024 * 1024 - 1, '1.0 MB'],
     [5 * 1024 * 1024, '5.0 MB'],
   ])('size %p is shown as %p', (size, text) => {
     expect(formatBytes(size)).toBe(text);

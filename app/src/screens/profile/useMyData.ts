@@ -14,7 +14,8 @@ import { t } from '../../i18n';
 export function formatBytes(size: number | null): string {
   if (size === null) return t('profile.myData.unfinished');
   if (size < 1024) return `${size} B`;
-  if (size < 1024 * 1024) return `${Math.round(size / 1024)} KB`;
+  // A size that rounds to 1024 KB is shown as a megabyte.
+  if (Math.round(size / 1024) < 1024) return `${Math.round(size / 1024)} KB`;
   return `${(size / (1024 * 1024)).toFixed(1)} MB`;
 }
 
