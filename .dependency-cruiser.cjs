@@ -14,11 +14,11 @@ const layers = {
     // one thin adapter per platform service
     { name: 'app-platform', path: [`^${APP}platform/`] },
     // the message catalogues and the chosen language, which every layer above may word its texts in
-    { name: 'app-i18n', path: [`^${APP}i18n/`], pathNot: [`^${APP}i18n/languageChoice\\.ts$`] },
-    // the backend client, the records, the device store, the debug log
+    { name: 'app-i18n', path: [`^${APP}i18n/`] },
+    // the backend client, the records, the device store and the language kept in it, the debug log
     { name: 'app-services', path: [`^${APP}services/`] },
-    // text helpers, version comparison, the shared hooks (the language choice, kept in the device store)
-    { name: 'app-utils', path: [`^${APP}utils/`, `^${APP}i18n/languageChoice\\.ts$`] },
+    // text helpers, version comparison, the shared hooks
+    { name: 'app-utils', path: [`^${APP}utils/`] },
     // controls used by more than one screen
     { name: 'app-components', path: [`^${APP}components/`] },
     // the route params, the navigation hook, the linking table: the contract between screens
@@ -32,31 +32,21 @@ const layers = {
     { name: 'server-db', path: [`^${SERVER}db/`] },
     // the queries, one module per table group
     { name: 'server-repositories', path: [`^${SERVER}repositories/`] },
-    // what every module is given: the settings, the context, the shapes of the services it holds,
-    // and the texts the server words (the catalogues and the request's language among them)
+    // what every module is given: the settings (and the texting settings they read), the context and
+    // the shapes of the services it holds (ports/), the refusal and the hashing every layer uses
+    // (core/), and the texts the server words (the catalogues and the request's language among them)
     {
       name: 'server-context',
-      path: [
-        `^${SERVER}(config|context)\\.ts$`,
-        `^${SERVER}(objectStore|push|sms)/types\\.ts$`,
-        `^${SERVER}text/`,
-        `^${SERVER}i18n/`,
-        `^${SERVER}sms/(settings|texts)\\.ts$`,
-      ],
+      path: [`^${SERVER}(config|context)\\.ts$`, `^${SERVER}(ports|settings|core|text|i18n)/`],
     },
     // the rules and the services they use: sign-in, the object store, texting, push, operator
     // actions, notices, app updates, the sweeps
     {
       name: 'server-domain',
       path: [`^${SERVER}(auth|objectStore|sms|push|updates|domain)/`, `^${SERVER}(sweep|instances)\\.ts$`],
-      pathNot: [
-        `^${SERVER}(objectStore|push|sms)/types\\.ts$`,
-        `^${SERVER}sms/(settings|texts)\\.ts$`,
-        `^${SERVER}auth/guard\\.ts$`,
-      ],
     },
     // HTTP: the routes, their schemas and envelope, the token guard (a request hook)
-    { name: 'server-http', path: [`^${SERVER}(http|routes)/`, `^${SERVER}auth/guard\\.ts$`] },
+    { name: 'server-http', path: [`^${SERVER}(http|routes)/`] },
     // the whole application, built from its parts
     { name: 'server-app', path: [`^${SERVER}app\\.ts$`] },
     // what starts it: the server, the operator CLI, the benchmarks and the test harness

@@ -12,7 +12,7 @@ import Fastify, {
 import helmet from 'helmet';
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
-import { tokenGuard } from './auth/guard.ts';
+import { tokenGuard } from './http/guard.ts';
 import { accountRoutes } from './routes/account.ts';
 import { noticeRoutes } from './routes/notices.ts';
 import { deletionPageRoutes } from './routes/deletionPage.ts';
@@ -47,7 +47,7 @@ import { uploadRoutes } from './routes/uploads.ts';
 import { updateRoutes } from './updates/routes.ts';
 import { createSmsSender, type SmsSender } from './sms/sender.ts';
 import { createPushSender } from './push/sender.ts';
-import type { PushSender } from './push/types.ts';
+import type { PushSender } from './ports/push.ts';
 import { schedulePush } from './push/queue.ts';
 import { pushRoutes } from './routes/push.ts';
 import { SMS_REPORTS_PREFIX, smsReportRoutes, type FetchCertificate } from './routes/smsReports.ts';

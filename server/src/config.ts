@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 /** Push notifications: the development outbox by default, or the platform's push service. */
 export type PushConfig = { kind: 'outbox' } | { kind: 'expo'; accessToken: string | undefined };
 
-import { smsConfigFrom, type SmsConfig } from './sms/settings.ts';
+import { smsConfigFrom, type SmsConfig } from './settings/sms.ts';
 
 export type { SmsConfig };
 

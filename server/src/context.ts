@@ -2,9 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/connection.ts';
 import type { DialectName } from './db/dialect.ts';
-import type { ObjectStore } from './objectStore/types.ts';
-import type { PushSender } from './push/types.ts';
-import type { SmsSender } from './sms/types.ts';
+import type { ObjectStore } from './ports/objectStore.ts';
+import type { PushSender } from './ports/push.ts';
+import type { SmsSender } from './ports/sms.ts';
 
 export type Clock = () => number;
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { describe, expect, test, vi } from 'vitest';
-import { hashToken } from '../src/auth/crypto.ts';
+import { hashToken } from '../src/core/crypto.ts';
 import type { LocalObjectStore } from '../src/objectStore/localStore.ts';
 import { addOperator, CONSOLE_SESSION_MS, removeOperator } from '../src/repositories/operators.ts';
 import { ADMIN_PREFIX, CSRF_HEADER, SESSION_COOKIE } from '../src/routes/admin.ts';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { hashToken } from '../src/auth/crypto.ts';
+import { hashToken } from '../src/core/crypto.ts';
 import { API, call, makeApp, signUp, type TestApp } from './helpers.ts';
 
 const PHONE = '+919812345678';

@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { languageOf } from '../src/i18n/index.ts';
 import { translateReply } from '../src/i18n/replies.ts';
 import { dltSender } from '../src/sms/dlt.ts';
-import { smsConfigFrom, type SenderSettings } from '../src/sms/settings.ts';
+import { smsConfigFrom, type SenderSettings } from '../src/settings/sms.ts';
 import { setBusinessFlags } from '../src/repositories/businesses.ts';
 import { insertCategory } from '../src/repositories/categories.ts';
 import { SHARE_PAGES, writeSetting } from '../src/repositories/settings.ts';

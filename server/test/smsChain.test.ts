@@ -3,7 +3,7 @@ import { loadConfig } from '../src/config.ts';
 import { senderChain } from '../src/sms/chain.ts';
 import { SendFailure, type FailureKind } from '../src/sms/failure.ts';
 import type { SmsSender } from '../src/sms/sender.ts';
-import { checkTemplate, defaultTemplates, fillTemplate, smsLength } from '../src/sms/texts.ts';
+import { checkTemplate, defaultTemplates, fillTemplate, smsLength } from '../src/settings/smsTexts.ts';
 import { MESSAGES_KEPT_MS, sweep } from '../src/sweep.ts';
 import { API, call, makeApp, signUp } from './helpers.ts';
 import { fakeProvider } from './smsProviders.ts';

@@ -3,7 +3,7 @@ import { awsSmsSender } from '../src/sms/aws.ts';
 import { dltSender } from '../src/sms/dlt.ts';
 import { SendFailure, type FailureKind } from '../src/sms/failure.ts';
 import type { SmsSender } from '../src/sms/sender.ts';
-import { smsConfigFrom, type SenderSettings } from '../src/sms/settings.ts';
+import { smsConfigFrom, type SenderSettings } from '../src/settings/sms.ts';
 import { whatsAppSender } from '../src/sms/whatsapp.ts';
 import { fakeProvider, sigV4Valid, type Answer } from './smsProviders.ts';
 

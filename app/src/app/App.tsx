@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../i18n';
-import { useLanguageLoaded } from '../i18n/languageChoice';
+import { useLanguageLoaded } from '../services/languageChoice';
 import { AlertHost } from '../platform/AlertHost';
 import { AppRoot } from '../platform/AppRoot';
 import { useScriptFonts } from '../platform/scriptFonts';

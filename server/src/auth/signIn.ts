@@ -4,7 +4,7 @@ import { isoNow, lockedTransaction, type Executor } from '../db/connection.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { CodePurpose, Database, UserRow } from '../db/types.ts';
 import { deleteAccountRows, type DeletedAccount } from '../repositories/accounts.ts';
-import { refusal, type Refusal } from '../domain/errors.ts';
+import { refusal, type Refusal } from '../core/errors.ts';
 import * as otp from '../repositories/otp.ts';
 import { insertSession } from '../repositories/sessions.ts';
 import { noticeVersion } from '../repositories/settings.ts';
@@ -24,7 +24,7 @@ import {
 import { spendText, type Recipient } from './textBudgets.ts';
 import { sendCode } from '../sms/delivery.ts';
 import type { Language } from '../i18n/index.ts';
-import { constantTimeEqual, hashCode, hashToken, newCode, newSessionToken } from './crypto.ts';
+import { constantTimeEqual, hashCode, hashToken, newCode, newSessionToken } from '../core/crypto.ts';
 import {
   callingCodeOf,
   canonicalPhone,

@@ -2,7 +2,7 @@ import ipaddr from 'ipaddr.js';
 import type { Config } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow, type Executor } from '../db/connection.ts';
-import { refusal, type Refusal } from '../domain/errors.ts';
+import { refusal, type Refusal } from '../core/errors.ts';
 import { budgetWindowsSince, countRefusal, takeText } from '../repositories/textBudgets.ts';
 
 const HOUR = 60 * 60_000;

@@ -7,8 +7,8 @@
 import { fork } from 'node:child_process';
 import http from 'node:http';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { hashToken } from '../auth/crypto.ts';
-import { tokenFrom } from '../auth/guard.ts';
+import { hashToken } from '../core/crypto.ts';
+import { tokenFrom } from '../http/guard.ts';
 import type { AppContext } from '../context.ts';
 import { failure, ok } from '../http/envelope.ts';
 import { businessRecord, contactRecord } from '../http/records.ts';

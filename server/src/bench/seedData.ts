@@ -21,7 +21,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql, type Transaction } from 'kysely';
 import pg from 'pg';
-import { hashToken } from '../auth/crypto.ts';
+import { hashToken } from '../core/crypto.ts';
 import { migrateToLatest, openDatabase, SQLITE_FILE, type DbHandle } from '../db/connection.ts';
 import type { Database } from '../db/types.ts';
 import { CITIES, FIRST_NAMES, SURNAMES } from '../cli/seed.ts';

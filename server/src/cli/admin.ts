@@ -5,7 +5,7 @@ import { buildApp, contextOf } from '../app.ts';
 import { ConfigError, loadConfig } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { MAX_ROW_ID } from '../http/records.ts';
-import { OperationError } from '../domain/errors.ts';
+import { OperationError } from '../core/errors.ts';
 import {
   addBanner,
   addCategory,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { OperationError } from '../domain/errors.ts';
+import { OperationError } from '../core/errors.ts';
 
 export class CliError extends OperationError {}
 

@@ -15,7 +15,7 @@ import {
 import { findUpload, markPrivate } from '../repositories/uploads.ts';
 import { findUserById } from '../repositories/users.ts';
 import { removeDeletedFiles } from '../sweep.ts';
-import { OperationError } from './errors.ts';
+import { OperationError } from '../core/errors.ts';
 import { changeBusiness, type Actor } from './operations.ts';
 import { reviewStateOf } from './review.ts';
 

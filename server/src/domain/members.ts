@@ -16,7 +16,7 @@ import {
   updateUser,
 } from '../repositories/users.ts';
 import { removeDeletedFiles } from '../sweep.ts';
-import { OperationError } from './errors.ts';
+import { OperationError } from '../core/errors.ts';
 import { setMemberActive, type Actor } from './operations.ts';
 
 /** The member with this id; refused when there is none. */

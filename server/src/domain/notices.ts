@@ -5,7 +5,7 @@ import { checkShownText } from '../auth/validate.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
 import type { Database } from '../db/types.ts';
-import { OperationError } from './errors.ts';
+import { OperationError } from '../core/errors.ts';
 import { LINK_PATTERN, type Actor } from './operations.ts';
 import { recordAudit } from '../repositories/operators.ts';
 import { findUpload } from '../repositories/uploads.ts';

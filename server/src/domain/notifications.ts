@@ -1,5 +1,5 @@
 // A member's devices and the news they want pushed to them.
-import { hashToken } from '../auth/crypto.ts';
+import { hashToken } from '../core/crypto.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
 import {

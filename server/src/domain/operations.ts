@@ -31,7 +31,7 @@ import { findUserByPhone, insertUser, markVerified, setActive, updateUser } from
 import { OUTBOX_FILE } from '../sms/sender.ts';
 import { removeDeletedFiles } from '../sweep.ts';
 import { queueForOwner } from '../push/queue.ts';
-import { OperationError } from './errors.ts';
+import { OperationError } from '../core/errors.ts';
 import { storeObject } from '../objectStore/ownFiles.ts';
 
 /** Who acts: a member with the operator right, or the server's shell (SHELL_OPERATOR). */

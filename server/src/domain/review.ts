@@ -6,7 +6,7 @@ import type { BusinessRow } from '../db/types.ts';
 import { findBusiness, setBusinessFlags } from '../repositories/businesses.ts';
 import { queueForOwner } from '../push/queue.ts';
 import { recordAudit } from '../repositories/operators.ts';
-import { OperationError } from './errors.ts';
+import { OperationError } from '../core/errors.ts';
 
 /** Who acts: a member with the operator right, or the server's shell. */
 type Actor = { operatorId: number };

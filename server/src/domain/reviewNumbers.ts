@@ -1,11 +1,11 @@
-import { hashCode } from '../auth/crypto.ts';
+import { hashCode } from '../core/crypto.ts';
 import { canonicalPhone } from '../auth/validate.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
 import { isOperator, recordAudit } from '../repositories/operators.ts';
 import { deleteReviewNumber, findReviewNumber, insertReviewNumber } from '../repositories/reviewNumbers.ts';
 import { findUserByPhone } from '../repositories/users.ts';
-import { OperationError } from './errors.ts';
+import { OperationError } from '../core/errors.ts';
 import type { Actor } from './operations.ts';
 
 const DAY = 24 * 60 * 60 * 1000;

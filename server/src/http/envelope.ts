@@ -37,4 +37,4 @@ export function refuse(reply: FastifyReply, status: number, message: string, err
   return reply.code(status).send(failure(message, error));
 }
 
-export { refusal, type Refusal } from '../domain/errors.ts';
+export { refusal, type Refusal } from '../core/errors.ts';

@@ -3,9 +3,9 @@ import type { Config } from '../config.ts';
 import type { Clock } from '../context.ts';
 import { LocalObjectStore } from './localStore.ts';
 import { S3ObjectStore } from './s3Store.ts';
-import type { ObjectStore } from './types.ts';
+import type { ObjectStore } from '../ports/objectStore.ts';
 
-export type { ObjectStore, ReadAccess } from './types.ts';
+export type { ObjectStore, ReadAccess } from '../ports/objectStore.ts';
 
 export const OBJECTS_DIR = 'objects';
 

@@ -3,10 +3,10 @@ import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import path from 'node:path';
-import { constantTimeEqual, hmac } from '../auth/crypto.ts';
+import { constantTimeEqual, hmac } from '../core/crypto.ts';
 import type { Clock } from '../context.ts';
 import { isValidKey, keyOfReadUrl, newKey, readUrlOf } from './keys.ts';
-import type { BackendWrites, ObjectStore, ReadAccess } from './types.ts';
+import type { BackendWrites, ObjectStore, ReadAccess } from '../ports/objectStore.ts';
 
 /**
  * Files on local disk. Writes go through HMAC-signed URLs of the backend's own PUT route that expire and

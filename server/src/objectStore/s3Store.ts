@@ -13,7 +13,7 @@ import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { S3Config } from '../config.ts';
 import type { Clock } from '../context.ts';
 import { keyOfReadUrl, newKey, readUrlOf } from './keys.ts';
-import type { ObjectStore, ReadAccess } from './types.ts';
+import type { ObjectStore, ReadAccess } from '../ports/objectStore.ts';
 
 /** How long the pre-signed GET behind a read redirect is valid. */
 export const READ_LINK_TTL_SECONDS = 15 * 60;

@@ -1,5 +1,5 @@
 import type { ExpoPushMessage, ExpoPushReceipt, ExpoPushTicket } from 'expo-server-sdk';
-import type { PushReceipt, PushSender, PushTicket } from './types.ts';
+import type { PushReceipt, PushSender, PushTicket } from '../ports/push.ts';
 
 // The push service's name for a token that no longer reaches its device.
 const DEAD = 'DeviceNotRegistered';

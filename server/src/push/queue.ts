@@ -7,7 +7,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
 import type { Database } from '../db/types.ts';
-import type { PushMessage, PushSender } from './types.ts';
+import type { PushMessage, PushSender } from '../ports/push.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

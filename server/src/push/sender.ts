@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.ts';
 import { expoPushSender } from './expoSender.ts';
-import type { PushSender } from './types.ts';
+import type { PushSender } from '../ports/push.ts';
 
 export const PUSH_OUTBOX_FILE = 'push-outbox.jsonl';
 

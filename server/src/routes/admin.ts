@@ -1,10 +1,10 @@
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { constantTimeEqual, hashToken } from '../auth/crypto.ts';
-import { tokenFrom } from '../auth/guard.ts';
+import { constantTimeEqual, hashToken } from '../core/crypto.ts';
+import { tokenFrom } from '../http/guard.ts';
 import type { AppContext } from '../context.ts';
 import type { UserRow } from '../db/types.ts';
-import { OperationError } from '../domain/errors.ts';
+import { OperationError } from '../core/errors.ts';
 import { refuse } from '../http/envelope.ts';
 import { isOperator } from '../repositories/operators.ts';
 import { findSession } from '../repositories/sessions.ts';

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { ok, replies } from '../http/envelope.ts';
-import { memberOf } from '../auth/guard.ts';
+import { memberOf } from '../http/guard.ts';
 import { ContactPageSchema, contactRecord } from '../http/records.ts';
 import { listContacts } from '../repositories/users.ts';
 import { pagedQuery, paging } from './paging.ts';

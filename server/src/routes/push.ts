@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { memberOf, tokenFrom } from '../auth/guard.ts';
+import { memberOf, tokenFrom } from '../http/guard.ts';
 import type { AppContext } from '../context.ts';
 import {
   chooseNotifications,

@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { hashToken } from '../auth/crypto.ts';
-import { memberOf, tokenFrom } from '../auth/guard.ts';
+import { hashToken } from '../core/crypto.ts';
+import { memberOf, tokenFrom } from '../http/guard.ts';
 import { deleteSessionByHash } from '../repositories/sessions.ts';
 import type { AppContext } from '../context.ts';
 import { editProfile, recordConsent } from '../domain/members.ts';

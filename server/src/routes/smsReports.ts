@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { constantTimeEqual } from '../auth/crypto.ts';
+import { constantTimeEqual } from '../core/crypto.ts';
 import { isoNow } from '../db/connection.ts';
 import { applyDeliveryReport, type ReportOutcome } from '../repositories/smsMessages.ts';
 import {
@@ -14,7 +14,7 @@ import {
   type DeliveryReport,
   type SnsEnvelope,
 } from '../sms/reports.ts';
-import type { SenderSettings } from '../sms/settings.ts';
+import type { SenderSettings } from '../settings/sms.ts';
 
 export const SMS_REPORTS_PREFIX = '/api/v1/sms-reports';
 

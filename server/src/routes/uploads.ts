@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { memberOf } from '../auth/guard.ts';
+import { memberOf } from '../http/guard.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow, lockedTransaction } from '../db/connection.ts';
 import { ok, refuse, replies } from '../http/envelope.ts';

@@ -4,8 +4,8 @@ import {
   type PinpointSMSVoiceV2ServiceException,
 } from '@aws-sdk/client-pinpoint-sms-voice-v2';
 import { connectionFailure, providerWords, SendFailure, type FailureKind } from './failure.ts';
-import type { SmsSender } from './types.ts';
-import { templateIdFor, type SenderSettings } from './settings.ts';
+import type { SmsSender } from '../ports/sms.ts';
+import { templateIdFor, type SenderSettings } from '../settings/sms.ts';
 
 type AwsSettings = Extract<SenderSettings, { channel: 'aws' }>;
 

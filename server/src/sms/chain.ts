@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { SendFailure } from './failure.ts';
-import type { Attempt, SendReceipt, SmsMessage, SmsSender } from './types.ts';
+import type { Attempt, SendReceipt, SmsMessage, SmsSender } from '../ports/sms.ts';
 
 /** No sender took the message; each one's try is in `attempts` (the resting ones are not tried). */
 export class ChainFailure extends Error {

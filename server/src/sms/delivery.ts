@@ -3,9 +3,9 @@ import { isoNow } from '../db/connection.ts';
 import type { CodePurpose } from '../db/types.ts';
 import { insertSmsMessages } from '../repositories/smsMessages.ts';
 import { ChainFailure } from './chain.ts';
-import type { Attempt } from './types.ts';
-import { fillTemplate } from './texts.ts';
-import type { SmsConfig } from './settings.ts';
+import type { Attempt } from '../ports/sms.ts';
+import { fillTemplate } from '../settings/smsTexts.ts';
+import type { SmsConfig } from '../settings/sms.ts';
 import type { Language } from '../i18n/index.ts';
 
 /** `language`: the member's, when the request named one. */

@@ -1,6 +1,6 @@
 import { connectionFailure, kindOfStatus, providerWords, SendFailure } from './failure.ts';
-import type { SmsSender } from './types.ts';
-import { templateIdFor, type SenderSettings } from './settings.ts';
+import type { SmsSender } from '../ports/sms.ts';
+import { templateIdFor, type SenderSettings } from '../settings/sms.ts';
 
 type DltSettings = Extract<SenderSettings, { channel: 'dlt' }>;
 

@@ -1,4 +1,4 @@
-import type { FailureKind } from './types.ts';
+import type { FailureKind } from '../ports/sms.ts';
 
 export type { FailureKind };
 

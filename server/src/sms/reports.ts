@@ -1,5 +1,5 @@
 import { createHmac, createVerify } from 'node:crypto';
-import { constantTimeEqual } from '../auth/crypto.ts';
+import { constantTimeEqual } from '../core/crypto.ts';
 import type { SmsStatus } from '../db/types.ts';
 
 /** One provider's word on one message. */

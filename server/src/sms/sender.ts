@@ -5,11 +5,11 @@ import { awsSmsSender } from './aws.ts';
 import { senderChain } from './chain.ts';
 import { dltSender } from './dlt.ts';
 import { connectionFailure, kindOfStatus, SendFailure } from './failure.ts';
-import type { SenderSettings, SmsConfig } from './settings.ts';
-import type { SmsSender } from './types.ts';
+import type { SenderSettings, SmsConfig } from '../settings/sms.ts';
+import type { SmsSender } from '../ports/sms.ts';
 import { whatsAppSender } from './whatsapp.ts';
 
-export type { Attempt, SendReceipt, SmsMessage, SmsSender } from './types.ts';
+export type { Attempt, SendReceipt, SmsMessage, SmsSender } from '../ports/sms.ts';
 
 export const OUTBOX_FILE = 'outbox.jsonl';
 

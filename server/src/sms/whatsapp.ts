@@ -1,6 +1,6 @@
 import { connectionFailure, kindOfStatus, providerWords, SendFailure, type FailureKind } from './failure.ts';
-import type { SmsSender } from './types.ts';
-import type { SenderSettings } from './settings.ts';
+import type { SmsSender } from '../ports/sms.ts';
+import type { SenderSettings } from '../settings/sms.ts';
 
 type WhatsAppSettings = Extract<SenderSettings, { channel: 'whatsapp' }>;
 

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.ts';
 import { isoNow, lockedTransaction, type Executor } from '../db/connection.ts';
-import { OperationError } from '../domain/errors.ts';
+import { OperationError } from '../core/errors.ts';
 
 export const PLATFORMS = ['android', 'ios'] as const;
 export type UpdatePlatform = (typeof PLATFORMS)[number];

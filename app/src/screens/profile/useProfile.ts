@@ -10,7 +10,7 @@ import { signOut } from '../../services/session';
 import { getInitials } from '../../utils/text';
 import { useServerQuery } from '../../utils/useServerQuery';
 import { currentLanguage, LANGUAGES, t, type Language } from '../../i18n';
-import { chooseLanguage } from '../../i18n/languageChoice';
+import { chooseLanguage } from '../../services/languageChoice';
 
 // The texts of a link are catalogue keys: its alert title, and the alerts when it cannot be opened.
 type LinkKind = {

@@ -2,7 +2,7 @@
 // and the schemas of ids, rows and pages.
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { hmac } from '../../auth/crypto.ts';
+import { hmac } from '../../core/crypto.ts';
 import type { AppContext } from '../../context.ts';
 import type { Actor } from '../../domain/operations.ts';
 import { MAX_ROW_ID } from '../../http/records.ts';

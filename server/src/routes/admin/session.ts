@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { tokenFrom } from '../../auth/guard.ts';
+import { tokenFrom } from '../../http/guard.ts';
 import { SignInService } from '../../auth/signIn.ts';
 import type { AppContext } from '../../context.ts';
 import { ok, refuse, replies } from '../../http/envelope.ts';

@@ -2,10 +2,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
 import type { UserRow } from '../db/types.ts';
-import { refuse } from '../http/envelope.ts';
+import { refuse } from './envelope.ts';
 import { endedByDeactivation, extendSession, findSession } from '../repositories/sessions.ts';
-import { hashToken } from './crypto.ts';
-import { DEACTIVATED_ERROR, deactivatedText } from './validate.ts';
+import { hashToken } from '../core/crypto.ts';
+import { DEACTIVATED_ERROR, deactivatedText } from '../auth/validate.ts';
 
 declare module 'fastify' {
   // eslint-disable-next-line @typescript-eslint/consistent-type-definitions

@@ -3,16 +3,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { deviceLanguages } from '../platform/locale';
 import { keyValueStore } from '../platform/keyValueStore';
 import { showAlert } from '../platform/alert';
-import { apiService } from '../services/api';
-import { storageService } from '../services/storage';
+import { apiService } from './api';
+import { storageService } from './storage';
 import { ProfileScreen } from '../screens/profile/ProfileScreen';
 import { renderScreen } from '../test/render';
-import { currentLanguage, i18n, languageTag } from './index';
+import { currentLanguage, i18n, languageTag } from '../i18n';
 import { chooseLanguage, loadLanguageChoice } from './languageChoice';
 
 jest.mock('../platform/locale', () => ({ deviceLanguages: jest.fn(() => []) }));
 jest.mock('../platform/alert');
-jest.mock('../services/api', () => ({
+jest.mock('./api', () => ({
   apiService: { getUserProfile: jest.fn(), getImportantLinks: jest.fn() },
 }));
 

@@ -1,5 +1,5 @@
 import { DEFAULT_LANGUAGE, LANGUAGES, type Language } from '../i18n/index.ts';
-import { checkTemplate, defaultTemplates, type Templates } from './texts.ts';
+import { checkTemplate, defaultTemplates, type Templates } from './smsTexts.ts';
 
 type Env = Record<string, string | undefined>;
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { storageService } from '../services/storage';
-import { i18n, isLanguage, startLanguage, type Language } from './index';
+import { storageService } from './storage';
+import { i18n, isLanguage, startLanguage, type Language } from '../i18n';
 
 /**
  * Puts the app in the language the member chose on this device, or, with no usable choice stored,
