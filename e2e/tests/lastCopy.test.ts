@@ -106,6 +106,36 @@ test('offline with nothing kept, Discover shows the error with Retry, and Retry 
   await expect(visible(page, 'discover-businesses-failed')).toHaveCount(0);
 });
 
+test('offline with nothing kept, a category and the directory show the error with Retry; back online they load', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, demoMember(78).localNumber);
+  // Discover online keeps its own copy only: no category page and no directory page is kept yet.
+  await page.getByLabel('Discover Businesses', { exact: true }).click();
+  await expect(firstVisible(page, 'category-tile-')).toBeVisible();
+  await context.setOffline(true);
+  await firstVisible(page, 'category-tile-').click();
+  await expect(visible(page, 'business-listing-failed')).toBeVisible({ timeout: 1500 });
+  await expect(page.getByText(/\d+ businesses? found/)).toHaveCount(0);
+  await expect(visible(page, 'business-listing-failed-retry')).toBeVisible();
+  await screenshot(page, 'last-copy-none-listing');
+  await context.setOffline(false);
+  await expect(firstVisible(page, 'business-row-')).toBeVisible();
+  await expect(visible(page, 'business-listing-failed')).toHaveCount(0);
+
+  await visible(page, 'back-button').click();
+  await visible(page, 'back-button').click();
+  await context.setOffline(true);
+  await page.getByLabel('Directories', { exact: true }).click();
+  await expect(visible(page, 'directory-failed')).toBeVisible({ timeout: 1500 });
+  await expect(page.getByText('No directories found')).toHaveCount(0);
+  await screenshot(page, 'last-copy-none-directory');
+  await context.setOffline(false);
+  await expect(firstVisible(page, 'contact-row-')).toBeVisible();
+  await expect(visible(page, 'directory-failed')).toHaveCount(0);
+});
+
 test('signing out leaves no copy behind', async ({ page }) => {
   await signIn(page, demoMember(76).localNumber);
   await visitEverything(page);

@@ -47,7 +47,7 @@ export const CATEGORIES_FRESH_MS = 5 * 60_000;
 /**
  * The business categories: fetched once and shared by the screens that show them while fresh.
  * `keepCopy`: the screen's own load keeps the last copy and shows it when the backend cannot be
- * reached (Discover); the registration form keeps none and shows its empty list.
+ * reached (Discover); the registration form keeps none and shows its error with Retry.
  */
 export function useBusinessCategories({ keepCopy }: { keepCopy: boolean }) {
   return useServerQuery({

@@ -14,6 +14,10 @@ jest.mock('../../services/storage', () => ({
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 
 const requestOtp = jest.mocked(apiService.requestOtp);
+type Deferred = {
+  resolve: (value: { success: boolean; error?: string }) => void;
+  reject: (error: Error) => void;
+};
 
 async function typeAndLogin(text: string) {
   await fireEvent.changeText(screen.getByLabelText('Phone Number'), text);
@@ -72,6 +76,23 @@ describe('LoginScreen', () => {
     expect(stack().routes).toEqual(['Login']);
     expect(screen.getByLabelText('Phone Number')).toHaveDisplayValue('9876543210');
     expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+  });
+
+  test.each([
+    ['a reply', (answer: Deferred) => answer.resolve({ success: false, error: 'late' })],
+    ['a failure', (answer: Deferred) => answer.reject(new Error('late'))],
+  ])('%s that arrives after the screen has gone shows nothing and opens nothing', async (_case, settle) => {
+    let answer: Deferred = { resolve: () => {}, reject: () => {} };
+    requestOtp.mockReturnValue(
+      new Promise((resolve, reject) => {
+        answer = { resolve, reject };
+      }),
+    );
+    const { unmount } = await renderScreen('Login', LoginScreen);
+    await typeAndLogin('9876543210');
+    await unmount();
+    await act(async () => settle(answer));
+    expect(showAlert).not.toHaveBeenCalled();
   });
 
   test('a failed request is logged and shows the generic alert', async () => {

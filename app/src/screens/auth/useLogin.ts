@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 
 import { useAppNavigation } from '../../navigation/navigation';
@@ -5,20 +6,27 @@ import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import { normalizeSignInPhone } from '../../utils/text';
-import { useIsMounted } from '../../utils/useIsMounted';
 import { genericFailure, replyMessage } from './replyMessage';
 import { t } from '../../i18n';
 
 /** The Login screen: the typed number, the busy flag, the code request and the link to sign-up. */
 export function useLogin() {
   const navigation = useAppNavigation();
-  const isMounted = useIsMounted();
   const [phoneNumber, setPhoneNumber] = useState('');
-  const [busy, setBusy] = useState(false);
   // Guards against a second press that lands before the busy flag has reached the button.
   const inFlight = useRef(false);
+  // What the reply brings about (the code screen, an alert) happens only while this screen is shown.
+  const codeRequest = useMutation({
+    mutationFn: (phone: string) => apiService.requestOtp(phone),
+    onError: (error) => log.error('Login error:', error),
+    onSettled: () => {
+      inFlight.current = false;
+    },
+  });
+  const { mutate: requestCode } = codeRequest;
+  const busy = codeRequest.isPending;
 
-  const handleLogin = useCallback(async () => {
+  const handleLogin = useCallback(() => {
     if (inFlight.current) return;
     if (phoneNumber.trim() === '') {
       showAlert(t('common.error'), t('auth.login.phoneMissing'));
@@ -26,23 +34,17 @@ export function useLogin() {
     }
     const normalized = normalizeSignInPhone(phoneNumber);
     inFlight.current = true;
-    setBusy(true);
-    try {
-      const result = await apiService.requestOtp(normalized);
-      if (!isMounted()) return;
-      if (result.success) {
-        navigation.navigate('Otp', { phoneNumber: normalized });
-      } else {
-        showAlert(t('common.error'), replyMessage(result, t('auth.login.failed')));
-      }
-    } catch (error) {
-      log.error('Login error:', error);
-      if (isMounted()) showAlert(t('common.error'), genericFailure());
-    } finally {
-      inFlight.current = false;
-      if (isMounted()) setBusy(false);
-    }
-  }, [isMounted, navigation, phoneNumber]);
+    requestCode(normalized, {
+      onSuccess: (result) => {
+        if (result.success) {
+          navigation.navigate('Otp', { phoneNumber: normalized });
+        } else {
+          showAlert(t('common.error'), replyMessage(result, t('auth.login.failed')));
+        }
+      },
+      onError: () => showAlert(t('common.error'), genericFailure()),
+    });
+  }, [navigation, phoneNumber, requestCode]);
 
   const handleSignUp = useCallback(() => {
     if (!busy) navigation.navigate('SignUp');

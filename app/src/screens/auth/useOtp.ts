@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { CODE_LENGTH } from '../../components/CodeCells';
@@ -8,7 +9,6 @@ import { receiveTextedCode } from '../../platform/textedCode';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import { storageService } from '../../services/storage';
-import { useIsMounted } from '../../utils/useIsMounted';
 import { genericFailure, replyMessage } from './replyMessage';
 import { t } from '../../i18n';
 
@@ -22,12 +22,9 @@ export const RESEND_SECONDS = 20;
 export function useOtp() {
   const navigation = useAppNavigation();
   const { phoneNumber } = useRouteParams<'Otp'>();
-  const isMounted = useIsMounted();
 
   const [otp, setOtp] = useState('');
   const [countdown, setCountdown] = useState(RESEND_SECONDS);
-  const [verifying, setVerifying] = useState(false);
-  const [resending, setResending] = useState(false);
   // Presses that land before a flag has reached the controls are ignored through these.
   const verifyInFlight = useRef(false);
   const resendInFlight = useRef(false);
@@ -55,61 +52,74 @@ export function useOtp() {
   /** The control reports the full code once all cells are filled; that alone sends nothing. */
   const handleOtpFilled = useCallback((text: string) => setOtp(text), []);
 
-  const handleVerify = useCallback(async () => {
+  // A verified code stores the token and the user, then finds the screens to show; what the outcome
+  // brings about on screen (the new stack, an alert) happens only while this screen is shown.
+  const signIn = useMutation({
+    mutationFn: async (code: string) => {
+      const result = await apiService.verifyOtp(phoneNumber, code);
+      if (!result.success) return { refused: replyMessage(result, t('auth.otp.invalid')), routes: null };
+      const auth = result.data;
+      if (!auth || typeof auth.auth_token !== 'string' || auth.auth_token === '') {
+        throw new Error('The sign-in reply carries no token');
+      }
+      await storageService.setAuthToken(auth.auth_token);
+      await storageService.setUserData(auth.user);
+      // Home, with the screen of a link the visitor opened before signing in above it.
+      return { refused: undefined, routes: await signedInRoutes() };
+    },
+    onError: (error) => log.error('Verify OTP error:', error),
+    onSettled: () => {
+      verifyInFlight.current = false;
+    },
+  });
+  const { mutate: verifyCode } = signIn;
+  const verifying = signIn.isPending;
+
+  const handleVerify = useCallback(() => {
     if (verifyInFlight.current) return;
     if (otp.length !== CODE_LENGTH) {
       showAlert(t('common.error'), t('auth.otp.codeIncomplete', { count: CODE_LENGTH }));
       return;
     }
     verifyInFlight.current = true;
-    setVerifying(true);
-    try {
-      const result = await apiService.verifyOtp(phoneNumber, otp);
-      if (!isMounted()) return;
-      if (result.success) {
-        const auth = result.data;
-        if (!auth || typeof auth.auth_token !== 'string' || auth.auth_token === '') {
-          throw new Error('The sign-in reply carries no token');
+    verifyCode(otp, {
+      onSuccess: (outcome) => {
+        if (outcome.refused !== undefined) {
+          showAlert(t('common.error'), outcome.refused);
+          return;
         }
-        await storageService.setAuthToken(auth.auth_token);
-        await storageService.setUserData(auth.user);
-        // Home, with the screen of a link the visitor opened before signing in above it.
-        const routes = await signedInRoutes();
-        if (isMounted()) navigation.reset({ index: routes.length - 1, routes });
-      } else {
-        showAlert(t('common.error'), replyMessage(result, t('auth.otp.invalid')));
-      }
-    } catch (error) {
-      log.error('Verify OTP error:', error);
-      if (isMounted()) showAlert(t('common.error'), genericFailure());
-    } finally {
-      verifyInFlight.current = false;
-      if (isMounted()) setVerifying(false);
-    }
-  }, [isMounted, navigation, otp, phoneNumber]);
+        navigation.reset({ index: outcome.routes.length - 1, routes: outcome.routes });
+      },
+      onError: () => showAlert(t('common.error'), genericFailure()),
+    });
+  }, [navigation, otp, verifyCode]);
+
+  const resend = useMutation({
+    mutationFn: () => apiService.requestOtp(phoneNumber),
+    onError: (error) => log.error('Resend OTP error:', error),
+    onSettled: () => {
+      resendInFlight.current = false;
+    },
+  });
+  const { mutate: requestCode } = resend;
+  const resending = resend.isPending;
 
   const canResend = countdown === 0 && !resending && !verifying;
 
-  const handleResend = useCallback(async () => {
+  const handleResend = useCallback(() => {
     if (!canResend || resendInFlight.current) return;
     resendInFlight.current = true;
-    setResending(true);
-    try {
-      const result = await apiService.requestOtp(phoneNumber);
-      if (!isMounted()) return;
-      if (result.success) {
-        setCountdown(RESEND_SECONDS);
-      } else {
-        showAlert(t('common.error'), replyMessage(result, t('auth.otp.resendFailed')));
-      }
-    } catch (error) {
-      log.error('Resend OTP error:', error);
-      if (isMounted()) showAlert(t('common.error'), genericFailure());
-    } finally {
-      resendInFlight.current = false;
-      if (isMounted()) setResending(false);
-    }
-  }, [canResend, isMounted, phoneNumber]);
+    requestCode(undefined, {
+      onSuccess: (result) => {
+        if (result.success) {
+          setCountdown(RESEND_SECONDS);
+        } else {
+          showAlert(t('common.error'), replyMessage(result, t('auth.otp.resendFailed')));
+        }
+      },
+      onError: () => showAlert(t('common.error'), genericFailure()),
+    });
+  }, [canResend, requestCode]);
 
   const handleBack = useCallback(() => {
     if (!verifying && navigation.canGoBack()) navigation.goBack();

@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 
 import { useAppNavigation } from '../../navigation/navigation';
@@ -5,7 +6,6 @@ import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import { normalizeSignInPhone, validateEmail } from '../../utils/text';
-import { useIsMounted } from '../../utils/useIsMounted';
 import { genericFailure, replyMessage } from './replyMessage';
 import { t } from '../../i18n';
 
@@ -22,16 +22,28 @@ function firstProblem(name: string, email: string, phone: string, consent: boole
 /** The sign-up screen: three fields, the busy flag, the account request and the link to Login. */
 export function useSignUp() {
   const navigation = useAppNavigation();
-  const isMounted = useIsMounted();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [phoneNumber, setPhoneNumber] = useState('');
   const [consent, setConsent] = useState(false);
   const [showNumber, setShowNumber] = useState(true);
-  const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
+  // What the reply brings about (the code screen, an alert) happens only while this screen is shown.
+  const accountRequest = useMutation({
+    mutationFn: (request: { name: string; email: string; phone: string; numberPrivate: boolean }) =>
+      apiService.register(request.name, request.email, request.phone, {
+        consent: true,
+        number_private: request.numberPrivate,
+      }),
+    onError: (error) => log.error('Registration error:', error),
+    onSettled: () => {
+      inFlight.current = false;
+    },
+  });
+  const { mutate: requestAccount } = accountRequest;
+  const busy = accountRequest.isPending;
 
-  const handleSignUp = useCallback(async () => {
+  const handleSignUp = useCallback(() => {
     if (inFlight.current) return;
     const problem = firstProblem(name, email, phoneNumber, consent);
     if (problem) {
@@ -40,26 +52,20 @@ export function useSignUp() {
     }
     const normalized = normalizeSignInPhone(phoneNumber);
     inFlight.current = true;
-    setBusy(true);
-    try {
-      const result = await apiService.register(name.trim(), email.trim().toLowerCase(), normalized, {
-        consent: true,
-        number_private: !showNumber,
-      });
-      if (!isMounted()) return;
-      if (result.success) {
-        navigation.navigate('Otp', { phoneNumber: normalized });
-      } else {
-        showAlert(t('common.error'), replyMessage(result, t('auth.signUp.failed')));
-      }
-    } catch (error) {
-      log.error('Registration error:', error);
-      if (isMounted()) showAlert(t('common.error'), genericFailure());
-    } finally {
-      inFlight.current = false;
-      if (isMounted()) setBusy(false);
-    }
-  }, [consent, email, isMounted, name, navigation, phoneNumber, showNumber]);
+    requestAccount(
+      { name: name.trim(), email: email.trim().toLowerCase(), phone: normalized, numberPrivate: !showNumber },
+      {
+        onSuccess: (result) => {
+          if (result.success) {
+            navigation.navigate('Otp', { phoneNumber: normalized });
+          } else {
+            showAlert(t('common.error'), replyMessage(result, t('auth.signUp.failed')));
+          }
+        },
+        onError: () => showAlert(t('common.error'), genericFailure()),
+      },
+    );
+  }, [consent, email, name, navigation, phoneNumber, requestAccount, showNumber]);
 
   // Back to the Login screen below when there is one, so that the two screens do not pile up.
   const handleLogin = useCallback(() => {

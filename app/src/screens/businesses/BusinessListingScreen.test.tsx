@@ -10,6 +10,22 @@ import { BusinessListingScreen } from './BusinessListingScreen';
 jest.mock('../../services/api', () => ({ apiService: { getBusinessesByCategory: jest.fn() } }));
 jest.mock('../../platform/alert');
 
+const mockNetwork = { online: true, listeners: new Set<(online: boolean) => void>() };
+jest.mock('../../platform/connectivity', () => ({
+  connectivity: {
+    isOnline: () => mockNetwork.online,
+    subscribe: (listener: (online: boolean) => void) => {
+      mockNetwork.listeners.add(listener);
+      return () => mockNetwork.listeners.delete(listener);
+    },
+  },
+}));
+
+function setOnline(next: boolean) {
+  mockNetwork.online = next;
+  for (const listener of [...mockNetwork.listeners]) listener(next);
+}
+
 const api = jest.mocked(apiService);
 type Reply = ApiResult<BusinessPage>;
 
@@ -360,5 +376,40 @@ describe('paging', () => {
       [2, 'peda'],
     ]);
     expect(rows()).toContain('business-row-115');
+  });
+});
+
+describe('back online', () => {
+  test('page 1 alone is asked again, the rows shown staying until it answers; a next page on its way is dropped', async () => {
+    api.getBusinessesByCategory.mockResolvedValueOnce(reply(businesses(1, 15), 40));
+    api.getBusinessesByCategory.mockResolvedValueOnce(reply(businesses(16, 15), 40));
+    const lateThird = deferred();
+    api.getBusinessesByCategory.mockReturnValueOnce(lateThird.promise);
+    await renderListing();
+    await reachEnd();
+    await flush();
+    await reachEnd();
+    expect(rows()).toContain('business-row-16');
+
+    const fresh = deferred();
+    api.getBusinessesByCategory.mockReturnValueOnce(fresh.promise);
+    await act(async () => setOnline(false));
+    await act(async () => setOnline(true));
+    expect(screen.queryByTestId('business-listing-spinner')).toBeNull();
+    expect(rows()).toContain('business-row-16');
+
+    await act(async () => lateThird.answer(reply(businesses(31, 10), 40)));
+    await act(async () => fresh.answer(reply(businesses(200, 15), 41)));
+    await nextFrame();
+    expect(asked()).toEqual([
+      [1, undefined],
+      [2, undefined],
+      [3, undefined],
+      [1, undefined],
+    ]);
+    expect(rows()).toContain('business-row-200');
+    expect(rows()).not.toContain('business-row-16');
+    expect(rows()).not.toContain('business-row-31');
+    expect(count()).toHaveTextContent('41 businesses found');
   });
 });

@@ -2,11 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import { apiService } from '../../services/api';
-import { loadWithLastCopy, type Loaded } from '../../services/loading';
 import { log } from '../../services/log';
-import type { ApiResult, BusinessPage, BusinessRecord, Id, PagedQuery } from '../../services/records';
+import type { BusinessPage, BusinessRecord, PagedQuery } from '../../services/records';
 import { useReloadOnReconnect } from '../../utils/useConnectivity';
-import { useIsMounted } from '../../utils/useIsMounted';
+import { useServerPages, type ListPage } from '../../utils/useServerPages';
 
 export const PAGE_SIZE = 15;
 export const SEARCH_DELAY_MS = 500;
@@ -23,113 +22,49 @@ export function listingQuery(page: number, search: string): PagedQuery {
   };
 }
 
-function readPage(data: unknown): BusinessPage {
+function readPage(data: BusinessPage | undefined): ListPage<BusinessRecord> {
   const page = data as Partial<BusinessPage> | undefined;
   if (!Array.isArray(page?.businesses)) throw new Error('The reply holds no business list');
-  return { businesses: page.businesses, total: Number(page.total) || 0 };
+  return { rows: page.businesses, total: Number(page.total) || 0 };
 }
 
 /** How many first pages of a category (without a search) are kept for when the backend cannot be reached. */
 export const KEPT_PAGES = 3;
 
-type PageOutcome = { page: BusinessPage; savedAt: number | null } | 'refused' | 'failed';
-
-/** One page (or its last copy when no reply comes); a refusal or a reply without a list is refused. */
-async function loadPage(categoryId: Id, query: PagedQuery): Promise<PageOutcome> {
-  const kept = query.page <= KEPT_PAGES && !query.search;
-  let loaded: Loaded<ApiResult<BusinessPage>>;
-  try {
-    loaded = await loadWithLastCopy({
-      load: () => apiService.getBusinessesByCategory(categoryId, query),
-      copyKey: kept ? `category:${String(categoryId)}:page:${query.page}` : null,
-      keep: (reply) => reply.success === true && Array.isArray(reply.data?.businesses),
-      logText: 'Error fetching businesses:',
-    });
-  } catch {
-    return 'failed';
-  }
-  log.trace('Businesses by category reply:', loaded.result);
-  if (!loaded.result.success) return 'refused';
-  try {
-    return { page: readPage(loaded.result.data), savedAt: loaded.savedAt };
-  } catch (error) {
-    log.error('Error fetching businesses:', error);
-    return 'refused';
-  }
-}
-
 export function useBusinessListing() {
   const navigation = useAppNavigation();
   const { categoryId, categoryName } = useRouteParams<'BusinessListing'>();
-  const isMounted = useIsMounted();
 
-  const [businesses, setBusinesses] = useState<BusinessRecord[]>([]);
   const [searchText, setSearchText] = useState('');
-  const [currentPage, setCurrentPage] = useState(1);
-  const [total, setTotal] = useState(0);
-  const [loading, setLoading] = useState(true);
-  const [loadingMore, setLoadingMore] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const [savedAt, setSavedAt] = useState<number | null>(null);
-
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const searchTextRef = useRef('');
-  // Every first-page load (first show, a search, a refresh) starts a new list. A reply that belongs
-  // to an older list (an older search, or a next page of one) is dropped, so the rows always match
-  // the latest search sent.
-  const listGeneration = useRef(0);
-  const listSearch = useRef('');
-  // Read and set synchronously, so that two end-of-list reports in a row start one next page only.
-  const loadingMoreRef = useRef(false);
 
-  /** Sends the request and applies its reply; the caller has set the loading flags. */
-  const requestPage = useCallback(
-    (page: number, replace: boolean) => {
-      if (replace) {
-        listGeneration.current += 1;
-        listSearch.current = searchTextRef.current;
-      }
-      loadingMoreRef.current = !replace;
-      const generation = listGeneration.current;
-      return loadPage(categoryId, listingQuery(page, listSearch.current)).then((outcome) => {
-        if (!isMounted() || generation !== listGeneration.current) return;
-        if (typeof outcome === 'object') {
-          const received = outcome.page.businesses;
-          setBusinesses((held) => (replace ? received : [...held, ...received]));
-          setTotal(outcome.page.total);
-          setCurrentPage(page);
-          if (replace) setSavedAt(outcome.savedAt);
-        }
-        // A first page that could not be had shows the error with Retry, never an empty list.
-        if (replace) setFailed(outcome === 'failed');
-        loadingMoreRef.current = false;
-        setLoading(false);
-        setLoadingMore(false);
-        setRefreshing(false);
-      });
-    },
-    [categoryId, isMounted],
-  );
-
-  /** A first page (replace) shows the loading view; a next page the footer spinner. */
-  const fetchBusinesses = useCallback(
-    (page: number, replace: boolean) => {
-      setLoadingMore(!replace);
-      if (replace) setLoading(true);
-      return requestPage(page, replace);
-    },
-    [requestPage],
-  );
-
-  // First show: page 1 at once (the screen starts in its loading view).
-  useEffect(() => {
-    void requestPage(1, true);
-  }, [requestPage]);
+  // Each search is its own list: a reply of an older search, or a next page of it, is not shown,
+  // so the rows always match the latest search sent.
+  const list = useServerPages<BusinessRecord, BusinessPage>({
+    key: useCallback((search: string) => ['category', categoryId, search], [categoryId]),
+    load: useCallback(
+      (search: string, page: number) =>
+        apiService.getBusinessesByCategory(categoryId, listingQuery(page, search)).then((reply) => {
+          log.trace('Businesses by category reply:', reply);
+          return reply;
+        }),
+      [categoryId],
+    ),
+    read: readPage,
+    copyKey: useCallback(
+      (search: string, page: number) =>
+        page <= KEPT_PAGES && !search ? `category:${String(categoryId)}:page:${page}` : null,
+      [categoryId],
+    ),
+    logText: 'Error fetching businesses:',
+  });
+  const { start, reloadQuietly, loadMore } = list;
 
   // After a lost connection page 1 loads once more, without the loading view over the rows.
   useReloadOnReconnect(() => {
-    void requestPage(1, true);
+    void reloadQuietly();
   });
 
   // A pending search goes with the screen.
@@ -149,31 +84,25 @@ export function useBusinessListing() {
       if (searchTimer.current) clearTimeout(searchTimer.current);
       searchTimer.current = setTimeout(() => {
         searchTimer.current = null;
-        setCurrentPage(1);
-        void fetchBusinesses(1, true);
+        void start(text);
       }, SEARCH_DELAY_MS);
     },
-    [fetchBusinesses],
+    [start],
   );
 
   const handleClearSearch = useCallback(() => handleSearchChange(''), [handleSearchChange]);
 
-  const handleLoadMore = useCallback(() => {
-    if (loadingMoreRef.current || businesses.length >= total) return;
-    void fetchBusinesses(currentPage + 1, false);
-  }, [businesses.length, total, currentPage, fetchBusinesses]);
+  const handleLoadMore = loadMore;
 
   const handleRefresh = useCallback(() => {
     setRefreshing(true);
-    setCurrentPage(1);
-    void fetchBusinesses(1, true);
-  }, [fetchBusinesses]);
+    void start(searchTextRef.current).finally(() => setRefreshing(false));
+  }, [start]);
 
   /** "Retry": the loading view, then the first page again. */
   const handleRetry = useCallback(() => {
-    setCurrentPage(1);
-    void fetchBusinesses(1, true);
-  }, [fetchBusinesses]);
+    void start(searchTextRef.current);
+  }, [start]);
 
   const handleBusinessPress = useCallback(
     (business: BusinessRecord) => navigation.navigate('BusinessDetails', { businessId: business.id }),
@@ -184,14 +113,14 @@ export function useBusinessListing() {
 
   return {
     categoryName,
-    businesses,
+    businesses: list.rows,
     searchText,
-    total,
-    loading,
-    loadingMore,
-    refreshing,
-    failed,
-    savedAt,
+    total: list.total,
+    loading: list.loading,
+    loadingMore: list.loadingMore,
+    refreshing: refreshing && list.fetching,
+    failed: list.failed,
+    savedAt: list.savedAt,
     handleRetry,
     handleSearchChange,
     handleClearSearch,

@@ -1,4 +1,5 @@
-import { useCallback, useRef, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { useCallback, useRef } from 'react';
 
 import { signedInRoutes } from '../../navigation/linkTargets';
 import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
@@ -6,7 +7,6 @@ import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import { signOut } from '../../services/session';
-import { useIsMounted } from '../../utils/useIsMounted';
 import { genericFailure, replyMessage } from '../auth/replyMessage';
 import { t } from '../../i18n';
 
@@ -17,31 +17,42 @@ import { t } from '../../i18n';
 export function useConsent() {
   const navigation = useAppNavigation();
   const { noticeVersion } = useRouteParams<'Consent'>();
-  const isMounted = useIsMounted();
-  const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
+  // Agreeing goes on to Home (with a linked screen above it); what the outcome brings about on screen
+  // happens only while this screen is shown.
+  const consent = useMutation({
+    mutationFn: async () => {
+      const result = await apiService.giveConsent(noticeVersion);
+      if (!result.success) {
+        return {
+          refused: replyMessage(result, t('consent.failed')),
+          routes: null,
+        };
+      }
+      return { refused: undefined, routes: await signedInRoutes() };
+    },
+    onError: (error) => log.error('Consent error:', error),
+    onSettled: () => {
+      inFlight.current = false;
+    },
+  });
+  const { mutate: giveConsent } = consent;
+  const busy = consent.isPending;
 
-  const handleAgree = useCallback(async () => {
+  const handleAgree = useCallback(() => {
     if (inFlight.current) return;
     inFlight.current = true;
-    setBusy(true);
-    try {
-      const result = await apiService.giveConsent(noticeVersion);
-      if (!isMounted()) return;
-      if (result.success) {
-        const routes = await signedInRoutes();
-        if (isMounted()) navigation.reset({ index: routes.length - 1, routes });
-      } else {
-        showAlert(t('common.error'), replyMessage(result, t('consent.failed')));
-      }
-    } catch (error) {
-      log.error('Consent error:', error);
-      if (isMounted()) showAlert(t('common.error'), genericFailure());
-    } finally {
-      inFlight.current = false;
-      if (isMounted()) setBusy(false);
-    }
-  }, [isMounted, navigation, noticeVersion]);
+    giveConsent(undefined, {
+      onSuccess: (outcome) => {
+        if (outcome.refused !== undefined) {
+          showAlert(t('common.error'), outcome.refused);
+          return;
+        }
+        navigation.reset({ index: outcome.routes.length - 1, routes: outcome.routes });
+      },
+      onError: () => showAlert(t('common.error'), genericFailure()),
+    });
+  }, [giveConsent, navigation]);
 
   const handleLogout = useCallback(async () => {
     if (inFlight.current) return;

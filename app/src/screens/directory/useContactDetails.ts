@@ -7,14 +7,12 @@ import { urlOpener } from '../../platform/urlOpener';
 import { storageService } from '../../services/storage';
 import { saveToContacts } from '../../utils/saveToContacts';
 import { getInitials } from '../../utils/text';
-import { useIsMounted } from '../../utils/useIsMounted';
 import { cleanContactNumber, formatAddedOn } from './contactFormat';
 import { openWhatsApp } from './openWhatsApp';
 
 export function useContactDetails() {
   const navigation = useAppNavigation();
   const { contact } = useRouteParams<'ContactDetails'>();
-  const isMounted = useIsMounted();
 
   const [isFavorite, setIsFavorite] = useState(false);
   const toggling = useRef(false);
@@ -23,10 +21,10 @@ export function useContactDetails() {
   useEffect(() => {
     const checkFavoriteStatus = async () => {
       const favorite = await storageService.isFavoriteContact(contact.id);
-      if (isMounted()) setIsFavorite(favorite);
+      setIsFavorite(favorite);
     };
     void checkFavoriteStatus();
-  }, [contact.id, isMounted]);
+  }, [contact.id]);
 
   // A press while a toggle runs is ignored, so two changes never overlap on the stored list.
   const handleToggleFavorite = useCallback(async () => {
@@ -34,13 +32,13 @@ export function useContactDetails() {
     toggling.current = true;
     try {
       const favorite = await storageService.toggleFavoriteContact(contact);
-      if (isMounted()) setIsFavorite(favorite);
+      setIsFavorite(favorite);
     } catch {
       // The store has logged the failure; the star stays as it was.
     } finally {
       toggling.current = false;
     }
-  }, [contact, isMounted]);
+  }, [contact]);
 
   // A private number offers no way to dial, even from a favourite stored before it was hidden.
   const numberPrivate = contact.number_private === true;

@@ -6,14 +6,12 @@ import { apiService } from '../../services/api';
 import { loadWithLastCopy } from '../../services/loading';
 import type { NoticeRecord } from '../../services/records';
 import { useReloadOnReconnect } from '../../utils/useConnectivity';
-import { useIsMounted } from '../../utils/useIsMounted';
 
 export const NOTICES_PAGE_SIZE = 20;
 
 /** The office's notices, newest first, a page at a time; reloaded whenever the screen gains focus. */
 export function useNotices() {
   const navigation = useAppNavigation();
-  const isMounted = useIsMounted();
 
   const [notices, setNotices] = useState<NoticeRecord[]>([]);
   const [total, setTotal] = useState(0);
@@ -24,45 +22,40 @@ export function useNotices() {
   const [savedAt, setSavedAt] = useState<number | null>(null);
   const loadingMoreRef = useRef(false);
 
-  const fetchNotices = useCallback(
-    async (pageNumber: number, mode: 'load' | 'refresh' | 'more') => {
-      if (mode === 'refresh') setRefreshing(true);
-      if (mode === 'more') {
-        loadingMoreRef.current = true;
-        setLoadingMore(true);
-      }
-      try {
-        // The first page is kept on the device and shown when the backend cannot be reached.
-        const { result, savedAt: copiedAt } = await loadWithLastCopy({
-          load: () => apiService.getNotices(pageNumber, NOTICES_PAGE_SIZE),
-          copyKey: pageNumber === 1 ? 'notices:first-page' : null,
-          keep: (reply) => reply.success === true,
-          logText: 'Error fetching notices:',
-        });
-        if (!isMounted() || !result.success || !result.data) return;
-        const { notices: rows, total: count } = result.data;
-        // Notices the office published since the first page came can repeat a row: each shows once.
-        setNotices((shown) =>
-          pageNumber === 1
-            ? rows
-            : [...shown, ...rows.filter((row) => !shown.some((known) => known.id === row.id))],
-        );
-        setTotal(count);
-        setPage(pageNumber);
-        if (pageNumber === 1) setSavedAt(copiedAt);
-      } catch {
-        // Logged by the loading layer; what is shown stays.
-      } finally {
-        if (isMounted()) {
-          setLoading(false);
-          setRefreshing(false);
-          setLoadingMore(false);
-        }
-        loadingMoreRef.current = false;
-      }
-    },
-    [isMounted],
-  );
+  const fetchNotices = useCallback(async (pageNumber: number, mode: 'load' | 'refresh' | 'more') => {
+    if (mode === 'refresh') setRefreshing(true);
+    if (mode === 'more') {
+      loadingMoreRef.current = true;
+      setLoadingMore(true);
+    }
+    try {
+      // The first page is kept on the device and shown when the backend cannot be reached.
+      const { result, savedAt: copiedAt } = await loadWithLastCopy({
+        load: () => apiService.getNotices(pageNumber, NOTICES_PAGE_SIZE),
+        copyKey: pageNumber === 1 ? 'notices:first-page' : null,
+        keep: (reply) => reply.success === true,
+        logText: 'Error fetching notices:',
+      });
+      if (!result.success || !result.data) return;
+      const { notices: rows, total: count } = result.data;
+      // Notices the office published since the first page came can repeat a row: each shows once.
+      setNotices((shown) =>
+        pageNumber === 1
+          ? rows
+          : [...shown, ...rows.filter((row) => !shown.some((known) => known.id === row.id))],
+      );
+      setTotal(count);
+      setPage(pageNumber);
+      if (pageNumber === 1) setSavedAt(copiedAt);
+    } catch {
+      // Logged by the loading layer; what is shown stays.
+    } finally {
+      setLoading(false);
+      setRefreshing(false);
+      setLoadingMore(false);
+      loadingMoreRef.current = false;
+    }
+  }, []);
 
   // Coming back from a notice shows it as read.
   useFocusEffect(

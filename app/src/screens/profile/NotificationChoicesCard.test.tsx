@@ -1,7 +1,9 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
+import { createQueryClient } from '../../services/loading';
 import { NotificationChoicesCard } from './NotificationChoicesCard';
 
 jest.mock('../../platform/alert');
@@ -20,7 +22,11 @@ beforeEach(() => {
 });
 
 async function renderCard() {
-  await render(<NotificationChoicesCard />);
+  await render(
+    <QueryClientProvider client={createQueryClient()}>
+      <NotificationChoicesCard />
+    </QueryClientProvider>,
+  );
   await act(async () => {});
 }
 

@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAppNavigation } from '../../navigation/navigation';
@@ -5,7 +6,6 @@ import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import { storageService } from '../../services/storage';
-import { useIsMounted } from '../../utils/useIsMounted';
 import { genericFailure, replyMessage } from '../auth/replyMessage';
 import { CODE_LENGTH } from '../../components/CodeCells';
 import { RESEND_SECONDS } from '../auth/useOtp';
@@ -29,12 +29,10 @@ async function askForCode(): Promise<{ sent: true } | { sent: false; message: st
  */
 export function useDeleteAccount() {
   const navigation = useAppNavigation();
-  const isMounted = useIsMounted();
 
   const [otp, setOtp] = useState('');
   const [codeSent, setCodeSent] = useState(false);
   const [sending, setSending] = useState(true);
-  const [deleting, setDeleting] = useState(false);
   const [countdown, setCountdown] = useState(0);
   const sendInFlight = useRef(false);
   const deleteInFlight = useRef(false);
@@ -45,64 +43,83 @@ export function useDeleteAccount() {
     return () => clearInterval(timer);
   }, [countdown]);
 
+  // What a reply brings about on screen happens only while this screen is shown, except the end of
+  // a deletion: the account is gone, so the device store is cleared and Login shown whatever happens.
+  const codeRequest = useMutation({
+    mutationFn: askForCode,
+    onSettled: () => {
+      sendInFlight.current = false;
+    },
+  });
+  const { mutate: askCode } = codeRequest;
+
   /** Asks for a code and applies the outcome; `sending` is set by the caller (set at first). */
   const requestCode = useCallback(() => {
-    if (sendInFlight.current) return Promise.resolve();
+    if (sendInFlight.current) return;
     sendInFlight.current = true;
-    return askForCode().then((outcome) => {
-      sendInFlight.current = false;
-      if (!isMounted()) return;
-      if (outcome.sent) {
-        setCodeSent(true);
-        setCountdown(RESEND_SECONDS);
-      } else {
-        showAlert(t('common.error'), outcome.message);
-      }
-      setSending(false);
+    askCode(undefined, {
+      onSuccess: (outcome) => {
+        if (outcome.sent) {
+          setCodeSent(true);
+          setCountdown(RESEND_SECONDS);
+        } else {
+          showAlert(t('common.error'), outcome.message);
+        }
+        setSending(false);
+      },
     });
-  }, [isMounted]);
+  }, [askCode]);
 
   // The code is sent once when the screen opens.
   useEffect(() => {
-    void requestCode();
+    requestCode();
   }, [requestCode]);
 
-  const handleResend = useCallback(async () => {
+  const handleResend = useCallback(() => {
     if (sendInFlight.current) return;
     setSending(true);
-    await requestCode();
+    requestCode();
   }, [requestCode]);
 
-  const handleDelete = useCallback(async () => {
-    if (deleteInFlight.current) return;
-    if (!new RegExp(`^\\d{${CODE_LENGTH}}$`).test(otp)) {
-      showAlert(t('common.error'), t('auth.otp.codeIncomplete', { count: CODE_LENGTH }));
-      return;
-    }
-    deleteInFlight.current = true;
-    setDeleting(true);
-    try {
-      const result = await apiService.deleteAccount(otp);
-      if (!result.success) {
-        if (isMounted()) showAlert(t('common.error'), replyMessage(result, t('profile.delete.failed')));
-        return;
-      }
+  const deletion = useMutation({
+    mutationFn: async (code: string) => {
+      const result = await apiService.deleteAccount(code);
+      if (!result.success) return { refused: replyMessage(result, t('profile.delete.failed')) };
       // The account and its sessions are gone on the backend: nothing of it stays on the device either.
       try {
         await storageService.clearAll();
       } catch {
         // The store has logged the failure; its token no longer opens anything.
       }
+      return { refused: null };
+    },
+    onSuccess: (outcome) => {
+      if (outcome.refused !== null) return;
       showAlert(t('profile.delete.doneTitle'), t('profile.delete.doneText'));
       navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
-    } catch (error) {
-      log.error('Error deleting the account:', error);
-      if (isMounted()) showAlert(t('common.error'), genericFailure());
-    } finally {
+    },
+    onError: (error) => log.error('Error deleting the account:', error),
+    onSettled: () => {
       deleteInFlight.current = false;
-      if (isMounted()) setDeleting(false);
+    },
+  });
+  const { mutate: deleteAccount } = deletion;
+  const deleting = deletion.isPending;
+
+  const handleDelete = useCallback(() => {
+    if (deleteInFlight.current) return;
+    if (!new RegExp(`^\\d{${CODE_LENGTH}}$`).test(otp)) {
+      showAlert(t('common.error'), t('auth.otp.codeIncomplete', { count: CODE_LENGTH }));
+      return;
     }
-  }, [isMounted, navigation, otp]);
+    deleteInFlight.current = true;
+    deleteAccount(otp, {
+      onSuccess: (outcome) => {
+        if (outcome.refused !== null) showAlert(t('common.error'), outcome.refused);
+      },
+      onError: () => showAlert(t('common.error'), genericFailure()),
+    });
+  }, [deleteAccount, otp]);
 
   const handleBack = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();

@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 
 import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
@@ -8,7 +9,6 @@ import { log } from '../../services/log';
 import type { ProfileUpdate } from '../../services/records';
 import { generateFileName } from '../../services/upload';
 import { getInitials, normalizeSignInPhone, validateEmail } from '../../utils/text';
-import { useIsMounted } from '../../utils/useIsMounted';
 import { t } from '../../i18n';
 
 /** The photo's side in pixels: sharp in the largest circle that shows it (96 points at 3x) with room. */
@@ -34,7 +34,6 @@ export function useEditProfile() {
     currentWhatsappNumber = '',
     currentPhoto = '',
   } = useRouteParams<'EditProfile'>();
-  const isMounted = useIsMounted();
 
   const [name, setName] = useState(currentName);
   const [email, setEmail] = useState(currentEmail);
@@ -47,9 +46,30 @@ export function useEditProfile() {
   // The stored photo's address, a picked picture's local address, or empty for the initials.
   const [photo, setPhoto] = useState(currentPhoto);
   const [showNumber, setShowNumber] = useState(!currentNumberPrivate);
-  const [saving, setSaving] = useState(false);
   // A second press that lands before the busy flag has reached the button is ignored through this.
   const saveInFlight = useRef(false);
+  // A picked picture is uploaded first; the profile then names its read address. What the outcome
+  // brings about on screen happens only while this screen is shown.
+  const save = useMutation({
+    mutationFn: async ({ photo: picked, edit }: { photo: string | null; edit: ProfileUpdate }) => {
+      let update = edit;
+      if (picked !== null) {
+        const uploaded = await apiService.uploadFile(picked, generateFileName('photo', 'jpg'), 'image/jpeg');
+        if (!uploaded.success || !uploaded.fileUrl) {
+          return { refused: uploaded.error || t('profile.edit.uploadFailed') };
+        }
+        update = { ...edit, profile_picture: uploaded.fileUrl };
+      }
+      const result = await apiService.editProfile(update);
+      return { refused: result.success ? null : result.message || t('profile.edit.failed') };
+    },
+    onError: (error) => log.error('Edit profile error:', error),
+    onSettled: () => {
+      saveInFlight.current = false;
+    },
+  });
+  const { mutate: saveProfile } = save;
+  const saving = save.isPending;
 
   const handleBack = useCallback(() => {
     if (!saving) navigation.goBack();
@@ -59,11 +79,11 @@ export function useEditProfile() {
     if (saving) return;
     try {
       const result = await imagePicker.pickSquarePhoto(PHOTO_SIZE);
-      if (result.status === 'picked' && result.files.length > 0 && isMounted()) setPhoto(result.files[0].uri);
+      if (result.status === 'picked' && result.files.length > 0) setPhoto(result.files[0].uri);
     } catch (error) {
       log.error('ImagePicker Error: ', error);
     }
-  }, [isMounted, saving]);
+  }, [saving]);
 
   const handleRemovePhoto = useCallback(() => {
     if (!saving) setPhoto('');
@@ -107,41 +127,30 @@ export function useEditProfile() {
     }
 
     saveInFlight.current = true;
-    setSaving(true);
-    try {
-      // A picked picture is uploaded first; the profile then names its read address.
-      let photoUrl = photo;
-      if (photoChanged && photo !== '') {
-        const uploaded = await apiService.uploadFile(photo, generateFileName('photo', 'jpg'), 'image/jpeg');
-        if (!isMounted()) return;
-        if (!uploaded.success || !uploaded.fileUrl) {
-          showAlert(t('common.error'), uploaded.error || t('profile.edit.uploadFailed'));
-          return;
-        }
-        photoUrl = uploaded.fileUrl;
-      }
-      const result = await apiService.editProfile({
-        id: userId,
-        name: trimmedName,
-        email: trimmedEmail,
-        ...changes,
-        ...(photoChanged ? { profile_picture: photoUrl } : {}),
-      });
-      if (!isMounted()) return;
-      if (result.success) {
-        showAlert(t('common.success'), t('profile.edit.saved'), [
-          { text: t('common.ok'), onPress: () => navigation.goBack() },
-        ]);
-      } else {
-        showAlert(t('common.error'), result.message || t('profile.edit.failed'));
-      }
-    } catch (error) {
-      log.error('Edit profile error:', error);
-      if (isMounted()) showAlert(t('common.error'), t('auth.genericFailure'));
-    } finally {
-      saveInFlight.current = false;
-      if (isMounted()) setSaving(false);
-    }
+    saveProfile(
+      {
+        photo: photoChanged && photo !== '' ? photo : null,
+        edit: {
+          id: userId,
+          name: trimmedName,
+          email: trimmedEmail,
+          ...changes,
+          ...(photoChanged ? { profile_picture: photo } : {}),
+        },
+      },
+      {
+        onSuccess: (outcome) => {
+          if (outcome.refused !== null) {
+            showAlert(t('common.error'), outcome.refused);
+            return;
+          }
+          showAlert(t('common.success'), t('profile.edit.saved'), [
+            { text: t('common.ok'), onPress: () => navigation.goBack() },
+          ]);
+        },
+        onError: () => showAlert(t('common.error'), t('auth.genericFailure')),
+      },
+    );
   }, [
     saving,
     name,
@@ -159,8 +168,8 @@ export function useEditProfile() {
     currentPhoto,
     currentNumberPrivate,
     userId,
-    isMounted,
     navigation,
+    saveProfile,
   ]);
 
   return {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { useAppNavigation } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
@@ -6,7 +6,7 @@ import { dataExport } from '../../platform/dataExport';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import type { MyData } from '../../services/records';
-import { useIsMounted } from '../../utils/useIsMounted';
+import { useServerQuery } from '../../utils/useServerQuery';
 import { genericFailure, replyMessage } from '../auth/replyMessage';
 import { t } from '../../i18n';
 
@@ -23,47 +23,28 @@ export function formatBytes(size: number | null): string {
 export const exportFileName = (data: MyData): string =>
   `velmora-my-data-${data.exported_at.slice(0, 10)}.json`;
 
-async function loadMyData(): Promise<{ data: MyData } | { failed: string }> {
-  try {
-    const result = await apiService.getMyData();
-    if (result.success && result.data) return { data: result.data };
-    return { failed: replyMessage(result, genericFailure()) };
-  } catch (error) {
-    log.error('Error fetching my data:', error);
-    return { failed: genericFailure() };
-  }
-}
-
 /** What the backend keeps about the member, shown and offered as a JSON file. */
 export function useMyData() {
   const navigation = useAppNavigation();
-  const isMounted = useIsMounted();
-  const [data, setData] = useState<MyData | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
 
-  /** Sends the request and applies its outcome; the caller has shown the loading view. */
-  const fetchMyData = useCallback(
-    () =>
-      loadMyData().then((outcome) => {
-        if (!isMounted()) return;
-        if ('data' in outcome) setData(outcome.data);
-        else setFailed(outcome.failed);
-        setLoading(false);
-      }),
-    [isMounted],
-  );
+  // Loaded when the screen opens; a refusal shows its reason, a failure the generic text.
+  const query = useServerQuery({
+    key: ['my-data'],
+    load: () => apiService.getMyData(),
+    copyKey: null,
+    logText: 'Error fetching my data:',
+  });
+  const { result, fetching } = query;
+  const data = result?.success && result.data ? result.data : null;
+  let failed: string | null = null;
+  if (!fetching && query.failed) failed = genericFailure();
+  else if (!fetching && result && !data) failed = replyMessage(result, genericFailure());
 
-  useEffect(() => {
-    void fetchMyData();
-  }, [fetchMyData]);
-
+  const { reload: reloadMyData } = query;
   const reload = useCallback(() => {
-    setLoading(true);
-    setFailed(null);
-    void fetchMyData();
-  }, [fetchMyData]);
+    void reloadMyData();
+  }, [reloadMyData]);
 
   const handleDownload = useCallback(async () => {
     if (!data) return;
@@ -74,13 +55,21 @@ export function useMyData() {
       log.error('Error saving my data:', error);
       showAlert('Error', 'Could not save the file. Please try again.');
     } finally {
-      if (isMounted()) setSaving(false);
+      setSaving(false);
     }
-  }, [data, isMounted]);
+  }, [data]);
 
   const handleBack = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
 
-  return { data, loading, failed, saving, reload, handleDownload, handleBack };
+  return {
+    data,
+    loading: (query.loading || fetching) && !data,
+    failed,
+    saving,
+    reload,
+    handleDownload,
+    handleBack,
+  };
 }

@@ -1,10 +1,10 @@
+import { useMutation } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 
 import { showAlert } from '../../platform/alert';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import type { NotificationChoices } from '../../services/records';
-import { useIsMounted } from '../../utils/useIsMounted';
 import { t } from '../../i18n';
 
 async function loadChoices(): Promise<NotificationChoices | null> {
@@ -19,37 +19,40 @@ async function loadChoices(): Promise<NotificationChoices | null> {
 
 /** Which kinds of notification the member gets, kept on the backend; a switch saves at once. */
 export function useNotificationChoices() {
-  const isMounted = useIsMounted();
   const [choices, setChoices] = useState<NotificationChoices | null>(null);
-  const [saving, setSaving] = useState(false);
 
   useEffect(() => {
     void loadChoices().then((loaded) => {
-      if (loaded && isMounted()) setChoices(loaded);
+      if (loaded) setChoices(loaded);
     });
-  }, [isMounted]);
+  }, []);
 
+  const save = useMutation({
+    mutationFn: async (next: NotificationChoices) => {
+      const result = await apiService.setNotificationChoices(next);
+      if (!result.success) throw new Error(result.message);
+    },
+    onError: (error) => log.error('Error saving notification choices:', error),
+  });
+  const { mutate: saveChoices } = save;
+  const saving = save.isPending;
+
+  // The switch moves at once; when the choice cannot be saved it moves back, with an alert while the
+  // card is shown.
   const handleToggle = useCallback(
-    async (kind: keyof NotificationChoices, on: boolean) => {
+    (kind: keyof NotificationChoices, on: boolean) => {
       if (!choices || saving) return;
       const before = choices;
       const next = { ...choices, [kind]: on };
       setChoices(next);
-      setSaving(true);
-      try {
-        const result = await apiService.setNotificationChoices(next);
-        if (!result.success) throw new Error(result.message);
-      } catch (error) {
-        log.error('Error saving notification choices:', error);
-        if (isMounted()) {
+      saveChoices(next, {
+        onError: () => {
           setChoices(before);
           showAlert(t('common.error'), t('profile.notifications.saveFailed'));
-        }
-      } finally {
-        if (isMounted()) setSaving(false);
-      }
+        },
+      });
     },
-    [choices, saving, isMounted],
+    [choices, saving, saveChoices],
   );
 
   return { choices, saving, handleToggle };

@@ -1,15 +1,14 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { useAppNavigation } from '../../navigation/navigation';
 import { showAlert } from '../../platform/alert';
 import { urlOpener } from '../../platform/urlOpener';
 import { apiService } from '../../services/api';
-import { log } from '../../services/log';
 import type { ImportantLinks, UserProfile } from '../../services/records';
 import { signOut } from '../../services/session';
 import { getInitials } from '../../utils/text';
-import { useIsMounted } from '../../utils/useIsMounted';
+import { useServerQuery } from '../../utils/useServerQuery';
 import { currentLanguage, LANGUAGES, t, type Language } from '../../i18n';
 import { chooseLanguage } from '../../services/languageChoice';
 
@@ -41,41 +40,40 @@ export function deletionWarning(): string {
 
 export function useProfile() {
   const navigation = useAppNavigation();
-  const isMounted = useIsMounted();
 
-  const [userProfile, setUserProfile] = useState<UserProfile | null>(null);
-  const [importantLinks, setImportantLinks] = useState<ImportantLinks | null>(null);
-  const [loading, setLoading] = useState(true);
   const [languageChoiceOpen, setLanguageChoiceOpen] = useState(false);
 
-  const fetchUserProfile = useCallback(async () => {
-    setLoading(true);
-    try {
-      const result = await apiService.getUserProfile();
-      if (result.success && result.data && isMounted()) setUserProfile(result.data);
-    } catch (error) {
-      log.error('Error fetching user profile:', error);
-    } finally {
-      if (isMounted()) setLoading(false);
-    }
-  }, [isMounted]);
-
-  const fetchImportantLinks = useCallback(async () => {
-    try {
-      const result = await apiService.getImportantLinks();
-      if (result.success && result.data && isMounted()) setImportantLinks(result.data);
-    } catch (error) {
-      log.error('Error fetching important links:', error);
-    }
-  }, [isMounted]);
-
-  // Loaded on every gain of focus, so a return from the edit screen shows the saved details.
+  // Loaded on every gain of focus, so a return from the edit screen shows the saved details; the
+  // first showing is the queries' own first load.
+  const profile = useServerQuery({
+    key: ['profile', 'self'],
+    load: () => apiService.getUserProfile(),
+    copyKey: null,
+    logText: 'Error fetching user profile:',
+  });
+  const links = useServerQuery({
+    key: ['profile', 'links'],
+    load: () => apiService.getImportantLinks(),
+    copyKey: null,
+    logText: 'Error fetching important links:',
+  });
+  const shownBefore = useRef(false);
+  const { reload: reloadProfile } = profile;
+  const { reload: reloadLinks } = links;
   useFocusEffect(
     useCallback(() => {
-      void fetchUserProfile();
-      void fetchImportantLinks();
-    }, [fetchUserProfile, fetchImportantLinks]),
+      if (shownBefore.current) {
+        void reloadProfile();
+        void reloadLinks();
+      }
+      shownBefore.current = true;
+    }, [reloadProfile, reloadLinks]),
   );
+  const userProfile: UserProfile | null =
+    profile.result?.success && profile.result.data ? profile.result.data : null;
+  const importantLinks: ImportantLinks | null =
+    links.result?.success && links.result.data ? links.result.data : null;
+  const loading = profile.loading || profile.fetching;
 
   const openLink = useCallback(
     async (kind: LinkKind) => {

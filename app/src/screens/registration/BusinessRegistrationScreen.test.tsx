@@ -328,11 +328,8 @@ describe('loading and prefill', () => {
     });
   });
 
-  test.each([
-    ['refused', () => api.getBusinessCategories.mockResolvedValue({ success: false, message: 'No' })],
-    ['failing', () => api.getBusinessCategories.mockRejectedValue(new Error('offline'))],
-  ])('with categories %s the dropdown is empty and step 1 cannot be passed', async (_case, arrange) => {
-    arrange();
+  test('with categories refused the dropdown is empty and step 1 cannot be passed', async () => {
+    api.getBusinessCategories.mockResolvedValue({ success: false, message: 'No' });
     await renderForm();
     await type('Business Name', 'Asha');
     await fireEvent.press(screen.getByLabelText(/^Business Category, /));
@@ -340,6 +337,20 @@ describe('loading and prefill', () => {
     await fireEvent.press(screen.getByTestId('category-dropdown-close'));
     await next();
     expect(alert).toHaveBeenCalledWith('Required', 'Please select a business category');
+  });
+
+  test('categories that cannot be had, with none kept, show the error with Retry in place of the dropdown', async () => {
+    api.getBusinessCategories.mockRejectedValueOnce(new Error('offline'));
+    await renderForm();
+    expect(screen.getByTestId('categories-failed')).toBeOnTheScreen();
+    expect(screen.queryByTestId('category-dropdown')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('categories-failed-retry'));
+    await act(async () => {});
+    expect(api.getBusinessCategories).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('categories-failed')).toBeNull();
+    await type('Business Name', 'Asha');
+    await choose('category-dropdown', 'Textiles');
   });
 
   test('edit mode shows the record everywhere and reads nothing of the member', async () => {

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { CustomDropdown } from '../../components/CustomDropdown';
 import { Icon } from '../../components/Icon';
 import { KeyboardAvoider } from '../../components/KeyboardAvoider';
+import { LoadFailed } from '../../components/LoadFailed';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TextField } from '../../components/TextField';
@@ -205,6 +206,8 @@ function StepContent({ registration }: { registration: BusinessRegistration }) {
               <ActivityIndicator size="small" color={colors.primary} />
               <Text style={styles.categoriesLoadingText}>{t('registration.loadingCategories')}</Text>
             </View>
+          ) : form.categoriesFailed ? (
+            <LoadFailed onRetry={registration.retryCategories} testID="categories-failed" />
           ) : (
             <CustomDropdown
               label={t('registration.category')}

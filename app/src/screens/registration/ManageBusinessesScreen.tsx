@@ -41,7 +41,7 @@ function BusinessPicture({ business }: { business: BusinessRecord }) {
 type CardProps = {
   business: BusinessRecord;
   onView: (business: BusinessRecord) => void;
-  onEdit: (business: BusinessRecord) => Promise<void>;
+  onEdit: (business: BusinessRecord) => void;
   onDelete: (business: BusinessRecord) => void;
 };
 
@@ -114,7 +114,7 @@ function BusinessCard({ business, onView, onEdit, onDelete }: CardProps) {
           accessibilityLabel={t('registration.manage.editLabel', { name })}
           testID={`business-edit-${id}`}
           onPress={() => {
-            void onEdit(business);
+            onEdit(business);
           }}
           style={styles.action}
         >

@@ -70,13 +70,23 @@ export function useBusinessRegistration() {
   );
 
   // Categories load as the screen opens (the form starts with the loading flag on), shared with
-  // Discover while they are fresh.
+  // Discover while they are fresh; the form keeps no copy of its own. When they cannot be had, the
+  // form shows the error with Retry in place of the dropdown.
   const categories = useBusinessCategories({ keepCopy: false });
   const categoryOptions = useMemo(() => categoryOptionsOf(categories.result) ?? [], [categories.result]);
   const shownForm = useMemo(
-    () => ({ ...form, categoryOptions, categoriesLoading: categories.loading }),
-    [form, categoryOptions, categories.loading],
+    () => ({
+      ...form,
+      categoryOptions,
+      categoriesLoading: categories.loading,
+      categoriesFailed: categories.failed,
+    }),
+    [form, categoryOptions, categories.loading, categories.failed],
   );
+  const { reload: reloadCategories } = categories;
+  const retryCategories = useCallback(() => {
+    void reloadCategories();
+  }, [reloadCategories]);
 
   // Create mode only: each answer is written as it arrives, over whatever the field holds then.
   const loadUserData = useCallback(
@@ -271,6 +281,7 @@ export function useBusinessRegistration() {
     setText,
     selectCategory,
     selectDocumentType,
+    retryCategories,
     handleNext,
     handleBack,
     handleManageBusinesses,
