@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
@@ -10,7 +11,6 @@ import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import type { ApiResult, CategoryList, Id } from '../../services/records';
 import { storageService } from '../../services/storage';
-import { useIsMounted } from '../../utils/useIsMounted';
 import { useBusinessCategories } from '../../utils/useServerQuery';
 import {
   CATALOG_LIMIT,
@@ -26,6 +26,11 @@ import {
 } from './businessForm';
 import { buildBusinessPayload, uploadMedia, type UploadProgress } from './submission';
 
+type Submission =
+  | { kind: 'stopped' }
+  | { kind: 'uploadFailed'; error: string }
+  | { kind: 'sent'; result: ApiResult<unknown> };
+
 const LOGO_SIZE = 400;
 
 /** The categories as dropdown options, in the server's order; null when they cannot be had. */
@@ -37,7 +42,6 @@ function categoryOptionsOf(result: ApiResult<CategoryList> | undefined): Dropdow
 export function useBusinessRegistration() {
   const navigation = useAppNavigation();
   const params = useRouteParams<'BusinessRegistration'>();
-  const isMounted = useIsMounted();
 
   // The mode and the first values come from the parameters the screen was opened with, once.
   const [editMode] = useState(() => isEditMode(params));
@@ -49,18 +53,19 @@ export function useBusinessRegistration() {
   const sentFiles = useRef(new Map<string, string>());
   const [uploadProgress, setUploadProgress] = useState<UploadProgress | null>(null);
 
-  const update = useCallback(
-    (patch: Partial<BusinessFormState>) => {
-      if (isMounted()) setForm((current) => ({ ...current, ...patch }));
-    },
-    [isMounted],
-  );
-  const apply = useCallback(
-    (change: (current: BusinessFormState) => Partial<BusinessFormState>) => {
-      if (isMounted()) setForm((current) => ({ ...current, ...change(current) }));
-    },
-    [isMounted],
-  );
+  const update = useCallback((patch: Partial<BusinessFormState>) => {
+    setForm((current) => ({ ...current, ...patch }));
+  }, []);
+  const apply = useCallback((change: (current: BusinessFormState) => Partial<BusinessFormState>) => {
+    setForm((current) => ({ ...current, ...change(current) }));
+  }, []);
+  // Leaving the form stops the uploads it has not started yet (a file already on its way finishes).
+  const leaving = useRef(new AbortController());
+  useEffect(() => {
+    const screen = new AbortController();
+    leaving.current = screen;
+    return () => screen.abort();
+  }, []);
 
   const setText = useCallback(
     (field: TextFieldKey, value: string) => {
@@ -111,56 +116,64 @@ export function useBusinessRegistration() {
     if (!editMode) void loadUserData();
   }, [loadUserData, editMode]);
 
+  // The files are sent first, then the business that names them. What the outcome brings about on
+  // screen (alerts, going back) happens only while this screen is shown.
+  const submission = useMutation({
+    mutationFn: async (snapshot: BusinessFormState): Promise<Submission> => {
+      // An edit always updates the business it was opened for; without its id nothing is sent.
+      if (editMode && editBusinessId === undefined) throw new Error('The business to edit has no id');
+      const signal = leaving.current.signal;
+      const outcome = await uploadMedia(snapshot, () => !signal.aborted, {
+        sent: sentFiles.current,
+        onProgress: setUploadProgress,
+      });
+      setUploadProgress(null);
+      if (!outcome || signal.aborted) return { kind: 'stopped' };
+      if (!outcome.ok) return { kind: 'uploadFailed', error: outcome.error };
+      const payload = buildBusinessPayload(snapshot, outcome.media, editMode ? 'edit' : 'create');
+      log.trace('Business payload:', payload);
+      const result =
+        editMode && editBusinessId !== undefined
+          ? await apiService.updateBusiness(editBusinessId, payload)
+          : await apiService.createBusiness(payload);
+      return { kind: 'sent', result };
+    },
+    onError: (error) => log.error('Submit error:', error),
+    onSettled: () => {
+      submittingRef.current = false;
+      update({ submitting: false });
+      setUploadProgress(null);
+    },
+  });
+  const { mutate: submit } = submission;
+
   // The submission works on the values the form held when the button was tapped.
   const handleSubmit = useCallback(
-    async (snapshot: BusinessFormState) => {
+    (snapshot: BusinessFormState) => {
       submittingRef.current = true;
       update({ submitting: true });
-      try {
-        // An edit always updates the business it was opened for; without its id nothing is sent.
-        if (editMode && editBusinessId === undefined) throw new Error('The business to edit has no id');
-        const outcome = await uploadMedia(snapshot, isMounted, {
-          sent: sentFiles.current,
-          onProgress: (progress) => {
-            if (isMounted()) setUploadProgress(progress);
-          },
-        });
-        if (isMounted()) setUploadProgress(null);
-        if (!outcome || !isMounted()) return;
-        if (!outcome.ok) {
-          showAlert(t('registration.alert.error'), outcome.error);
-          return;
-        }
-        const payload = buildBusinessPayload(snapshot, outcome.media, editMode ? 'edit' : 'create');
-        log.trace('Business payload:', payload);
-        const result =
-          editMode && editBusinessId !== undefined
-            ? await apiService.updateBusiness(editBusinessId, payload)
-            : await apiService.createBusiness(payload);
-        if (!isMounted()) return;
-        if (result.success) {
-          showAlert(
-            t('registration.alert.success'),
-            editMode ? t('registration.alert.updated') : t('registration.alert.registered'),
-            [{ text: t('registration.alert.ok'), onPress: () => navigation.goBack() }],
-          );
-        } else {
-          showAlert(
-            t('registration.alert.error'),
-            result.message ||
-              (editMode ? t('registration.alert.updateFailed') : t('registration.alert.registerFailed')),
-          );
-        }
-      } catch (error) {
-        log.error('Submit error:', error);
-        if (isMounted()) showAlert(t('registration.alert.error'), t('registration.alert.somethingWrong'));
-      } finally {
-        submittingRef.current = false;
-        update({ submitting: false });
-        if (isMounted()) setUploadProgress(null);
-      }
+      submit(snapshot, {
+        onSuccess: (outcome) => {
+          if (outcome.kind === 'uploadFailed') {
+            showAlert(t('registration.alert.error'), outcome.error);
+          } else if (outcome.kind === 'sent' && outcome.result.success) {
+            showAlert(
+              t('registration.alert.success'),
+              editMode ? t('registration.alert.updated') : t('registration.alert.registered'),
+              [{ text: t('registration.alert.ok'), onPress: () => navigation.goBack() }],
+            );
+          } else if (outcome.kind === 'sent') {
+            showAlert(
+              t('registration.alert.error'),
+              outcome.result.message ||
+                (editMode ? t('registration.alert.updateFailed') : t('registration.alert.registerFailed')),
+            );
+          }
+        },
+        onError: () => showAlert(t('registration.alert.error'), t('registration.alert.somethingWrong')),
+      });
     },
-    [editMode, editBusinessId, isMounted, navigation, update],
+    [editMode, navigation, submit, update],
   );
 
   const handleNext = useCallback(() => {
@@ -173,7 +186,7 @@ export function useBusinessRegistration() {
     if (form.currentStep < LAST_STEP) {
       update({ currentStep: (form.currentStep + 1) as Step });
     } else {
-      void handleSubmit(form);
+      handleSubmit(form);
     }
   }, [form, handleSubmit, update]);
 
