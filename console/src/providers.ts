@@ -1,6 +1,5 @@
 import type {
   BannerChangeBody,
-  BUSINESS_EDITABLE,
   CategoryNameBody,
   IdRecord,
   NoticeBody,
@@ -10,6 +9,8 @@ import type {
   PictureRecord,
   VerifyCodeBody,
 } from '@velmora/contract';
+// What an operator may correct of a business: the API's own list (it checks it as the owner's own edit).
+import { BUSINESS_EDITABLE } from '@velmora/contract/lists';
 import type { AuthProvider, DataProvider, RaRecord } from 'react-admin';
 import type { Static } from 'typebox';
 import { api, ApiError, query, setCsrf } from './api.ts';
@@ -45,26 +46,6 @@ export const authProvider: AuthProvider = {
     return 'operator';
   },
 };
-
-/** What an operator may correct of a business (the API checks it as the owner's own edit). */
-const BUSINESS_FIELDS: readonly (typeof BUSINESS_EDITABLE)[number][] = [
-  'business_name',
-  'business_category_id',
-  'primary_contact',
-  'city',
-  'business_description',
-  'sub_category',
-  'tagline',
-  'whatsapp_number',
-  'email',
-  'website',
-  'instagram',
-  'facebook',
-  'shop_number',
-  'street_name',
-  'landmark',
-  'pincode',
-];
 
 const paging = (params: { pagination?: { page: number; perPage: number } }) => {
   const { page = 1, perPage = 25 } = params.pagination ?? {};
@@ -210,7 +191,7 @@ export const dataProvider = {
     }
     if (resource === 'businesses') {
       const fields = Object.fromEntries(
-        BUSINESS_FIELDS.map((key) => [key, params.data[key] ?? (key === 'business_category_id' ? 0 : '')]),
+        BUSINESS_EDITABLE.map((key) => [key, params.data[key] ?? (key === 'business_category_id' ? 0 : '')]),
       );
       const { data } = await api<RaRecord>('PUT', `/businesses/${params.id}`, fields);
       return { data: { ...params.previousData, ...data } };

@@ -2,6 +2,9 @@
 import { Type, type Static } from 'typebox';
 import { BusinessPayload, SignInUserSchema } from './member.ts';
 import { Id, Nullable, OneOf, ShownText, Text } from './fields.ts';
+import { BUSINESS_EDITABLE } from './lists.ts';
+
+export { BUSINESS_EDITABLE };
 
 /** Records the console is shown as they are: their fields are the database's own. */
 export const OpenRecord = Type.Object({}, { additionalProperties: true });
@@ -21,26 +24,6 @@ export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/web
 export const OperatorSessionSchema = Type.Object({ operator: OpenRecord, csrf_token: Text() });
 /** What the console reads of the operator's record: the sign-in record and the self record both hold it. */
 export type OperatorIdentity = Pick<Static<typeof SignInUserSchema>, 'id' | 'name' | 'phone_number'>;
-
-/** The texts of a business an operator may correct; its pictures, catalogues and document stay the owner's. */
-export const BUSINESS_EDITABLE = [
-  'business_name',
-  'business_category_id',
-  'primary_contact',
-  'city',
-  'business_description',
-  'sub_category',
-  'tagline',
-  'whatsapp_number',
-  'email',
-  'website',
-  'instagram',
-  'facebook',
-  'shop_number',
-  'street_name',
-  'landmark',
-  'pincode',
-] as const;
 
 export const BusinessEditBody = Type.Pick(BusinessPayload, [...BUSINESS_EDITABLE]);
 
