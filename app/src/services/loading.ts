@@ -11,8 +11,9 @@ notifyManager.setScheduler(queueMicrotask);
  * The one cache of server state. Each screen asks exactly when it did before: nothing is fetched
  * again on focus, on reconnect (the screens decide that) or after a failure. A reply is kept only
  * while a screen shows it, so a screen opened anew loads anew; a query that names a freshness
- * (the categories) is shared for that long. Requests are sent whatever the library thinks of the
- * network: the request core fails at once when the device is offline.
+ * (the categories) is shared for that long. Requests and actions (sign-in, saves) are sent whatever
+ * the library thinks of the network: the request core fails at once when the device is offline, so
+ * an action is never held back to run later, when the member has moved on.
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -27,6 +28,7 @@ export function createQueryClient(): QueryClient {
         refetchOnMount: true,
         structuralSharing: false,
       },
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
 }

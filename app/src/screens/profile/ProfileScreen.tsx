@@ -158,7 +158,8 @@ export function ProfileScreen() {
             <Pressable
               key={entry.key}
               accessibilityRole="button"
-              accessibilityLabel={entry.detail ? `${entry.label}, ${entry.detail}` : entry.label}
+              // A row with a second line (the language chosen) is named by what it shows, both lines.
+              accessibilityLabel={entry.detail ? undefined : entry.label}
               testID={`profile-menu-${entry.key}`}
               onPress={entry.onPress}
               style={({ pressed }) => [
