@@ -7,11 +7,10 @@ import {
   listByCategory,
   setBusinessFlags,
   updateBusiness,
-  type BusinessFields,
 } from '../src/repositories/businesses.ts';
 import { insertCategory } from '../src/repositories/categories.ts';
 import { insertUser, listContacts, updateUser } from '../src/repositories/users.ts';
-import { makeApp, type TestApp } from './helpers.ts';
+import { makeApp, type TestApp, businessFields as fields } from './helpers.ts';
 
 // Names and times repeat, so that rows tie on the sort value and the id decides.
 const NAMES = ['Asha Rao', 'bhavna desai', 'Asha Rao', 'Chetan Patil', 'ASHA RAO', 'Dev Iyer', 'Esha Nair'];
@@ -36,28 +35,6 @@ async function members(t: TestApp, count: number) {
     });
   }
 }
-
-const fields = (name: string, category: number): BusinessFields => ({
-  business_name: name,
-  business_category_id: category,
-  primary_contact: '+919800000000',
-  city: 'Pune',
-  business_description: null,
-  sub_category: null,
-  tagline: null,
-  whatsapp_number: null,
-  email: null,
-  website: null,
-  instagram: null,
-  facebook: null,
-  shop_number: null,
-  street_name: null,
-  landmark: null,
-  pincode: null,
-  profile_picture: null,
-  document_type: null,
-  document_url: null,
-});
 
 describe('deep pages from bookmarks', () => {
   test('the directory answers every page as OFFSET paging does, before and after its members change', async () => {

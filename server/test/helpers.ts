@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { BusinessFields } from '../src/repositories/businesses.ts';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, RouteOptions } from 'fastify';
@@ -178,3 +179,26 @@ export async function consoleHeaders(t: TestApp, name = 'Meera Operator') {
     },
   };
 }
+
+/** The fields of a business in Pune with only its name and category set (the lists' fixtures). */
+export const businessFields = (name: string, category: number): BusinessFields => ({
+  business_name: name,
+  business_category_id: category,
+  primary_contact: '+919800000000',
+  city: 'Pune',
+  business_description: null,
+  sub_category: null,
+  tagline: null,
+  whatsapp_number: null,
+  email: null,
+  website: null,
+  instagram: null,
+  facebook: null,
+  shop_number: null,
+  street_name: null,
+  landmark: null,
+  pincode: null,
+  profile_picture: null,
+  document_type: null,
+  document_url: null,
+});

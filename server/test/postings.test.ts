@@ -7,7 +7,6 @@ import {
   listByCategory,
   setBusinessFlags,
   updateBusiness,
-  type BusinessFields,
 } from '../src/repositories/businesses.ts';
 import { insertCategory } from '../src/repositories/categories.ts';
 import { containsPattern, trigrams } from '../src/repositories/nameGrams.ts';
@@ -20,33 +19,11 @@ import {
   setActive,
   updateUser,
 } from '../src/repositories/users.ts';
-import { makeApp } from './helpers.ts';
+import { makeApp, businessFields as fields } from './helpers.ts';
 
 const at = (n: number) => new Date(Date.UTC(2026, 0, 1, 0, n)).toISOString();
 const media = { gallery_images: [], catalogs: [] };
 const SEARCHES = ['sharma', 'rao', 'sh', 'a s', 'zz'];
-
-const fields = (name: string, category: number): BusinessFields => ({
-  business_name: name,
-  business_category_id: category,
-  primary_contact: '+919800000000',
-  city: 'Pune',
-  business_description: null,
-  sub_category: null,
-  tagline: null,
-  whatsapp_number: null,
-  email: null,
-  website: null,
-  instagram: null,
-  facebook: null,
-  shop_number: null,
-  street_name: null,
-  landmark: null,
-  pincode: null,
-  profile_picture: null,
-  document_type: null,
-  document_url: null,
-});
 
 const sorted = <T>(rows: T[]) => rows.map((r) => JSON.stringify(r)).sort();
 

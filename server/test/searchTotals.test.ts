@@ -8,7 +8,6 @@ import {
   listByCategory,
   setBusinessFlags,
   updateBusiness,
-  type BusinessFields,
 } from '../src/repositories/businesses.ts';
 import { insertCategory } from '../src/repositories/categories.ts';
 import { containsPattern, lower, trigrams } from '../src/repositories/nameGrams.ts';
@@ -21,7 +20,7 @@ import {
   setActive,
   updateUser,
 } from '../src/repositories/users.ts';
-import { freshDatabaseEnv, makeApp } from './helpers.ts';
+import { freshDatabaseEnv, makeApp, businessFields as shop } from './helpers.ts';
 
 /** Texts of both search paths: three or more characters (trigram postings) and shorter. */
 const TEXTS = ['sharma', 'neha', 'rma', 'a', 'sh', 'ravi k', 'zz'];
@@ -176,28 +175,6 @@ describe('search totals kept across changes to the directory', () => {
       [10_099, 10_100],
     );
   });
-});
-
-const shop = (name: string, category: number): BusinessFields => ({
-  business_name: name,
-  business_category_id: category,
-  primary_contact: '+919800000000',
-  city: 'Pune',
-  business_description: null,
-  sub_category: null,
-  tagline: null,
-  whatsapp_number: null,
-  email: null,
-  website: null,
-  instagram: null,
-  facebook: null,
-  shop_number: null,
-  street_name: null,
-  landmark: null,
-  pincode: null,
-  profile_picture: null,
-  document_type: null,
-  document_url: null,
 });
 
 describe('search totals kept across changes to a category', () => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import * as ops from '../../domain/operations.ts';
-import { ok, refuse, replies } from '../../http/envelope.ts';
+import { ok, replies } from '../../http/envelope.ts';
 import {
   BannerAddedSchema,
   BannerChangeBody,
@@ -13,7 +13,7 @@ import {
   OperatorBannerSchema,
   PICTURE_TYPES,
 } from '@velmora/contract';
-import { actorOf } from './common.ts';
+import { actorOf, notAPicture } from './common.ts';
 
 /** Home's banners: a picture sent as the raw body, its link and the days it shows, its place in the list. */
 export async function bannerRoutes(api: FastifyInstance, { ctx }: { ctx: AppContext }) {
@@ -33,12 +33,7 @@ export async function bannerRoutes(api: FastifyInstance, { ctx }: { ctx: AppCont
       },
     },
     async (request, reply) => {
-      if (!Buffer.isBuffer(request.body))
-        return refuse(
-          reply,
-          415,
-          'Send the picture itself as the body (Content-Type image/png, image/jpeg, image/gif or image/webp).',
-        );
+      if (!Buffer.isBuffer(request.body)) return notAPicture(reply);
       return ok(
         await ops.addBanner(
           ctx,

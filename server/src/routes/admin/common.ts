@@ -1,9 +1,10 @@
 // What the operator API's route modules share: its address and session cookie and the operator of a request
 // (their schemas are the contract's).
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hmac } from '../../core/crypto.ts';
 import type { AppContext } from '../../context.ts';
 import type { Actor } from '../../domain/operations.ts';
+import { refuse } from '../../http/envelope.ts';
 
 export const ADMIN_PREFIX = '/api/v1/admin';
 export const SESSION_COOKIE = 'velmora_console';
@@ -18,3 +19,11 @@ export const operatorOf = (request: FastifyRequest) => {
   return request.operator;
 };
 export const actorOf = (request: FastifyRequest): Actor => ({ operatorId: operatorOf(request).user.id });
+
+/** The refusal of a picture upload whose body is not the picture itself. */
+export const notAPicture = (reply: FastifyReply) =>
+  refuse(
+    reply,
+    415,
+    'Send the picture itself as the body (Content-Type image/png, image/jpeg, image/gif or image/webp).',
+  );

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
-import { ok, refuse, replies } from '../../http/envelope.ts';
+import { ok, replies } from '../../http/envelope.ts';
 import { listNoticesForOffice, publishNotice, withdrawNotice } from '../../domain/notices.ts';
 import { storeOperatorPicture } from '../../domain/operations.ts';
 import { requestChanges } from '../../domain/review.ts';
@@ -18,7 +18,7 @@ import {
   PictureRecord,
   RequestChangesBody,
 } from '@velmora/contract';
-import { actorOf } from './common.ts';
+import { actorOf, notAPicture } from './common.ts';
 
 /**
  * The office's notices and its review of businesses, inside the console's guarded API (registered by it,
@@ -53,12 +53,7 @@ export async function adminNoticeRoutes(api: FastifyInstance, { ctx }: { ctx: Ap
       },
     },
     async (request, reply) => {
-      if (!Buffer.isBuffer(request.body))
-        return refuse(
-          reply,
-          415,
-          'Send the picture itself as the body (Content-Type image/png, image/jpeg, image/gif or image/webp).',
-        );
+      if (!Buffer.isBuffer(request.body)) return notAPicture(reply);
       return ok({ image_url: await storeOperatorPicture(ctx, request.query.file_name, request.body) });
     },
   );
