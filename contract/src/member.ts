@@ -271,3 +271,34 @@ export const FileWriteQuery = Type.Object({
   expires: Type.Optional(Text()),
   signature: Type.Optional(Text()),
 });
+
+/**
+ * One search over businesses and members. `group` asks for one group's next page only (the other comes
+ * back empty with its total); without it both groups' first pages come back together.
+ */
+export const SearchQuery = Type.Object({
+  q: Type.String({ maxLength: 100, default: '' }),
+  city: Type.String({ maxLength: 100, default: '' }),
+  category_id: Type.Optional(Id),
+  group: OneOf(['businesses', 'members', ''] as const),
+  page: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
+  page_size: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
+});
+
+/** How a result matched: the field the search used and the text of it that matched (as stored). */
+export const SearchMatchSchema = Type.Object({
+  field: OneOf(['name', 'category', 'sub_category', 'tagline', 'description', 'city'] as const),
+  text: Text(),
+});
+
+export const SearchResultsSchema = Type.Object({
+  businesses: Type.Array(Type.Object({ ...BusinessSchema.properties, match: Nullable(SearchMatchSchema) })),
+  businesses_total: Type.Integer(),
+  members: Type.Array(Type.Object({ ...ContactSchema.properties, match: Nullable(SearchMatchSchema) })),
+  members_total: Type.Integer(),
+});
+
+/** The cities that have active businesses or members, most common first. */
+export const SearchCitiesSchema = Type.Object({
+  cities: Type.Array(Type.Object({ city: Text(), count: Type.Integer() })),
+});
