@@ -51,6 +51,15 @@ export const ContactSchema = Type.Object({
 
 export const ContactPageSchema = Type.Object({ contacts: Type.Array(ContactSchema), total: Type.Integer() });
 
+/**
+ * The directory's A–Z index: the letters that have members ("A" to "Z", then "#" for names beginning
+ * with anything else), each with the position (from 0) of its first member in the directory sorted by
+ * name, ascending.
+ */
+export const ContactLettersSchema = Type.Object({
+  letters: Type.Array(Type.Object({ letter: Text(), position: Type.Integer({ minimum: 0 }) })),
+});
+
 const OptionalText = Nullable(Text());
 
 /** The office's review of a business as its owner sees it. */

@@ -181,6 +181,15 @@ export type MemberCountsTable = {
   version: number;
 };
 
+/**
+ * The directory's A–Z index: the listed members whose lower-cased name lies between `bound` and the next
+ * bound in the directory's name order.
+ */
+export type MemberLettersTable = {
+  bound: string;
+  listed: number;
+};
+
 /** A change to the directory: the member's lower-cased name as listed before and after (null: not listed). */
 export type MemberChangesTable = {
   version: number;
@@ -387,6 +396,7 @@ export type Database = {
   business_counts: BusinessCountsTable;
   member_counts: MemberCountsTable;
   member_changes: MemberChangesTable;
+  member_letters: MemberLettersTable;
   business_changes: BusinessChangesTable;
   business_media: BusinessMediaTable;
   uploads: UploadsTable;

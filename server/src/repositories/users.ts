@@ -4,6 +4,7 @@ import { preparedQuery } from '../db/prepared.ts';
 import type { Database, UserRow } from '../db/types.ts';
 import { categoriesOwnedBy, changingCounts } from './businesses.ts';
 import { ListEngine, STRIDE, type ListQuery } from './lists/engine.ts';
+import { moveLetters, recountLetters } from './memberLetters.ts';
 import { lower, nameSkeleton, passesForName } from './nameGrams.ts';
 
 export function findUserByPhone(db: Executor, phoneNumber: string): Promise<UserRow | undefined> {
@@ -29,8 +30,8 @@ type Placed = { id: number; created_at: string };
  * member's lower-cased name as listed (verified and active) before and after the change, null where not
  * listed. A change the directory cannot see (both the same) moves nothing. Otherwise the member's search
  * postings are written for the name listed after (none when not listed), `member_counts.listed` moves by
- * the members listed or unlisted, its `version` moves on, and the change is recorded in `member_changes`
- * under the new version. The row of `member_counts` is locked until the transaction ends, so versions
+ * the members listed or unlisted, its `version` moves on, the member moves between the spans of the A–Z
+ * index (`member_letters`), and the change is recorded in `member_changes` under the new version. The row of `member_counts` is locked until the transaction ends, so versions
  * are given in the order the changes commit.
  */
 async function membersChanged(
@@ -50,6 +51,7 @@ async function membersChanged(
     .where('id', '=', 1)
     .returning('version')
     .executeTakeFirstOrThrow();
+  await moveLetters(db, before, after);
   await db.insertInto('member_changes').values({ version, before_name: before, after_name: after }).execute();
   // Removed a hundred at a time rather than one with every change.
   if (version % 100 === 0)
@@ -59,8 +61,12 @@ async function membersChanged(
       .execute();
 }
 
-/** Sets the directory's size from the members as they stand, after a bulk load that wrote them directly. */
+/**
+ * Sets the directory's size and its A–Z index from the members as they stand, after a bulk load that
+ * wrote them directly.
+ */
 export async function recountMembers(db: Executor): Promise<void> {
+  await recountLetters(db);
   await db
     .updateTable('member_counts')
     .set((eb) => ({

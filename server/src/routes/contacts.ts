@@ -1,10 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { ContactPageSchema, ContactQuery } from '@velmora/contract';
+import { ContactLettersSchema, ContactPageSchema, ContactQuery } from '@velmora/contract';
 import type { AppContext } from '../context.ts';
 import { ok, replies } from '../http/envelope.ts';
 import { memberOf } from '../http/guard.ts';
 import { contactRecord } from '../http/records.ts';
+import { contactLetters } from '../repositories/memberLetters.ts';
 import { listContacts } from '../repositories/users.ts';
 import { paging } from './paging.ts';
 
@@ -25,5 +26,8 @@ export async function contactRoutes(api: FastifyInstance, { ctx }: { ctx: AppCon
         });
         return ok({ contacts: rows.map((row) => contactRecord(row, viewer)), total });
       },
+    )
+    .get('/contacts/letters', { schema: { response: replies(ContactLettersSchema) } }, async () =>
+      ok({ letters: await contactLetters(ctx.db) }),
     );
 }
