@@ -112,6 +112,14 @@ describe('endpoint table', () => {
       true,
     ],
     [
+      'getContactLetters',
+      () => apiService.getContactLetters(),
+      'GET',
+      '/api/v1/user/contacts/letters',
+      undefined,
+      true,
+    ],
+    [
       'getBusinessCategories',
       () => apiService.getBusinessCategories(),
       'GET',

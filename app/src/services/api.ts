@@ -15,6 +15,7 @@ import type {
   BusinessRecord,
   DeletedAccount,
   CategoryList,
+  ContactLetters,
   ContactPage,
   Id,
   ImportantLinks,
@@ -229,6 +230,11 @@ export class ApiService {
     params.append('sort_by', query.sort_by || 'created_at');
     params.append('sort_order', query.sort_order || 'desc');
     return this.authorized(`/api/v1/user/contacts/all?${params.toString()}`, { method: 'GET' });
+  }
+
+  /** The directory's A–Z index, for the list sorted by name, ascending. */
+  getContactLetters(): Promise<ApiResult<ContactLetters>> {
+    return this.authorized('/api/v1/user/contacts/letters', { method: 'GET' });
   }
 
   getBusinessCategories(): Promise<ApiResult<CategoryList>> {

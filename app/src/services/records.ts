@@ -11,6 +11,7 @@ import type {
   CatalogSchema,
   CategoryListSchema,
   CategorySchema,
+  ContactLettersSchema,
   ContactPageSchema,
   ContactSchema,
   DeletedSchema,
@@ -92,6 +93,9 @@ export type CategoryList = Omit<Static<typeof CategoryListSchema>, 'categories'>
 export type ContactRecord = Read<Static<typeof ContactSchema>, 'id' | 'name' | 'phone_number'>;
 
 export type ContactPage = Omit<Static<typeof ContactPageSchema>, 'contacts'> & { contacts: ContactRecord[] };
+
+/** The directory's A–Z index: each letter that has members and where its first member stands. */
+export type ContactLetters = Static<typeof ContactLettersSchema>;
 
 export type AppVersionInfo = Static<typeof AppVersionSchema>;
 

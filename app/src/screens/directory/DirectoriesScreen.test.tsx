@@ -10,7 +10,9 @@ import { renderScreen } from '../../test/render';
 import { ContactDetailsScreen } from './ContactDetailsScreen';
 import { DirectoriesScreen } from './DirectoriesScreen';
 
-jest.mock('../../services/api', () => ({ apiService: { getContacts: jest.fn() } }));
+jest.mock('../../services/api', () => ({
+  apiService: { getContacts: jest.fn(), getContactLetters: jest.fn() },
+}));
 jest.mock('../../platform/keyValueStore', () => jest.requireActual('../../test/fakeKeyValueStore'));
 jest.mock('../../platform/urlOpener');
 // The list measures its window at 400×900 and each row at 100 high, so that scrolling reaches its end.
@@ -22,6 +24,7 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
 }));
 
 const getContacts = jest.mocked(apiService.getContacts);
+const getContactLetters = jest.mocked(apiService.getContactLetters);
 const opener = jest.mocked(urlOpener);
 
 const ASHA: ContactRecord = { id: 1, name: 'Asha Rao', city: 'Pune', phone_number: '+91 98000 00001' };
@@ -114,6 +117,7 @@ beforeEach(() => {
   clearFakeKeyValueStore();
   jest.spyOn(log, 'error').mockImplementation(() => {});
   getContacts.mockResolvedValue(page([ASHA, BINA, EMILE, CLUB, ZARA]));
+  getContactLetters.mockResolvedValue({ success: true, data: { letters: [] } });
   opener.canOpen.mockResolvedValue(false);
   opener.open.mockResolvedValue();
 });
@@ -434,4 +438,137 @@ describe('a member who keeps their number private', () => {
       expect(screen.queryByTestId('contact-action-whatsapp') !== null).toBe(numbersShown);
     },
   );
+});
+
+describe('the A–Z jump bar', () => {
+  // A directory of 100 in name order: A at 0, B at 20, M at 45, S at 70, the other scripts from 95.
+  const SPANS = [
+    ['A', 0, 'Aarav'],
+    ['B', 20, 'Bhavna'],
+    ['M', 45, 'Meera'],
+    ['S', 70, 'Sunita'],
+    ['#', 95, 'प्रिया'],
+  ] as const;
+  const DIRECTORY: ContactRecord[] = Array.from({ length: 100 }, (_, position) => {
+    const [, , first] = [...SPANS].reverse().find(([, from]) => position >= from)!;
+    return {
+      id: 1000 + position,
+      name: `${first} ${String(position).padStart(3, '0')}`,
+      phone_number: '98000',
+    };
+  });
+  const LETTERS = SPANS.map(([letter, position]) => ({ letter, position }));
+  // The bar is 10 high per letter: a finger at 10 × i + 5 is on the i-th letter.
+  const letterY = (letter: string) => LETTERS.findIndex((entry) => entry.letter === letter) * 10 + 5;
+
+  beforeEach(() => {
+    getContactLetters.mockResolvedValue({ success: true, data: { letters: LETTERS } });
+    getContacts.mockImplementation(async ({ page: asked, search }) =>
+      search ? page([ASHA], 1) : page(DIRECTORY.slice((asked - 1) * 20, asked * 20), DIRECTORY.length),
+    );
+  });
+
+  async function renderWithBar() {
+    await renderDirectories();
+    const bar = screen.getByTestId('directory-jump-bar');
+    await fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 28, height: 50 } } });
+    return bar;
+  }
+
+  const touch = (y: number) => ({ nativeEvent: { pageY: y, locationY: y, touches: [], changedTouches: [] } });
+
+  test('beside the whole directory it shows the letters that have members, as one adjustable control', async () => {
+    const bar = await renderWithBar();
+    expect(getContactLetters).toHaveBeenCalledTimes(1);
+    expect(LETTERS.map(({ letter }) => within(bar).getByTestId(`jump-letter-${letter}`))).toHaveLength(5);
+    expect(within(bar).queryByTestId('jump-letter-C')).toBeNull();
+    expect(bar.props.accessibilityRole).toBe('adjustable');
+    expect(bar).toHaveAccessibleName('Jump to a letter');
+    expect(bar.props.accessibilityValue).toMatchObject({ text: 'A' });
+  });
+
+  test('touching a letter opens the page holding its first member and shows its section', async () => {
+    const bar = await renderWithBar();
+    await act(async () => {
+      fireEvent(bar, 'responderGrant', touch(letterY('S')));
+      fireEvent(bar, 'responderRelease', touch(letterY('S')));
+    });
+    // S's first member stands at 70: page 4 of 20 a page (then the next as the list's end is near).
+    expect(pagesAsked().slice(0, 2)).toEqual([1, 4]);
+    const asked = pagesAsked().length;
+    expect(headings()).toEqual(['M', 'S']);
+    expect(screen.getByText('Sunita 070')).toBeOnTheScreen();
+    expect(bar.props.accessibilityValue).toMatchObject({ text: 'S' });
+    // A letter held already ("#" at 95, on page 5) is scrolled to without asking again.
+    await act(async () => {
+      fireEvent(bar, 'responderGrant', touch(letterY('#')));
+      fireEvent(bar, 'responderRelease', touch(letterY('#')));
+    });
+    expect(pagesAsked()).toEqual([1, 4, 5]);
+    expect(pagesAsked()).toHaveLength(asked);
+    expect(bar.props.accessibilityValue).toMatchObject({ text: 'Other names' });
+  });
+
+  test('a drag moves through every letter it passes; screen readers step one letter at a time', async () => {
+    const bar = await renderWithBar();
+    await act(async () => {
+      fireEvent(bar, 'responderGrant', touch(letterY('A')));
+    });
+    for (let y = letterY('A'); y <= letterY('#'); y += 5)
+      await act(async () => {
+        fireEvent(bar, 'responderMove', touch(y));
+      });
+    await act(async () => {
+      fireEvent(bar, 'responderRelease', touch(letterY('#')));
+    });
+    // B is on page 2, M on page 3, S on page 4 and "#" on page 5; A was on the page shown.
+    expect(pagesAsked().slice(1)).toEqual(expect.arrayContaining([2, 3, 4, 5]));
+    expect(headings()).toContain('#');
+    expect(screen.getByText('प्रिया 095')).toBeOnTheScreen();
+    expect(bar.props.accessibilityValue).toMatchObject({ text: 'Other names' });
+
+    await act(async () => {
+      fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    });
+    expect(bar.props.accessibilityValue).toMatchObject({ text: 'S' });
+    expect(screen.getByText('Sunita 070')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+      fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    });
+    // Past the last letter it stays there.
+    expect(bar.props.accessibilityValue).toMatchObject({ text: 'Other names' });
+  });
+
+  test('a list opened at a letter reads the pages before it as the member scrolls up', async () => {
+    const bar = await renderWithBar();
+    await act(async () => {
+      fireEvent(bar, 'responderGrant', touch(letterY('S')));
+    });
+    expect(pagesAsked().slice(0, 2)).toEqual([1, 4]);
+    expect(screen.queryByText('Meera 045')).toBeNull();
+    await scrollListTo(0);
+    await act(async () => {});
+    expect(pagesAsked()).toContain(3);
+    expect(screen.getByText('Meera 045')).toBeOnTheScreen();
+  });
+
+  test('not while searching, nor when the index cannot be had; pull-to-refresh reads the index again', async () => {
+    jest.useFakeTimers();
+    await renderDirectories();
+    expect(screen.getByTestId('directory-jump-bar')).toBeOnTheScreen();
+    await typeSearch('asha');
+    expect(screen.queryByTestId('directory-jump-bar')).toBeNull();
+    await waitSearchDelay();
+    expect(screen.queryByTestId('directory-jump-bar')).toBeNull();
+    await typeSearch('');
+    await waitSearchDelay();
+    expect(screen.getByTestId('directory-jump-bar')).toBeOnTheScreen();
+
+    getContactLetters.mockRejectedValue(new TypeError('Network request failed'));
+    await pullToRefresh();
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(getContactLetters).toHaveBeenCalledTimes(2);
+    expect(log.error).toHaveBeenCalledWith('Error fetching letters:', expect.any(TypeError));
+  });
 });

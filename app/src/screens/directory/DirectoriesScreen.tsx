@@ -23,6 +23,7 @@ import type { ContactRecord, Id } from '../../services/records';
 import { colors, spacing, typography } from '../../theme';
 import { getFirstInitial } from '../../utils/text';
 import { resultCountText, type DirectoryRow } from './contactFormat';
+import { JumpBar } from './JumpBar';
 import { useDirectories } from './useDirectories';
 
 // The amber of a favourite's star.
@@ -56,6 +57,14 @@ export function DirectoriesScreen() {
     handleContactPress,
     handleOpenWhatsApp,
     handleBack,
+    listRef,
+    showJumpBar,
+    jumpLetters,
+    currentLetter,
+    handleJumpToLetter,
+    handleStepLetter,
+    handleViewableItemsChanged,
+    handleLoadPrevious,
   } = useDirectories();
   const t = useT();
   // The field is not shown while a search loads; one that had the focus takes it back when it returns.
@@ -89,56 +98,75 @@ export function DirectoriesScreen() {
           <ActivityIndicator size="large" color={colors.primary} testID="directory-loading" />
         </View>
       ) : (
-        <FlashList
-          testID="directory-list"
-          data={directory.rows}
-          renderItem={renderItem}
-          keyExtractor={keyOf}
-          getItemType={typeOf}
-          stickyHeaderIndices={directory.headerIndices}
-          extraData={favoriteIds}
-          keyboardShouldPersistTaps="handled"
-          onEndReached={handleLoadMore}
-          onEndReachedThreshold={0.5}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={handleRefresh}
-              tintColor={colors.primary}
-              colors={[colors.primary]}
+        <View style={styles.body}>
+          <View style={styles.listColumn}>
+            <FlashList
+              ref={listRef}
+              testID="directory-list"
+              data={directory.rows}
+              renderItem={renderItem}
+              keyExtractor={keyOf}
+              getItemType={typeOf}
+              stickyHeaderIndices={directory.headerIndices}
+              extraData={favoriteIds}
+              keyboardShouldPersistTaps="handled"
+              onEndReached={handleLoadMore}
+              onEndReachedThreshold={0.5}
+              // A list opened at a letter's page reads the pages before it as the member scrolls up.
+              onStartReached={handleLoadPrevious}
+              onStartReachedThreshold={0.5}
+              onViewableItemsChanged={handleViewableItemsChanged}
+              refreshControl={
+                <RefreshControl
+                  refreshing={refreshing}
+                  onRefresh={handleRefresh}
+                  tintColor={colors.primary}
+                  colors={[colors.primary]}
+                />
+              }
+              ListHeaderComponent={
+                <View style={styles.listHeader}>
+                  <ContactSearch
+                    text={searchText}
+                    onChange={handleSearchChange}
+                    onClear={handleClearSearch}
+                    focused={searchFocused}
+                    onFocusChange={setSearchFocused}
+                  />
+                  <LastCopyNote savedAt={savedAt} />
+                  {showFavorites ? (
+                    <FavoritesStrip favorites={favorites} onPress={handleContactPress} />
+                  ) : null}
+                  {searching ? (
+                    <Text style={styles.resultCount} testID="directory-result-count">
+                      {resultCountText(total)}
+                    </Text>
+                  ) : null}
+                </View>
+              }
+              ListEmptyComponent={
+                failed ? (
+                  <LoadFailed onRetry={handleRetry} testID="directory-failed" />
+                ) : (
+                  <View style={styles.empty} testID="directory-empty">
+                    <Icon name="account-search-outline" size={56} color={colors.textSubtle} />
+                    <Text style={styles.emptyTitle}>{t('directory.empty')}</Text>
+                    {searching ? <Text style={styles.emptyHint}>{t('directory.emptyHint')}</Text> : null}
+                  </View>
+                )
+              }
+              ListFooterComponent={<ListFooter loadingMore={loadingMore} testID="directory-loading-more" />}
             />
-          }
-          ListHeaderComponent={
-            <View style={styles.listHeader}>
-              <ContactSearch
-                text={searchText}
-                onChange={handleSearchChange}
-                onClear={handleClearSearch}
-                focused={searchFocused}
-                onFocusChange={setSearchFocused}
-              />
-              <LastCopyNote savedAt={savedAt} />
-              {showFavorites ? <FavoritesStrip favorites={favorites} onPress={handleContactPress} /> : null}
-              {searching ? (
-                <Text style={styles.resultCount} testID="directory-result-count">
-                  {resultCountText(total)}
-                </Text>
-              ) : null}
-            </View>
-          }
-          ListEmptyComponent={
-            failed ? (
-              <LoadFailed onRetry={handleRetry} testID="directory-failed" />
-            ) : (
-              <View style={styles.empty} testID="directory-empty">
-                <Icon name="account-search-outline" size={56} color={colors.textSubtle} />
-                <Text style={styles.emptyTitle}>{t('directory.empty')}</Text>
-                {searching ? <Text style={styles.emptyHint}>{t('directory.emptyHint')}</Text> : null}
-              </View>
-            )
-          }
-          ListFooterComponent={<ListFooter loadingMore={loadingMore} testID="directory-loading-more" />}
-        />
+          </View>
+          {showJumpBar ? (
+            <JumpBar
+              letters={jumpLetters}
+              current={currentLetter}
+              onSelect={handleJumpToLetter}
+              onStep={handleStepLetter}
+            />
+          ) : null}
+        </View>
       )}
     </ScreenFrame>
   );
@@ -336,6 +364,8 @@ const ContactRow = memo(function ContactRow({
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1, flexDirection: 'row' },
+  listColumn: { flex: 1 },
   listHeader: {
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.md,

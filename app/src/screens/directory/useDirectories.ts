@@ -1,13 +1,18 @@
+import { useFocusEffect } from '@react-navigation/native';
+import type { FlashListRef, ViewToken } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAppNavigation } from '../../navigation/navigation';
+import { subscribeTypedKeys } from '../../platform/typedKeys';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
-import type { ContactPage, ContactRecord, Id } from '../../services/records';
+import type { ContactLetters, ContactPage, ContactRecord, Id } from '../../services/records';
 import { storageService } from '../../services/storage';
 import { useReloadOnReconnect } from '../../utils/useConnectivity';
 import { useServerPages, type ListPage } from '../../utils/useServerPages';
-import { buildDirectoryRows } from './contactFormat';
+import { useServerQuery } from '../../utils/useServerQuery';
+import { buildDirectoryRows, sectionTitleFor, type DirectoryRow } from './contactFormat';
+import { letterAtOrAfter, rowIndexOfLetter } from './jumpLetters';
 import { openWhatsApp } from './openWhatsApp';
 
 export const PAGE_SIZE = 20;
@@ -29,6 +34,8 @@ const loadContacts = (search: string, page: number) =>
 
 const contactsCopyKey = (search: string, page: number) =>
   page <= KEPT_PAGES && !search ? `contacts:page:${page}` : null;
+
+const loadLetters = () => apiService.getContactLetters();
 
 function readPage(data: ContactPage | undefined): ListPage<ContactRecord> {
   if (!Array.isArray(data?.contacts)) throw new Error('The reply holds no contact list');
@@ -64,6 +71,7 @@ export function useDirectories() {
     read: readPage,
     copyKey: contactsCopyKey,
     logText: 'Error fetching contacts:',
+    pageSize: PAGE_SIZE,
     // The starred copies of the members on a page follow their choice to show or hide their number.
     onReceived: useCallback(
       (received: ContactRecord[]) => {
@@ -74,7 +82,20 @@ export function useDirectories() {
       [showFavoritesList],
     ),
   });
-  const { start, reloadQuietly, loadMore } = list;
+  const { start, reloadQuietly, loadMore, openAt } = list;
+
+  // The A–Z index: each letter with members and where its first member stands in the whole directory.
+  const index = useServerQuery<ContactLetters>({
+    key: ['contact-letters'],
+    load: loadLetters,
+    copyKey: null,
+    logText: 'Error fetching letters:',
+  });
+  const reloadLetters = index.reload;
+  const letterPositions = useMemo(() => {
+    const letters = index.result?.success ? index.result.data?.letters : undefined;
+    return Array.isArray(letters) ? letters : [];
+  }, [index.result]);
 
   // First show: the favourites beside the first page.
   useEffect(() => {
@@ -84,6 +105,7 @@ export function useDirectories() {
   // After a lost connection the first page loads once more; the rows shown stay until it answers.
   useReloadOnReconnect(() => {
     void reloadQuietly();
+    void reloadLetters();
   });
 
   // One search 500 ms after the last change of the text; leaving the screen cancels a pending one.
@@ -115,8 +137,9 @@ export function useDirectories() {
   const handleRefresh = useCallback(() => {
     setRefreshing(true);
     void loadFavorites();
+    void reloadLetters();
     void start(searchTextRef.current.trim()).finally(() => setRefreshing(false));
-  }, [loadFavorites, start]);
+  }, [loadFavorites, reloadLetters, start]);
 
   /** "Retry": the loading view, then the first page again. */
   const handleRetry = useCallback(() => {
@@ -144,6 +167,92 @@ export function useDirectories() {
 
   const searching = searchText.trim() !== '';
 
+  // The jump bar: over the whole directory (not a search), once the index and the list are there.
+  const showJumpBar =
+    !searching && list.search === '' && !list.loading && contacts.length > 0 && letterPositions.length > 0;
+  const jumpLetters = useMemo(() => letterPositions.map((entry) => entry.letter), [letterPositions]);
+  const [currentLetter, setCurrentLetter] = useState<string | null>(null);
+  const listRef = useRef<FlashListRef<DirectoryRow>>(null);
+  // A letter to scroll to once the page holding its first member is shown.
+  const pendingJump = useRef<{ letter: string; position: number } | null>(null);
+
+  const { firstRow, placeholder } = list;
+  const scrollToLetter = useCallback(
+    (letter: string, position: number) => {
+      const at = rowIndexOfLetter(directory.rows, letter, contacts[position - firstRow]);
+      if (at === null) return false;
+      void listRef.current?.scrollToIndex({ index: at, animated: false });
+      return true;
+    },
+    [directory, contacts, firstRow],
+  );
+
+  const handleJumpToLetter = useCallback(
+    (letter: string) => {
+      const entry = letterPositions.find((candidate) => candidate.letter === letter);
+      if (!entry || !showJumpBar) return;
+      setCurrentLetter(letter);
+      const held = !placeholder && entry.position >= firstRow && entry.position < firstRow + contacts.length;
+      if (held && scrollToLetter(letter, entry.position)) {
+        pendingJump.current = null;
+        return;
+      }
+      pendingJump.current = { letter, position: entry.position };
+      openAt(Math.floor(entry.position / PAGE_SIZE) + 1);
+    },
+    [letterPositions, showJumpBar, placeholder, firstRow, contacts.length, scrollToLetter, openAt],
+  );
+
+  // The page of a jump has come: the list goes to the letter's section.
+  useEffect(() => {
+    const jump = pendingJump.current;
+    if (!jump || placeholder || list.loading) return;
+    if (jump.position < firstRow || jump.position >= firstRow + contacts.length) return;
+    pendingJump.current = null;
+    scrollToLetter(jump.letter, jump.position);
+  }, [placeholder, list.loading, firstRow, contacts.length, scrollToLetter]);
+
+  const handleStepLetter = useCallback(
+    (by: -1 | 1 | 'first' | 'last') => {
+      if (jumpLetters.length === 0) return;
+      const now = currentLetter === null ? 0 : Math.max(0, jumpLetters.indexOf(currentLetter));
+      const next =
+        by === 'first'
+          ? 0
+          : by === 'last'
+            ? jumpLetters.length - 1
+            : Math.min(jumpLetters.length - 1, Math.max(0, now + by));
+      handleJumpToLetter(jumpLetters[next]);
+    },
+    [jumpLetters, currentLetter, handleJumpToLetter],
+  );
+
+  // The bar's value follows the section at the top of the list as the member scrolls.
+  const handleViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<DirectoryRow>[] }) => {
+      const first = viewableItems.find((token) => token.item !== undefined)?.item;
+      if (!first) return;
+      setCurrentLetter(first.kind === 'header' ? first.title : sectionTitleFor(first.contact.name));
+    },
+    [],
+  );
+
+  // On the web a letter typed while the directory is shown (not into the search field) jumps to it;
+  // the arrow keys step through the letters while the bar has the focus.
+  useFocusEffect(
+    useCallback(
+      () =>
+        subscribeTypedKeys({
+          letter: (typed) => {
+            const letter = letterAtOrAfter(jumpLetters, typed);
+            if (letter !== null) handleJumpToLetter(letter);
+          },
+          step: handleStepLetter,
+        }),
+      [jumpLetters, handleJumpToLetter, handleStepLetter],
+    ),
+  );
+
   return {
     searchText,
     searching,
@@ -154,6 +263,14 @@ export function useDirectories() {
     total: list.total,
     loading: list.loading,
     loadingMore: list.loadingMore,
+    listRef,
+    showJumpBar,
+    jumpLetters,
+    currentLetter,
+    handleJumpToLetter,
+    handleStepLetter,
+    handleViewableItemsChanged,
+    handleLoadPrevious: list.loadPrevious,
     refreshing: refreshing && list.fetching,
     failed: list.failed,
     savedAt: list.savedAt,
