@@ -9,6 +9,7 @@ import { clearFakeKeyValueStore } from '../../test/fakeKeyValueStore';
 import { renderScreen } from '../../test/render';
 import { ContactDetailsScreen } from './ContactDetailsScreen';
 import { DirectoriesScreen } from './DirectoriesScreen';
+import { SCROLL_WAIT_MS } from './useDirectories';
 
 jest.mock('../../services/api', () => ({
   apiService: { getContacts: jest.fn(), getContactLetters: jest.fn() },
@@ -475,6 +476,9 @@ describe('the A–Z jump bar', () => {
     return bar;
   }
 
+  // A scroll to a letter waits for the one before it; the test renderer never ends one.
+  const scrollsDone = () => act(() => new Promise((done) => setTimeout(done, SCROLL_WAIT_MS + 50)));
+
   const touch = (y: number) => ({ nativeEvent: { pageY: y, locationY: y, touches: [], changedTouches: [] } });
 
   test('beside the whole directory it shows the letters that have members, as one adjustable control', async () => {
@@ -484,7 +488,7 @@ describe('the A–Z jump bar', () => {
     expect(within(bar).queryByTestId('jump-letter-C')).toBeNull();
     expect(bar.props.accessibilityRole).toBe('adjustable');
     expect(bar).toHaveAccessibleName('Jump to a letter');
-    expect(bar.props.accessibilityValue).toMatchObject({ text: 'A' });
+    expect(bar.props['aria-valuetext']).toBe('A');
   });
 
   test('touching a letter opens the page holding its first member and shows its section', async () => {
@@ -498,7 +502,7 @@ describe('the A–Z jump bar', () => {
     const asked = pagesAsked().length;
     expect(headings()).toEqual(['M', 'S']);
     expect(screen.getByText('Sunita 070')).toBeOnTheScreen();
-    expect(bar.props.accessibilityValue).toMatchObject({ text: 'S' });
+    expect(bar.props['aria-valuetext']).toBe('S');
     // A letter held already ("#" at 95, on page 5) is scrolled to without asking again.
     await act(async () => {
       fireEvent(bar, 'responderGrant', touch(letterY('#')));
@@ -506,18 +510,20 @@ describe('the A–Z jump bar', () => {
     });
     expect(pagesAsked()).toEqual([1, 4, 5]);
     expect(pagesAsked()).toHaveLength(asked);
-    expect(bar.props.accessibilityValue).toMatchObject({ text: 'Other names' });
-  });
+    expect(bar.props['aria-valuetext']).toBe('Other names');
+  }, 15_000);
 
   test('a drag moves through every letter it passes; screen readers step one letter at a time', async () => {
     const bar = await renderWithBar();
     await act(async () => {
       fireEvent(bar, 'responderGrant', touch(letterY('A')));
     });
-    for (let y = letterY('A'); y <= letterY('#'); y += 5)
+    for (let y = letterY('A'); y <= letterY('#'); y += 10) {
       await act(async () => {
         fireEvent(bar, 'responderMove', touch(y));
       });
+      await scrollsDone();
+    }
     await act(async () => {
       fireEvent(bar, 'responderRelease', touch(letterY('#')));
     });
@@ -525,19 +531,20 @@ describe('the A–Z jump bar', () => {
     expect(pagesAsked().slice(1)).toEqual(expect.arrayContaining([2, 3, 4, 5]));
     expect(headings()).toContain('#');
     expect(screen.getByText('प्रिया 095')).toBeOnTheScreen();
-    expect(bar.props.accessibilityValue).toMatchObject({ text: 'Other names' });
+    expect(bar.props['aria-valuetext']).toBe('Other names');
 
     await act(async () => {
       fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
     });
-    expect(bar.props.accessibilityValue).toMatchObject({ text: 'S' });
+    await scrollsDone();
+    expect(bar.props['aria-valuetext']).toBe('S');
     expect(screen.getByText('Sunita 070')).toBeOnTheScreen();
     await act(async () => {
       fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
       fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
     });
     // Past the last letter it stays there.
-    expect(bar.props.accessibilityValue).toMatchObject({ text: 'Other names' });
+    expect(bar.props['aria-valuetext']).toBe('Other names');
   });
 
   test('a list opened at a letter reads the pages before it as the member scrolls up', async () => {
@@ -545,6 +552,7 @@ describe('the A–Z jump bar', () => {
     await act(async () => {
       fireEvent(bar, 'responderGrant', touch(letterY('S')));
     });
+    await scrollsDone();
     expect(pagesAsked().slice(0, 2)).toEqual([1, 4]);
     expect(screen.queryByText('Meera 045')).toBeNull();
     await scrollListTo(0);

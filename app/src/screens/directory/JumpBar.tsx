@@ -58,12 +58,11 @@ export const JumpBar = memo(function JumpBar({ letters, current, onSelect, onSte
       focusable
       accessibilityRole="adjustable"
       accessibilityLabel={t('directory.jumpBar.label')}
-      accessibilityValue={{
-        min: 0,
-        max: Math.max(0, letters.length - 1),
-        now: Math.max(0, letters.indexOf(value)),
-        text: value === OTHER_SECTION ? t('directory.jumpBar.other') : value,
-      }}
+      // The value as aria props: the phones read them as the control's value, the browser as a slider's.
+      aria-valuemin={0}
+      aria-valuemax={Math.max(0, letters.length - 1)}
+      aria-valuenow={Math.max(0, letters.indexOf(value))}
+      aria-valuetext={value === OTHER_SECTION ? t('directory.jumpBar.other') : value}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={({ nativeEvent }) => {
         if (nativeEvent.actionName === 'increment') onStep(1);

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { FlashListRef, ViewToken } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { useAppNavigation } from '../../navigation/navigation';
 import { subscribeTypedKeys } from '../../platform/typedKeys';
@@ -19,6 +19,8 @@ export const PAGE_SIZE = 20;
 export const SEARCH_DELAY_MS = 500;
 /** How many first pages of the whole directory are kept for when the backend cannot be reached. */
 export const KEPT_PAGES = 3;
+/** The longest a scroll to a letter is waited for before the next one starts (one that never ends). */
+export const SCROLL_WAIT_MS = 500;
 
 const contactsKey = (search: string) => ['contacts', search];
 
@@ -176,25 +178,67 @@ export function useDirectories() {
   // A letter to scroll to once the page holding its first member is shown.
   const pendingJump = useRef<{ letter: string; position: number } | null>(null);
 
-  const { firstRow, placeholder } = list;
+  const { firstRow, placeholder, loadPrevious } = list;
+  // What the list holds as last drawn, for a scroll that starts after the one before it has ended.
+  const held = useRef({ rows: directory.rows, contacts, firstRow, loadPrevious });
+  useLayoutEffect(() => {
+    held.current = { rows: directory.rows, contacts, firstRow, loadPrevious };
+  });
+  const rowOf = (letter: string, position: number) => {
+    const now = held.current;
+    return rowIndexOfLetter(now.rows, letter, now.contacts[position - now.firstRow]);
+  };
+
+  // One scroll at a time, to the latest letter asked for: a scroll still under way when the rows change
+  // would end at its own row of the rows before. While one is under way the page before is asked for
+  // only once it is over: rows put in above would leave the letter's section short of the top.
+  const scrollTarget = useRef<{ letter: string; position: number } | null>(null);
+  const scrolling = useRef(false);
+  const previousAsked = useRef(false);
+  const runScroll = useCallback(async () => {
+    if (scrolling.current) return;
+    scrolling.current = true;
+    try {
+      for (let target = scrollTarget.current; target && listRef.current; target = scrollTarget.current) {
+        scrollTarget.current = null;
+        const now = held.current;
+        const at = rowIndexOfLetter(now.rows, target.letter, now.contacts[target.position - now.firstRow]);
+        if (at === null) continue;
+        const scrolled = listRef.current.scrollToIndex({ index: at, animated: false });
+        let bound: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([scrolled, new Promise((done) => (bound = setTimeout(done, SCROLL_WAIT_MS)))]);
+        clearTimeout(bound);
+      }
+    } finally {
+      scrolling.current = false;
+    }
+    if (previousAsked.current) {
+      previousAsked.current = false;
+      held.current.loadPrevious();
+    }
+  }, []);
   const scrollToLetter = useCallback(
     (letter: string, position: number) => {
-      const at = rowIndexOfLetter(directory.rows, letter, contacts[position - firstRow]);
-      if (at === null) return false;
-      void listRef.current?.scrollToIndex({ index: at, animated: false });
-      return true;
+      scrollTarget.current = { letter, position };
+      void runScroll();
     },
-    [directory, contacts, firstRow],
+    [runScroll],
   );
+  const handleLoadPrevious = useCallback(() => {
+    if (scrolling.current) previousAsked.current = true;
+    else held.current.loadPrevious();
+  }, []);
 
   const handleJumpToLetter = useCallback(
     (letter: string) => {
       const entry = letterPositions.find((candidate) => candidate.letter === letter);
       if (!entry || !showJumpBar) return;
       setCurrentLetter(letter);
-      const held = !placeholder && entry.position >= firstRow && entry.position < firstRow + contacts.length;
-      if (held && scrollToLetter(letter, entry.position)) {
+      const inHand =
+        !placeholder && entry.position >= firstRow && entry.position < firstRow + contacts.length;
+      if (inHand && rowOf(letter, entry.position) !== null) {
         pendingJump.current = null;
+        scrollToLetter(letter, entry.position);
         return;
       }
       pendingJump.current = { letter, position: entry.position };
@@ -270,7 +314,7 @@ export function useDirectories() {
     handleJumpToLetter,
     handleStepLetter,
     handleViewableItemsChanged,
-    handleLoadPrevious: list.loadPrevious,
+    handleLoadPrevious,
     refreshing: refreshing && list.fetching,
     failed: list.failed,
     savedAt: list.savedAt,

@@ -1,0 +1,109 @@
+import type { Page } from '@playwright/test';
+
+import { deviceStore, demoMember, signIn, visible } from '../support/app';
+import { env, expect, screenshot, test } from '../support/fixtures';
+
+type Letter = { letter: string; position: number };
+
+const PAGE_SIZE = 20;
+
+/** The directory's A–Z index as the backend gives it to the member. */
+async function lettersOf(token: string): Promise<Letter[]> {
+  const response = await fetch(`${env.apiUrl}/api/v1/user/contacts/letters`, {
+    headers: { Authorization: token },
+  });
+  const body = (await response.json()) as { success: boolean; data: { letters: Letter[] } };
+  expect(body.success).toBe(true);
+  return body.data.letters;
+}
+
+/** The middle of a letter on the bar, where a finger would touch it. */
+async function letterSpot(page: Page, letter: string): Promise<{ x: number; y: number }> {
+  const box = (await visible(page, `jump-letter-${letter}`).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The names of the contact rows inside the list's visible window, top first. */
+async function namesOnScreen(page: Page): Promise<string[]> {
+  const list = (await visible(page, 'directory-list').boundingBox())!;
+  const rows = page.locator('[data-testid^="contact-row-"]').filter({ visible: true });
+  const found: { y: number; name: string }[] = [];
+  for (const row of await rows.all()) {
+    const box = await row.boundingBox();
+    if (!box || box.y + box.height <= list.y || box.y >= list.y + list.height) continue;
+    found.push({ y: box.y, name: (await row.innerText()).split('\n')[0] });
+  }
+  return found.sort((a, b) => a.y - b.y).map((entry) => entry.name);
+}
+
+const startsWith = (letter: string) => (name: string) => name.toUpperCase().startsWith(letter);
+
+test('the jump bar moves the directory to "S"', async ({ page }) => {
+  test.setTimeout(120_000);
+  // The directory pages the app asks for (the whole list, not a search).
+  const pagesAsked: number[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/contacts/all') && !url.searchParams.get('search'))
+      pagesAsked.push(Number(url.searchParams.get('page')));
+  });
+  await signIn(page, demoMember(91).localNumber);
+  const letters = await lettersOf((await deviceStore(page)).token!);
+  const s = letters.find((entry) => entry.letter === 'S')!;
+  // The demo community is large enough that "S" is not on the first page.
+  expect(s.position).toBeGreaterThanOrEqual(PAGE_SIZE);
+
+  await page.getByLabel('Directories', { exact: true }).click();
+  await expect(visible(page, 'directory-jump-bar')).toBeVisible();
+  await expect(visible(page, 'directory-jump-bar')).toHaveAttribute('role', 'slider');
+  for (const { letter } of letters) await expect(visible(page, `jump-letter-${letter}`)).toBeVisible();
+  await screenshot(page, 'directory-jump-bar');
+
+  // A touch on "S": the page holding S's first member, the list at S's section.
+  const spot = await letterSpot(page, 'S');
+  await page.mouse.click(spot.x, spot.y);
+  await expect(visible(page, 'section-header-S').first()).toBeVisible();
+  await expect.poll(() => pagesAsked).toContain(Math.floor(s.position / PAGE_SIZE) + 1);
+  await expect.poll(async () => (await namesOnScreen(page))[0]?.charAt(0).toUpperCase()).toBe('S');
+  expect((await namesOnScreen(page)).every(startsWith('S'))).toBe(true);
+  await expect(visible(page, 'directory-jump-bar')).toHaveAttribute('aria-valuetext', 'S');
+  await screenshot(page, 'directory-jumped-to-s');
+
+  // Scrolling up from there reads the page before: the section before S comes into view.
+  const before = letters[letters.findIndex((entry) => entry.letter === 'S') - 1];
+  await page.mouse.move(spot.x - 150, spot.y);
+  for (let step = 0; step < 20; step += 1) {
+    await page.mouse.wheel(0, -300);
+    if ((await namesOnScreen(page)).some(startsWith(before.letter))) break;
+    await page.waitForTimeout(100);
+  }
+  expect((await namesOnScreen(page)).some(startsWith(before.letter))).toBe(true);
+
+  // A drag from "A" down the bar ends on the letter where the finger stops.
+  const a = await letterSpot(page, 'A');
+  const m = await letterSpot(page, 'M');
+  await page.mouse.move(a.x, a.y);
+  await page.mouse.down();
+  await page.mouse.move(m.x, m.y, { steps: 12 });
+  await page.mouse.up();
+  await expect(visible(page, 'directory-jump-bar')).toHaveAttribute('aria-valuetext', 'M');
+  await expect.poll(async () => (await namesOnScreen(page))[0]?.charAt(0).toUpperCase()).toBe('M');
+
+  // A letter typed outside the search field jumps to it, or to the next letter that has members.
+  const typed = letters.find((entry) => entry.letter > 'M' && entry.letter !== '#')!;
+  await page.keyboard.press(typed.letter.toLowerCase());
+  await expect(visible(page, 'directory-jump-bar')).toHaveAttribute('aria-valuetext', typed.letter);
+  await expect.poll(async () => (await namesOnScreen(page))[0]?.charAt(0).toUpperCase()).toBe(typed.letter);
+  const missing = [...'NOPQR'].find((letter) => !letters.some((entry) => entry.letter === letter));
+  if (missing) {
+    const next = letters.find((entry) => entry.letter > missing && entry.letter !== '#')!;
+    await page.keyboard.press(missing.toLowerCase());
+    await expect(visible(page, 'directory-jump-bar')).toHaveAttribute('aria-valuetext', next.letter);
+  }
+  // Typed into the search field, a letter searches, and the bar gives way to the results.
+  await visible(page, 'directory-search').click();
+  await page.keyboard.type('s');
+  await expect(visible(page, 'directory-result-count')).toBeVisible();
+  await expect(page.getByTestId('directory-jump-bar')).toHaveCount(0);
+  await screenshot(page, 'directory-searching-without-bar');
+});
