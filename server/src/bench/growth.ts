@@ -7,7 +7,7 @@
 import type { EngineName, Engines } from './engines.ts';
 import { fetchBody, median, sequential, verdict } from './load.ts';
 import type { SeedSize } from './seedData.ts';
-import { category, contacts, featured } from './urls.ts';
+import { category, contactLetters, contacts, featured } from './urls.ts';
 
 type Route = {
   label: string;
@@ -31,6 +31,7 @@ function routes(): Route[] {
     });
   };
   pair('directory by name', false, (page) => contacts({ sort: 'name:asc', page }), 20);
+  list.push({ label: 'directory A–Z letters', path: () => contactLetters });
   pair('directory newest first', false, (page) => contacts({ page }), 20);
   pair('category 1 newest first', false, (page) => category({ page }), 15);
   pair('category 1 by name', false, (page) => category({ page, sort: 'business_name:asc' }), 15);

@@ -10,6 +10,9 @@ export function contacts(q: { search?: string; page?: number; sort?: Sort }): st
   return `${API}/contacts/all?page=${q.page ?? 1}&page_size=20${search}&sort_by=${by}&sort_order=${order}`;
 }
 
+/** The directory's A–Z index, as the app asks for it beside the list by name. */
+export const contactLetters = `${API}/contacts/letters`;
+
 /** A page of category 1 (or another), or of a search of it: 15 a page, as the app asks. */
 export function category(q: {
   id?: number;
