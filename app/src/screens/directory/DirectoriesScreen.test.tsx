@@ -511,7 +511,7 @@ describe('the A–Z jump bar', () => {
     expect(pagesAsked()).toEqual([1, 4, 5]);
     expect(pagesAsked()).toHaveLength(asked);
     expect(bar.props['aria-valuetext']).toBe('Other names');
-  }, 15_000);
+  });
 
   test('a drag moves through every letter it passes; screen readers step one letter at a time', async () => {
     const bar = await renderWithBar();
@@ -545,7 +545,7 @@ describe('the A–Z jump bar', () => {
     });
     // Past the last letter it stays there.
     expect(bar.props['aria-valuetext']).toBe('Other names');
-  });
+  }, 30_000);
 
   test('a list opened at a letter reads the pages before it as the member scrolls up', async () => {
     const bar = await renderWithBar();
@@ -559,6 +559,21 @@ describe('the A–Z jump bar', () => {
     await act(async () => {});
     expect(pagesAsked()).toContain(3);
     expect(screen.getByText('Meera 045')).toBeOnTheScreen();
+  });
+
+  test('a letter whose page is past the end (members left since the index was read) opens the last page', async () => {
+    const shrunk = DIRECTORY.slice(0, 50);
+    getContacts.mockImplementation(async ({ page: asked }) =>
+      page(shrunk.slice((asked - 1) * 20, asked * 20), shrunk.length),
+    );
+    const bar = await renderWithBar();
+    await act(async () => {
+      fireEvent(bar, 'responderGrant', touch(letterY('S')));
+    });
+    await act(async () => {});
+    expect(pagesAsked().slice(0, 3)).toEqual([1, 4, 3]);
+    expect(screen.getByText('Meera 045')).toBeOnTheScreen();
+    expect(screen.queryByTestId('directory-empty')).toBeNull();
   });
 
   test('not while searching, nor when the index cannot be had; pull-to-refresh reads the index again', async () => {

@@ -20,7 +20,7 @@ export const SEARCH_DELAY_MS = 500;
 /** How many first pages of the whole directory are kept for when the backend cannot be reached. */
 export const KEPT_PAGES = 3;
 /** The longest a scroll to a letter is waited for before the next one starts (one that never ends). */
-export const SCROLL_WAIT_MS = 500;
+export const SCROLL_WAIT_MS = 1500;
 
 const contactsKey = (search: string) => ['contacts', search];
 
@@ -247,14 +247,20 @@ export function useDirectories() {
     [letterPositions, showJumpBar, placeholder, firstRow, contacts.length, scrollToLetter, openAt],
   );
 
-  // The page of a jump has come: the list goes to the letter's section.
+  // The page of a jump has come: the list goes to the letter's section. A page past the end (members
+  // left since the index was read) opens the last page instead.
+  const { total } = list;
   useEffect(() => {
     const jump = pendingJump.current;
     if (!jump || placeholder || list.loading) return;
-    if (jump.position < firstRow || jump.position >= firstRow + contacts.length) return;
+    const lastPage = Math.ceil(total / PAGE_SIZE);
+    if (contacts.length === 0 && total > 0 && lastPage < firstRow / PAGE_SIZE + 1) {
+      openAt(lastPage);
+      return;
+    }
     pendingJump.current = null;
     scrollToLetter(jump.letter, jump.position);
-  }, [placeholder, list.loading, firstRow, contacts.length, scrollToLetter]);
+  }, [placeholder, list.loading, firstRow, contacts.length, total, scrollToLetter, openAt]);
 
   const handleStepLetter = useCallback(
     (by: -1 | 1 | 'first' | 'last') => {
