@@ -9,7 +9,7 @@ import { clearFakeKeyValueStore } from '../../test/fakeKeyValueStore';
 import { renderScreen } from '../../test/render';
 import { ContactDetailsScreen } from './ContactDetailsScreen';
 import { DirectoriesScreen } from './DirectoriesScreen';
-import { SCROLL_WAIT_MS } from './useDirectories';
+import { SCROLL_WAIT_MS } from './useJumpBar';
 
 jest.mock('../../services/api', () => ({
   apiService: { getContacts: jest.fn(), getContactLetters: jest.fn() },
