@@ -127,7 +127,8 @@ export function useServerPages<R, P>({
   const rows = useMemo(() => pages?.flatMap((page) => page.result.rows) ?? [], [pages]);
   const total = pages && pages.length > 0 ? pages[pages.length - 1].result.total : 0;
   const placeholder = query.isPlaceholderData;
-  const heldFrom = placeholder ? (query.data?.pageParams[0] ?? 1) : firstPage;
+  // The first page held: the page opened at, or one before it read as the member scrolled up.
+  const heldFrom = query.data?.pageParams[0] ?? firstPage;
   const { fetchNextPage, hasNextPage, fetchPreviousPage, hasPreviousPage } = query;
 
   /** The list of `search` from its first page, with the loading view. */

@@ -559,6 +559,14 @@ describe('the A–Z jump bar', () => {
     await act(async () => {});
     expect(pagesAsked()).toContain(3);
     expect(screen.getByText('Meera 045')).toBeOnTheScreen();
+    // M, now held on the page read above, is scrolled to without asking again.
+    const asked = pagesAsked().length;
+    await scrollsDone();
+    await act(async () => {
+      fireEvent(bar, 'responderGrant', touch(letterY('M')));
+    });
+    expect(pagesAsked()).toHaveLength(asked);
+    expect(bar.props['aria-valuetext']).toBe('M');
   });
 
   test('a letter whose page is past the end (members left since the index was read) opens the last page', async () => {

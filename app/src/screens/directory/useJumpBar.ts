@@ -15,6 +15,9 @@ export const SCROLL_WAIT_MS = 1500;
 
 const loadLetters = () => apiService.getContactLetters();
 
+/** A letter the list goes to, with its first member's position; `again` for the return after rows came in above. */
+type Jump = { letter: string; position: number; again?: boolean };
+
 type DirectoryList = ReturnType<typeof useServerPages<ContactRecord, ContactPage>>;
 
 /**
@@ -72,15 +75,20 @@ export function useJumpBar({
   // One scroll at a time, to the latest letter asked for: a scroll still under way when the rows change
   // would end at its own row of the rows before. While one is under way the page before is asked for
   // only once it is over: rows put in above would leave the letter's section short of the top.
-  const scrollTarget = useRef<{ letter: string; position: number } | null>(null);
+  const scrollTarget = useRef<Jump | null>(null);
   const scrolling = useRef(false);
   const previousAsked = useRef(false);
+  // The jump whose page before was asked for once its scroll was over: when those rows come in above,
+  // the list goes back to the letter, which their estimated height may have moved off the top.
+  const backAfterPrevious = useRef<Jump | null>(null);
   const runScroll = useCallback(async () => {
     if (scrolling.current) return;
     scrolling.current = true;
+    let last: Jump | null = null;
     try {
       for (let target = scrollTarget.current; target && listRef.current; target = scrollTarget.current) {
         scrollTarget.current = null;
+        last = target;
         const now = held.current;
         const at = rowIndexOfLetter(now.rows, target.letter, now.contacts[target.position - now.firstRow]);
         if (at === null) continue;
@@ -94,6 +102,7 @@ export function useJumpBar({
     }
     if (previousAsked.current) {
       previousAsked.current = false;
+      backAfterPrevious.current = last?.again ? null : last;
       held.current.loadPrevious();
     }
   }, []);
@@ -104,6 +113,15 @@ export function useJumpBar({
     },
     [runScroll],
   );
+  // The page before a jump's page has come in above it: back to the letter, once.
+  useEffect(() => {
+    const jump = backAfterPrevious.current;
+    if (!jump || placeholder || jump.position < firstRow) return;
+    backAfterPrevious.current = null;
+    scrollTarget.current = { ...jump, again: true };
+    void runScroll();
+  }, [firstRow, placeholder, runScroll]);
+
   const handleLoadPrevious = useCallback(() => {
     if (scrolling.current) previousAsked.current = true;
     else held.current.loadPrevious();
@@ -114,6 +132,7 @@ export function useJumpBar({
       const entry = letterPositions.find((candidate) => candidate.letter === letter);
       if (!entry || !showJumpBar) return;
       setCurrentLetter(letter);
+      backAfterPrevious.current = null;
       const inHand =
         !placeholder && entry.position >= firstRow && entry.position < firstRow + contacts.length;
       if (inHand && rowOf(letter, entry.position) !== null) {
