@@ -24,7 +24,7 @@ import {
   setSharePages,
   setSwitch,
   type BusinessAction,
-} from '../domain/operations.ts';
+} from '../domain/operations/banners.ts';
 import { findBusiness } from '../repositories/businesses.ts';
 import { listCategories } from '../repositories/categories.ts';
 import { SHELL_OPERATOR } from '../repositories/operators.ts';

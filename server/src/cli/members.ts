@@ -2,7 +2,7 @@ import type { AppContext } from '../context.ts';
 import { holds, lower } from '../repositories/nameGrams.ts';
 import { CliError } from './ops.ts';
 import { canonicalPhone } from '../auth/validate.ts';
-import { endSessions, grantOperator, revokeOperator, setMemberActive } from '../domain/operations.ts';
+import { endSessions, grantOperator, revokeOperator, setMemberActive } from '../domain/operations/banners.ts';
 import { listOperators, SHELL_OPERATOR } from '../repositories/operators.ts';
 import type { UserRow } from '../db/types.ts';
 import { MAX_ROW_ID } from '@velmora/contract';

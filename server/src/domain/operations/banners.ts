@@ -1,20 +1,24 @@
 // What an operator does, from the console or the CLI alike: each action checks its input, changes the
 // records and writes its audit entry in one transaction, or refuses with an OperationError.
-import { sizeText } from '../text/size.ts';
+import { sizeText } from '../../text/size.ts';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { numberLock } from '../auth/signIn.ts';
-import { canonicalPhone, checkShownText, cleanName } from '../auth/validate.ts';
-import type { AppContext } from '../context.ts';
-import { isoNow, lockedTransaction } from '../db/connection.ts';
+import { numberLock } from '../../auth/signIn.ts';
+import { canonicalPhone, checkShownText, cleanName } from '../../auth/validate.ts';
+import type { AppContext } from '../../context.ts';
+import { isoNow, lockedTransaction } from '../../db/connection.ts';
 import { sql, type Transaction } from 'kysely';
-import type { BusinessRow, Database, UserRow } from '../db/types.ts';
-import { findBusiness, setBusinessFlags } from '../repositories/businesses.ts';
-import { findCategoryByName, listCategories } from '../repositories/categories.ts';
-import { addOperator, isOperator, recordAudit } from '../repositories/operators.ts';
-import { findReviewNumber } from '../repositories/reviewNumbers.ts';
-import { endSessionsOnDeactivation, forgetEndedSessions, revokeSessions } from '../repositories/sessions.ts';
-import { forgetUploads } from '../repositories/uploads.ts';
+import type { BusinessRow, Database, UserRow } from '../../db/types.ts';
+import { findBusiness, setBusinessFlags } from '../../repositories/businesses.ts';
+import { findCategoryByName, listCategories } from '../../repositories/categories.ts';
+import { addOperator, isOperator, recordAudit } from '../../repositories/operators.ts';
+import { findReviewNumber } from '../../repositories/reviewNumbers.ts';
+import {
+  endSessionsOnDeactivation,
+  forgetEndedSessions,
+  revokeSessions,
+} from '../../repositories/sessions.ts';
+import { forgetUploads } from '../../repositories/uploads.ts';
 import {
   MINIMUM_VERSION,
   PRIVACY_LINK,
@@ -26,13 +30,19 @@ import {
   NOTICE_VERSION,
   noticeVersion,
   type SwitchKey,
-} from '../repositories/settings.ts';
-import { findUserByPhone, insertUser, markVerified, setActive, updateUser } from '../repositories/users.ts';
-import { OUTBOX_FILE } from '../sms/sender.ts';
-import { removeDeletedFiles } from '../sweep.ts';
-import { queueForOwner } from '../push/queue.ts';
-import { OperationError } from '../core/errors.ts';
-import { storeObject } from '../objectStore/ownFiles.ts';
+} from '../../repositories/settings.ts';
+import {
+  findUserByPhone,
+  insertUser,
+  markVerified,
+  setActive,
+  updateUser,
+} from '../../repositories/users.ts';
+import { OUTBOX_FILE } from '../../sms/sender.ts';
+import { removeDeletedFiles } from '../../sweep.ts';
+import { queueForOwner } from '../../push/queue.ts';
+import { OperationError } from '../../core/errors.ts';
+import { storeObject } from '../../objectStore/ownFiles.ts';
 
 /** Who acts: a member with the operator right, or the server's shell (SHELL_OPERATOR). */
 export type Actor = { operatorId: number };
