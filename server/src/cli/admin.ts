@@ -6,25 +6,17 @@ import { ConfigError, loadConfig } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { MAX_ROW_ID } from '@velmora/contract';
 import { OperationError } from '../core/errors.ts';
+import { addBanner, listBanners, removeBanner } from '../domain/operations/banners.ts';
+import { BUSINESS_ACTIONS, changeBusiness, type BusinessAction } from '../domain/operations/businesses.ts';
 import {
-  addBanner,
   addCategory,
-  BUSINESS_ACTIONS,
-  changeBusiness,
   deleteCategory,
-  importRoster,
-  listBanners,
   moveCategory,
-  planRoster,
-  readOutbox,
-  removeBanner,
   renameCategory,
-  setLink,
-  setMinimumVersion,
-  setSharePages,
-  setSwitch,
-  type BusinessAction,
-} from '../domain/operations/banners.ts';
+} from '../domain/operations/categories.ts';
+import { readOutbox } from '../domain/operations/messages.ts';
+import { importRoster, planRoster } from '../domain/operations/roster.ts';
+import { setLink, setMinimumVersion, setSharePages, setSwitch } from '../domain/operations/settings.ts';
 import { findBusiness } from '../repositories/businesses.ts';
 import { listCategories } from '../repositories/categories.ts';
 import { SHELL_OPERATOR } from '../repositories/operators.ts';

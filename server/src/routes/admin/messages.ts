@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { textingFigures } from '../../auth/textBudgets.ts';
 import type { AppContext } from '../../context.ts';
-import * as ops from '../../domain/operations/banners.ts';
+import * as ops from '../../domain/operations/messages.ts';
 import { ok, replies } from '../../http/envelope.ts';
 import { listSmsMessages, maskedNumber } from '../../repositories/smsMessages.ts';
 import { MessagesQuery, OpenRecord, OperatorPageSchema, OutboxQuery, OutboxSchema } from '@velmora/contract';

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import * as ops from '../../domain/operations/banners.ts';
+import * as ops from '../../domain/operations/roster.ts';
 import { ok, refuse, replies } from '../../http/envelope.ts';
 import { findRosterImport, pageOfRosterImports } from '../../repositories/rosterImports.ts';
 import {
