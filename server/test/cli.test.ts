@@ -299,5 +299,51 @@ describe('operator CLI', () => {
       '2\tAsha Stores\tactive,verified',
       '3\tKhan Gold\tactive,verified,premium',
     ]);
+    // Only the actions of the table: not the names of an object's own methods.
+    for (const action of ['promote', 'toString', 'constructor'])
+      expect((await admin(dir, 'business', action, '1')).err).toContain(
+        `Unknown business action "${action}"`,
+      );
+    expect(await lines('business', 'list')).toContain('1\tRao Snacks\tinactive');
+  });
+
+  test('switches, the version, links and banners from the shell: the lines printed and the refusals', async () => {
+    const dir = await tempDir();
+    const refusal = async (...argv: string[]) => {
+      const run = await admin(dir, ...argv);
+      expect(run.code).toBe(1);
+      return run.err.split('\n').slice(1).join('\n');
+    };
+    expect(await admin(dir, 'switches', 'set', 'display_job_listings', 'off')).toMatchObject({
+      code: 0,
+      out: 'display_job_listings is off',
+    });
+    expect((await admin(dir, 'switches', 'list')).out).toBe(
+      [
+        'display_create_businesses\ton',
+        'display_contact_listings\ton',
+        'display_job_listings\toff',
+        'display_business_listings\ton',
+      ].join('\n'),
+    );
+    const keys =
+      'display_create_businesses, display_contact_listings, display_job_listings, display_business_listings';
+    expect(await refusal('switches', 'set')).toBe(`Unknown switch ""; one of: ${keys}`);
+    expect(await refusal('switches', 'set', 'toString', 'maybe')).toBe(
+      `Unknown switch "toString"; one of: ${keys}`,
+    );
+    expect(await refusal('min-version', ' 1.4.0')).toBe('min-version needs a version such as 1.4.0');
+    expect(await refusal('links', 'set', 'terms', 'ftp://example.org')).toBe(
+      'The link must be an http(s) URL',
+    );
+    // A picture and a text file: nothing is added until every file is a picture.
+    const picture = path.join(dir, 'offer.png');
+    const notes = path.join(dir, 'notes.txt');
+    writeFileSync(picture, Buffer.from('\x89PNG banner'));
+    writeFileSync(notes, 'not a picture');
+    expect(await refusal('banners', 'add', picture, notes)).toBe(
+      `${notes} is not a PNG, JPEG, GIF or WebP picture`,
+    );
+    expect(await counts(dir)).toMatchObject({ banners: 0 });
   });
 });

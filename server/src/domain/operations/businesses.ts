@@ -33,8 +33,10 @@ export async function changeBusiness(
   id: number,
   action: BusinessAction,
 ): Promise<BusinessRow> {
+  // Only the table's own keys: "constructor" or "toString" are no actions.
+  if (!Object.hasOwn(BUSINESS_ACTIONS, action))
+    throw new OperationError(`Unknown business action "${action}"`);
   const change = BUSINESS_ACTIONS[action];
-  if (!change) throw new OperationError(`Unknown business action "${action}"`);
   const before = await findBusiness(ctx.db, id);
   if (!before) throw new OperationError(`No business ${id}`, 404);
   const at = now(ctx);

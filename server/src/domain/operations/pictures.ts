@@ -7,14 +7,19 @@ import { OperationError } from '../../core/errors.ts';
 
 const PICTURE = /\.(png|jpe?g|gif|webp)$/i;
 
+/** Refuses a file whose name is not that of a picture the app shows. */
+export function checkPictureName(fileName: string): void {
+  if (!PICTURE.test(fileName))
+    throw new OperationError(`${fileName} is not a PNG, JPEG, GIF or WebP picture`);
+}
+
 /** Stores a picture the office uploads (a banner's, a notice's) as a public upload; yields its address. */
 export async function storeOperatorPicture(
   ctx: AppContext,
   fileName: string,
   bytes: Buffer,
 ): Promise<string> {
-  if (!PICTURE.test(fileName))
-    throw new OperationError(`${fileName} is not a PNG, JPEG, GIF or WebP picture`);
+  checkPictureName(fileName);
   if (bytes.length === 0) throw new OperationError('The file is empty');
   if (bytes.length > ctx.config.uploadMaxBytes)
     throw new OperationError(

@@ -36,10 +36,15 @@ async function changeSetting(ctx: AppContext, actor: Actor, key: string, value: 
   });
 }
 
-export async function setSwitch(ctx: AppContext, actor: Actor, key: string, on: boolean): Promise<void> {
+/** The switch a key names; refused when it names none. */
+export function switchKeyOf(key: string | undefined): SwitchKey {
   if (!SWITCH_KEYS.includes(key as SwitchKey))
-    throw new OperationError(`Unknown switch "${key}"; one of: ${SWITCH_KEYS.join(', ')}`);
-  await changeSetting(ctx, actor, key, on ? 'true' : 'false');
+    throw new OperationError(`Unknown switch "${key ?? ''}"; one of: ${SWITCH_KEYS.join(', ')}`);
+  return key as SwitchKey;
+}
+
+export async function setSwitch(ctx: AppContext, actor: Actor, key: string, on: boolean): Promise<void> {
+  await changeSetting(ctx, actor, switchKeyOf(key), on ? 'true' : 'false');
 }
 
 export async function setMinimumVersion(ctx: AppContext, actor: Actor, version: string): Promise<void> {
