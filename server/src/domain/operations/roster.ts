@@ -2,6 +2,7 @@
 import { canonicalPhone, checkShownText, cleanName } from '../../auth/validate.ts';
 import type { AppContext } from '../../context.ts';
 import { recordAudit } from '../../repositories/operators.ts';
+import { findRosterImport } from '../../repositories/rosterImports.ts';
 import { findUserByPhone, insertUser, markVerified, updateUser } from '../../repositories/users.ts';
 import { OperationError } from '../../core/errors.ts';
 import { now, type Actor } from './shared.ts';
@@ -142,4 +143,11 @@ export async function importRoster(ctx: AppContext, actor: Actor, plan: RosterPl
     });
   });
   return { added, updated, refused: new Set(plan.problems.map((p) => p.line)).size, import_id: importId };
+}
+
+/** An import operators ran, with the lines it refused; refused when there is none. */
+export async function rosterImport(ctx: AppContext, id: number) {
+  const row = await findRosterImport(ctx.db, id);
+  if (!row) throw new OperationError(`No roster import ${id}`, 404);
+  return { ...row, problems: JSON.parse(row.problems) as RosterPlan['problems'] };
 }
