@@ -23,17 +23,23 @@ async function letterSpot(page: Page, letter: string): Promise<{ x: number; y: n
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** The names of the contact rows inside the list's visible window, top first. */
-async function namesOnScreen(page: Page): Promise<string[]> {
-  const list = (await visible(page, 'directory-list').boundingBox())!;
-  const rows = page.locator('[data-testid^="contact-row-"]').filter({ visible: true });
-  const found: { y: number; name: string }[] = [];
-  for (const row of await rows.all()) {
-    const box = await row.boundingBox();
-    if (!box || box.y + box.height <= list.y || box.y >= list.y + list.height) continue;
-    found.push({ y: box.y, name: (await row.innerText()).split('\n')[0] });
-  }
-  return found.sort((a, b) => a.y - b.y).map((entry) => entry.name);
+/** The names of the contact rows inside the list's visible window, top first (read in one go). */
+function namesOnScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = (element: Element) => element.getBoundingClientRect().height > 0;
+    const list = [...document.querySelectorAll('[data-testid="directory-list"]')].find(shown);
+    if (!list) return [];
+    const window = list.getBoundingClientRect();
+    return [...document.querySelectorAll<HTMLElement>('[data-testid^="contact-row-"]')]
+      .map((row) => ({ box: row.getBoundingClientRect(), row }))
+      .filter(({ box }) => box.height > 0 && box.bottom > window.top && box.top < window.bottom)
+      .sort((a, b) => a.box.top - b.box.top)
+      .map(({ row }) => {
+        // The row reads its initial, then the name, then the city.
+        const lines = row.innerText.split('\n').filter((line) => line.trim() !== '');
+        return lines[1] ?? '';
+      });
+  });
 }
 
 const startsWith = (letter: string) => (name: string) => name.toUpperCase().startsWith(letter);
@@ -68,6 +74,7 @@ test('the jump bar moves the directory to "S"', async ({ page }) => {
   expect((await namesOnScreen(page)).every(startsWith('S'))).toBe(true);
   await expect(visible(page, 'directory-jump-bar')).toHaveAttribute('aria-valuetext', 'S');
   await screenshot(page, 'directory-jumped-to-s');
+  const sName = (await namesOnScreen(page))[0];
 
   // Scrolling up from there reads the page before: the section before S comes into view.
   const before = letters[letters.findIndex((entry) => entry.letter === 'S') - 1];
@@ -108,8 +115,13 @@ test('the jump bar moves the directory to "S"', async ({ page }) => {
   }
   // Typed into the search field, a letter searches, and the bar gives way to the results.
   await visible(page, 'directory-search').click();
-  await page.keyboard.type('s');
-  await expect(visible(page, 'directory-result-count')).toBeVisible();
+  await page.keyboard.type(sName);
   await expect(page.getByTestId('directory-jump-bar')).toHaveCount(0);
+  await expect
+    .poll(async () => {
+      const names = await namesOnScreen(page);
+      return names.length > 0 && names.every((name) => name.toLowerCase().includes(sName.toLowerCase()));
+    })
+    .toBe(true);
   await screenshot(page, 'directory-searching-without-bar');
 });

@@ -569,6 +569,19 @@ describe('the A–Z jump bar', () => {
     expect(bar.props['aria-valuetext']).toBe('M');
   });
 
+  test('a search after a jump lists its matches from their first page', async () => {
+    jest.useFakeTimers();
+    const bar = await renderWithBar();
+    await act(async () => {
+      fireEvent(bar, 'responderGrant', touch(letterY('S')));
+    });
+    await act(() => jest.advanceTimersByTimeAsync(2_000));
+    await typeSearch('asha');
+    await waitSearchDelay();
+    expect(getContacts).toHaveBeenLastCalledWith(expect.objectContaining({ search: 'asha', page: 1 }));
+    expect(screen.getByText('Asha Rao')).toBeOnTheScreen();
+  });
+
   test('a letter whose page is past the end (members left since the index was read) opens the last page', async () => {
     const shrunk = DIRECTORY.slice(0, 50);
     getContacts.mockImplementation(async ({ page: asked }) =>
