@@ -2,7 +2,7 @@
  * Cores of this machine set apart as if they were separate hosts: the server's workers on some, the
  * load generators on others, the database server on the rest (Linux CPU affinity through `taskset`,
  * which child processes inherit). BENCH_SCALING_CPUS gives the three lists itself, as taskset writes
- * them: "servers/load/database", for example "0-4/5-7/8-14".
+ * them: "servers/load/database", for example "0-4/5-6/7-14".
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -17,7 +17,7 @@ export type CoreLayout = { servers: string; load: string; database: string };
  */
 export const SERVER_CORES = 5;
 /** Cores for the load generators: wrk's threads and the paced node clients. */
-export const LOAD_CORES = 3;
+export const LOAD_CORES = 2;
 
 /** Every core of this machine, as a taskset list. */
 export const allCores = () => `0-${availableParallelism() - 1}`;

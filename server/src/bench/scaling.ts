@@ -27,17 +27,20 @@ export async function scalingSection(
   size: SeedSize,
   workers: number[],
   timing: ScalingTiming,
-  pacers: LoadPool,
+  shared: LoadPool,
 ): Promise<string[]> {
   const cores = coreLayout();
   const layout = cores.layout;
+  // On cores set apart, one paced client per load core: each waits for its next send time without
+  // yielding its core, so two on one core would delay each other's sends and replies.
+  const pacers = layout ? new LoadPool(coreCount(layout.load)) : shared;
   const redis = await startRedis();
   try {
     const paths = ROUTE_CASES(size).map(([, path]) => path);
     // Reads only. On PostgreSQL the servers share the seeded database itself (copying it takes longer
     // than the runs), so they share what instances on one database must: the data folder (the local
     // object store) and the public address. On SQLite each has its own copy of the file.
-    const shared = engines.names.includes('postgres')
+    const seeded = engines.names.includes('postgres')
       ? await engines.data('postgres', size, { readOnly: true })
       : undefined;
     if (layout) {
@@ -48,7 +51,7 @@ export async function scalingSection(
     const servers = await Promise.all(
       engines.names.flatMap((engine) =>
         workers.map(async (w) => {
-          const data = engine === 'postgres' ? shared! : await engines.data(engine, size);
+          const data = engine === 'postgres' ? seeded! : await engines.data(engine, size);
           const instance = await engines.serve(
             data,
             { WEB_CONCURRENCY: String(w), REDIS_URL: redis.url, PUBLIC_URL: 'http://127.0.0.1:8080' },
@@ -153,7 +156,7 @@ export async function scalingSection(
   } finally {
     if (layout) {
       pinProcesses(engines.databaseProcesses(), allCores());
-      pacers.pin(allCores());
+      pacers.close();
     }
     await redis.stop();
   }
