@@ -58,7 +58,15 @@ export async function scalingSection(
             layout?.servers,
           );
           const pid = instance.process.pid!;
-          return { engine, workers: w, url: instance.url, pid, max: [] as number[], busy: [] as Busy[] };
+          return {
+            engine,
+            workers: w,
+            url: instance.url,
+            pid,
+            max: [] as number[],
+            latency: [] as Result[],
+            busy: [] as Busy[],
+          };
         }),
       ),
     );
@@ -109,12 +117,13 @@ export async function scalingSection(
       for (const server of round % 2 === 0 ? servers : [...servers].reverse()) {
         const { result, busy } = await measured(server, timing.seconds);
         server.max.push(result.rps);
+        server.latency.push(result);
         server.busy.push(busy);
       }
     }
     console.log(
       `${'engine'.padEnd(9)}${'workers'.padEnd(9)}${'max req/s by round'.padEnd(24)}${'median'.padEnd(9)}${'× 1 worker'.padEnd(12)}` +
-        `${'cores busy: servers / db'.padEnd(27)}half rate p50 / p99`,
+        `${'full rate p50 / p99'.padEnd(22)}${'cores busy: servers / db'.padEnd(27)}half rate p50 / p99`,
     );
     const lines: string[] = [];
     for (const engine of engines.names) {
@@ -137,7 +146,9 @@ export async function scalingSection(
             .map((r) => r.toFixed(0))
             .join(' ')
             .padEnd(24)}` +
-            `${max.toFixed(0).padEnd(9)}${times.toFixed(2).padEnd(12)}${busy.padEnd(27)}` +
+            `${max.toFixed(0).padEnd(9)}${times.toFixed(2).padEnd(12)}` +
+            `${`${median(server.latency.map((r) => r.p50)).toFixed(2)} / ${median(server.latency.map((r) => r.p99)).toFixed(2)} ms`.padEnd(22)}` +
+            `${busy.padEnd(27)}` +
             `${paced.p50.toFixed(2)} / ${paced.p99.toFixed(2)} ms${paced.errors ? `  ${paced.errors} failed` : ''}`,
         );
         const where = layout && engine === 'postgres' ? ', the database on its own cores' : '';
