@@ -2,7 +2,7 @@
  * Cores of this machine set apart as if they were separate hosts: the server's workers on some, the
  * load generators on others, the database server on the rest (Linux CPU affinity through `taskset`,
  * which child processes inherit). BENCH_SCALING_CPUS gives the three lists itself, as taskset writes
- * them: "servers/load/database", for example "0-4/5-6/7-14".
+ * them: "servers/load/database", for example "0-5/6-7/8-14".
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -11,11 +11,11 @@ import { availableParallelism } from 'node:os';
 export type CoreLayout = { servers: string; load: string; database: string };
 
 /**
- * Cores the layout gives the servers: one for each of the most workers the scaling section runs (4) and
- * one more for the threads V8 runs beside each worker's own (the collector and the compiler keep about a
- * fifth of a core busy per worker at full rate), so that 4 workers are not held back by 4 cores.
+ * Cores the layout gives the servers: the most workers the scaling section runs (4), and two more for
+ * the threads V8 and libuv run beside each worker's own (measured at full rate: a worker keeps 1.2 to
+ * 1.4 cores busy), so that 4 workers are held back neither by their cores nor by each other's helpers.
  */
-export const SERVER_CORES = 5;
+export const SERVER_CORES = 6;
 /** Cores for the load generators: wrk's threads and the paced node clients. */
 export const LOAD_CORES = 2;
 
