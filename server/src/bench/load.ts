@@ -12,8 +12,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { TOKEN } from './seedData.ts';
 
-/** One request: GET unless a body is given (then PUT with JSON), with member 1's token unless another. */
-export type Req = { url: string; body?: string; token?: string };
+/**
+ * One request: GET unless a body is given (then PUT with JSON) or another method, with member 1's token
+ * unless another.
+ */
+export type Req = { url: string; body?: string; token?: string; method?: 'DELETE' };
 
 export type Result = { rps: number; p50: number; p99: number; errors: number; count: number };
 
@@ -61,7 +64,7 @@ export function once(agent: http.Agent, req: Req): Promise<number> {
     }
     const sent = http.request(
       req.url,
-      { agent, method: req.body === undefined ? 'GET' : 'PUT', headers },
+      { agent, method: req.method ?? (req.body === undefined ? 'GET' : 'PUT'), headers },
       (res) => {
         res.resume();
         res.on('end', () =>
