@@ -73,6 +73,11 @@ function firstFrom(marks: Mark[], key: SortKey, compare: Mending['compare']): nu
 export class Bookmarks {
   readonly #lists = new Map<string, Marks>();
 
+  /** The version of the list the bookmarks of `name` were found or mended at, if any are kept. */
+  version(name: string, stride: number): number | undefined {
+    return this.#lists.get(`${name}/${stride}`)?.version;
+  }
+
   /**
    * Where the page at `offset` starts: after which row (null for the list's start) and how many rows
    * further; null when the list ends before `offset`. `step(after, skip)` yields the key of the row

@@ -297,18 +297,23 @@ export class ListEngine<By extends string, Row> {
     });
     const searched = { name: list, scope, search: text };
     if (grams.length === 0) {
-      const at = await version();
       const count = async (): Promise<KeptTotal> =>
         counted((await q.count('like')(db, ...scope, pattern))[0]);
-      const [rows, total] = await Promise.all([
-        this.#deep(db, 'like', query, stride, {
-          ...searched,
-          bookmarks: `${list}:${key}::${text}`,
-          version: at,
-          values: [...scope, pattern],
-        }),
-        totals.total(db, { name: list, scope }, text, at, count),
+      const bookmarks = `${list}:${key}::${text}`;
+      const listed = (at: number) => ({ ...searched, bookmarks, version: at, values: [...scope, pattern] });
+      // The page is read from the bookmarks as they are while the list's version is read, and read
+      // again only when a write came between.
+      const kept = bookmarksOf(db).version(bookmarks, stride);
+      const reading = version();
+      const [rows, at] = await Promise.all([
+        kept === undefined
+          ? reading.then((at) => this.#deep(db, 'like', query, stride, listed(at)))
+          : this.#deep(db, 'like', query, stride, listed(kept)),
+        reading,
       ]);
+      const total = await totals.total(db, { name: list, scope }, text, at, count);
+      if (kept !== undefined && kept < at)
+        return { rows: await this.#deep(db, 'like', query, stride, listed(at)), total };
       return { rows, total };
     }
     const [gram, at] = await Promise.all([this.#rarestGram(db, list, scope, grams), version()]);
