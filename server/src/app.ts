@@ -222,6 +222,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const handle = openDatabase({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
+    namedStatements: config.databaseNamedStatements,
     onPoolError: (err) =>
       app.log.warn({ err }, 'Database connection lost; it is replaced on the next request'),
   });
