@@ -10,6 +10,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import { SHOWN_TEXT } from '@velmora/contract';
@@ -112,6 +113,44 @@ export const redactUrl = (url: string): string =>
   );
 
 const MB = 1024 * 1024;
+
+type HeaderMiddleware = (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void;
+
+/**
+ * The headers a middleware sets on every reply, for one whose headers depend on nothing in the request:
+ * it is run once on a stand-in reply that records them. One that reads the request, does anything
+ * else to the reply or does not finish at once is refused here, at start.
+ */
+export function constantHeaders(middleware: HeaderMiddleware): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: string | number | string[]) {
+      headers[name] = String(value);
+      return res;
+    },
+    removeHeader(name: string) {
+      delete headers[name];
+    },
+  };
+  let finished = false;
+  middleware(
+    new Proxy(
+      {},
+      {
+        get: () => {
+          throw new Error('reads the request');
+        },
+      },
+    ) as IncomingMessage,
+    res as unknown as ServerResponse,
+    (err) => {
+      if (err) throw err as Error;
+      finished = true;
+    },
+  );
+  if (!finished) throw new Error('The security headers middleware did not finish at once');
+  return headers;
+}
 
 /** After Redis failed to answer, the limits are counted in this process this long before it is asked again. */
 const REDIS_RETRY_MS = 5_000;
@@ -326,27 +365,30 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return translateEnvelope(requestLanguage(request), payload);
   });
 
-  // The security headers of every reply. The middleware is built once: the Fastify adapter built it
-  // again for each request, parsing the policy every time.
-  const securityHeaders = helmet({
-    // A JSON API and a few plain pages with their own inline style; pictures are read by the app from
-    // another origin.
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'none'"],
-        styleSrc: ["'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'https:'],
-        baseUri: ["'none'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
+  // The security headers of every reply. They depend on nothing in the request, so the middleware runs
+  // once and each reply is handed the headers it set.
+  const securityHeaders = constantHeaders(
+    helmet({
+      // A JSON API and a few plain pages with their own inline style; pictures are read by the app from
+      // another origin.
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'none'"],
+          styleSrc: ["'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'https:'],
+          baseUri: ["'none'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+        },
       },
-    },
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
-  app.addHook('onRequest', (request, reply, done) =>
-    securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)),
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    }),
   );
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
+  });
   // Replies some plugins make themselves in plain text (a preflight without its headers) keep the envelope.
   app.addHook('onSend', async (_request, reply, payload) => {
     if (reply.statusCode < 400 || typeof payload !== 'string' || payload.startsWith('{')) return payload;

@@ -33,27 +33,53 @@ import {
   wrkRun,
   type Result,
 } from './load.ts';
-import type { SeedSize } from './seedData.ts';
+import { TOKEN, type SeedSize } from './seedData.ts';
 import { API, business, contacts, category, self } from './urls.ts';
 
 /** The server's own default level, so that the per-request log lines are part of what is measured. */
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
 
+/** Stands for the body's length in the baseline's list of headers. */
+const LENGTH = '(length)';
+
+/** A reply's status and headers as sent, but its date, and its body. */
+export function rawReply(url: string): Promise<{ head: string[]; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { Authorization: TOKEN } }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => {
+          const head = [`${res.statusCode}`];
+          for (let i = 0; i < res.rawHeaders.length; i += 2)
+            if (res.rawHeaders[i].toLowerCase() !== 'date')
+              head.push(`${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}`);
+          resolve({ head, body });
+        });
+      })
+      .on('error', reject);
+  });
+}
+
 /**
  * The same work with no framework: node:http, the same session check and the same repository queries
- * (so the same SQL), the same records and envelope, for the routes the benchmark measures.
+ * (so the same SQL), the same records and envelope, for the routes the benchmark measures. Its replies
+ * carry the app's headers too (the security headers, CORS, Vary), written as one constant list: `headers`
+ * are the app's as it sent them, but the date and length.
  */
-function baselineServer(ctx: AppContext) {
+function baselineServer(ctx: AppContext, headers: [string, string][], keepAliveMs: number) {
   const send = (res: http.ServerResponse, status: number, body: unknown) => {
     const text = JSON.stringify(body);
-    res.writeHead(status, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': Buffer.byteLength(text),
-    });
+    const length = String(Buffer.byteLength(text));
+    res.writeHead(
+      status,
+      headers.flatMap(([name, value]) => [name, value === LENGTH ? length : value]),
+    );
     res.end(text);
   };
   const order = (v: string | null) => (v === 'asc' || v === 'desc' ? v : 'desc');
-  return http.createServer((req, res) => {
+  const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://bench');
     const q = url.searchParams;
     const page = paging(Number(q.get('page') ?? 1), Number(q.get('page_size') ?? 20));
@@ -117,6 +143,8 @@ function baselineServer(ctx: AppContext) {
     };
     work().catch((err: unknown) => send(res, 500, failure(String(err))));
   });
+  server.keepAliveTimeout = keepAliveMs;
+  return server;
 }
 
 const portOf = (server: http.Server) => {
@@ -136,7 +164,16 @@ async function serve(env: Record<string, string>) {
   const config = loadConfig({ LOG_LEVEL, PORT: '0', HOST: '127.0.0.1', ...env });
   const app = await buildApp(config);
   const url = await listen(app, config);
-  const baseline = baselineServer(contextOf(app));
+  // The headers the app sends with a member's reply, in its order and spelling.
+  const { head } = await rawReply(`${url}${self}`);
+  const headers = head.slice(1).flatMap((line): [string, string][] => {
+    const at = line.indexOf(': ');
+    const name = line.slice(0, at);
+    // node:http adds these itself.
+    if (/^(connection|keep-alive)$/i.test(name)) return [];
+    return [[name, /^content-length$/i.test(name) ? LENGTH : line.slice(at + 2)]];
+  });
+  const baseline = baselineServer(contextOf(app), headers, config.connections.keepAliveTimeoutMs);
   await new Promise<void>((resolve) => baseline.listen(0, '127.0.0.1', resolve));
   const urls: Urls = {
     hello: `http://127.0.0.1:${portOf(hello)}`,
@@ -258,13 +295,16 @@ async function onEngine(
     const cases = [...ROUTE_CASES(size), ...LIGHT_CASES];
     const bytes: number[] = [];
     for (const [label, route] of cases) {
-      const replies = [urls.app, urls.baseline, ...(other ? [other.app] : [])].map((origin) =>
-        fetchBody({ url: `${origin}${route}` }),
-      );
-      const [mine, ...theirs] = await Promise.all(replies);
-      if (mine !== theirs[0])
-        throw new Error(`${label}: the baseline's reply differs from the app's:\n${mine}\n${theirs[0]}`);
-      bytes.push(Buffer.byteLength(mine));
+      // Status, headers (but the date) and body, byte for byte.
+      const [mine, theirs] = await Promise.all([
+        rawReply(`${urls.app}${route}`),
+        rawReply(`${urls.baseline}${route}`),
+      ]);
+      const [a, b] = [mine, theirs].map((r) => `${r.head.join('\n')}\n\n${r.body}`);
+      if (mine.head[0] !== '200') throw new Error(`${label} answered ${a.slice(0, 300)}`);
+      if (a !== b) throw new Error(`${label}: the baseline's reply differs from the app's:\n${a}\n---\n${b}`);
+      if (other) await fetchBody({ url: `${other.app}${route}` });
+      bytes.push(Buffer.byteLength(mine.body));
     }
     type Runs = { app: Result[]; base: Result[]; other: Result[]; half?: Result };
     const runs: Runs[] = cases.map(() => ({ app: [], base: [], other: [] }));
@@ -291,7 +331,7 @@ async function onEngine(
           `${'  compared'.padEnd(25)}          max: ${fmt(medianRun(runs[i].other))}   project / compared ${ratioOf(app, runs[i].other).toFixed(2)}`,
         );
       console.log(
-        `${'  same work, no framework'.padEnd(25)}          max: ${fmt(medianRun(base))}   (reply body equal)`,
+        `${'  same work, no framework'.padEnd(25)}          max: ${fmt(medianRun(base))}   (reply equal)`,
       );
       const perRound = app.map((r, k) => (r.rps / base[k].rps).toFixed(2)).join(' ');
       const ratio = ratioOf(app, base);
