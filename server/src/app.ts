@@ -349,20 +349,25 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
 
   // PostgreSQL cannot store NUL characters and no field of the app needs them: refused everywhere alike.
-  app.addHook('preValidation', async (request, reply) => {
+  // The hooks every request passes take a callback: an async hook costs a promise and a turn of the
+  // event loop on each request.
+  app.addHook('preValidation', (request, reply, done) => {
     if (holdsNul(request.query) || holdsNul(request.params) || holdsNul(request.body)) {
-      return reply
+      void reply
         .code(422)
         .send(failure('Texts may not contain NUL characters. Please remove them and try again.'));
+      return;
     }
+    done();
   });
 
   // The members' replies speak the language the request asks for; the console and the providers'
   // reports stay in English.
-  app.addHook('preSerialization', async (request, reply, payload) => {
-    if (request.url.startsWith(ADMIN_PREFIX) || request.url.startsWith(SMS_REPORTS_PREFIX)) return payload;
+  app.addHook('preSerialization', (request, reply, payload, done) => {
+    if (request.url.startsWith(ADMIN_PREFIX) || request.url.startsWith(SMS_REPORTS_PREFIX))
+      return done(null, payload);
     varyByLanguage(reply);
-    return translateEnvelope(requestLanguage(request), payload);
+    done(null, translateEnvelope(requestLanguage(request), payload));
   });
 
   // The security headers of every reply. They depend on nothing in the request, so the middleware runs
@@ -390,12 +395,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     done();
   });
   // Replies some plugins make themselves in plain text (a preflight without its headers) keep the envelope.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (reply.statusCode < 400 || typeof payload !== 'string' || payload.startsWith('{')) return payload;
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (reply.statusCode < 400 || typeof payload !== 'string' || payload.startsWith('{'))
+      return done(null, payload);
     // The plain pages answer their refusals with a page of their own.
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return payload;
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return done(null, payload);
     reply.header('content-type', 'application/json; charset=utf-8');
-    return JSON.stringify(failure(payload || 'Bad request', 'Bad request'));
+    done(null, JSON.stringify(failure(payload || 'Bad request', 'Bad request')));
   });
 
   await app.register(cors, {
