@@ -71,7 +71,11 @@ async function serve(config: Config) {
  * the one port and replaces any that dies; SIGTERM or SIGINT drains them all.
  */
 async function supervise(config: Config) {
-  const handle = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const handle = openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    namedStatements: config.databaseNamedStatements,
+  });
   await migrateToLatest(handle);
   await handle.db.destroy();
   let stopping = false;

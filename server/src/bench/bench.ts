@@ -39,7 +39,7 @@ const size = (members: number, bigCategory: number, others: number): SeedSize =>
 const PLAN = QUICK
   ? {
       main: size(10_000, 10_000, 100),
-      routes: { seconds: 0.2, warm: 0.1, connections: 16, wrk: false },
+      routes: { seconds: 0.2, warm: 0.1, connections: 16, wrk: false, rounds: 1 },
       writes: { rounds: 1, seconds: 1, readRate: 200, writeRate: 20, warm: 0.5 },
       saturation: { rates: [20, 100], seconds: 0.75, warm: 0.5 },
       growth: { sizes: [size(2_000, 2_000, 100), size(10_000, 10_000, 100)], count: 20, warm: 5, passes: 1 },
@@ -48,7 +48,13 @@ const PLAN = QUICK
     }
   : {
       main: size(100_000, 100_000, 500),
-      routes: { seconds: Number(process.env.BENCH_SECONDS ?? 3), warm: 1, connections: 32, wrk: true },
+      routes: {
+        seconds: Number(process.env.BENCH_SECONDS ?? 3),
+        warm: 1,
+        connections: 32,
+        wrk: true,
+        rounds: Number(process.env.BENCH_ROUNDS ?? 3),
+      },
       writes: { rounds: 5, seconds: 3, readRate: 200, writeRate: 20, warm: 1 },
       saturation: { rates: [20, 50, 100, 200, 400, 800, 1600, 3200], seconds: 2, warm: 1 },
       growth: {

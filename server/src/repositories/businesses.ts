@@ -353,19 +353,24 @@ export async function deleteBusiness(db: Db, id: number, release?: FileRelease):
   });
 }
 
-export function findBusiness(db: Db, id: number): Promise<BusinessRow | undefined> {
-  return db.selectFrom('businesses').selectAll().where('id', '=', id).executeTakeFirst();
+const businessById = preparedQuery((db: Db, id: number) =>
+  db.selectFrom('businesses').selectAll().where('id', '=', id),
+);
+
+export async function findBusiness(db: Db, id: number): Promise<BusinessRow | undefined> {
+  const [row] = await businessById(db, id);
+  return row;
 }
 
-export function listMedia(db: Db, businessId: number) {
-  return db
+/** A business's gallery pictures and catalogues, in their order; read with every business page. */
+export const listMedia = preparedQuery((db: Db, businessId: number) =>
+  db
     .selectFrom('business_media')
     .select(['id', 'kind', 'url'])
     .where('business_id', '=', businessId)
     .orderBy('kind')
-    .orderBy('position')
-    .execute();
-}
+    .orderBy('position'),
+);
 
 export function listOwnedBusinesses(db: Db, ownerId: number): Promise<BusinessRow[]> {
   return db
