@@ -166,7 +166,7 @@ describe('a directory made before the index', () => {
     const handle = openDatabase({ dataDir, databaseUrl: env.DATABASE_URL });
     try {
       const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect) });
-      expect((await migrator.migrateTo('0026_business_changes')).error).toBeUndefined();
+      expect((await migrator.migrateTo('0027_change_keys')).error).toBeUndefined();
       const members = [
         ['Anil Sharma', 1, 1],
         ['Pending Sharma', 0, 1],

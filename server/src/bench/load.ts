@@ -10,10 +10,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import { onCores, pinProcesses } from './cores.ts';
 import { TOKEN } from './seedData.ts';
 
-/** One request: GET unless a body is given (then PUT with JSON), with member 1's token unless another. */
-export type Req = { url: string; body?: string; token?: string };
+/**
+ * One request: GET unless a body is given (then PUT with JSON) or another method, with member 1's token
+ * unless another.
+ */
+export type Req = { url: string; body?: string; token?: string; method?: 'DELETE' };
 
 export type Result = { rps: number; p50: number; p99: number; errors: number; count: number };
 
@@ -61,7 +65,7 @@ export function once(agent: http.Agent, req: Req): Promise<number> {
     }
     const sent = http.request(
       req.url,
-      { agent, method: req.body === undefined ? 'GET' : 'PUT', headers },
+      { agent, method: req.method ?? (req.body === undefined ? 'GET' : 'PUT'), headers },
       (res) => {
         res.resume();
         res.on('end', () =>
@@ -135,6 +139,14 @@ export class LoadPool {
 
   get size(): number {
     return this.#children.length;
+  }
+
+  /** Runs the children on the cores of a taskset list from now on. */
+  pin(cpus: string): void {
+    pinProcesses(
+      this.#children.map((child) => child.pid!),
+      cpus,
+    );
   }
 
   /** Runs the job split over every child (each starting at its own place in the requests); merges the results. */
@@ -225,7 +237,7 @@ function wrkMs(text: string): number {
  * The full-rate run with wrk (native threads, so the client is not what limits the rate): GETs of the
  * given URLs of one origin, taken in turn.
  */
-export function wrkRun(urls: string[], seconds: number, connections: number): Result {
+export function wrkRun(urls: string[], seconds: number, connections: number, cpus?: string): Result {
   const origin = new URL(urls[0]).origin;
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-wrk-'));
   const script = path.join(dir, 'paths.lua');
@@ -238,21 +250,18 @@ export function wrkRun(urls: string[], seconds: number, connections: number): Re
     `local paths = { ${paths.join(', ')} }\nlocal i = 0\nrequest = function()\n  i = i + 1\n  return wrk.format(nil, paths[(i % #paths) + 1])\nend\n`,
   );
   try {
-    const run = spawnSync(
-      WRK,
-      [
-        `-t${WRK_THREADS}`,
-        `-c${connections}`,
-        `-d${Math.max(1, Math.round(seconds))}s`,
-        '--latency',
-        '-s',
-        script,
-        '-H',
-        `Authorization: ${TOKEN}`,
-        origin,
-      ],
-      { encoding: 'utf8', timeout: (seconds + 30) * 1000 },
-    );
+    const [command, args] = onCores(cpus, WRK, [
+      `-t${WRK_THREADS}`,
+      `-c${connections}`,
+      `-d${Math.max(1, Math.round(seconds))}s`,
+      '--latency',
+      '-s',
+      script,
+      '-H',
+      `Authorization: ${TOKEN}`,
+      origin,
+    ]);
+    const run = spawnSync(command, args, { encoding: 'utf8', timeout: (seconds + 30) * 1000 });
     const out = run.stdout ?? '';
     const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1]);
     if (run.status !== 0 || !Number.isFinite(rps)) throw new Error(`wrk failed: ${run.stderr || out}`);

@@ -27,4 +27,10 @@ export function category(q: {
 
 export const featured = () => `${API}/business/all`;
 
+/** One business's page. */
+export const business = (id: number) => `${API}/business/${id}`;
+
+/** The signed-in member's own record. */
+export const self = `${API}/self`;
+
 export const editProfile = `${API}/edit-profile`;

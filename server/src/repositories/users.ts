@@ -31,8 +31,9 @@ type Placed = { id: number; created_at: string };
  * listed. A change the directory cannot see (both the same) moves nothing. Otherwise the member's search
  * postings are written for the name listed after (none when not listed), `member_counts.listed` moves by
  * the members listed or unlisted, its `version` moves on, the member moves between the spans of the A–Z
- * index (`member_letters`), and the change is recorded in `member_changes` under the new version. The row of `member_counts` is locked until the transaction ends, so versions
- * are given in the order the changes commit.
+ * index (`member_letters`), and the change is recorded in `member_changes` under the new version. The
+ * row of `member_counts` is locked until the transaction ends, so versions are given in the order the
+ * changes commit.
  */
 async function membersChanged(
   db: Executor,
@@ -52,7 +53,16 @@ async function membersChanged(
     .returning('version')
     .executeTakeFirstOrThrow();
   await moveLetters(db, before, after);
-  await db.insertInto('member_changes').values({ version, before_name: before, after_name: after }).execute();
+  await db
+    .insertInto('member_changes')
+    .values({
+      version,
+      before_name: before,
+      after_name: after,
+      member_id: member.id,
+      created_at: member.created_at,
+    })
+    .execute();
   // Removed a hundred at a time rather than one with every change.
   if (version % 100 === 0)
     await db
@@ -307,7 +317,7 @@ const CONTACT_COLUMNS = [
 const changesBetween = preparedQuery((db: Db, after: number, upTo: number) =>
   db
     .selectFrom('member_changes')
-    .select(['version', 'before_name', 'after_name'])
+    .select(['version', 'before_name', 'after_name', 'member_id', 'created_at'])
     .where('version', '>', after)
     .where('version', '<=', upTo)
     .orderBy('version'),
@@ -335,7 +345,7 @@ const directory = new ListEngine<ContactQuery['sortBy'], ContactRow>({
     where: () => [],
   },
   sorts: {
-    name: { rows: 'users.name_lower', postings: 'member_name_grams.name_lower' },
+    name: { rows: 'users.name_lower', postings: 'member_name_grams.name_lower', text: true },
     created_at: { rows: 'users.created_at', postings: 'member_name_grams.created_at' },
   },
   counts: { table: 'member_counts', size: 'member_counts.listed', where: () => [sql`id = 1`] },
@@ -344,6 +354,8 @@ const directory = new ListEngine<ContactQuery['sortBy'], ContactRow>({
       version: Number(row.version),
       before: row.before_name,
       after: row.after_name,
+      id: row.member_id === null ? undefined : Number(row.member_id),
+      placed: row.created_at ?? undefined,
     })),
 });
 
@@ -357,4 +369,9 @@ export function listContacts(
   stride = STRIDE,
 ): Promise<{ rows: ContactRow[]; total: number }> {
   return directory.page(db, [], query, stride);
+}
+
+/** Finds the bookmarks of the directory's deep pages in every sort order, as a server starts. */
+export function warmDirectory(db: Db, stride = STRIDE): Promise<void> {
+  return directory.warm(db, [], stride);
 }
