@@ -187,6 +187,20 @@ describe('the backend client against the real server', () => {
     expect([...names].sort((a, b) => a.localeCompare(b))).toEqual(names);
     expect(contacts.data!.total).toBeGreaterThan(20);
 
+    // The A–Z index: the last letter's position opens the page holding its first member.
+    const letters = (await api.getContactLetters()).data!.letters;
+    const last = letters.filter((entry) => entry.letter !== '#').at(-1)!;
+    expect(last.position).toBeGreaterThan(0);
+    const atLetter = await api.getContacts({
+      page: Math.floor(last.position / 20) + 1,
+      page_size: 20,
+      search: '',
+      search_by: 'name',
+      sort_by: 'name',
+      sort_order: 'asc',
+    });
+    expect(atLetter.data!.contacts[last.position % 20].name.charAt(0).toUpperCase()).toBe(last.letter);
+
     const categories = (await api.getBusinessCategories()).data!.categories;
     expect(categories.length).toBeGreaterThan(10);
     const featured = (await api.getBusinesses()).data!.businesses;
