@@ -1,7 +1,10 @@
 import { sql } from 'kysely';
 import type { Db, Executor } from '../../db/connection.ts';
 import { cityKey, keysOf, searchForm, wordsOf } from '../searchText.ts';
+import { perDatabase } from '../../db/perDatabase.ts';
+import { bookmarksOf, STRIDE, type SortKey } from './bookmarks.ts';
 import { gramCountsOf } from './gramCounts.ts';
+import { SearchTotals } from './searchTotals.ts';
 
 /**
  * Word postings: for each listed business and member, every beginning of the sound of every word it is
@@ -118,6 +121,7 @@ export async function writeWords(
     db,
     rows.flatMap((r) => postingsOf(kind, r.id, r.listed)),
   );
+  await sql`update search_versions set version = version + 1 where kind = ${WORD_KINDS[kind]}`.execute(db);
 }
 
 export type WordQuery = {
@@ -133,14 +137,29 @@ export type WordQuery = {
 
 export type WordHit = { id: number; field: SearchField; matched: string };
 
+const totalsOf = perDatabase(() => new SearchTotals());
+
+/** A posting's place in the results' order as a bookmark keeps it: its tier and sort text, and its id. */
+const markOf = (row: { tier: number | string; sort: string; entity_id: number | string }): SortKey => ({
+  sort: `${Number(row.tier)}:${row.sort}`,
+  id: Number(row.entity_id),
+});
+const placeOf = (mark: SortKey) => {
+  const colon = mark.sort.indexOf(':');
+  return { tier: Number(mark.sort.slice(0, colon)), sort: mark.sort.slice(colon + 1), id: mark.id };
+};
+
 /**
  * A page of one kind's results and their number: the postings of the rarest key (each row once, at the
  * best place that key gives it) that hold the other keys too, in the order of place, then name, then id.
+ * The number is kept per search against the kind's version (counted again once the postings change); a
+ * page deep in the results starts from the bookmark before it, found once per version (see Bookmarks).
  */
 export async function searchWords(
   db: Db,
   kind: WordKind,
   query: WordQuery,
+  stride = STRIDE,
 ): Promise<{ hits: WordHit[]; total: number }> {
   const k = WORD_KINDS[kind];
   const keys = query.keys.length === 0 ? [''] : query.keys;
@@ -153,23 +172,56 @@ export async function searchWords(
             where kind = ${k} and word in (${sql.join(missing)}) group by word`.execute(db);
           return rows;
         });
+  const others = keys.filter((key) => key !== driver).sort();
   const where = [sql`p.kind = ${k}`, sql`p.word = ${driver}`];
   if (query.city !== '') where.push(sql`p.city = ${query.city}`);
   if (query.categoryId !== null) where.push(sql`p.category_id = ${query.categoryId}`);
-  for (const other of keys.filter((key) => key !== driver))
+  for (const other of others)
     where.push(
       sql`exists (select 1 from search_words o where o.kind = p.kind and o.entity_id = p.entity_id and o.word = ${other})`,
     );
   const condition = sql.join(where, sql` and `);
-  const [page, count] = await Promise.all([
-    sql<{ entity_id: number; field: SearchField; matched: string }>`
-      select p.entity_id, p.field, p.matched from search_words p where ${condition}
-      order by p.tier, p.sort, p.entity_id limit ${query.limit} offset ${query.offset}`.execute(db),
-    sql<{ n: number | string }>`select count(*) as n from search_words p where ${condition}`.execute(db),
-  ]);
+  const version = sql`(select version from search_versions where kind = ${k})`;
+  const list = JSON.stringify([driver, others, query.city, query.categoryId]);
+  const { rows: at } = await sql<{ version: number | string }>`select ${version} as version`.execute(db);
+  const current = Number(at[0]?.version ?? 0);
+  const total = await totalsOf(db).total(db, { name: `words:${k}`, scope: [] }, list, current, async () => {
+    const { rows } = await sql<{ n: number | string; version: number | string }>`
+      select count(*) as n, ${version} as version from search_words p where ${condition}`.execute(db);
+    return { total: Number(rows[0]?.n ?? 0), version: Number(rows[0]?.version ?? 0) };
+  });
+  if (query.limit === 0 || query.offset >= total) return { hits: [], total };
+  const order = sql`order by p.tier, p.sort, p.entity_id`;
+  const after = (mark: SortKey | null) => {
+    if (!mark) return condition;
+    const place = placeOf(mark);
+    return sql`${condition} and (p.tier, p.sort, p.entity_id) > (${place.tier}, ${place.sort}, ${place.id})`;
+  };
+  let from: SortKey | null = null;
+  let skip = query.offset;
+  if (query.offset >= stride) {
+    const seek = await bookmarksOf(db).seek(
+      `words:${k}:${list}`,
+      current,
+      query.offset,
+      stride,
+      async (mark) => {
+        const { rows } = await sql<{ tier: number; sort: string; entity_id: number }>`
+        select p.tier, p.sort, p.entity_id from search_words p where ${after(mark)} ${order}
+        limit 1 offset ${stride - 1}`.execute(db);
+        return rows[0] && markOf(rows[0]);
+      },
+    );
+    if (!seek) return { hits: [], total };
+    from = seek.after;
+    skip = seek.skip;
+  }
+  const page = await sql<{ entity_id: number; field: SearchField; matched: string }>`
+    select p.entity_id, p.field, p.matched from search_words p where ${after(from)}
+    ${order} limit ${query.limit} offset ${skip}`.execute(db);
   return {
     hits: page.rows.map((r) => ({ id: Number(r.entity_id), field: r.field, matched: r.matched })),
-    total: Number(count.rows[0]?.n ?? 0),
+    total,
   };
 }
 
