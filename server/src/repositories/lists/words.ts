@@ -225,23 +225,25 @@ export async function searchWords(
   };
 }
 
-/** The cities of listed businesses and members, most common first, each as most often written. */
+/**
+ * The cities of listed businesses and members, most common first, each as one of its rows writes it:
+ * counted from the index of each kind's empty key (no row read), then one row read for each city shown.
+ */
 export async function listedCities(db: Db, limit: number): Promise<{ city: string; count: number }[]> {
-  const { rows } = await sql<{ city: string; shown: string; n: number | string }>`
-    select city, matched as shown, count(*) as n from search_words
-    where word = '' and city <> '' group by city, matched`.execute(db);
-  const cities = new Map<string, { city: string; count: number; best: number }>();
-  for (const row of rows) {
-    const n = Number(row.n);
-    const known = cities.get(row.city);
-    if (!known) cities.set(row.city, { city: row.shown, count: n, best: n });
-    else {
-      known.count += n;
-      if (n > known.best) Object.assign(known, { city: row.shown, best: n });
-    }
+  const counts = new Map<string, number>();
+  for (const kind of Object.values(WORD_KINDS)) {
+    const { rows } = await sql<{ city: string; n: number | string }>`
+      select city, count(*) as n from search_words
+      where kind = ${kind} and word = '' and city <> '' group by city`.execute(db);
+    for (const row of rows) counts.set(row.city, (counts.get(row.city) ?? 0) + Number(row.n));
   }
-  return [...cities.values()]
-    .sort((a, b) => b.count - a.count || a.city.localeCompare(b.city))
-    .slice(0, limit)
-    .map(({ city, count }) => ({ city, count }));
+  const shown = [...counts.entries()].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1)).slice(0, limit);
+  return Promise.all(
+    shown.map(async ([city, count]) => {
+      const { rows } = await sql<{ matched: string }>`
+        select matched from search_words where kind in (${sql.join(Object.values(WORD_KINDS))})
+        and word = '' and city = ${city} order by kind, tier, sort, entity_id limit 1`.execute(db);
+      return { city: rows[0]?.matched ?? city, count };
+    }),
+  );
 }
