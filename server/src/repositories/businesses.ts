@@ -545,8 +545,9 @@ export async function setBusinessFlags(
   });
 }
 
-/** The active businesses of `ids`, in no particular order. */
-export function findActiveBusinesses(db: Db, ids: number[]): Promise<BusinessRow[]> {
-  if (ids.length === 0) return Promise.resolve([]);
-  return db.selectFrom('businesses').selectAll().where('id', 'in', ids).where('is_active', '=', 1).execute();
+/** The active businesses of `ids`, in no particular order (read by id alone, kept when active). */
+export async function findActiveBusinesses(db: Db, ids: number[]): Promise<BusinessRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('businesses').selectAll().where('id', 'in', ids).execute();
+  return rows.filter((row) => row.is_active === 1);
 }

@@ -393,14 +393,18 @@ export function listContacts(
   return directory.page(db, [], query, stride);
 }
 
-/** The members of `ids` the directory lists, as it lists them, in no particular order. */
-export function findListedContacts(db: Db, ids: number[]): Promise<ContactRow[]> {
-  if (ids.length === 0) return Promise.resolve([]);
-  return db
+/**
+ * The members of `ids` the directory lists, as it lists them, in no particular order. Read by id alone
+ * (the primary key: the listing's index would be scanned otherwise) and kept when listed.
+ */
+export async function findListedContacts(db: Db, ids: number[]): Promise<ContactRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
     .selectFrom('users')
-    .select(CONTACT_COLUMNS)
+    .select([...CONTACT_COLUMNS, 'users.is_verified', 'users.is_active'])
     .where('id', 'in', ids)
-    .where('is_verified', '=', 1)
-    .where('is_active', '=', 1)
     .execute();
+  return rows
+    .filter((row) => row.is_verified === 1 && row.is_active === 1)
+    .map(({ is_verified: _verified, is_active: _active, ...row }) => row);
 }
