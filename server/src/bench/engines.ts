@@ -3,12 +3,13 @@
  * PostgreSQL cluster (kept between runs under the cache folder, waiting for the disk on every commit as
  * a production server does) copied from its seeded templates.
  */
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync } from 'node:fs';
 import pg from 'pg';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startPostgres, type PostgresCluster } from '../testing/postgres.ts';
 import { startInstance, type Instance } from '../testing/instance.ts';
+import { processTree } from './cores.ts';
 import {
   CACHE_ROOT,
   postgresCacheRoot,
@@ -92,12 +93,25 @@ export class Engines {
     return made;
   }
 
-  /** Starts a server process (the production start command) on `data`, at the server's own log level. */
-  async serve(data: Data, env: Record<string, string> = {}): Promise<Instance> {
-    const instance = await startInstance({ LOG_LEVEL: 'info', ...data.env, ...env });
+  /**
+   * Starts a server process (the production start command) on `data`, at the server's own log level;
+   * with `cpus` (a taskset list), it and its workers run on those cores only.
+   */
+  async serve(data: Data, env: Record<string, string> = {}, cpus?: string): Promise<Instance> {
+    const instance = await startInstance({ LOG_LEVEL: 'info', ...data.env, ...env }, { cpus });
     if (instance.process.exitCode !== null) throw new Error(`server did not start:\n${instance.stderr()}`);
     this.#instances.push(instance);
     return instance;
+  }
+
+  /**
+   * The PostgreSQL server's processes as they are now: its postmaster (every connection it accepts later
+   * is a process it forks), its background processes and the connections open now; none on SQLite alone.
+   */
+  databaseProcesses(): number[] {
+    if (!this.#cluster) return [];
+    const pidFile = path.join(postgresCacheRoot(), 'data', 'postmaster.pid');
+    return processTree(Number(readFileSync(pidFile, 'utf8').split('\n')[0]));
   }
 
   /** Stops every server started so far. */

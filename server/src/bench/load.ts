@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import { onCores, pinProcesses } from './cores.ts';
 import { TOKEN } from './seedData.ts';
 
 /** One request: GET unless a body is given (then PUT with JSON), with member 1's token unless another. */
@@ -137,6 +138,14 @@ export class LoadPool {
     return this.#children.length;
   }
 
+  /** Runs the children on the cores of a taskset list from now on. */
+  pin(cpus: string): void {
+    pinProcesses(
+      this.#children.map((child) => child.pid!),
+      cpus,
+    );
+  }
+
   /** Runs the job split over every child (each starting at its own place in the requests); merges the results. */
   async run(job: Job): Promise<Sampled> {
     const parts = await Promise.all(
@@ -225,7 +234,7 @@ function wrkMs(text: string): number {
  * The full-rate run with wrk (native threads, so the client is not what limits the rate): GETs of the
  * given URLs of one origin, taken in turn.
  */
-export function wrkRun(urls: string[], seconds: number, connections: number): Result {
+export function wrkRun(urls: string[], seconds: number, connections: number, cpus?: string): Result {
   const origin = new URL(urls[0]).origin;
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-wrk-'));
   const script = path.join(dir, 'paths.lua');
@@ -238,21 +247,18 @@ export function wrkRun(urls: string[], seconds: number, connections: number): Re
     `local paths = { ${paths.join(', ')} }\nlocal i = 0\nrequest = function()\n  i = i + 1\n  return wrk.format(nil, paths[(i % #paths) + 1])\nend\n`,
   );
   try {
-    const run = spawnSync(
-      WRK,
-      [
-        `-t${WRK_THREADS}`,
-        `-c${connections}`,
-        `-d${Math.max(1, Math.round(seconds))}s`,
-        '--latency',
-        '-s',
-        script,
-        '-H',
-        `Authorization: ${TOKEN}`,
-        origin,
-      ],
-      { encoding: 'utf8', timeout: (seconds + 30) * 1000 },
-    );
+    const [command, args] = onCores(cpus, WRK, [
+      `-t${WRK_THREADS}`,
+      `-c${connections}`,
+      `-d${Math.max(1, Math.round(seconds))}s`,
+      '--latency',
+      '-s',
+      script,
+      '-H',
+      `Authorization: ${TOKEN}`,
+      origin,
+    ]);
+    const run = spawnSync(command, args, { encoding: 'utf8', timeout: (seconds + 30) * 1000 });
     const out = run.stdout ?? '';
     const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1]);
     if (run.status !== 0 || !Number.isFinite(rps)) throw new Error(`wrk failed: ${run.stderr || out}`);

@@ -3,7 +3,12 @@
  * renaming themselves through the profile route at the same time, in interleaved rounds on every engine;
  * then the writes raised step by step until they no longer keep up, to show where reads begin to suffer.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { FIRST_NAMES, SURNAMES } from '../cli/seed.ts';
+import { NodeSqliteDatabase } from '../db/sqlite.ts';
 import type { Instance } from '../testing/instance.ts';
 import type { EngineName, Engines } from './engines.ts';
 import { LoadPool, median, pooled, verdict, type Req, type Sampled } from './load.ts';
@@ -162,6 +167,34 @@ export async function writesSection(
   return lines;
 }
 
+/** Reads' p99 target while members edit their profiles, and the edit rate it is judged at. */
+const READS_P99_MS = 10;
+const EDITS_TARGET = 800;
+
+/**
+ * How long one durable commit takes on the disk of the temporary folder (where the benchmark's SQLite
+ * files are): the median of `count` one-row commits with the server's journal settings (WAL,
+ * synchronous=FULL). The server's connection waits that long, on its one thread, for every write it makes.
+ */
+function durableCommitMs(count = 200): number {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-commit-'));
+  const db = new NodeSqliteDatabase(path.join(dir, 'commits.sqlite'));
+  try {
+    db.raw.exec('create table t (id integer primary key, v text)');
+    const insert = db.raw.prepare('insert into t (v) values (?)');
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const started = performance.now();
+      insert.run(`row ${i}`);
+      times.push(performance.now() - started);
+    }
+    return median(times);
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /**
  * Writes raised step by step beside reads at a fixed rate, on every engine, each step beside a step of
  * the reads alone: how much the reads' p99 grows with each rate of writes, and where the writes stop
@@ -178,17 +211,25 @@ export async function saturationSection(
   const servers = await startServers(engines, size);
   console.log(
     `\nWrites raised step by step beside reads at ${timing.readRate}/s, each step beside one of the reads alone; ` +
-      `${timing.seconds} s a step. ${size.members} members.`,
+      `${timing.seconds} s a step. ${size.members} members. Reads' p99 is judged against ${READS_P99_MS} ms.`,
   );
+  if (engines.names.includes('sqlite')) {
+    const commit = durableCommitMs();
+    console.log(
+      `One durable SQLite commit (WAL, synchronous=FULL) on this disk: ${commit.toFixed(2)} ms (median of 200), ` +
+        `during which the server's one thread waits: at most ${(1000 / commit).toFixed(0)} commits/s with nothing else done.`,
+    );
+  }
   console.log(
     `${'engine'.padEnd(9)}${'writes asked'.padEnd(14)}${'answered/s'.padEnd(12)}${'writes p50 / p99'.padEnd(24)}` +
-      `${'reads alone p99'.padEnd(17)}${'reads with writes p50 / p99'.padEnd(30)}p99 growth`,
+      `${'reads alone p99'.padEnd(17)}${'reads with writes p50 / p99'.padEnd(30)}${'p99 growth'.padEnd(13)}reads p99 ≤ ${READS_P99_MS} ms`,
   );
   const lines: string[] = [];
   for (const server of servers) {
     await step(server, size, readers, writer, timing.warm, timing.readRate, rates[0]);
     const growths: [number, number][] = [];
     let saturated: number | undefined;
+    let atTarget: Sampled | undefined;
     for (const [n, rate] of rates.entries()) {
       const pair = [0, rate];
       const [alone, busy] = n % 2 === 0 ? pair : [...pair].reverse();
@@ -203,9 +244,11 @@ export async function saturationSection(
       console.log(
         `${server.engine.padEnd(9)}${String(rate).padEnd(14)}${answered.toFixed(0).padEnd(12)}` +
           `${`${f(writes.p50)} / ${f(writes.p99)} ms`.padEnd(24)}${`${f(quiet.reads.p99)} ms`.padEnd(17)}` +
-          `${`${f(loaded.reads.p50)} / ${f(loaded.reads.p99)} ms`.padEnd(30)}${growth >= 0 ? '+' : ''}${growth.toFixed(2)} ms` +
-          `${failed ? `  ${failed} failed` : ''}`,
+          `${`${f(loaded.reads.p50)} / ${f(loaded.reads.p99)} ms`.padEnd(30)}` +
+          `${`${growth >= 0 ? '+' : ''}${growth.toFixed(2)} ms`.padEnd(13)}` +
+          `${loaded.reads.p99 <= READS_P99_MS && failed === 0 ? 'met' : 'not met'}${failed ? `  ${failed} failed` : ''}`,
       );
+      if (rate === EDITS_TARGET) atTarget = failed ? { ...loaded.reads, errors: failed } : loaded.reads;
       // Not keeping up: fewer answered than asked, some failing, or a queue in front of them (half wait
       // more than 100 ms, or some more than a second; where they keep up a write takes milliseconds).
       if (answered < rate * 0.9 || writes.p50 > 100 || writes.p99 > 1000 || writes.errors > 0) {
@@ -219,6 +262,14 @@ export async function saturationSection(
       `${server.engine.padEnd(8)} reads' p99 grows by more than 2 ms ${from >= 0 ? `from ${growths[from][0]} writes/s on` : `at none of the rates up to ${growths.at(-1)![0]} writes/s`}; ` +
         `writes ${saturated ? `stop keeping up at ${saturated}` : `keep up at every rate up to ${rates.at(-1)}`} writes/s (reference only)`,
     );
+    if (server.engine === 'sqlite' && rates.includes(EDITS_TARGET))
+      lines.push(
+        atTarget
+          ? `${server.engine.padEnd(8)} reads' p99 with ${EDITS_TARGET} profile edits/s: ${atTarget.p99.toFixed(2)} ms ` +
+              `[${verdict(atTarget.p99 <= READS_P99_MS && atTarget.errors === 0, atTarget.errors ? `${atTarget.errors} requests failed` : `above ${READS_P99_MS} ms`)}]`
+          : `${server.engine.padEnd(8)} reads' p99 with ${EDITS_TARGET} profile edits/s: not reached ` +
+              `[${verdict(false, `writes stopped keeping up at ${saturated} writes/s`)}]`,
+      );
   }
   await Promise.all(servers.map((server) => server.instance.stop()));
   return lines;

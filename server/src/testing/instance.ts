@@ -17,11 +17,17 @@ export type Instance = {
 
 /**
  * Starts a real backend process (the production start command) on loopback with the given settings and
- * waits until it is ready, or until it exits (a refusal to start resolves too: look at `exited`).
+ * waits until it is ready, or until it exits (a refusal to start resolves too: look at `exited`). With
+ * `cpus` (a taskset list) the process and the workers it starts run on those cores only.
  */
-export async function startInstance(env: Record<string, string>): Promise<Instance> {
+export async function startInstance(
+  env: Record<string, string>,
+  options: { cpus?: string } = {},
+): Promise<Instance> {
   const port = env.PORT ? Number(env.PORT) : await freePort();
-  const child = spawn(process.execPath, ['--experimental-strip-types', '--no-warnings', SERVER], {
+  const command = [process.execPath, '--experimental-strip-types', '--no-warnings', SERVER];
+  if (options.cpus) command.unshift('taskset', '-c', options.cpus);
+  const child = spawn(command[0], command.slice(1), {
     env: { ...process.env, LOG_LEVEL: 'warn', HOST: '127.0.0.1', ...env, PORT: String(port) },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
