@@ -10,6 +10,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import { SHOWN_TEXT } from '@velmora/contract';
@@ -113,6 +114,44 @@ export const redactUrl = (url: string): string =>
   );
 
 const MB = 1024 * 1024;
+
+type HeaderMiddleware = (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void;
+
+/**
+ * The headers a middleware sets on every reply, for one whose headers depend on nothing in the request:
+ * it is run once on a stand-in reply that records them. One that reads the request, does anything
+ * else to the reply or does not finish at once is refused here, at start.
+ */
+export function constantHeaders(middleware: HeaderMiddleware): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: string | number | string[]) {
+      headers[name] = String(value);
+      return res;
+    },
+    removeHeader(name: string) {
+      delete headers[name];
+    },
+  };
+  let finished = false;
+  middleware(
+    new Proxy(
+      {},
+      {
+        get: () => {
+          throw new Error('reads the request');
+        },
+      },
+    ) as IncomingMessage,
+    res as unknown as ServerResponse,
+    (err) => {
+      if (err) throw err as Error;
+      finished = true;
+    },
+  );
+  if (!finished) throw new Error('The security headers middleware did not finish at once');
+  return headers;
+}
 
 /** After Redis failed to answer, the limits are counted in this process this long before it is asked again. */
 const REDIS_RETRY_MS = 5_000;
@@ -223,6 +262,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const handle = openDatabase({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
+    namedStatements: config.databaseNamedStatements,
     onPoolError: (err) =>
       app.log.warn({ err }, 'Database connection lost; it is replaced on the next request'),
   });
@@ -310,50 +350,59 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
 
   // PostgreSQL cannot store NUL characters and no field of the app needs them: refused everywhere alike.
-  app.addHook('preValidation', async (request, reply) => {
+  // The hooks every request passes take a callback: an async hook costs a promise and a turn of the
+  // event loop on each request.
+  app.addHook('preValidation', (request, reply, done) => {
     if (holdsNul(request.query) || holdsNul(request.params) || holdsNul(request.body)) {
-      return reply
+      void reply
         .code(422)
         .send(failure('Texts may not contain NUL characters. Please remove them and try again.'));
+      return;
     }
+    done();
   });
 
   // The members' replies speak the language the request asks for; the console and the providers'
   // reports stay in English.
-  app.addHook('preSerialization', async (request, reply, payload) => {
-    if (request.url.startsWith(ADMIN_PREFIX) || request.url.startsWith(SMS_REPORTS_PREFIX)) return payload;
+  app.addHook('preSerialization', (request, reply, payload, done) => {
+    if (request.url.startsWith(ADMIN_PREFIX) || request.url.startsWith(SMS_REPORTS_PREFIX))
+      return done(null, payload);
     varyByLanguage(reply);
-    return translateEnvelope(requestLanguage(request), payload);
+    done(null, translateEnvelope(requestLanguage(request), payload));
   });
 
-  // The security headers of every reply. The middleware is built once: the Fastify adapter built it
-  // again for each request, parsing the policy every time.
-  const securityHeaders = helmet({
-    // A JSON API and a few plain pages with their own inline style; pictures are read by the app from
-    // another origin.
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'none'"],
-        styleSrc: ["'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'https:'],
-        baseUri: ["'none'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
+  // The security headers of every reply. They depend on nothing in the request, so the middleware runs
+  // once and each reply is handed the headers it set.
+  const securityHeaders = constantHeaders(
+    helmet({
+      // A JSON API and a few plain pages with their own inline style; pictures are read by the app from
+      // another origin.
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'none'"],
+          styleSrc: ["'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'https:'],
+          baseUri: ["'none'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+        },
       },
-    },
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
-  app.addHook('onRequest', (request, reply, done) =>
-    securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)),
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    }),
   );
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
+  });
   // Replies some plugins make themselves in plain text (a preflight without its headers) keep the envelope.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (reply.statusCode < 400 || typeof payload !== 'string' || payload.startsWith('{')) return payload;
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (reply.statusCode < 400 || typeof payload !== 'string' || payload.startsWith('{'))
+      return done(null, payload);
     // The plain pages answer their refusals with a page of their own.
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return payload;
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return done(null, payload);
     reply.header('content-type', 'application/json; charset=utf-8');
-    return JSON.stringify(failure(payload || 'Bad request', 'Bad request'));
+    done(null, JSON.stringify(failure(payload || 'Bad request', 'Bad request')));
   });
 
   await app.register(cors, {

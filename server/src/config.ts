@@ -36,6 +36,11 @@ export type Config = {
   /** The app's web export served at the site's root; undefined: not served. */
   webAppDir: string | undefined;
   databaseUrl: string | undefined;
+  /**
+   * PostgreSQL: repeated queries are sent as named statements of their connection (true by default);
+   * false for a pooler in transaction mode, which hands a session's statements to other clients.
+   */
+  databaseNamedStatements: boolean;
   tokenLifetimeDays: number;
   uploadMaxBytes: number;
   uploadUrlTtlSeconds: number;
@@ -253,6 +258,9 @@ export function loadConfig(env: Env = process.env): Config {
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
     problems.push('DATABASE_URL must be a postgres:// URL');
+  const namedStatements = env.DATABASE_NAMED_STATEMENTS || 'true';
+  if (namedStatements !== 'true' && namedStatements !== 'false')
+    problems.push('DATABASE_NAMED_STATEMENTS must be true or false');
   const tokenLifetimeDays = intFrom(env, 'TOKEN_LIFETIME_DAYS', 180, 1, 3650, problems);
   const uploadMaxBytes = intFrom(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024, problems);
   const uploadUrlTtlSeconds = intFrom(env, 'UPLOAD_URL_TTL_SECONDS', 600, 10, 86400, problems);
@@ -324,6 +332,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl,
     webAppDir,
     databaseUrl,
+    databaseNamedStatements: namedStatements === 'true',
     tokenLifetimeDays,
     uploadMaxBytes,
     uploadUrlTtlSeconds,

@@ -5,6 +5,8 @@ import { buildApp, contextOf, listen } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/connection.ts';
 import { InstanceConflict, joinInstances } from './instances.ts';
+import { warmCategories } from './repositories/businesses.ts';
+import { warmDirectory } from './repositories/users.ts';
 import { OUTBOX_FILE } from './sms/sender.ts';
 
 /** How long a shutdown waits for the requests in flight before it gives up on them. */
@@ -27,6 +29,12 @@ async function serve(config: Config) {
     if (err instanceof InstanceConflict) fail(`Refusing to start: ${err.message}`);
     throw err;
   }
+  // The bookmarks of the lists' deep pages, found before the first request rather than by it.
+  const warming = performance.now();
+  await Promise.all([warmDirectory(ctx.db), warmCategories(ctx.db)]).then(
+    () => app.log.info(`Lists ready in ${Math.round(performance.now() - warming)} ms`),
+    (err: unknown) => app.log.warn({ err }, 'Could not make the lists ready; their pages will'),
+  );
   const url = await listen(app, config);
   app.log.info(`Velmora server listening on ${url} (data in ${config.dataDir})`);
   if (config.sms.kind === 'outbox' && (cluster.isPrimary || cluster.worker?.id === 1)) {
@@ -63,7 +71,11 @@ async function serve(config: Config) {
  * the one port and replaces any that dies; SIGTERM or SIGINT drains them all.
  */
 async function supervise(config: Config) {
-  const handle = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const handle = openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    namedStatements: config.databaseNamedStatements,
+  });
   await migrateToLatest(handle);
   await handle.db.destroy();
   let stopping = false;

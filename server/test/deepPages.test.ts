@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
-import { containsPattern } from '../src/repositories/nameGrams.ts';
+import { openDatabase, type Db } from '../src/db/connection.ts';
+import { containsPattern, lower } from '../src/repositories/nameGrams.ts';
 import {
   deleteBusiness,
   insertBusiness,
@@ -9,8 +10,16 @@ import {
   updateBusiness,
 } from '../src/repositories/businesses.ts';
 import { insertCategory } from '../src/repositories/categories.ts';
-import { insertUser, listContacts, updateUser } from '../src/repositories/users.ts';
-import { makeApp, type TestApp, businessFields as fields } from './helpers.ts';
+import {
+  deleteUser,
+  insertUser,
+  listContacts,
+  markVerified,
+  setActive,
+  updateUser,
+  warmDirectory,
+} from '../src/repositories/users.ts';
+import { freshDatabaseEnv, makeApp, type TestApp, businessFields as fields } from './helpers.ts';
 
 // Names and times repeat, so that rows tie on the sort value and the id decides.
 const NAMES = ['Asha Rao', 'bhavna desai', 'Asha Rao', 'Chetan Patil', 'ASHA RAO', 'Dev Iyer', 'Esha Nair'];
@@ -193,5 +202,104 @@ describe('deep pages from bookmarks', () => {
     await compare('after a rename, a move, a deactivation and a deletion');
     await setBusinessFlags(t.ctx.db, ids[2], { is_active: 1 }, now);
     await compare('after a reactivation');
+  });
+
+  test('pages stay exact through writes from another instance, the bookmarks moved by each change rather than found again', async () => {
+    const env = await freshDatabaseEnv();
+    const t = await makeApp(env);
+    const writer = openDatabase({ dataDir: t.dataDir, databaseUrl: env.DATABASE_URL });
+    // The reader counts the steps its bookmarks take (each reads a stride of index entries).
+    let steps = 0;
+    const reader = new Proxy(t.ctx.db, {
+      get(target, prop) {
+        const value = Reflect.get(target, prop, target) as unknown;
+        if (prop === 'executeQuery')
+          return (query: { sql: string }, ...rest: unknown[]) => {
+            if (/ limit 1 offset /.test(query.sql)) steps += 1;
+            return target.executeQuery(query as never, ...(rest as []));
+          };
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    }) as Db;
+    try {
+      await members(t, 40);
+      const plain = async (search: string, sortBy: 'name' | 'created_at', sortOrder: 'asc' | 'desc') => {
+        const rows = await reader
+          .selectFrom('users')
+          .select('id')
+          .where('is_verified', '=', 1)
+          .where('is_active', '=', 1)
+          .where(sql<boolean>`name_lower like ${containsPattern(lower(search))} escape '\\'`)
+          .orderBy(sortBy === 'name' ? 'name_lower' : 'created_at', sortOrder)
+          .orderBy('id', sortOrder)
+          .execute();
+        return rows.map((r) => r.id);
+      };
+      const compare = async (step: string) => {
+        for (const search of ['', 'sh', 'asha'])
+          for (const [sortBy, sortOrder] of SORTS) {
+            const all = await plain(search, sortBy, sortOrder);
+            for (let offset = 0; offset <= all.length; offset += 3) {
+              const page = await listContacts(
+                reader,
+                { offset, limit: 3, search, sortBy, sortOrder },
+                STRIDE,
+              );
+              expect(
+                [page.total, page.rows.map((r) => r.id)],
+                `${step}: "${search}" ${sortBy} ${sortOrder} ${offset}`,
+              ).toEqual([all.length, all.slice(offset, offset + 3)]);
+            }
+          }
+      };
+      await warmDirectory(reader, STRIDE);
+      await compare('as added');
+      const ids = { first: 1, middle: 20, last: 40, pending: 4 };
+      const writes: [string, () => Promise<unknown>][] = [
+        [
+          'a member renamed to the list start',
+          () => updateUser(writer.db, ids.last, { name: 'Aaa Sharma', now: day(1) }),
+        ],
+        [
+          'a member renamed to its end',
+          () => updateUser(writer.db, ids.first, { name: 'Zoya Shah', now: day(1) }),
+        ],
+        [
+          'a deep member deactivated',
+          () => writer.db.transaction().execute((trx) => setActive(trx, ids.middle, false, day(2))),
+        ],
+        [
+          'reactivated',
+          () => writer.db.transaction().execute((trx) => setActive(trx, ids.middle, true, day(2))),
+        ],
+        [
+          'a registration proved',
+          () => writer.db.transaction().execute((trx) => markVerified(trx, ids.pending, day(3))),
+        ],
+        [
+          'a member joined',
+          () =>
+            insertUser(writer.db, {
+              name: 'Esha Shetty',
+              email: null,
+              phone_number: '+919822222222',
+              is_verified: true,
+              now: day(5),
+            }),
+        ],
+        ['a member deleted', () => writer.db.transaction().execute((trx) => deleteUser(trx, 12))],
+      ];
+      for (const [step, write] of writes) {
+        await write();
+        steps = 0;
+        await compare(step);
+        // One change moves every row after it by one place at most: no more than a step for each of the
+        // twelve lists (three texts, four orders) where a stride grew past its length; found again, the
+        // bookmarks would take dozens.
+        expect(steps, `${step}: steps after the change`).toBeLessThanOrEqual(12);
+      }
+    } finally {
+      await writer.db.destroy();
+    }
   });
 });

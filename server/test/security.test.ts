@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { request } from 'node:http';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { listen } from '../src/app.ts';
+import { constantHeaders, listen } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { insertCategory } from '../src/repositories/categories.ts';
 import { sweep } from '../src/sweep.ts';
@@ -49,6 +49,37 @@ describe('every reply is an envelope', () => {
     });
     expect(reply.headers['content-security-policy']).toContain("default-src 'none'");
     expect(reply.headers['strict-transport-security']).toBeDefined();
+  });
+
+  test('refusals and errors carry the same security headers as answers', async () => {
+    const t = await makeApp();
+    const security = (headers: Record<string, unknown>) =>
+      Object.fromEntries(
+        Object.entries(headers).filter(([name]) =>
+          /^(content-security-policy|cross-origin-|origin-agent|referrer-policy|strict-transport|x-)/.test(
+            name,
+          ),
+        ),
+      );
+    const answer = security((await call(t, 'GET', '/app-version')).headers);
+    expect(Object.keys(answer)).toHaveLength(12);
+    for (const [method, url] of [
+      ['GET', '/self'],
+      ['GET', '/no-such-route'],
+      ['POST', '/login-otp'],
+    ] as const) {
+      const reply = await call(t, method, url);
+      expect(reply.status).toBeGreaterThanOrEqual(400);
+      expect(security(reply.headers)).toEqual(answer);
+    }
+  });
+
+  test.each([
+    ['reads the request', (req: { url?: string }, _res: unknown, next: () => void) => void (req.url, next())],
+    ['finishes later', (_req: unknown, _res: unknown, next: () => void) => void setTimeout(next, 1)],
+    ['fails', (_req: unknown, _res: unknown, next: (err?: unknown) => void) => next(new Error('no'))],
+  ])('a headers middleware that %s is refused at start', (_what, middleware) => {
+    expect(() => constantHeaders(middleware as never)).toThrow();
   });
 });
 

@@ -7,6 +7,7 @@
  * - writes: reads at a fixed rate with and without profile renames beside them, interleaved rounds;
  * - saturation: writes raised until they no longer keep up, and where the reads begin to suffer;
  * - growth: the single-client p50 of every list and search at 10k, 100k and 1M members;
+ * - coldstart: deep pages right after a server starts and right after one write to their list;
  * - scaling: 1, 2 and 4 worker processes (WEB_CONCURRENCY) on reads, and the p99 at half their maximum.
  *
  * BENCH_SECTIONS picks sections (comma-separated), BENCH_ENGINES engines; BENCH_QUICK=1 runs everything
@@ -16,6 +17,7 @@
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { Engines, type EngineName } from './engines.ts';
+import { coldstartSection } from './coldstart.ts';
 import { growthSection } from './growth.ts';
 import { LoadPool } from './load.ts';
 import { routesSection } from './routes.ts';
@@ -24,7 +26,7 @@ import type { SeedSize } from './seedData.ts';
 import { saturationSection, writesSection } from './writes.ts';
 
 const QUICK = process.env.BENCH_QUICK === '1';
-const SECTIONS = ['routes', 'writes', 'saturation', 'growth', 'scaling'] as const;
+const SECTIONS = ['routes', 'writes', 'saturation', 'growth', 'coldstart', 'scaling'] as const;
 type Section = (typeof SECTIONS)[number];
 
 const size = (members: number, bigCategory: number, others: number): SeedSize => ({
@@ -37,15 +39,22 @@ const size = (members: number, bigCategory: number, others: number): SeedSize =>
 const PLAN = QUICK
   ? {
       main: size(10_000, 10_000, 100),
-      routes: { seconds: 0.2, warm: 0.1, connections: 16, wrk: false },
+      routes: { seconds: 0.2, warm: 0.1, connections: 16, wrk: false, rounds: 1 },
       writes: { rounds: 1, seconds: 1, readRate: 200, writeRate: 20, warm: 0.5 },
       saturation: { rates: [20, 100], seconds: 0.75, warm: 0.5 },
       growth: { sizes: [size(2_000, 2_000, 100), size(10_000, 10_000, 100)], count: 20, warm: 5, passes: 1 },
+      coldstart: { size: size(10_000, 10_000, 100), rounds: 1 },
       scaling: { workers: [1, 2], rounds: 1, seconds: 0.5, connections: 32, wrk: false, warm: 0.3 },
     }
   : {
       main: size(100_000, 100_000, 500),
-      routes: { seconds: Number(process.env.BENCH_SECONDS ?? 3), warm: 1, connections: 32, wrk: true },
+      routes: {
+        seconds: Number(process.env.BENCH_SECONDS ?? 3),
+        warm: 1,
+        connections: 32,
+        wrk: true,
+        rounds: Number(process.env.BENCH_ROUNDS ?? 3),
+      },
       writes: { rounds: 5, seconds: 3, readRate: 200, writeRate: 20, warm: 1 },
       saturation: { rates: [20, 50, 100, 200, 400, 800, 1600, 3200], seconds: 2, warm: 1 },
       growth: {
@@ -54,6 +63,7 @@ const PLAN = QUICK
         warm: 20,
         passes: 2,
       },
+      coldstart: { size: size(1_000_000, 100_000, 500), rounds: 3 },
       scaling: { workers: [1, 2, 4], rounds: 3, seconds: 3, connections: 64, wrk: true, warm: 1 },
     };
 
@@ -116,6 +126,9 @@ async function main() {
       ),
     );
     await timed('growth', () => growthSection(engines, growthSizes(), PLAN.growth));
+    await timed('coldstart', () =>
+      coldstartSection(engines, growthSizes().at(-1) ?? PLAN.coldstart.size, PLAN.coldstart.rounds),
+    );
     await timed('scaling', () =>
       scalingSection(engines, PLAN.main, PLAN.scaling.workers, PLAN.scaling, pacers),
     );

@@ -4,6 +4,7 @@
  * search within 2 ms, a substring search of more than 10,000 matches within 5 ms, and a last page
  * within 1.5 times its first.
  */
+import { performance } from 'node:perf_hooks';
 import type { EngineName, Engines } from './engines.ts';
 import { fetchBody, median, sequential, verdict } from './load.ts';
 import type { SeedSize } from './seedData.ts';
@@ -53,6 +54,13 @@ function routes(): Route[] {
       label: `search "${text}"`,
       search: true,
       path: () => contacts({ search: text, sort: 'name:asc' }),
+    });
+  // As the app asks unless the member picks another order: newest first.
+  for (const text of ['neha sh', 'sh'])
+    list.push({
+      label: `search "${text}", newest first`,
+      search: true,
+      path: () => contacts({ search: text }),
     });
   pair(
     'category 1 search "sharma traders"',
@@ -107,7 +115,8 @@ function routes(): Route[] {
   return list;
 }
 
-type Cell = { p50: number; total: number | undefined };
+/** A route's p50, its number of matches, and the time of its first request on the server. */
+type Cell = { p50: number; total: number | undefined; first: number | undefined };
 
 /** Measures every route on one server: `passes` passes, interleaved with the other engines' servers. */
 async function measureAll(
@@ -118,6 +127,7 @@ async function measureAll(
   const out = new Map<EngineName, Map<string, Cell>>();
   const samples = new Map<string, number[]>();
   const totals = new Map<EngineName, Map<string, number>>();
+  const firsts = new Map<string, number>();
   for (let pass = 0; pass < timing.passes; pass++) {
     for (const server of pass % 2 === 0 ? servers : [...servers].reverse()) {
       const known = totals.get(server.engine) ?? new Map<string, number>();
@@ -125,7 +135,9 @@ async function measureAll(
       for (const route of routes()) {
         const url = `${server.url}${route.path(size, known)}`;
         if (pass === 0) {
+          const started = performance.now();
           const body = JSON.parse(await fetchBody({ url })) as { data: Record<string, unknown> };
+          firsts.set(`${server.engine}:${route.label}`, performance.now() - started);
           const total = body.data[route.total ?? 'total'];
           if (typeof total === 'number') known.set(route.label, total);
         }
@@ -143,6 +155,7 @@ async function measureAll(
       cells.set(route.label, {
         p50: median(samples.get(`${engine}:${route.label}`)!),
         total: totals.get(engine)?.get(route.label),
+        first: firsts.get(`${engine}:${route.label}`),
       });
     out.set(engine, cells);
   }
@@ -212,6 +225,15 @@ export async function growthSection(
           `${'  last / first'.padEnd(width)}${ratios.map((r) => `${r.toFixed(2)}${r > 1.5 ? ' NO' : ''}`.padEnd(22)).join('')}≤ 1.5`,
         );
       }
+    }
+    // The p50 repeats one request, whose count and bookmarks the server then keeps; a member's first
+    // request of a text (or a page) pays them.
+    console.log(
+      `first request of each route on the server (counting the search's matches, finding its bookmarks)`,
+    );
+    for (const route of routes()) {
+      const firsts = results.map((r) => r.get(engine)!.get(route.label)!.first ?? NaN);
+      console.log(`${route.label.padEnd(width)}${firsts.map((ms) => ms.toFixed(2).padEnd(22)).join('')}`);
     }
     lines.push(`${engine.padEnd(8)} growth table [${verdict(missed.length === 0, missed.join('; '))}]`);
   }

@@ -13,8 +13,11 @@ import { performance } from 'node:perf_hooks';
 import { onCores, pinProcesses } from './cores.ts';
 import { TOKEN } from './seedData.ts';
 
-/** One request: GET unless a body is given (then PUT with JSON), with member 1's token unless another. */
-export type Req = { url: string; body?: string; token?: string };
+/**
+ * One request: GET unless a body is given (then PUT with JSON) or another method, with member 1's token
+ * unless another.
+ */
+export type Req = { url: string; body?: string; token?: string; method?: 'DELETE' };
 
 export type Result = { rps: number; p50: number; p99: number; errors: number; count: number };
 
@@ -62,7 +65,7 @@ export function once(agent: http.Agent, req: Req): Promise<number> {
     }
     const sent = http.request(
       req.url,
-      { agent, method: req.body === undefined ? 'GET' : 'PUT', headers },
+      { agent, method: req.method ?? (req.body === undefined ? 'GET' : 'PUT'), headers },
       (res) => {
         res.resume();
         res.on('end', () =>

@@ -6,42 +6,80 @@
  */
 import { fork } from 'node:child_process';
 import http from 'node:http';
+import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { hashToken } from '../core/crypto.ts';
 import { tokenFrom } from '../http/guard.ts';
 import type { AppContext } from '../context.ts';
 import { failure, ok } from '../http/envelope.ts';
-import { businessRecord, contactRecord } from '../http/records.ts';
-import { listByCategory } from '../repositories/businesses.ts';
+import { businessRecord, contactRecord, selfRecord } from '../http/records.ts';
+import { findBusiness, listByCategory, listMedia } from '../repositories/businesses.ts';
 import { findCategory } from '../repositories/categories.ts';
 import { findSession } from '../repositories/sessions.ts';
+import { noticeVersion } from '../repositories/settings.ts';
 import { listContacts } from '../repositories/users.ts';
 import { paging } from '../routes/paging.ts';
 import { buildApp, contextOf, listen } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import type { Engines, EngineName } from './engines.ts';
-import { fetchBody, fmt, hasWrk, LoadPool, verdict, WRK_THREADS, wrkRun, type Result } from './load.ts';
-import type { SeedSize } from './seedData.ts';
-import { API, contacts, category } from './urls.ts';
+import {
+  fetchBody,
+  fmt,
+  hasWrk,
+  LoadPool,
+  median,
+  verdict,
+  WRK_THREADS,
+  wrkRun,
+  type Result,
+} from './load.ts';
+import { TOKEN, type SeedSize } from './seedData.ts';
+import { API, business, contacts, category, self } from './urls.ts';
 
 /** The server's own default level, so that the per-request log lines are part of what is measured. */
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
 
+/** Stands for the body's length in the baseline's list of headers. */
+const LENGTH = '(length)';
+
+/** A reply's status and headers as sent, but its date, and its body. */
+export function rawReply(url: string): Promise<{ head: string[]; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { Authorization: TOKEN } }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => {
+          const head = [`${res.statusCode}`];
+          for (let i = 0; i < res.rawHeaders.length; i += 2)
+            if (res.rawHeaders[i].toLowerCase() !== 'date')
+              head.push(`${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}`);
+          resolve({ head, body });
+        });
+      })
+      .on('error', reject);
+  });
+}
+
 /**
  * The same work with no framework: node:http, the same session check and the same repository queries
- * (so the same SQL), the same records and envelope, for the routes the benchmark measures.
+ * (so the same SQL), the same records and envelope, for the routes the benchmark measures. Its replies
+ * carry the app's headers too (the security headers, CORS, Vary), written as one constant list: `headers`
+ * are the app's as it sent them, but the date and length.
  */
-function baselineServer(ctx: AppContext) {
+function baselineServer(ctx: AppContext, headers: [string, string][], keepAliveMs: number) {
   const send = (res: http.ServerResponse, status: number, body: unknown) => {
     const text = JSON.stringify(body);
-    res.writeHead(status, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': Buffer.byteLength(text),
-    });
+    const length = String(Buffer.byteLength(text));
+    res.writeHead(
+      status,
+      headers.flatMap(([name, value]) => [name, value === LENGTH ? length : value]),
+    );
     res.end(text);
   };
   const order = (v: string | null) => (v === 'asc' || v === 'desc' ? v : 'desc');
-  return http.createServer((req, res) => {
+  const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://bench');
     const q = url.searchParams;
     const page = paging(Number(q.get('page') ?? 1), Number(q.get('page_size') ?? 20));
@@ -50,7 +88,17 @@ function baselineServer(ctx: AppContext) {
       const session = token ? await findSession(ctx.db, hashToken(token)) : undefined;
       if (!session || Date.parse(session.expiresAt) <= Date.now() || !session.user.is_active)
         return send(res, 401, failure('Your session has expired. Please log in again.'));
+      const viewer = session.user.id;
+      if (url.pathname === `${API}/self`) {
+        // The app's serializer writes the schema's optional fields after the others.
+        const { consent_needed, notice_version, ...record } = selfRecord(
+          session.user,
+          await noticeVersion(ctx.db),
+        );
+        return send(res, 200, ok({ ...record, consent_needed, notice_version }));
+      }
       const inCategory = /^\/api\/v1\/user\/business\/category\/(\d+)$/.exec(url.pathname);
+      const aBusiness = /^\/api\/v1\/user\/business\/(\d+)$/.exec(url.pathname);
       if (url.pathname === `${API}/contacts/all`) {
         const { rows, total } = await listContacts(ctx.db, {
           ...page,
@@ -58,7 +106,6 @@ function baselineServer(ctx: AppContext) {
           sortBy: q.get('sort_by') === 'name' ? 'name' : 'created_at',
           sortOrder: order(q.get('sort_order')),
         });
-        const viewer = session.user.id;
         return send(res, 200, ok({ contacts: rows.map((row) => contactRecord(row, viewer)), total }));
       }
       if (inCategory) {
@@ -71,13 +118,33 @@ function baselineServer(ctx: AppContext) {
           sortBy: q.get('sort_by') === 'business_name' ? 'business_name' : 'created_at',
           sortOrder: order(q.get('sort_order')),
         });
-        const viewer = session.user.id;
         return send(res, 200, ok({ businesses: rows.map((row) => businessRecord(row, viewer)), total }));
+      }
+      if (aBusiness) {
+        const row = await findBusiness(ctx.db, Number(aBusiness[1]));
+        if (!row || (!row.is_active && row.owner_id !== viewer))
+          return send(res, 404, failure('Business not found.'));
+        const media = await listMedia(ctx.db, row.id);
+        return send(
+          res,
+          200,
+          ok({
+            business: businessRecord(row, viewer),
+            gallery_images: media
+              .filter((m) => m.kind === 'gallery')
+              .map((m) => ({ id: m.id, image_url: m.url })),
+            catalogs: media
+              .filter((m) => m.kind === 'catalog')
+              .map((m) => ({ id: m.id, catalog_url: m.url })),
+          }),
+        );
       }
       return send(res, 404, failure('Not found'));
     };
     work().catch((err: unknown) => send(res, 500, failure(String(err))));
   });
+  server.keepAliveTimeout = keepAliveMs;
+  return server;
 }
 
 const portOf = (server: http.Server) => {
@@ -97,7 +164,16 @@ async function serve(env: Record<string, string>) {
   const config = loadConfig({ LOG_LEVEL, PORT: '0', HOST: '127.0.0.1', ...env });
   const app = await buildApp(config);
   const url = await listen(app, config);
-  const baseline = baselineServer(contextOf(app));
+  // The headers the app sends with a member's reply, in its order and spelling.
+  const { head } = await rawReply(`${url}${self}`);
+  const headers = head.slice(1).flatMap((line): [string, string][] => {
+    const at = line.indexOf(': ');
+    const name = line.slice(0, at);
+    // node:http adds these itself.
+    if (/^(connection|keep-alive)$/i.test(name)) return [];
+    return [[name, /^content-length$/i.test(name) ? LENGTH : line.slice(at + 2)]];
+  });
+  const baseline = baselineServer(contextOf(app), headers, config.connections.keepAliveTimeoutMs);
   await new Promise<void>((resolve) => baseline.listen(0, '127.0.0.1', resolve));
   const urls: Urls = {
     hello: `http://127.0.0.1:${portOf(hello)}`,
@@ -117,28 +193,81 @@ export const ROUTE_CASES = (size: SeedSize): [string, string][] => [
   ],
 ];
 
-/** Project and baseline of every route on one engine; yields the verdict lines. */
+/** The lightest routes, where the framework's share of the work is largest. */
+const LIGHT_CASES: [string, string][] = [
+  // Another member's business (the seed's business 2 belongs to member 2).
+  ['a business page', business(2)],
+  ['/user/self', self],
+];
+
+/**
+ * A second build or setting measured beside the project, for A/B comparisons in one run:
+ * BENCH_COMPARE_WITH names another checkout's server folder, BENCH_COMPARE_ENV settings of its own
+ * ("DATABASE_NAMED_STATEMENTS=false", comma-separated). Unset: none.
+ */
+function comparison(): { script: string; env: Record<string, string>; label: string } | undefined {
+  const dir = process.env.BENCH_COMPARE_WITH;
+  const settings = process.env.BENCH_COMPARE_ENV;
+  if (!dir && !settings) return undefined;
+  const env = Object.fromEntries(
+    (settings ?? '')
+      .split(',')
+      .map((pair) => pair.trim())
+      .filter(Boolean)
+      .map((pair) => {
+        const at = pair.indexOf('=');
+        if (at < 1) throw new Error(`BENCH_COMPARE_ENV: "${pair}" is not NAME=value`);
+        return [pair.slice(0, at), pair.slice(at + 1)];
+      }),
+  );
+  return {
+    script: dir ? path.resolve(dir, 'src/bench/routes.ts') : fileURLToPath(import.meta.url),
+    env,
+    label: [dir ? `the build in ${dir}` : '', settings ?? ''].filter(Boolean).join(', '),
+  };
+}
+
+/** A server child of this comparison (this file's or another checkout's) on the given settings. */
+async function serveChild(script: string, env: Record<string, string>) {
+  // The server's log lines go to /dev/null: formatted and written as in production, but not kept.
+  const child = fork(script, ['--serve', JSON.stringify(env)], {
+    execArgv: process.execArgv,
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const urls = await new Promise<Urls>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Urls));
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  const stop = async () => {
+    // Gone before the next section copies the database it used.
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  return { urls, stop };
+}
+
+/** The round whose rate is the median of the rounds'. */
+const medianRun = (runs: Result[]) => [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
+
+/** Project and baseline of every route on one engine, in interleaved rounds; yields the verdict lines. */
 async function onEngine(
   engines: Engines,
   engine: EngineName,
   size: SeedSize,
-  timing: { seconds: number; warm: number; connections: number; wrk: boolean },
+  timing: { seconds: number; warm: number; connections: number; wrk: boolean; rounds: number },
   pool: LoadPool,
 ): Promise<string[]> {
   // Reads only: the seeded database itself, not a copy.
   const data = await engines.data(engine, size, { readOnly: true });
-  // The server's log lines go to /dev/null: formatted and written as in production, but not kept.
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', JSON.stringify(data.env)], {
-    execArgv: process.execArgv,
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
+  const compare = comparison();
+  const servers = [await serveChild(fileURLToPath(import.meta.url), data.env)];
   try {
-    const urls = await new Promise<Urls>((resolve, reject) => {
-      child.once('message', (m) => resolve(m as Urls));
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
+    if (compare) servers.push(await serveChild(compare.script, { ...data.env, ...compare.env }));
+    const urls = servers[0].urls;
+    const other = servers[1]?.urls;
     const wrk = timing.wrk && hasWrk();
-    const measure = async (url: string) => {
+    const closed = async (url: string) => {
       // Warm-up: plans, statement caches and the JIT settle before anything is counted.
       await pool.run({
         mode: 'closed',
@@ -146,7 +275,7 @@ async function onEngine(
         seconds: timing.warm,
         connections: timing.connections,
       });
-      const max = wrk
+      return wrk
         ? wrkRun([url], timing.seconds, timing.connections)
         : await pool.run({
             mode: 'closed',
@@ -154,65 +283,81 @@ async function onEngine(
             seconds: timing.seconds,
             connections: timing.connections,
           });
-      const paced = await pool.run({
-        mode: 'open',
-        reqs: [{ url }],
-        seconds: timing.seconds,
-        rate: max.rps / 2,
-      });
-      return { max, paced };
     };
+    const paced = (url: string, max: Result) =>
+      pool.run({ mode: 'open', reqs: [{ url }], seconds: timing.seconds, rate: max.rps / 2 });
     console.log(`\n${engine}${data.seedMs ? ` (seeded in ${(data.seedMs / 1000).toFixed(1)} s)` : ''}`);
-    const hello = await measure(`${urls.hello}/`);
+    const helloMax = await closed(`${urls.hello}/`);
+    const hello = { max: helloMax, paced: await paced(`${urls.hello}/`, helloMax) };
     console.log(
       `${'hello-world (reference)'.padEnd(25)}          max: ${fmt(hello.max)}   half rate: ${fmt(hello.paced)}`,
     );
-    const lines: string[] = [];
-    const cases = ROUTE_CASES(size);
-    const full: Result[] = [];
-    const half: Result[] = [];
+    const cases = [...ROUTE_CASES(size), ...LIGHT_CASES];
+    const bytes: number[] = [];
     for (const [label, route] of cases) {
-      const [mine, theirs] = [
-        await fetchBody({ url: `${urls.app}${route}` }),
-        await fetchBody({ url: `${urls.baseline}${route}` }),
-      ];
-      if (mine !== theirs) throw new Error(`${label}: the baseline's reply differs from the app's`);
-      // Project and baseline one after the other for each route, so that both see the same machine.
-      const app = await measure(`${urls.app}${route}`);
-      const base = await measure(`${urls.baseline}${route}`);
-      full.push(app.max);
-      half.push(app.paced);
+      // Status, headers (but the date) and body, byte for byte.
+      const [mine, theirs] = await Promise.all([
+        rawReply(`${urls.app}${route}`),
+        rawReply(`${urls.baseline}${route}`),
+      ]);
+      const [a, b] = [mine, theirs].map((r) => `${r.head.join('\n')}\n\n${r.body}`);
+      if (mine.head[0] !== '200') throw new Error(`${label} answered ${a.slice(0, 300)}`);
+      if (a !== b) throw new Error(`${label}: the baseline's reply differs from the app's:\n${a}\n---\n${b}`);
+      if (other) await fetchBody({ url: `${other.app}${route}` });
+      bytes.push(Buffer.byteLength(mine.body));
+    }
+    type Runs = { app: Result[]; base: Result[]; other: Result[]; half?: Result };
+    const runs: Runs[] = cases.map(() => ({ app: [], base: [], other: [] }));
+    // Rounds over every route, project, comparison and baseline one after the other for each route, so
+    // that all of them see the same machine.
+    for (let round = 0; round < timing.rounds; round++) {
+      for (const [i, [, route]] of cases.entries()) {
+        const app = await closed(`${urls.app}${route}`);
+        runs[i].app.push(app);
+        if (round === 0) runs[i].half = await paced(`${urls.app}${route}`, app);
+        if (other) runs[i].other.push(await closed(`${other.app}${route}`));
+        runs[i].base.push(await closed(`${urls.baseline}${route}`));
+      }
+    }
+    const lines: string[] = [];
+    const ratioOf = (a: Result[], b: Result[]) => median(a.map((r, k) => r.rps / b[k].rps));
+    for (const [i, [label]] of cases.entries()) {
+      const { app, base, half } = runs[i];
       console.log(
-        `${label.padEnd(25)} ${String(Buffer.byteLength(mine)).padStart(5)} B  max: ${fmt(app.max)}   half rate: ${fmt(app.paced)}`,
+        `${label.padEnd(25)} ${String(bytes[i]).padStart(5)} B  max: ${fmt(medianRun(app))}   half rate: ${fmt(half!)}`,
       );
+      if (compare)
+        console.log(
+          `${'  compared'.padEnd(25)}          max: ${fmt(medianRun(runs[i].other))}   project / compared ${ratioOf(app, runs[i].other).toFixed(2)}`,
+        );
       console.log(
-        `${'  same work, no framework'.padEnd(25)}          max: ${fmt(base.max)}   (reply body equal)`,
+        `${'  same work, no framework'.padEnd(25)}          max: ${fmt(medianRun(base))}   (reply equal)`,
       );
-      const ratio = app.max.rps / base.max.rps;
+      const perRound = app.map((r, k) => (r.rps / base[k].rps).toFixed(2)).join(' ');
+      const ratio = ratioOf(app, base);
       lines.push(
         `${engine.padEnd(8)} ${label.padEnd(25)} project / baseline ${ratio.toFixed(2)} [${verdict(ratio >= 0.9, 'below 0.9')}]` +
-          `, p99 at half rate ${app.paced.p99.toFixed(2)} ms [${verdict(app.paced.p99 <= 10, 'above 10 ms')}]` +
-          `; ${((app.max.rps / hello.max.rps) * 100).toFixed(0)} % of hello-world (reference only)`,
+          `${timing.rounds > 1 ? ` (median of ${perRound})` : ''}` +
+          `, p99 at half rate ${half!.p99.toFixed(2)} ms [${verdict(half!.p99 <= 10, 'above 10 ms')}]` +
+          `; ${((medianRun(app).rps / hello.max.rps) * 100).toFixed(0)} % of hello-world (reference only)`,
       );
     }
-    const deep = half[3].p50 / half[2].p50;
-    const deepMax = full[2].rps / full[3].rps;
+    if (compare) console.log(`(compared: ${compare.label})`);
+    const deep = runs[3].half!.p50 / runs[2].half!.p50;
+    const deepMax = medianRun(runs[2].app).rps / medianRun(runs[3].app).rps;
     lines.push(
       `${engine.padEnd(8)} ${cases[3][0]} / page 1: ${deep.toFixed(2)} (p50 at half rate), ${deepMax.toFixed(2)} (time per request at full rate) [${verdict(Math.max(deep, deepMax) <= 1.5, 'above 1.5')}]`,
     );
     return lines;
   } finally {
-    // Gone before the next section copies the database it used.
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    if (child.exitCode === null) child.kill('SIGTERM');
-    await exited;
+    await Promise.all(servers.map((server) => server.stop()));
   }
 }
 
 export async function routesSection(
   engines: Engines,
   size: SeedSize,
-  timing: { seconds: number; warm: number; connections: number; wrk: boolean },
+  timing: { seconds: number; warm: number; connections: number; wrk: boolean; rounds: number },
   pool: LoadPool,
 ): Promise<string[]> {
   console.log(

@@ -24,6 +24,12 @@ export function category(q: {
 
 export const featured = () => `${API}/business/all`;
 
+/** One business's page. */
+export const business = (id: number) => `${API}/business/${id}`;
+
+/** The signed-in member's own record. */
+export const self = `${API}/self`;
+
 export const editProfile = `${API}/edit-profile`;
 
 /** A page of the search over businesses and members (one group's page when `group` is given). */

@@ -36,7 +36,7 @@ export function readMix(size: SeedSize): string[] {
  * their surname) and, on the next pass, takes their own name back; so every save is a rename, and one that
  * moves the total of a search the reads make.
  */
-function renames(origin: string): Req[] {
+export function renames(origin: string): Req[] {
   const save = (n: number, name: string): Req => ({
     url: `${origin}${editProfile}`,
     token: writerToken(n),

@@ -5,6 +5,7 @@ import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import type { DialectName } from './dialect.ts';
 import { migrationProvider } from './migrations/index.ts';
+import { namingPool } from './namedStatements.ts';
 import { NodeSqliteDatabase } from './sqlite.ts';
 import type { Database } from './types.ts';
 
@@ -29,6 +30,8 @@ export function openDatabase(options: {
   databaseUrl?: string;
   poolSize?: number;
   onPoolError?: PoolWarning;
+  /** PostgreSQL: repeated queries go as named (prepared) statements of their connection (default). */
+  namedStatements?: boolean;
 }): DbHandle {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
@@ -41,7 +44,10 @@ export function openDatabase(options: {
     pool.on('error', warn);
     // A connection lost while checked out must not end the process either; its query fails instead.
     pool.on('connect', (client) => client.on('error', warn));
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    const dialect = new PostgresDialect({
+      pool: options.namedStatements === false ? pool : namingPool(pool),
+    });
+    return { db: new Kysely<Database>({ dialect }), dialect: 'postgres' };
   }
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(options.dataDir, SQLITE_FILE);

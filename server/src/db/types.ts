@@ -186,6 +186,9 @@ export type MemberChangesTable = {
   version: number;
   before_name: string | null;
   after_name: string | null;
+  /** The member and their time of joining: where the change took place in the sort orders. */
+  member_id: number | null;
+  created_at: string | null;
 };
 
 /**
@@ -198,6 +201,9 @@ export type BusinessChangesTable = {
   position: number;
   before_name: string | null;
   after_name: string | null;
+  /** The business and its time of creation: where the change took place in the sort orders. */
+  business_id: number | null;
+  created_at: string | null;
 };
 
 export type BusinessMediaTable = {

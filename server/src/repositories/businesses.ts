@@ -186,14 +186,20 @@ export const CATEGORY_CHANGES_KEPT = 10_000;
 /** The businesses a change touches: by id, or all of an owner's; null when not known (a bulk load). */
 type Touched = { ids: number[] } | { owner: number } | null;
 
-type Listing = { id: number; business_category_id: number; business_name_lower: string; is_active: number };
+type Listing = {
+  id: number;
+  business_category_id: number;
+  business_name_lower: string;
+  is_active: number;
+  created_at: string;
+};
 
 /** The touched businesses as they stand, by id. */
 async function listingsOf(trx: Transaction<Database>, touched: Touched): Promise<Map<number, Listing>> {
   if (touched === null || ('ids' in touched && touched.ids.length === 0)) return new Map();
   let query = trx
     .selectFrom('businesses')
-    .select(['id', 'business_category_id', 'business_name_lower', 'is_active']);
+    .select(['id', 'business_category_id', 'business_name_lower', 'is_active', 'created_at']);
   query =
     'ids' in touched ? query.where('id', 'in', touched.ids) : query.where('owner_id', '=', touched.owner);
   const rows = await query.execute();
@@ -215,10 +221,16 @@ async function recordChanges(
   const listedIn = (row: Listing | undefined, category: number) =>
     row && row.is_active === 1 && row.business_category_id === category ? row.business_name_lower : null;
   for (const [category, version] of versions) {
-    const changes = ids
-      .map((id) => ({ before: listedIn(before.get(id), category), after: listedIn(after.get(id), category) }))
-      .filter((change) => change.before !== change.after);
-    if (changes.length === 0) changes.push({ before: null, after: null });
+    const changes: { before: string | null; after: string | null; id: number | null; at: string | null }[] =
+      ids
+        .map((id) => ({
+          before: listedIn(before.get(id), category),
+          after: listedIn(after.get(id), category),
+          id,
+          at: (after.get(id) ?? before.get(id))?.created_at ?? null,
+        }))
+        .filter((change) => change.before !== change.after);
+    if (changes.length === 0) changes.push({ before: null, after: null, id: null, at: null });
     await trx
       .insertInto('business_changes')
       .values(
@@ -228,6 +240,8 @@ async function recordChanges(
           position,
           before_name: change.before,
           after_name: change.after,
+          business_id: change.id,
+          created_at: change.at,
         })),
       )
       .execute();
@@ -401,19 +415,24 @@ export async function deleteBusiness(db: Db, id: number, release?: FileRelease):
   });
 }
 
-export function findBusiness(db: Db, id: number): Promise<BusinessRow | undefined> {
-  return db.selectFrom('businesses').selectAll().where('id', '=', id).executeTakeFirst();
+const businessById = preparedQuery((db: Db, id: number) =>
+  db.selectFrom('businesses').selectAll().where('id', '=', id),
+);
+
+export async function findBusiness(db: Db, id: number): Promise<BusinessRow | undefined> {
+  const [row] = await businessById(db, id);
+  return row;
 }
 
-export function listMedia(db: Db, businessId: number) {
-  return db
+/** A business's gallery pictures and catalogues, in their order; read with every business page. */
+export const listMedia = preparedQuery((db: Db, businessId: number) =>
+  db
     .selectFrom('business_media')
     .select(['id', 'kind', 'url'])
     .where('business_id', '=', businessId)
     .orderBy('kind')
-    .orderBy('position')
-    .execute();
-}
+    .orderBy('position'),
+);
 
 export function listOwnedBusinesses(db: Db, ownerId: number): Promise<BusinessRow[]> {
   return db
@@ -453,7 +472,7 @@ export type CategoryPageQuery = ListQuery<'created_at' | 'business_name'> & { ca
 const changesBetween = preparedQuery((db: Db, categoryId: number, after: number, upTo: number) =>
   db
     .selectFrom('business_changes')
-    .select(['version', 'before_name', 'after_name'])
+    .select(['version', 'before_name', 'after_name', 'business_id', 'created_at'])
     .where('business_category_id', '=', categoryId)
     .where('version', '>', after)
     .where('version', '<=', upTo)
@@ -488,7 +507,11 @@ const categories = new ListEngine<CategoryPageQuery['sortBy'], BusinessRow>({
   },
   sorts: {
     created_at: { rows: 'businesses.created_at', postings: 'business_name_grams.created_at' },
-    business_name: { rows: 'businesses.business_name_lower', postings: 'business_name_grams.name_lower' },
+    business_name: {
+      rows: 'businesses.business_name_lower',
+      postings: 'business_name_grams.name_lower',
+      text: true,
+    },
   },
   counts: {
     table: 'business_counts',
@@ -500,6 +523,8 @@ const categories = new ListEngine<CategoryPageQuery['sortBy'], BusinessRow>({
       version: Number(row.version),
       before: row.before_name,
       after: row.after_name,
+      id: row.business_id === null ? undefined : Number(row.business_id),
+      placed: row.created_at ?? undefined,
     })),
 });
 
@@ -515,6 +540,12 @@ export function listByCategory(
 ): Promise<{ rows: BusinessRow[]; total: number }> {
   const { categoryId, ...query } = q;
   return categories.page(db, [categoryId], query, stride);
+}
+
+/** Finds the bookmarks of every category's deep pages in every sort order, as a server starts. */
+export async function warmCategories(db: Db, stride = STRIDE): Promise<void> {
+  const kept = await db.selectFrom('business_counts').select('business_category_id').execute();
+  for (const { business_category_id: id } of kept) await categories.warm(db, [id], stride);
 }
 
 export async function setBusinessFlags(

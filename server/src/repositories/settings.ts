@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.ts';
+import { preparedQuery } from '../db/prepared.ts';
 
 export const SWITCH_KEYS = [
   'display_create_businesses',
@@ -28,9 +29,14 @@ export const SETTING_DEFAULTS: Record<string, string> = {
   [NOTICE_VERSION]: '1',
 };
 
-/** The privacy notice's current version. */
+const settingByKey = preparedQuery((db: Db, key: string) =>
+  db.selectFrom('settings').select('value').where('key', '=', key),
+);
+
+/** The privacy notice's current version; read with every /self. */
 export async function noticeVersion(db: Db): Promise<number> {
-  return Number((await readSettings(db, [NOTICE_VERSION]))[NOTICE_VERSION]) || 1;
+  const [row] = await settingByKey(db, NOTICE_VERSION);
+  return Number(row?.value ?? SETTING_DEFAULTS[NOTICE_VERSION]) || 1;
 }
 
 export async function readSettings(

@@ -51,7 +51,16 @@ async function membersChanged(
     .where('id', '=', 1)
     .returning('version')
     .executeTakeFirstOrThrow();
-  await db.insertInto('member_changes').values({ version, before_name: before, after_name: after }).execute();
+  await db
+    .insertInto('member_changes')
+    .values({
+      version,
+      before_name: before,
+      after_name: after,
+      member_id: member.id,
+      created_at: member.created_at,
+    })
+    .execute();
   // Removed a hundred at a time rather than one with every change.
   if (version % 100 === 0)
     await db
@@ -341,7 +350,7 @@ const CONTACT_COLUMNS = [
 const changesBetween = preparedQuery((db: Db, after: number, upTo: number) =>
   db
     .selectFrom('member_changes')
-    .select(['version', 'before_name', 'after_name'])
+    .select(['version', 'before_name', 'after_name', 'member_id', 'created_at'])
     .where('version', '>', after)
     .where('version', '<=', upTo)
     .orderBy('version'),
@@ -369,7 +378,7 @@ const directory = new ListEngine<ContactQuery['sortBy'], ContactRow>({
     where: () => [],
   },
   sorts: {
-    name: { rows: 'users.name_lower', postings: 'member_name_grams.name_lower' },
+    name: { rows: 'users.name_lower', postings: 'member_name_grams.name_lower', text: true },
     created_at: { rows: 'users.created_at', postings: 'member_name_grams.created_at' },
   },
   counts: { table: 'member_counts', size: 'member_counts.listed', where: () => [sql`id = 1`] },
@@ -378,6 +387,8 @@ const directory = new ListEngine<ContactQuery['sortBy'], ContactRow>({
       version: Number(row.version),
       before: row.before_name,
       after: row.after_name,
+      id: row.member_id === null ? undefined : Number(row.member_id),
+      placed: row.created_at ?? undefined,
     })),
 });
 
@@ -391,6 +402,11 @@ export function listContacts(
   stride = STRIDE,
 ): Promise<{ rows: ContactRow[]; total: number }> {
   return directory.page(db, [], query, stride);
+}
+
+/** Finds the bookmarks of the directory's deep pages in every sort order, as a server starts. */
+export function warmDirectory(db: Db, stride = STRIDE): Promise<void> {
+  return directory.warm(db, [], stride);
 }
 
 /**

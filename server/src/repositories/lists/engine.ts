@@ -3,7 +3,7 @@ import type { Db, Executor } from '../../db/connection.ts';
 import { perDatabase } from '../../db/perDatabase.ts';
 import { preparedWithArity, type Prepared } from '../../db/prepared.ts';
 import { containsPattern, lower, trigrams } from '../nameGrams.ts';
-import { bookmarksOf, STRIDE, type SortKey } from './bookmarks.ts';
+import { bookmarksOf, STRIDE, type Mending, type Move, type SortKey } from './bookmarks.ts';
 import { gramCountsOf } from './gramCounts.ts';
 import { SearchTotals, type ChangeReader, type KeptTotal } from './searchTotals.ts';
 
@@ -42,8 +42,12 @@ export type ListDefinition<By extends string> = {
     search: string;
     where: (scope: unknown[]) => Condition[];
   };
-  /** Each sort order's column in the rows and in the postings; the id breaks ties. */
-  sorts: Record<By, { rows: string; postings: string }>;
+  /**
+   * Each sort order's column in the rows and in the postings; the id breaks ties. `text`: the column is
+   * the search text (a recorded change's text before and after); otherwise no change moves it (a recorded
+   * change carries it as `placed`).
+   */
+  sorts: Record<By, { rows: string; postings: string; text?: boolean }>;
   /** The kept size of each list and its version, which moves with every change to its rows. */
   counts: { table: string; size: string; where: (scope: unknown[]) => Condition[] };
   /** The changes recorded for each version of a list, where they are recorded. */
@@ -61,7 +65,59 @@ export type ListQuery<By extends string> = {
 /** Where a query reads its list: the rows, the rows matched directly, or a trigram's postings. */
 type Source = 'rows' | 'like' | 'grams';
 
+/**
+ * One list as its bookmarks know it: their name, the list's name and scope values (whose changes mend
+ * them), the search text its rows hold ('' for all), its version as read, and the values of its queries.
+ */
+type Listed = {
+  bookmarks: string;
+  name: string;
+  scope: unknown[];
+  search: string;
+  version: number;
+  values: unknown[];
+};
+
 const and = (conditions: Condition[]) => sql.join(conditions, sql` and `);
+
+/**
+ * Texts in the order of their UTF-8 bytes (SQLite's, and PostgreSQL's in the C collations): the order of
+ * their code points, which UTF-16 code units keep except where a surrogate meets a unit above it.
+ */
+export function compareText(a: string, b: string): number {
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const sx = x >= 0xd800 && x <= 0xdfff;
+    const sy = y >= 0xd800 && y <= 0xdfff;
+    if (sx !== sy) return sx ? 1 : -1;
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+const compareKeys = (a: SortKey, b: SortKey) => compareText(a.sort, b.sort) || a.id - b.id;
+
+/**
+ * Whether the database orders texts by their bytes, as `compareText` does: then bookmarks are mended
+ * through changes; under another collation they are found again after every change.
+ */
+const textOrder = perDatabase(() => ({ bytewise: undefined as Promise<boolean> | undefined }));
+function bytewise(db: Db): Promise<boolean> {
+  const kept = textOrder(db);
+  kept.bytewise ??= sql<{
+    bytewise: number | boolean;
+  }>`select case when 'B' < 'a' and 'a b' < 'ab' and 'f' < 'é' then 1 else 0 end as bytewise`
+    .execute(db)
+    .then(
+      ({ rows }) => Number(rows[0]?.bytewise) === 1,
+      () => false,
+    );
+  return kept.bytewise;
+}
 const ref = (column: string) => sql.ref(column);
 const direction = (order: Order) => sql.raw(order === 'desc' ? 'desc' : 'asc');
 
@@ -223,6 +279,9 @@ export class ListEngine<By extends string, Row> {
       if (query.offset >= total) return { rows: [], total };
       const rows = await this.#deep(db, 'rows', query, stride, {
         bookmarks: `${list}:${key}`,
+        name: list,
+        scope,
+        search: '',
         version: Number(counts.version),
         values: scope,
       });
@@ -236,13 +295,25 @@ export class ListEngine<By extends string, Row> {
       total: Number(row?.total ?? 0),
       version: Number(row?.version ?? 0),
     });
+    const searched = { name: list, scope, search: text };
     if (grams.length === 0) {
       const count = async (): Promise<KeptTotal> =>
         counted((await q.count('like')(db, ...scope, pattern))[0]);
-      const [rows, total] = await Promise.all([
-        q.page<Row>('like', sortBy, order, false)(db, ...scope, pattern, query.limit, query.offset),
-        version().then((at) => totals.total(db, { name: list, scope }, text, at, count)),
+      const bookmarks = `${list}:${key}::${text}`;
+      const listed = (at: number) => ({ ...searched, bookmarks, version: at, values: [...scope, pattern] });
+      // The page is read from the bookmarks as they are while the list's version is read, and read
+      // again only when a write came between.
+      const kept = bookmarksOf(db).version(bookmarks, stride);
+      const reading = version();
+      const [rows, at] = await Promise.all([
+        kept === undefined
+          ? reading.then((at) => this.#deep(db, 'like', query, stride, listed(at)))
+          : this.#deep(db, 'like', query, stride, listed(kept)),
+        reading,
       ]);
+      const total = await totals.total(db, { name: list, scope }, text, at, count);
+      if (kept !== undefined && kept < at)
+        return { rows: await this.#deep(db, 'like', query, stride, listed(at)), total };
       return { rows, total };
     }
     const [gram, at] = await Promise.all([this.#rarestGram(db, list, scope, grams), version()]);
@@ -251,34 +322,42 @@ export class ListEngine<By extends string, Row> {
       counted((await q.count('grams')(db, ...values))[0]),
     );
     if (total <= query.offset) return { rows: [], total };
-    const rows =
-      query.offset < stride
-        ? await q.page<Row>('grams', sortBy, order, false)(db, ...values, query.limit, query.offset)
-        : await this.#deep(db, 'grams', query, stride, {
-            bookmarks: `${list}:${key}:${gram}:${text}`,
-            version: at,
-            values,
-          });
+    const rows = await this.#deep(db, 'grams', query, stride, {
+      ...searched,
+      bookmarks: `${list}:${key}:${gram}:${text}`,
+      version: at,
+      values,
+    });
     return { rows, total };
   }
 
-  /** A page deep in a list or a search: from the bookmark before it, not from the start. */
-  async #deep(
-    db: Db,
-    source: 'rows' | 'grams',
-    query: ListQuery<By>,
-    stride: number,
-    list: { bookmarks: string; version: number; values: unknown[] },
-  ): Promise<Row[]> {
+  /**
+   * Reads the first and the last page of every sort order of the list picked by `scope`, as a server
+   * starts: the bookmarks to the list's end are found and its queries prepared, so that no member's
+   * page waits for them later.
+   */
+  async warm(db: Db, scope: unknown[], stride = STRIDE): Promise<void> {
+    const [counts] = await this.#queries.size()(db, ...scope);
+    const total = Number(counts?.size ?? 0);
+    const orders: Order[] = ['asc', 'desc'];
+    await Promise.all(
+      (Object.keys(this.#def.sorts) as By[]).flatMap((sortBy) =>
+        orders.map(async (sortOrder) => {
+          for (const offset of [0, Math.max(0, total - 1)])
+            await this.page(db, scope, { sortBy, sortOrder, offset, limit: 20, search: '' }, stride);
+        }),
+      ),
+    );
+  }
+
+  /**
+   * A page deep in a list or a search: from the bookmark before it, not from the start. A search's first
+   * page too starts from its bookmark: its first match may lie deep in the index it reads.
+   */
+  async #deep(db: Db, source: Source, query: ListQuery<By>, stride: number, list: Listed): Promise<Row[]> {
     const { sortBy, sortOrder: order } = query;
     const q = this.#queries;
-    const step = async (after: SortKey | null): Promise<SortKey | undefined> => {
-      const [row] = after
-        ? await q.step(source, sortBy, order, true)(db, ...list.values, after.sort, after.id, stride - 1)
-        : await q.step(source, sortBy, order, false)(db, ...list.values, stride - 1);
-      return row && { sort: row.sort, id: Number(row.id) };
-    };
-    const at = await bookmarksOf(db).seek(list.bookmarks, list.version, query.offset, stride, step);
+    const at = await this.#seek(db, source, query, stride, list);
     if (!at) return [];
     return at.after
       ? q.page<Row>(source, sortBy, order, true)(
@@ -290,6 +369,60 @@ export class ListEngine<By extends string, Row> {
           at.skip,
         )
       : q.page<Row>(source, sortBy, order, false)(db, ...list.values, query.limit, at.skip);
+  }
+
+  /** Where the page at `query.offset` starts, from the list's bookmarks. */
+  #seek(
+    db: Db,
+    source: Source,
+    query: Pick<ListQuery<By>, 'sortBy' | 'sortOrder' | 'offset'>,
+    stride: number,
+    list: Listed,
+  ) {
+    const { sortBy, sortOrder: order } = query;
+    const q = this.#queries;
+    const step = async (after: SortKey | null, skip: number): Promise<SortKey | undefined> => {
+      const [row] = after
+        ? await q.step(source, sortBy, order, true)(db, ...list.values, after.sort, after.id, skip)
+        : await q.step(source, sortBy, order, false)(db, ...list.values, skip);
+      return row && { sort: row.sort, id: Number(row.id) };
+    };
+    // Just before a row: the same sort value and the id before it in the list's order.
+    const start = (first: SortKey) => ({ sort: first.sort, id: first.id + (order === 'desc' ? 1 : -1) });
+    return bookmarksOf(db).seek(list.bookmarks, list.version, query.offset, stride, step, {
+      mending: this.#mending(db, list, sortBy, order),
+      start: source === 'rows' ? undefined : start,
+    });
+  }
+
+  /**
+   * How the bookmarks of a list (or of a search in it) follow its recorded changes: each change that
+   * moves a row of it (one whose text holds the search) in or out, at its key in the sort order.
+   */
+  #mending(db: Db, list: Listed, sortBy: By, order: Order): Mending {
+    const byText = this.#def.sorts[sortBy].text === true;
+    const sign = order === 'desc' ? -1 : 1;
+    const totals = this.#totals(db);
+    return {
+      compare: (a, b) => sign * compareKeys(a, b),
+      moves: async (since, upTo) => {
+        if (!(await bytewise(db))) return null;
+        const changes = await totals.changes(db, list, since, upTo);
+        if (changes === null) return null;
+        const moves: Move[] = [];
+        for (const change of changes) {
+          if (change.before === change.after) continue;
+          const { id, placed } = change;
+          if (id === undefined || placed === undefined) return null;
+          const keyOf = (text: string | null) =>
+            text !== null && text.includes(list.search) ? { sort: byText ? text : placed, id } : null;
+          const gone = keyOf(change.before);
+          const came = keyOf(change.after);
+          if (gone || came) moves.push({ gone, came });
+        }
+        return moves;
+      },
+    };
   }
 
   /** The trigram of the text with the fewest postings in the list. */

@@ -3,8 +3,12 @@ import type { Db } from '../../db/connection.ts';
 /** A search's total as counted (or moved forward) to a version of its list. */
 export type KeptTotal = { version: number; total: number };
 
-/** A recorded change to a list: a row's lower-cased search text before and after (null: not listed). */
-export type Change = { before: string | null; after: string | null };
+/**
+ * A recorded change to a list: a row's lower-cased search text before and after (null: not listed) and,
+ * where recorded, the row's id and its value of the sort column no change moves (its time of creation),
+ * which place the row in the list's sort orders.
+ */
+export type Change = { before: string | null; after: string | null; id?: number; placed?: string };
 
 /**
  * Reads the changes recorded for the list picked by `scope`, for versions after `after` up to `upTo`, in
@@ -52,22 +56,26 @@ class RecordedChanges {
    * A listed match adds one, an unlisted match (or one renamed away from the text) takes one.
    */
   async advance(db: Db, text: string, kept: KeptTotal, version: number): Promise<number | null> {
-    while (!this.#holds(kept.version, version)) {
+    const changes = await this.between(db, kept.version, version);
+    if (changes === null) return null;
+    let total = kept.total;
+    for (const change of changes) total += matches(change.after, text) - matches(change.before, text);
+    return total;
+  }
+
+  /** The changes after version `since` up to `version`, in order, or null when they are not all known. */
+  async between(db: Db, since: number, version: number): Promise<Change[] | null> {
+    while (!this.#holds(since, version)) {
       if (this.#reading) {
         await this.#reading;
         continue;
       }
-      if (this.#from >= 0 && kept.version < this.#from) return null;
-      this.#reading = this.#readUpTo(db, kept.version, version).finally(() => (this.#reading = null));
+      if (this.#from >= 0 && since < this.#from) return null;
+      this.#reading = this.#readUpTo(db, since, version).finally(() => (this.#reading = null));
       await this.#reading;
-      if (!this.#holds(kept.version, version)) return null;
+      if (!this.#holds(since, version)) return null;
     }
-    let total = kept.total;
-    const first = kept.version - this.#from;
-    for (let i = first; i < version - this.#from; i++)
-      for (const change of this.#changes[i])
-        total += matches(change.after, text) - matches(change.before, text);
-    return total;
+    return this.#changes.slice(since - this.#from, version - this.#from).flat();
   }
 
   #holds(since: number, upTo: number): boolean {
@@ -80,7 +88,7 @@ class RecordedChanges {
     const versions: Change[][] = [];
     for (const row of rows) {
       const at = row.version - after - 1;
-      (versions[at] ??= []).push({ before: row.before, after: row.after });
+      (versions[at] ??= []).push({ before: row.before, after: row.after, id: row.id, placed: row.placed });
     }
     if (versions.length !== upTo - after || Object.keys(versions).length !== versions.length) {
       // A version without its change: nothing before `upTo` can be moved forward.
@@ -143,6 +151,19 @@ export class SearchTotals {
       // A count shared with a search that began it before this one read the version: its total.
       if (fresh) return kept.total;
     }
+  }
+
+  /**
+   * The changes recorded to the list after version `since` up to `upTo`, in order (read once and shared
+   * with the totals), or null when they are not all known or the list records none.
+   */
+  async changes(
+    db: Db,
+    list: { name: string; scope: unknown[] },
+    since: number,
+    upTo: number,
+  ): Promise<Change[] | null> {
+    return (await this.#changesOf(list)?.between(db, since, upTo)) ?? null;
   }
 
   #changesOf(list: { name: string; scope: unknown[] }): RecordedChanges | undefined {

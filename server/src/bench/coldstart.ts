@@ -1,0 +1,120 @@
+/**
+ * Cold pages: the first request for a deep page right after a server starts, and the first right after
+ * one write to its list (a member renaming themself for the directory, an owner deleting their business
+ * for a category), on every engine, against the target: any page within 20 ms. The database is a copy the
+ * writes land on; each round starts a new server.
+ */
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+import type { EngineName, Engines } from './engines.ts';
+import { fetchBody, median, once, verdict, type Req } from './load.ts';
+import { writerToken, type SeedSize } from './seedData.ts';
+import { API, category, contacts } from './urls.ts';
+import { renames } from './writes.ts';
+
+const TARGET_MS = 20;
+
+type Page = {
+  label: string;
+  /** The last page's path, from the list's size. */
+  path: (total: number) => string;
+  first: string;
+  /** The one write of round `round` (0-based) that changes the list. */
+  write: (origin: string, round: number) => Req;
+};
+
+const last = (total: number, size: number) => Math.max(1, Math.ceil(total / size));
+
+const PAGES: Page[] = [
+  {
+    label: 'directory by name, last page',
+    first: contacts({ sort: 'name:asc' }),
+    path: (total) => contacts({ sort: 'name:asc', page: last(total, 20) }),
+    // A writer renames themself: the row moves, every bookmark after its places shifts by one.
+    write: (origin, round) => renames(origin)[round],
+  },
+  {
+    label: 'category 1 by name, last page',
+    first: category({ sort: 'business_name:asc' }),
+    path: (total) => category({ sort: 'business_name:asc', page: last(total, 15) }),
+    // Writer n owns business n + 1, in category 1: its owner deletes it.
+    write: (origin, round) => ({
+      url: `${origin}${API}/business/${round + 2}`,
+      token: writerToken(round + 1),
+      method: 'DELETE',
+    }),
+  },
+];
+
+/** The time of one request on a new connection. */
+async function timed(req: Req): Promise<number> {
+  const agent = new http.Agent({ keepAlive: false });
+  try {
+    return await once(agent, req);
+  } finally {
+    agent.destroy();
+  }
+}
+
+export async function coldstartSection(engines: Engines, size: SeedSize, rounds: number): Promise<string[]> {
+  const lines: string[] = [];
+  const figures = new Map<string, { start: number[]; first: number[]; afterWrite: number[] }>();
+  for (const engine of engines.names) {
+    const data = await engines.data(engine, size);
+    // The lists' sizes, from a server before the measured ones.
+    const probe = await engines.serve(data);
+    const totals = await Promise.all(
+      PAGES.map(async (page) => {
+        const body = JSON.parse(await fetchBody({ url: `${probe.url}${page.first}` })) as {
+          data: { total: number };
+        };
+        return body.data.total;
+      }),
+    );
+    await engines.stopServers();
+    for (let round = 0; round < rounds; round++) {
+      for (const [i, page] of PAGES.entries()) {
+        const started = performance.now();
+        const server = await engines.serve(data);
+        const startMs = performance.now() - started;
+        const url = `${server.url}${page.path(totals[i])}`;
+        const first = await timed({ url });
+        await timed(page.write(server.url, round));
+        totals[i] -= i === 1 ? 1 : 0;
+        const afterWrite = await timed({ url: `${server.url}${page.path(totals[i])}` });
+        await engines.stopServers();
+        const key = `${engine}:${page.label}`;
+        const kept = figures.get(key) ?? { start: [], first: [], afterWrite: [] };
+        kept.start.push(startMs);
+        kept.first.push(first);
+        kept.afterWrite.push(afterWrite);
+        figures.set(key, kept);
+      }
+    }
+  }
+  const k = (n: number) => (n >= 1_000_000 ? `${n / 1_000_000}M` : `${n / 1000}k`);
+  console.log(
+    `\nms, medians of ${rounds} starts (${k(size.members)} members, ${k(size.bigCategory)} businesses in category 1); ` +
+      `each request on a new connection`,
+  );
+  console.log(
+    `${'engine'.padEnd(10)}${'page'.padEnd(34)}${'start'.padStart(8)}${'first after start'.padStart(20)}${'first after a write'.padStart(22)}  target ≤ ${TARGET_MS} ms`,
+  );
+  for (const engine of engines.names as EngineName[]) {
+    const missed: string[] = [];
+    for (const page of PAGES) {
+      const f = figures.get(`${engine}:${page.label}`)!;
+      const first = median(f.first);
+      const after = median(f.afterWrite);
+      if (first > TARGET_MS) missed.push(`${page.label} first after start ${first.toFixed(1)} ms`);
+      if (after > TARGET_MS) missed.push(`${page.label} first after a write ${after.toFixed(1)} ms`);
+      console.log(
+        `${engine.padEnd(10)}${page.label.padEnd(34)}${median(f.start).toFixed(0).padStart(8)}${`${first.toFixed(2)}${first > TARGET_MS ? ' NO' : ''}`.padStart(20)}${`${after.toFixed(2)}${after > TARGET_MS ? ' NO' : ''}`.padStart(22)}`,
+      );
+    }
+    lines.push(
+      `${engine.padEnd(8)} cold pages ≤ ${TARGET_MS} ms [${verdict(missed.length === 0, missed.join('; '))}]`,
+    );
+  }
+  return lines;
+}
