@@ -2,9 +2,10 @@ import { sql, type Transaction } from 'kysely';
 import type { Db, Executor } from '../db/connection.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import type { Database, UserRow } from '../db/types.ts';
-import { categoriesOwnedBy, changingCounts } from './businesses.ts';
+import { categoriesOwnedBy, changingCounts, ownedBusinessIds } from './businesses.ts';
 import { ListEngine, STRIDE, type ListQuery } from './lists/engine.ts';
 import { moveLetters, recountLetters } from './memberLetters.ts';
+import { writeWords } from './lists/words.ts';
 import { lower, nameSkeleton, passesForName } from './nameGrams.ts';
 
 export function findUserByPhone(db: Executor, phoneNumber: string): Promise<UserRow | undefined> {
@@ -101,6 +102,32 @@ const listedName = (row: Listing | undefined) =>
 const writePostings = (db: Executor, member: Placed, name: string | null) =>
   directory.writePostings(db, member.id, name, { created_at: member.created_at });
 
+/** Rewrites a member's word postings for the search from their row: while listed, their name and city. */
+async function writeMemberWords(db: Executor, id: number): Promise<void> {
+  const row = await db
+    .selectFrom('users')
+    .select(['name', 'city', 'is_verified', 'is_active'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  const listed = row !== undefined && row.is_verified === 1 && row.is_active === 1;
+  await writeWords(db, 'member', [
+    {
+      id,
+      listed: listed
+        ? {
+            name: row.name,
+            city: row.city,
+            categoryId: 0,
+            fields: [
+              { field: 'name', text: row.name },
+              { field: 'city', text: row.city },
+            ],
+          }
+        : null,
+    },
+  ]);
+}
+
 export type NewMember = {
   name: string;
   email: string | null;
@@ -146,6 +173,7 @@ export async function insertUser(db: Executor, member: NewMember): Promise<numbe
     .executeTakeFirstOrThrow();
   const placed = { id: row.id, created_at: member.now };
   await membersChanged(db, placed, null, member.is_verified ? lower(member.name) : null);
+  if (member.is_verified) await writeMemberWords(db, row.id);
   return row.id;
 }
 
@@ -179,6 +207,7 @@ export async function updateUser(
       .where('id', '=', id);
   if (rest.name === undefined) {
     await update().execute();
+    if (rest.city !== undefined) await writeMemberWords(db, id);
     return;
   }
   const name = lower(rest.name);
@@ -199,6 +228,7 @@ export async function updateUser(
     if (Number(result.numUpdatedRows) !== 1) continue;
     const listed = listedName(before);
     await membersChanged(db, { id, created_at: before.created_at }, listed, listed === null ? null : name);
+    await writeMemberWords(db, id);
     return;
   }
   throw new Error(`Member ${id} kept changing while being renamed`);
@@ -238,14 +268,15 @@ export async function markVerified(db: Executor, id: number, now: string): Promi
     .where('is_verified', '=', 0)
     .returning(['is_active', 'name_lower', 'created_at'])
     .executeTakeFirst();
-  if (changed)
+  if (changed) {
     await membersChanged(
       db,
       { id, created_at: changed.created_at },
       null,
       listedName({ ...changed, is_verified: 1 }),
     );
-  else await db.updateTable('users').set({ updated_at: now }).where('id', '=', id).execute();
+    await writeMemberWords(db, id);
+  } else await db.updateTable('users').set({ updated_at: now }).where('id', '=', id).execute();
 }
 
 /** Deactivates or reactivates a member, in the caller's transaction; yields whether one was found. */
@@ -262,6 +293,7 @@ export async function setActive(db: Executor, id: number, active: boolean, now: 
     const was = listedName({ ...changed, is_active: 1 - flag });
     const is = listedName({ ...changed, is_active: flag });
     await membersChanged(db, { id, created_at: changed.created_at }, was, is);
+    await writeMemberWords(db, id);
     return true;
   }
   const touched = await db
@@ -275,6 +307,7 @@ export async function setActive(db: Executor, id: number, active: boolean, now: 
 /** Deletes a member; their businesses go with them, so the counts of those categories are kept too. */
 export async function deleteUser(trx: Transaction<Database>, id: number): Promise<void> {
   const categories = await categoriesOwnedBy(trx, id);
+  const owned = await ownedBusinessIds(trx, id);
   const gone = await changingCounts(
     trx,
     categories,
@@ -287,6 +320,13 @@ export async function deleteUser(trx: Transaction<Database>, id: number): Promis
     () => ({ owner: id }),
   );
   if (gone) await membersChanged(trx, { id, created_at: gone.created_at }, listedName(gone), null);
+  // After the counts: the postings' versions are always the last rows a change takes.
+  await writeWords(
+    trx,
+    'business',
+    owned.map((business) => ({ id: business, listed: null })),
+  );
+  await writeWords(trx, 'member', [{ id, listed: null }]);
 }
 
 export type ContactQuery = ListQuery<'name' | 'created_at'>;
@@ -374,4 +414,20 @@ export function listContacts(
 /** Finds the bookmarks of the directory's deep pages in every sort order, as a server starts. */
 export function warmDirectory(db: Db, stride = STRIDE): Promise<void> {
   return directory.warm(db, [], stride);
+}
+
+/**
+ * The members of `ids` the directory lists, as it lists them, in no particular order. Read by id alone
+ * (the primary key: the listing's index would be scanned otherwise) and kept when listed.
+ */
+export async function findListedContacts(db: Db, ids: number[]): Promise<ContactRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('users')
+    .select([...CONTACT_COLUMNS, 'users.is_verified', 'users.is_active'])
+    .where('id', 'in', ids)
+    .execute();
+  return rows
+    .filter((row) => row.is_verified === 1 && row.is_active === 1)
+    .map(({ is_verified: _verified, is_active: _active, ...row }) => row);
 }

@@ -28,6 +28,7 @@ import { textBudgets } from './0025_text_budgets.ts';
 import { businessChanges } from './0026_business_changes.ts';
 import { changeKeys } from './0027_change_keys.ts';
 import { memberLetters } from './0028_member_letters.ts';
+import { searchWords } from './0029_search_words.ts';
 
 /** Every migration in the order it runs, under the name the databases record. Add new ones at the end. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
@@ -62,6 +63,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0026_business_changes': businessChanges,
         '0027_change_keys': changeKeys,
         '0028_member_letters': memberLetters,
+        '0029_search_words': searchWords,
       };
     },
   };

@@ -2,6 +2,7 @@
 import { checkShownText, cleanName } from '../../auth/validate.ts';
 import type { AppContext } from '../../context.ts';
 import { lockedTransaction } from '../../db/connection.ts';
+import { writeBusinessWords } from '../../repositories/businesses.ts';
 import { recordAudit } from '../../repositories/operators.ts';
 import { OperationError } from '../../core/errors.ts';
 import { listOrder, moveInOrder, now, placeAtEnd, type Actor } from './shared.ts';
@@ -47,6 +48,7 @@ export async function renameCategory(ctx: AppContext, actor: Actor, id: number, 
     const clash = await trx.selectFrom('categories').select('id').where('name', '=', name).executeTakeFirst();
     if (clash && clash.id !== id) throw new OperationError(`A category named "${name}" already exists`, 409);
     await trx.updateTable('categories').set({ name }).where('id', '=', id).execute();
+    await writeBusinessWords(trx, { categoryId: id });
     await recordAudit(trx, {
       operatorId: actor.operatorId,
       action: 'category.rename',
