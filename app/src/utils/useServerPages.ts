@@ -26,6 +26,8 @@ type Options<R, P> = {
   initialSearch?: string;
   /** Called with the rows of each page the backend itself answered (not a last copy); keep it stable. */
   onReceived?: (rows: R[]) => void;
+  /** False while there is nothing to ask for: no page is loaded and the list is not loading. */
+  enabled?: boolean;
 };
 
 type Held<R> = InfiniteData<Loaded<ListPage<R>>, number>;
@@ -46,6 +48,7 @@ export function useServerPages<R, P>({
   logText,
   initialSearch = '',
   onReceived,
+  enabled = true,
 }: Options<R, P>) {
   const queryClient = useQueryClient();
   const [search, setSearch] = useState(initialSearch);
@@ -87,6 +90,7 @@ export function useServerPages<R, P>({
       queryKey,
       queryFn: ({ pageParam }: { pageParam: number }) => loadPage(pageParam),
       initialPageParam: 1,
+      enabled,
       getNextPageParam: (last: Loaded<ListPage<R>>, all: Loaded<ListPage<R>>[], lastPage: number) =>
         all.reduce((count, page) => count + page.result.rows.length, 0) < last.result.total
           ? lastPage + 1
@@ -94,7 +98,7 @@ export function useServerPages<R, P>({
     }),
     // The key is rebuilt on every draw; its search is what names it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [search, loadPage],
+    [search, loadPage, enabled],
   );
   const query = useInfiniteQuery<Loaded<ListPage<R>>, Error, Held<R>, QueryKey, number>(pageOptions);
 
@@ -138,7 +142,7 @@ export function useServerPages<R, P>({
     hasMore: hasNextPage,
     /** When the first page shown was received, if it is the last copy shown offline. */
     savedAt: pages?.[0]?.savedAt ?? null,
-    loading: query.isPending,
+    loading: enabled && query.isPending,
     loadingMore: query.isFetchingNextPage,
     fetching: query.isFetching,
     failed:
