@@ -17,7 +17,7 @@ import { useIsOnline, useReloadOnReconnect } from '../../utils/useConnectivity';
 import { useServerPages, type ListPage } from '../../utils/useServerPages';
 import { CATEGORIES_FRESH_MS, useBusinessCategories, useServerQuery } from '../../utils/useServerQuery';
 
-/** Results per group and page: both groups' first rows fit on a phone's screen together. */
+/** Results per group and page: a few of each, so that the members group is a short scroll below the businesses. */
 export const PAGE_SIZE = 5;
 export const SEARCH_DELAY_MS = 500;
 /** The longest text the backend searches for. */
