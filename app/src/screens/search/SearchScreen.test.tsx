@@ -279,6 +279,41 @@ describe('results', () => {
   });
 });
 
+describe('loading again', () => {
+  function setOnline(next: boolean) {
+    mockNetwork.online = next;
+    for (const listener of [...mockNetwork.listeners]) listener(next);
+  }
+
+  test.each([
+    [
+      'the connection comes back',
+      async () => {
+        await act(async () => setOnline(false));
+        await act(async () => setOnline(true));
+      },
+    ],
+    [
+      'the member pulls to refresh',
+      async () => {
+        await act(async () => screen.getByTestId('search-results').props.refreshControl.props.onRefresh());
+      },
+    ],
+  ])('when %s both groups load again with one request', async (_case, again) => {
+    await renderSearch();
+    await search('dentist');
+    api.search.mockResolvedValue(reply([business(1), business(3)], [member(2)]));
+    await again();
+    await act(async () => {});
+    await frame();
+    expect(asked()).toEqual([
+      { q: 'dentist', city: '', group: '', page: 1 },
+      { q: 'dentist', city: '', group: '', page: 1 },
+    ]);
+    expect(rowIds().sort()).toEqual(['search-business-1', 'search-business-3', 'search-member-2']);
+  });
+});
+
 describe('offline', () => {
   test('a search seen before shows its last results with their time; another one says nothing was kept', async () => {
     await renderSearch();
