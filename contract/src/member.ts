@@ -280,7 +280,7 @@ export const SearchQuery = Type.Object({
   q: Type.String({ maxLength: 100, default: '' }),
   city: Type.String({ maxLength: 100, default: '' }),
   category_id: Type.Optional(Id),
-  group: OneOf(['businesses', 'members', ''] as const),
+  group: Type.Optional(OneOf(['businesses', 'members', ''] as const)),
   page: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
   page_size: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
 });

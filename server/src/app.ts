@@ -39,6 +39,7 @@ import { businessRoutes } from './routes/businesses.ts';
 import { consoleDir, consoleRoutes } from './routes/console.ts';
 import { webAppRoutes } from './routes/webApp.ts';
 import { contactRoutes } from './routes/contacts.ts';
+import { searchRoutes } from './routes/search.ts';
 import { fileRoutes } from './routes/files.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { sharePageRoutes } from './routes/sharePages.ts';
@@ -407,6 +408,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await member.register(selfRoutes, { ctx });
         await member.register(settingsRoutes, { ctx });
         await member.register(contactRoutes, { ctx });
+        await member.register(searchRoutes, { ctx });
         await member.register(businessRoutes, { ctx });
         await member.register(uploadRoutes, { ctx });
         await member.register(accountRoutes, { ctx });

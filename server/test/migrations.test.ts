@@ -26,6 +26,13 @@ describe('the migrations folder', () => {
     const source = readFileSync(path.join(folder, name), 'utf8');
     const imports = [...source.matchAll(/^import[^'"]*['"]([^'"]+)['"]/gm)].map((m) => m[1]);
     for (const from of imports)
-      expect(['kysely', 'kysely/migration', 'unhomoglyph', './schema.ts', '../dialect.ts']).toContain(from);
+      expect([
+        'kysely',
+        'kysely/migration',
+        'unhomoglyph',
+        'any-ascii',
+        './schema.ts',
+        '../dialect.ts',
+      ]).toContain(from);
   });
 });

@@ -9,7 +9,17 @@ import {
   updateBusiness,
 } from '../src/repositories/businesses.ts';
 import { insertCategory } from '../src/repositories/categories.ts';
+import {
+  postingsOf,
+  searchWords,
+  type Listed,
+  type WordKind,
+  type WordPosting,
+} from '../src/repositories/lists/words.ts';
 import { containsPattern, trigrams } from '../src/repositories/nameGrams.ts';
+import { addOperator } from '../src/repositories/operators.ts';
+import { renameCategory } from '../src/domain/operations.ts';
+import { queryKeys, searchForm, soundOf, wordsOf } from '../src/repositories/searchText.ts';
 import {
   deleteUser,
   expirePending,
@@ -26,6 +36,123 @@ const media = { gallery_images: [], catalogs: [] };
 const SEARCHES = ['sharma', 'rao', 'sh', 'a s', 'zz'];
 
 const sorted = <T>(rows: T[]) => rows.map((r) => JSON.stringify(r)).sort();
+const WORD_SEARCHES = ['sharma', 'rao', 'sh', 'neha sh', 'pune', 'food', 'sweets', 'zz', 'snacks in goa'];
+
+/** The listed rows as the search sees them, read plainly from their tables. */
+async function listedRows(db: Db): Promise<{ kind: WordKind; id: number; listed: Listed }[]> {
+  const members = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'city'])
+    .where('is_verified', '=', 1)
+    .where('is_active', '=', 1)
+    .execute();
+  const businesses = await db
+    .selectFrom('businesses')
+    .innerJoin('categories', 'categories.id', 'businesses.business_category_id')
+    .selectAll('businesses')
+    .select('categories.name as category')
+    .where('businesses.is_active', '=', 1)
+    .execute();
+  return [
+    ...members.map((m) => ({
+      kind: 'member' as const,
+      id: Number(m.id),
+      listed: {
+        name: m.name,
+        city: m.city,
+        categoryId: 0,
+        fields: [
+          { field: 'name' as const, text: m.name },
+          { field: 'city' as const, text: m.city },
+        ],
+      },
+    })),
+    ...businesses.map((b) => ({
+      kind: 'business' as const,
+      id: Number(b.id),
+      listed: {
+        name: b.business_name,
+        city: b.city,
+        categoryId: Number(b.business_category_id),
+        fields: [
+          { field: 'name' as const, text: b.business_name },
+          { field: 'category' as const, text: b.category },
+          { field: 'sub_category' as const, text: b.sub_category },
+          { field: 'tagline' as const, text: b.tagline },
+          { field: 'city' as const, text: b.city },
+          { field: 'description' as const, text: b.business_description },
+        ],
+      },
+    })),
+  ];
+}
+
+/** The word postings as they are, and as the listed rows say they must be. */
+async function wordPostings(db: Db) {
+  const rows = await db.selectFrom('search_words').selectAll().execute();
+  const numbers = (p: WordPosting | (typeof rows)[number]) => ({
+    kind: Number(p.kind),
+    entity_id: Number(p.entity_id),
+    word: p.word,
+    tier: Number(p.tier),
+    sort: p.sort,
+    city: p.city,
+    category_id: Number(p.category_id),
+    field: p.field,
+    matched: p.matched,
+  });
+  return {
+    words: sorted(rows.map(numbers)),
+    expectedWords: sorted(
+      (await listedRows(db)).flatMap((r) => postingsOf(r.kind, r.id, r.listed)).map(numbers),
+    ),
+  };
+}
+
+/**
+ * Each word search's ids and total through the postings, and as the rows give them: the rows with a word
+ * whose sound begins with each typed key, ranked by the best field and wholeness of the key the postings
+ * were read by, then by name.
+ */
+async function wordSearches(db: Db) {
+  const rows = await listedRows(db);
+  const rank = { name: 0, category: 1, sub_category: 1, tagline: 1, city: 2, description: 3 };
+  const got: unknown[] = [];
+  const expected: unknown[] = [];
+  for (const text of WORD_SEARCHES) {
+    const keys = queryKeys(text);
+    for (const kind of ['business', 'member'] as const) {
+      const found = await searchWords(db, kind, { keys, city: '', categoryId: null, offset: 0, limit: 100 });
+      got.push([
+        text,
+        kind,
+        found.total,
+        keys.length > 1 ? found.hits.map((h) => h.id).sort() : found.hits.map((h) => h.id),
+      ]);
+      const sounds = (r: (typeof rows)[number]) =>
+        r.listed.fields.flatMap(({ field, text: value }) =>
+          value ? wordsOf(value).map((word) => ({ field, sound: soundOf(word) })) : [],
+        );
+      const tier = (r: (typeof rows)[number], key: string) =>
+        Math.min(
+          ...sounds(r)
+            .filter((s) => s.sound.slice(0, 24).startsWith(key))
+            .map((s) => rank[s.field] * 2 + (s.sound === key ? 0 : 1)),
+        );
+      const matching = rows
+        .filter((r) => r.kind === kind && keys.every((key) => tier(r, key) < Infinity))
+        .map((r) => ({ id: r.id, tier: tier(r, keys[0]), sort: searchForm(r.listed.name) }))
+        .sort((a, b) => a.tier - b.tier || (a.sort < b.sort ? -1 : a.sort > b.sort ? 1 : a.id - b.id));
+      expected.push([
+        text,
+        kind,
+        matching.length,
+        keys.length > 1 ? matching.map((m) => m.id).sort() : matching.map((m) => m.id),
+      ]);
+    }
+  }
+  return { got, expected };
+}
 
 /** The postings as they are, and as the listed rows say they must be. */
 async function postings(db: Db) {
@@ -159,6 +286,7 @@ describe('search postings', () => {
         () => db.transaction().execute((trx) => markVerified(trx, ids.pending, at(50))),
       ],
       ['a member renamed', () => updateUser(db, ids.asha, { name: 'Asha Rao', now: at(51) })],
+      ['a member moved to another city', () => updateUser(db, ids.asha, { city: 'Goa', now: at(51) })],
       [
         'a member deactivated',
         () => db.transaction().execute((trx) => setActive(trx, ids.asha, false, at(52))),
@@ -172,6 +300,29 @@ describe('search postings', () => {
       ['a business added', () => insertBusiness(db, owner, fields('Rao Sharma & Sons', food), media, at(55))],
       ['a business renamed', () => updateBusiness(db, shop, fields('Shah Traders', food), media, at(56))],
       ['a business moved', () => updateBusiness(db, stall, fields('Rao Snacks', gold), media, at(57))],
+      [
+        'a business described',
+        () =>
+          updateBusiness(
+            db,
+            stall,
+            {
+              ...fields('Rao Snacks', gold),
+              tagline: 'Sweets of Goa',
+              business_description: 'Neha Sharma cooks',
+            },
+            media,
+            at(57),
+          ),
+      ],
+      [
+        'a category renamed',
+        async () => {
+          await addOperator(db, other, at(57));
+          await renameCategory(t.ctx, { operatorId: other }, food, 'Food and Sweets');
+        },
+      ],
+      ['an owner deactivated', () => db.transaction().execute((trx) => setActive(trx, other, false, at(57)))],
       ['a business deactivated', () => setBusinessFlags(db, shop, { is_active: 0 }, at(58))],
       ['a business reactivated', () => setBusinessFlags(db, shop, { is_active: 1 }, at(59))],
       ['a business deleted', () => deleteBusiness(db, stall)],
@@ -187,9 +338,14 @@ describe('search postings', () => {
       expect(now.businesses, `${step}: the businesses' postings`).toEqual(now.expectedBusinesses);
       const { got, expected } = await searches(db, [food, gold]);
       expect(got, `${step}: searches`).toEqual(expected);
+      const words = await wordPostings(db);
+      expect(words.words, `${step}: the word postings`).toEqual(words.expectedWords);
+      const found = await wordSearches(db);
+      expect(found.got, `${step}: word searches`).toEqual(found.expected);
     }
     const last = await postings(db);
     expect(last.members.length).toBeGreaterThan(0);
     expect(last.businesses.length).toBeGreaterThan(0);
+    expect((await wordPostings(db)).words.length).toBeGreaterThan(0);
   });
 });

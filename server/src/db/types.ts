@@ -369,12 +369,30 @@ export type AppUpdatesTable = {
   rolled_back: Generated<Flag>;
 };
 
+/**
+ * A listed business's or member's postings for the search (kind 1 or 2): one row per key it is found
+ * by, with the best place that key gives it, its list's sort text, city and category (0 for a member),
+ * the field and the stored word that key came from.
+ */
+export type SearchWordsTable = {
+  kind: number;
+  entity_id: number;
+  word: string;
+  tier: number;
+  sort: string;
+  city: string;
+  category_id: number;
+  field: string;
+  matched: string;
+};
+
 export type Database = {
   shared_secrets: SharedSecretsTable;
   instances: InstancesTable;
   users: UsersTable;
   member_name_grams: MemberNameGramsTable;
   business_name_grams: BusinessNameGramsTable;
+  search_words: SearchWordsTable;
   sessions: SessionsTable;
   ended_sessions: EndedSessionsTable;
   operators: OperatorsTable;

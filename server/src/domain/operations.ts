@@ -9,7 +9,7 @@ import type { AppContext } from '../context.ts';
 import { isoNow, lockedTransaction } from '../db/connection.ts';
 import { sql, type Transaction } from 'kysely';
 import type { BusinessRow, Database, UserRow } from '../db/types.ts';
-import { findBusiness, setBusinessFlags } from '../repositories/businesses.ts';
+import { findBusiness, setBusinessFlags, writeBusinessWords } from '../repositories/businesses.ts';
 import { findCategoryByName, listCategories } from '../repositories/categories.ts';
 import { addOperator, isOperator, recordAudit } from '../repositories/operators.ts';
 import { findReviewNumber } from '../repositories/reviewNumbers.ts';
@@ -271,6 +271,7 @@ export async function renameCategory(ctx: AppContext, actor: Actor, id: number, 
     const clash = await trx.selectFrom('categories').select('id').where('name', '=', name).executeTakeFirst();
     if (clash && clash.id !== id) throw new OperationError(`A category named "${name}" already exists`, 409);
     await trx.updateTable('categories').set({ name }).where('id', '=', id).execute();
+    await writeBusinessWords(trx, { categoryId: id });
     await recordAudit(trx, {
       operatorId: actor.operatorId,
       action: 'category.rename',

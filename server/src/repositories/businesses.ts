@@ -4,6 +4,7 @@ import type { BusinessRow, Database } from '../db/types.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import { ListEngine, STRIDE, type ListQuery } from './lists/engine.ts';
 import { lower } from './nameGrams.ts';
+import { writeWords, type Listed } from './lists/words.ts';
 
 /** The fields a member edits; everything else is kept by the server or the operator. */
 export type BusinessFields = Pick<
@@ -69,6 +70,70 @@ async function writePostings(trx: Transaction<Database>, id: number): Promise<vo
     id,
     listed ? row.business_name_lower : null,
     listed ? { business_category_id: row.business_category_id, created_at: row.created_at } : {},
+  );
+  await writeBusinessWords(trx, { ids: [id] });
+}
+
+/**
+ * Rewrites the search's word postings of businesses from their rows (by id, or all of a category's):
+ * while active, their name, category, sub-category, tagline, city and description.
+ */
+export async function writeBusinessWords(
+  trx: Transaction<Database>,
+  which: { ids: number[] } | { categoryId: number },
+): Promise<void> {
+  let query = trx
+    .selectFrom('businesses')
+    .innerJoin('categories', 'categories.id', 'businesses.business_category_id')
+    .select([
+      'businesses.id',
+      'businesses.business_name',
+      'businesses.business_category_id',
+      'businesses.sub_category',
+      'businesses.tagline',
+      'businesses.business_description',
+      'businesses.city',
+      'businesses.is_active',
+      'categories.name as category',
+    ]);
+  query =
+    'ids' in which
+      ? query.where('businesses.id', 'in', which.ids)
+      : query.where('businesses.business_category_id', '=', which.categoryId);
+  const rows = new Map((await query.execute()).map((row) => [Number(row.id), row]));
+  const ids = 'ids' in which ? which.ids : [...rows.keys()];
+  const listedOf = (id: number): Listed | null => {
+    const row = rows.get(id);
+    if (!row || row.is_active !== 1) return null;
+    return {
+      name: row.business_name,
+      city: row.city,
+      categoryId: row.business_category_id,
+      fields: [
+        { field: 'name', text: row.business_name },
+        { field: 'category', text: row.category },
+        { field: 'sub_category', text: row.sub_category },
+        { field: 'tagline', text: row.tagline },
+        { field: 'city', text: row.city },
+        { field: 'description', text: row.business_description },
+      ],
+    };
+  };
+  for (let i = 0; i < ids.length; i += 500)
+    await writeWords(
+      trx,
+      'business',
+      ids.slice(i, i + 500).map((id) => ({ id, listed: listedOf(id) })),
+    );
+}
+
+/** Removes the word postings of a member's businesses, before they go with the member. */
+export async function clearOwnedBusinessWords(trx: Transaction<Database>, ownerId: number): Promise<void> {
+  const owned = await trx.selectFrom('businesses').select('id').where('owner_id', '=', ownerId).execute();
+  await writeWords(
+    trx,
+    'business',
+    owned.map((b) => ({ id: Number(b.id), listed: null })),
   );
 }
 
@@ -335,6 +400,7 @@ export async function deleteBusiness(db: Db, id: number, release?: FileRelease):
       () => trx.deleteFrom('businesses').where('id', '=', id).execute(),
       () => ({ ids: [id] }),
     );
+    await writeWords(trx, 'business', [{ id, listed: null }]);
     if (release) await release(trx, heldBefore, []);
   });
 }
@@ -481,4 +547,10 @@ export async function setBusinessFlags(
     await alsoWithin?.(trx);
     return true;
   });
+}
+
+/** The active businesses of `ids`, in no particular order. */
+export function findActiveBusinesses(db: Db, ids: number[]): Promise<BusinessRow[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom('businesses').selectAll().where('id', 'in', ids).where('is_active', '=', 1).execute();
 }

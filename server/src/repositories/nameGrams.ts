@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import unhomoglyph from 'unhomoglyph';
+import { searchForm } from './searchText.ts';
 
-/** Lower-casing shared by stored name columns and search texts. */
-export const lower = (text: string): string => text.toLowerCase();
+/** The search form shared by stored name columns and search texts (NFC, lower-cased). */
+export const lower = (text: string): string => searchForm(text);
 
 export const GRAM = 3;
 

@@ -2,8 +2,9 @@ import { sql, type Transaction } from 'kysely';
 import type { Db, Executor } from '../db/connection.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import type { Database, UserRow } from '../db/types.ts';
-import { categoriesOwnedBy, changingCounts } from './businesses.ts';
+import { categoriesOwnedBy, changingCounts, clearOwnedBusinessWords } from './businesses.ts';
 import { ListEngine, STRIDE, type ListQuery } from './lists/engine.ts';
+import { writeWords } from './lists/words.ts';
 import { lower, nameSkeleton, passesForName } from './nameGrams.ts';
 
 export function findUserByPhone(db: Executor, phoneNumber: string): Promise<UserRow | undefined> {
@@ -85,6 +86,32 @@ const listedName = (row: Listing | undefined) =>
 const writePostings = (db: Executor, member: Placed, name: string | null) =>
   directory.writePostings(db, member.id, name, { created_at: member.created_at });
 
+/** Rewrites a member's word postings for the search from their row: while listed, their name and city. */
+async function writeMemberWords(db: Executor, id: number): Promise<void> {
+  const row = await db
+    .selectFrom('users')
+    .select(['name', 'city', 'is_verified', 'is_active'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  const listed = row !== undefined && row.is_verified === 1 && row.is_active === 1;
+  await writeWords(db, 'member', [
+    {
+      id,
+      listed: listed
+        ? {
+            name: row.name,
+            city: row.city,
+            categoryId: 0,
+            fields: [
+              { field: 'name', text: row.name },
+              { field: 'city', text: row.city },
+            ],
+          }
+        : null,
+    },
+  ]);
+}
+
 export type NewMember = {
   name: string;
   email: string | null;
@@ -130,6 +157,7 @@ export async function insertUser(db: Executor, member: NewMember): Promise<numbe
     .executeTakeFirstOrThrow();
   const placed = { id: row.id, created_at: member.now };
   await membersChanged(db, placed, null, member.is_verified ? lower(member.name) : null);
+  if (member.is_verified) await writeMemberWords(db, row.id);
   return row.id;
 }
 
@@ -163,6 +191,7 @@ export async function updateUser(
       .where('id', '=', id);
   if (rest.name === undefined) {
     await update().execute();
+    if (rest.city !== undefined) await writeMemberWords(db, id);
     return;
   }
   const name = lower(rest.name);
@@ -183,6 +212,7 @@ export async function updateUser(
     if (Number(result.numUpdatedRows) !== 1) continue;
     const listed = listedName(before);
     await membersChanged(db, { id, created_at: before.created_at }, listed, listed === null ? null : name);
+    await writeMemberWords(db, id);
     return;
   }
   throw new Error(`Member ${id} kept changing while being renamed`);
@@ -222,14 +252,15 @@ export async function markVerified(db: Executor, id: number, now: string): Promi
     .where('is_verified', '=', 0)
     .returning(['is_active', 'name_lower', 'created_at'])
     .executeTakeFirst();
-  if (changed)
+  if (changed) {
     await membersChanged(
       db,
       { id, created_at: changed.created_at },
       null,
       listedName({ ...changed, is_verified: 1 }),
     );
-  else await db.updateTable('users').set({ updated_at: now }).where('id', '=', id).execute();
+    await writeMemberWords(db, id);
+  } else await db.updateTable('users').set({ updated_at: now }).where('id', '=', id).execute();
 }
 
 /** Deactivates or reactivates a member, in the caller's transaction; yields whether one was found. */
@@ -246,6 +277,7 @@ export async function setActive(db: Executor, id: number, active: boolean, now: 
     const was = listedName({ ...changed, is_active: 1 - flag });
     const is = listedName({ ...changed, is_active: flag });
     await membersChanged(db, { id, created_at: changed.created_at }, was, is);
+    await writeMemberWords(db, id);
     return true;
   }
   const touched = await db
@@ -259,6 +291,7 @@ export async function setActive(db: Executor, id: number, active: boolean, now: 
 /** Deletes a member; their businesses go with them, so the counts of those categories are kept too. */
 export async function deleteUser(trx: Transaction<Database>, id: number): Promise<void> {
   const categories = await categoriesOwnedBy(trx, id);
+  await clearOwnedBusinessWords(trx, id);
   const gone = await changingCounts(
     trx,
     categories,
@@ -271,6 +304,7 @@ export async function deleteUser(trx: Transaction<Database>, id: number): Promis
     () => ({ owner: id }),
   );
   if (gone) await membersChanged(trx, { id, created_at: gone.created_at }, listedName(gone), null);
+  await writeWords(trx, 'member', [{ id, listed: null }]);
 }
 
 export type ContactQuery = ListQuery<'name' | 'created_at'>;
@@ -351,4 +385,16 @@ export function listContacts(
   stride = STRIDE,
 ): Promise<{ rows: ContactRow[]; total: number }> {
   return directory.page(db, [], query, stride);
+}
+
+/** The members of `ids` the directory lists, as it lists them, in no particular order. */
+export function findListedContacts(db: Db, ids: number[]): Promise<ContactRow[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('users')
+    .select(CONTACT_COLUMNS)
+    .where('id', 'in', ids)
+    .where('is_verified', '=', 1)
+    .where('is_active', '=', 1)
+    .execute();
 }

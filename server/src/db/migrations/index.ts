@@ -26,6 +26,7 @@ import { reviewAndNotices } from './0023_review_and_notices.ts';
 import { pushNotifications } from './0024_push_notifications.ts';
 import { textBudgets } from './0025_text_budgets.ts';
 import { businessChanges } from './0026_business_changes.ts';
+import { searchWords } from './0027_search_words.ts';
 
 /** Every migration in the order it runs, under the name the databases record. Add new ones at the end. */
 export function migrationProvider(dialect: DialectName): MigrationProvider {
@@ -58,6 +59,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0024_push_notifications': pushNotifications(dialect),
         '0025_text_budgets': textBudgets,
         '0026_business_changes': businessChanges,
+        '0027_search_words': searchWords,
       };
     },
   };

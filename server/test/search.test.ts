@@ -1,0 +1,222 @@
+import { describe, expect, test } from 'vitest';
+import { insertBusiness, setBusinessFlags } from '../src/repositories/businesses.ts';
+import { insertCategory } from '../src/repositories/categories.ts';
+import { insertUser, updateUser } from '../src/repositories/users.ts';
+import { businessFields, call, makeApp, signUp, type TestApp } from './helpers.ts';
+
+const media = { gallery_images: [], catalogs: [] };
+const at = (n: number) => new Date(Date.UTC(2026, 0, 1, 0, n)).toISOString();
+const KHALSA_DECOMPOSED = '\u0A16\u0A3C\u0A3E\u0A32\u0A38\u0A3E';
+const KHALSA_COMPOSED = '\u0A59\u0A3E\u0A32\u0A38\u0A3E';
+
+/** A small community: dentists in two cities and categories, members in three scripts. */
+async function community(t: TestApp) {
+  const db = t.ctx.db;
+  let n = 0;
+  const member = async (name: string, city: string | null, options: { verified?: boolean } = {}) => {
+    n += 1;
+    return insertUser(db, {
+      name,
+      email: null,
+      phone_number: `+9190000000${String(n).padStart(2, '0')}`,
+      city,
+      is_verified: options.verified ?? true,
+      now: at(n),
+    });
+  };
+  const health = await insertCategory(db, 'Health', 1, at(0));
+  const clinics = await insertCategory(db, 'Clinics', 2, at(0));
+  const food = await insertCategory(db, 'Food', 3, at(0));
+  const gurpreet = await member('ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ', 'Pune');
+  const priya = await member('प्रिया शर्मा', 'Goa');
+  const priyaLatin = await member('Priya Nair', ' pune ');
+  const khalsa = await member(`${KHALSA_DECOMPOSED} Kaur`, 'Amritsar');
+  await member('Dentist Pending', 'Pune', { verified: false });
+  const privateOne = await member('Dev Private', 'Pune');
+  await updateUser(db, privateOne, { number_private: true, now: at(90) });
+  const business = (
+    name: string,
+    category: number,
+    more: Partial<ReturnType<typeof businessFields>>,
+    owner = gurpreet,
+  ) => insertBusiness(db, owner, { ...businessFields(name, category), ...more }, media, at(++n));
+  const ids = {
+    gurpreet,
+    priya,
+    priyaLatin,
+    khalsa,
+    privateOne,
+    health,
+    clinics,
+    food,
+    punePractice: await business('Smile Care', health, { sub_category: 'Dentist', city: 'Pune' }),
+    goaPractice: await business('Coastal Smiles', clinics, { sub_category: 'Dentist', city: 'Goa' }),
+    dentistByName: await business('Dentist Corner', health, { city: 'Goa' }),
+    thali: await business('Annapurna Bhojanalaya', food, {
+      city: 'Hyderabad',
+      business_description: 'Unlimited Thali every afternoon',
+    }),
+    described: await business('Tooth Fairy', health, {
+      city: 'Pune',
+      business_description: 'Ask for our dentist on Sundays',
+    }),
+    closed: await business('Dentist Closed', health, { city: 'Pune' }),
+  };
+  await setBusinessFlags(db, ids.closed, { is_active: 0 }, at(99));
+  return ids;
+}
+
+type Hit = {
+  id: number;
+  name?: string;
+  business_name?: string;
+  match: { field: string; text: string } | null;
+};
+
+async function find(t: TestApp, token: string, query: Record<string, string | number>) {
+  const params = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+  const reply = await call(t, 'GET', `/search?${params}`, { token });
+  expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+  const data = reply.body.data as {
+    businesses: Hit[];
+    members: Hit[];
+    businesses_total: number;
+    members_total: number;
+  };
+  return {
+    ...data,
+    businessIds: data.businesses.map((b) => b.id),
+    memberIds: data.members.map((m) => m.id),
+  };
+}
+
+describe('the search', () => {
+  test('finds by need, place and name, across categories, ranked by what matched', async () => {
+    const t = await makeApp();
+    const ids = await community(t);
+    const { token } = await signUp(t, 'Zara Viewer');
+
+    const pune = await find(t, token, { q: 'dentist', city: 'Pune' });
+    expect(pune.businessIds).toEqual([ids.punePractice, ids.described]);
+    expect(pune.businesses.map((b) => b.match)).toEqual([
+      { field: 'sub_category', text: 'Dentist' },
+      { field: 'description', text: 'dentist' },
+    ]);
+    expect(pune.businesses_total).toBe(2);
+    // The member not yet verified is no result.
+    expect(pune.members_total).toBe(0);
+
+    // Everywhere: the name match first, then the sub-categories by name, then the description.
+    const everywhere = await find(t, token, { q: 'Dentist' });
+    expect(everywhere.businessIds).toEqual([
+      ids.dentistByName,
+      ids.goaPractice,
+      ids.punePractice,
+      ids.described,
+    ]);
+    expect(everywhere.businesses[0].match).toEqual({ field: 'name', text: 'Dentist' });
+
+    // A word's beginning comes after the whole word, by name.
+    const dent = await find(t, token, { q: 'dent' });
+    expect(dent.businessIds.slice(0, 1)).toEqual([ids.dentistByName]);
+
+    const thali = await find(t, token, { q: 'thali' });
+    expect(thali.businessIds).toEqual([ids.thali]);
+    expect(thali.businesses[0].match).toEqual({ field: 'description', text: 'Thali' });
+    expect((await find(t, token, { q: 'hyderabad' })).businessIds).toEqual([ids.thali]);
+    expect((await find(t, token, { q: 'health' })).businesses_total).toBe(3);
+
+    const gurpreet = await find(t, token, { q: 'gurpreet' });
+    expect(gurpreet.memberIds).toEqual([ids.gurpreet]);
+    expect(gurpreet.members[0].name).toBe('ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ');
+    expect(gurpreet.members[0].match).toEqual({ field: 'name', text: 'ਗੁਰਪ੍ਰੀਤ' });
+
+    const priya = await find(t, token, { q: 'priya' });
+    expect(priya.memberIds.sort()).toEqual([ids.priya, ids.priyaLatin].sort());
+    const native = await find(t, token, { q: 'प्रिया' });
+    expect(native.memberIds.sort()).toEqual([ids.priya, ids.priyaLatin].sort());
+    expect((await find(t, token, { q: 'priya sharma' })).memberIds).toEqual([ids.priya]);
+
+    for (const typed of [KHALSA_COMPOSED, KHALSA_DECOMPOSED, 'khalsa'])
+      expect((await find(t, token, { q: typed })).memberIds, typed).toEqual([ids.khalsa]);
+  });
+
+  test('filters, lists a city or category whole, pages one group, and keeps numbers private', async () => {
+    const t = await makeApp();
+    const ids = await community(t);
+    const viewer = await signUp(t, 'Zara Viewer');
+    const { token } = viewer;
+
+    // A city as typed: its case and blanks do not matter.
+    const pune = await find(t, token, { city: ' PUNE' });
+    expect(pune.businessIds).toEqual([ids.punePractice, ids.described]);
+    expect(pune.memberIds.length).toBe(pune.members_total);
+    expect(pune.members.map((m) => m.name)).toEqual(['Dev Private', 'Priya Nair', 'ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ']);
+    expect(pune.members.every((m) => m.match === null)).toBe(true);
+    const hidden = pune.members.find((m) => m.id === ids.privateOne) as unknown as { phone_number: string };
+    expect(hidden.phone_number).toBe('');
+
+    const health = await find(t, token, { category_id: ids.health });
+    expect(health.businessIds).toEqual([ids.dentistByName, ids.punePractice, ids.described]);
+    expect([health.members, health.members_total]).toEqual([[], 0]);
+    expect((await find(t, token, { q: 'dentist', category_id: ids.clinics })).businessIds).toEqual([
+      ids.goaPractice,
+    ]);
+
+    const first = await find(t, token, { q: 'dentist', page_size: 2 });
+    expect(first.businesses_total).toBe(4);
+    const second = await find(t, token, { q: 'dentist', page_size: 2, page: 2, group: 'businesses' });
+    expect(second.businessIds).toEqual([ids.punePractice, ids.described]);
+    expect([second.members, second.members_total]).toEqual([[], first.members_total]);
+    const members = await find(t, token, { q: 'p', group: 'members' });
+    expect(members.businesses).toEqual([]);
+    expect(members.businesses_total).toBeGreaterThan(0);
+    expect(members.members_total).toBe(members.members.length);
+
+    const nothing = await find(t, token, { q: '' });
+    expect([nothing.businesses_total, nothing.members_total]).toEqual([0, 0]);
+    expect((await find(t, token, { q: 'xyzzy' })).businesses_total).toBe(0);
+
+    const cities = await call(t, 'GET', '/search/cities', { token });
+    expect(cities.body.data.cities.slice(0, 3)).toEqual([
+      { city: 'Pune', count: 5 },
+      { city: 'Goa', count: 3 },
+      { city: 'Amritsar', count: 1 },
+    ]);
+
+    expect((await call(t, 'GET', '/search?q=dentist')).status).toBe(401);
+    expect((await call(t, 'GET', '/search/cities')).status).toBe(401);
+    expect((await call(t, 'GET', `/search?q=${'x'.repeat(101)}`, { token })).status).toBe(422);
+  });
+
+  test('the directory and the categories find a name typed composed or decomposed', async () => {
+    const t = await makeApp();
+    const ids = await community(t);
+    const { token } = await signUp(t, 'Zara Viewer');
+    for (const typed of [KHALSA_COMPOSED, KHALSA_DECOMPOSED]) {
+      const reply = await call(
+        t,
+        'GET',
+        `/contacts/all?page=1&page_size=20&search=${encodeURIComponent(typed)}&search_by=name&sort_by=name&sort_order=asc`,
+        { token },
+      );
+      expect(reply.body.data.contacts.map((c: { id: number }) => c.id)).toEqual([ids.khalsa]);
+    }
+    await insertBusiness(
+      t.ctx.db,
+      ids.khalsa,
+      businessFields(`${KHALSA_COMPOSED} Dhaba`, ids.food),
+      media,
+      at(200),
+    );
+    const category = await call(
+      t,
+      'GET',
+      `/business/category/${ids.food}?page=1&page_size=15&search=${encodeURIComponent(KHALSA_DECOMPOSED)}`,
+      { token },
+    );
+    expect(category.body.data.businesses.map((b: { business_name: string }) => b.business_name)).toEqual([
+      `${KHALSA_COMPOSED} Dhaba`,
+    ]);
+  });
+});
