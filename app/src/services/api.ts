@@ -269,7 +269,7 @@ export class ApiService {
     params.append('q', query.q);
     params.append('city', query.city);
     if (query.category_id !== undefined) params.append('category_id', String(query.category_id));
-    params.append('group', query.group);
+    params.append('group', query.group ?? '');
     params.append('page', String(query.page));
     params.append('page_size', String(query.page_size));
     return this.authorized(`/api/v1/user/search?${params.toString()}`, { method: 'GET' });

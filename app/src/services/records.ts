@@ -145,7 +145,7 @@ export type NotificationChoices = Static<typeof NotificationChoicesSchema>;
 /** One search over businesses and members; `group` asks for that group's next page only. */
 export type SearchQuery = Ids<Static<typeof SearchQuerySchema>>;
 
-export type SearchGroup = Exclude<SearchQuery['group'], ''>;
+export type SearchGroup = Exclude<SearchQuery['group'], '' | undefined>;
 
 /** How a result matched: the field the search used and the text of it that matched, as stored. */
 export type SearchMatch = Static<typeof SearchMatchSchema>;
