@@ -110,6 +110,7 @@ async function searchFor(page: Page, text: string): Promise<void> {
 async function chooseCity(page: Page, city: string): Promise<void> {
   await visible(page, 'search-city').click();
   await visible(page, `search-city-option-${city}`).click();
+  await expect(page.getByTestId('search-city-panel')).toBeHidden();
   await expect(visible(page, 'search-city')).toHaveAccessibleName(`City, ${city || 'All cities'}`);
 }
 
