@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { demoMember, signIn, visible } from '../support/app';
+import { audit } from '../support/axe';
 import { appToken } from '../support/console';
 import { appOnly, env, expect, screenshot, test } from '../support/fixtures';
 import { startInLanguage } from '../support/language';
@@ -133,8 +134,15 @@ test('"dentist" in Pune finds the dentists of two categories there and not the o
   await signIn(page, demoMember(92).localNumber);
   await screenshot(page, 'search-home');
   await openSearch(page);
-  await searchFor(page, 'dentist');
+  // Typed letter by letter: one request, for both groups, once the member stops.
+  const searches: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/v1/user/search') searches.push(url.search);
+  });
+  await visible(page, 'search-input').pressSequentially('dentist', { delay: 60 });
   await expect(businessRow(page, seeded.goaDentist)).toBeVisible();
+  expect(searches).toEqual(['?q=dentist&city=&group=&page=1&page_size=5']);
 
   await chooseCity(page, 'Pune');
   await expect(businessRow(page, seeded.puneDentist)).toBeVisible();
@@ -144,6 +152,7 @@ test('"dentist" in Pune finds the dentists of two categories there and not the o
   // The tagline the row shows is where the second one matched; the first shows its sub-category.
   await expect(businessRow(page, seeded.puneKidsDentist)).toContainText('Friendly dentist for children');
   await screenshot(page, 'search-dentist-pune');
+  await audit(page, 'search-results');
 
   await businessRow(page, seeded.puneDentist).click();
   await expect(visible(page, 'business-details-screen')).toBeVisible();

@@ -198,10 +198,10 @@ export function useHome() {
   );
 
   const tiles = appSettings ? FEATURE_TILES.filter((tile) => appSettings[tile.flag]) : [];
-  // The search reaches the businesses and the members: it shows while either of their features is on.
-  const showSearch = appSettings
-    ? appSettings.displayBusinessListings || appSettings.displayContactListings
-    : false;
+  // The search reaches the businesses and the members: it shows from the start, and goes only when the
+  // switches turn both of their features off (no box popping in above the banners once they answer).
+  const showSearch =
+    !appSettings || appSettings.displayBusinessListings || appSettings.displayContactListings;
   // A profile without a name shows the profile page's "User" initial.
   const initials = userProfile ? getInitials(userProfile.name ?? '') || 'U' : null;
   const savedTimes = [settings.savedAt, banners.savedAt].filter((time) => time !== null);
