@@ -122,7 +122,15 @@ async function wordSearches(db: Db) {
   for (const text of WORD_SEARCHES) {
     const keys = queryKeys(text);
     for (const kind of ['business', 'member'] as const) {
-      const found = await searchWords(db, kind, { keys, city: '', categoryId: null, offset: 0, limit: 100 });
+      const query = { keys, city: '', categoryId: null, offset: 0, limit: 100 };
+      const found = await searchWords(db, kind, query);
+      // One at a time, past bookmarks two apart: the same results in the same order.
+      const oneByOne: number[] = [];
+      for (let offset = 0; offset <= found.total; offset++)
+        oneByOne.push(
+          ...(await searchWords(db, kind, { ...query, offset, limit: 1 }, 2)).hits.map((h) => h.id),
+        );
+      expect(oneByOne, `${text}: paged past bookmarks`).toEqual(found.hits.map((h) => h.id));
       got.push([
         text,
         kind,

@@ -1,8 +1,17 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { describe, expect, test } from 'vitest';
-import { insertBusiness, setBusinessFlags } from '../src/repositories/businesses.ts';
+import { migrateToLatest, openDatabase } from '../src/db/connection.ts';
+import { migrationProvider } from '../src/db/migrations/index.ts';
+import { insertBusiness, listByCategory, setBusinessFlags } from '../src/repositories/businesses.ts';
 import { insertCategory } from '../src/repositories/categories.ts';
-import { insertUser, updateUser } from '../src/repositories/users.ts';
-import { businessFields, call, makeApp, signUp, type TestApp } from './helpers.ts';
+import { searchWords } from '../src/repositories/lists/words.ts';
+import { queryKeys } from '../src/repositories/searchText.ts';
+import { insertUser, listContacts, updateUser } from '../src/repositories/users.ts';
+import { businessFields, call, freshDatabaseEnv, makeApp, signUp, type TestApp } from './helpers.ts';
 
 const media = { gallery_images: [], catalogs: [] };
 const at = (n: number) => new Date(Date.UTC(2026, 0, 1, 0, n)).toISOString();
@@ -218,5 +227,120 @@ describe('the search', () => {
     expect(category.body.data.businesses.map((b: { business_name: string }) => b.business_name)).toEqual([
       `${KHALSA_COMPOSED} Dhaba`,
     ]);
+  });
+});
+
+describe('the search on one database from several servers, and on a database made before it', () => {
+  test('a write on one server moves the totals and deep pages another server keeps', async () => {
+    const env = await freshDatabaseEnv();
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-search-'));
+    const first = openDatabase({ dataDir, databaseUrl: env.DATABASE_URL });
+    const second = openDatabase({ dataDir, databaseUrl: env.DATABASE_URL });
+    try {
+      await migrateToLatest(first);
+      const add = (i: number) =>
+        insertUser(second.db, {
+          name: `Member ${String(i).padStart(2, '0')} Sharma`,
+          email: null,
+          phone_number: `+9180000000${String(i).padStart(2, '0')}`,
+          city: 'Pune',
+          is_verified: true,
+          now: at(i),
+        });
+      for (let i = 1; i <= 7; i++) await add(i);
+      const query = { keys: queryKeys('sharma'), city: 'pune', categoryId: null, limit: 2 };
+      const page = (offset: number) => searchWords(first.db, 'member', { ...query, offset }, 2);
+      expect((await page(4)).total).toBe(7);
+      const before = (await page(4)).hits.map((h) => h.id);
+      // Sorted by name, the new member comes first: every page moves by one.
+      const added = await insertUser(second.db, {
+        name: 'Aaa Sharma',
+        email: null,
+        phone_number: '+918000000099',
+        city: 'Pune',
+        is_verified: true,
+        now: at(50),
+      });
+      const after = await page(4);
+      expect(after.total).toBe(8);
+      expect((await page(0)).hits[0].id).toBe(added);
+      expect(after.hits.map((h) => h.id)[1]).toBe(before[0]);
+      await updateUser(second.db, added, { city: 'Goa', now: at(51) });
+      expect((await page(0)).total).toBe(7);
+    } finally {
+      await first.db.destroy();
+      await second.db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('the migration gives the rows there their postings and their names the search form', async () => {
+    const env = await freshDatabaseEnv();
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-search-'));
+    const handle = openDatabase({ dataDir, databaseUrl: env.DATABASE_URL });
+    try {
+      const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect) });
+      expect((await migrator.migrateTo('0026_business_changes')).error).toBeUndefined();
+      const stamp = at(1);
+      // René written with a combining accent: the stored lower-cased name was not in NFC.
+      const members = [
+        ['Rene\u0301 Sharma', 1, 1],
+        ['Pending Sharma', 0, 1],
+      ] as const;
+      for (const [n, [name, verified, active]] of members.entries())
+        await sql`insert into users (id, name, name_lower, phone_number, city, is_verified, is_active, created_at, updated_at)
+          values (${n + 1}, ${name}, ${name.toLowerCase()}, ${`+9170000000${n}`}, ${'Pune'}, ${verified}, ${active}, ${stamp}, ${stamp})`.execute(
+          handle.db,
+        );
+      await sql`insert into categories (id, name, sort_order, created_at) values (1, ${'Health'}, 0, ${stamp})`.execute(
+        handle.db,
+      );
+      for (const [id, name, active] of [
+        [1, 'Cafe\u0301 Dental', 1],
+        [2, 'Closed Dental', 0],
+      ] as const)
+        await sql`insert into businesses (id, owner_id, business_category_id, business_name, business_name_lower, city,
+            primary_contact, sub_category, is_verified, is_blue_verified, is_active, created_at, updated_at)
+          values (${id}, 1, 1, ${name}, ${name.toLowerCase()}, ${'Goa'}, ${'+919800000000'}, ${'Dentist'}, 0, 0, ${active}, ${stamp}, ${stamp})`.execute(
+          handle.db,
+        );
+      await migrateToLatest(handle);
+      const find = async (kind: 'business' | 'member', text: string) =>
+        (
+          await searchWords(handle.db, kind, {
+            keys: queryKeys(text),
+            city: '',
+            categoryId: null,
+            offset: 0,
+            limit: 10,
+          })
+        ).hits;
+      expect(await find('member', 'sharma')).toEqual([{ id: 1, field: 'name', matched: 'Sharma' }]);
+      expect(await find('member', 'Ren\u00E9')).toEqual([{ id: 1, field: 'name', matched: 'Ren\u00E9' }]);
+      expect(await find('business', 'dentist')).toEqual([
+        { id: 1, field: 'sub_category', matched: 'Dentist' },
+      ]);
+      // The directory and the category find the composed form too.
+      const contacts = await listContacts(handle.db, {
+        search: 'ren\u00E9',
+        offset: 0,
+        limit: 10,
+        sortBy: 'name',
+        sortOrder: 'asc',
+      });
+      expect(contacts.rows.map((r) => r.id)).toEqual([1]);
+      const category = await listByCategory(handle.db, {
+        categoryId: 1,
+        search: 'caf\u00E9',
+        offset: 0,
+        limit: 10,
+        sortBy: 'created_at',
+        sortOrder: 'desc',
+      });
+      expect(category.rows.map((r) => r.id)).toEqual([1]);
+    } finally {
+      await handle.db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -7,13 +7,17 @@
 import type { EngineName, Engines } from './engines.ts';
 import { fetchBody, median, sequential, verdict } from './load.ts';
 import type { SeedSize } from './seedData.ts';
-import { category, contacts, featured } from './urls.ts';
+import { category, contacts, featured, search } from './urls.ts';
 
 type Route = {
   label: string;
   path: (size: SeedSize, totals: Map<string, number>) => string;
   search?: boolean;
   firstPage?: string;
+  /** The reply's field holding the number of matches (`total` unless told). */
+  total?: string;
+  /** The route's own target in ms, in place of the lists' (the search over businesses and members). */
+  target?: number;
 };
 
 const lastPage = (total: number, pageSize: number) => Math.max(1, Math.ceil(total / pageSize));
@@ -21,13 +25,20 @@ const lastPage = (total: number, pageSize: number) => Math.max(1, Math.ceil(tota
 /** The routes measured; a last page follows its first, whose total gives its number. */
 function routes(): Route[] {
   const list: Route[] = [];
-  const pair = (label: string, search: boolean, first: (page: number) => string, pageSize: number) => {
-    list.push({ label, search, path: () => first(1) });
+  const pair = (
+    label: string,
+    search: boolean,
+    first: (page: number) => string,
+    pageSize: number,
+    more: Pick<Route, 'total' | 'target'> = {},
+  ) => {
+    list.push({ label, search, path: () => first(1), ...more });
     list.push({
       label: `${label}, last page`,
       search,
       firstPage: label,
       path: (_size, totals) => first(lastPage(totals.get(label) ?? 1, pageSize)),
+      ...more,
     });
   };
   pair('directory by name', false, (page) => contacts({ sort: 'name:asc', page }), 20);
@@ -54,6 +65,45 @@ function routes(): Route[] {
     search: true,
     path: () => category({ search: 'traders 777' }),
   });
+  // The search over businesses and members: a common word, a rare one, a two-letter beginning, a name
+  // typed in Devanagari (found by its Latin sound), a business word and a city filter.
+  const members = { total: 'members_total', target: 5 };
+  const businesses = { total: 'businesses_total', target: 5 };
+  pair(
+    'all search "sharma" (members)',
+    true,
+    (page) => search({ q: 'sharma', group: 'members', page }),
+    20,
+    members,
+  );
+  list.push({
+    label: 'all search "sharma" (both)',
+    search: true,
+    path: () => search({ q: 'sharma' }),
+    ...members,
+  });
+  list.push({ label: 'all search "xavier"', search: true, path: () => search({ q: 'xavier' }), ...members });
+  list.push({ label: 'all search "sh"', search: true, path: () => search({ q: 'sh' }), ...members });
+  list.push({ label: 'all search "प्रिया"', search: true, path: () => search({ q: 'प्रिया' }), ...members });
+  list.push({
+    label: 'all search "neha sh"',
+    search: true,
+    path: () => search({ q: 'neha sh' }),
+    ...members,
+  });
+  pair(
+    'all search "traders" (businesses)',
+    true,
+    (page) => search({ q: 'traders', group: 'businesses', page }),
+    20,
+    businesses,
+  );
+  list.push({
+    label: 'all search "traders" in Pune',
+    search: true,
+    path: () => search({ q: 'traders', city: 'Pune' }),
+    ...businesses,
+  });
   return list;
 }
 
@@ -75,8 +125,9 @@ async function measureAll(
       for (const route of routes()) {
         const url = `${server.url}${route.path(size, known)}`;
         if (pass === 0) {
-          const body = JSON.parse(await fetchBody({ url })) as { data: { total?: number } };
-          if (body.data.total !== undefined) known.set(route.label, body.data.total);
+          const body = JSON.parse(await fetchBody({ url })) as { data: Record<string, unknown> };
+          const total = body.data[route.total ?? 'total'];
+          if (typeof total === 'number') known.set(route.label, total);
         }
         const key = `${server.engine}:${route.label}`;
         samples.set(key, [
@@ -136,7 +187,7 @@ export async function growthSection(
     const missed: string[] = [];
     for (const route of routes()) {
       const cells = results.map((r) => r.get(engine)!.get(route.label)!);
-      const target = (cell: Cell) => (route.search && (cell.total ?? 0) > 10_000 ? 5 : 2);
+      const target = (cell: Cell) => route.target ?? (route.search && (cell.total ?? 0) > 10_000 ? 5 : 2);
       const text = cells.map((cell, i) => {
         const okay = cell.p50 <= target(cell);
         if (!okay)
@@ -147,7 +198,7 @@ export async function growthSection(
         return `${cell.p50.toFixed(2)}${matches}${okay ? '' : ' NO'}`.padEnd(22);
       });
       console.log(
-        `${route.label.padEnd(width)}${text.join('')}${route.search ? '≤ 2 ms, ≤ 5 ms over 10k matches' : '≤ 2 ms'}`,
+        `${route.label.padEnd(width)}${text.join('')}${route.target ? `≤ ${route.target} ms` : route.search ? '≤ 2 ms, ≤ 5 ms over 10k matches' : '≤ 2 ms'}`,
       );
       if (route.firstPage) {
         const ratios = results.map(

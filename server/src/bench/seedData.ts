@@ -26,7 +26,9 @@ import { migrateToLatest, openDatabase, SQLITE_FILE, type DbHandle } from '../db
 import type { Database } from '../db/types.ts';
 import { CITIES, FIRST_NAMES, SURNAMES } from '../cli/seed.ts';
 import { recountAllCategories } from '../repositories/businesses.ts';
+import { postingsOf, type SearchField } from '../repositories/lists/words.ts';
 import { lower, trigrams } from '../repositories/nameGrams.ts';
+import { cityKey } from '../repositories/searchText.ts';
 import { recountMembers } from '../repositories/users.ts';
 import type { PostgresCluster } from '../testing/postgres.ts';
 
@@ -54,6 +56,9 @@ export function memberName(i: number): string {
 }
 
 export const memberEmail = (i: number) => `m${i}@bench.example`;
+
+/** The tagline of every seeded business: its words are the search's most common business words. */
+const BENCH_TAGLINE = 'Serving the community since 1990';
 
 const EPOCH_S = Date.parse('2026-01-01T00:00:00Z') / 1000;
 
@@ -115,7 +120,7 @@ function generators(dialect: DbHandle['dialect']) {
       select i + 1, (i % ${n(members)}) + 1,
         case when i < ${n(big)} then 1 else 2 + (i - ${n(big)}) / ${n(others)} end,
         n, lower(n), c, '+91' || (8000000000 + i),
-        'Serving the community since 1990', case when i % 3 = 0 then 1 else 0 end, 0, 1, t, t
+        ${sql.lit(BENCH_TAGLINE)}, case when i % 3 = 0 then 1 else 0 end, 0, 1, t, t
       from (select s.i, l.v || ' Traders ' || s.i as n, city.v as c,
               ${at(sql`${n(EPOCH_S)} - s.i * 300`)} as t
             from ${series(from, to)}
@@ -125,7 +130,93 @@ function generators(dialect: DbHandle['dialect']) {
   };
 }
 
-const BULK_TABLES = ['users', 'member_name_grams', 'businesses', 'business_name_grams'];
+const BULK_TABLES = ['users', 'member_name_grams', 'businesses', 'business_name_grams', 'search_words'];
+
+/** The word postings one text gives in one field (without the row's empty key), by the repositories' rules. */
+const wordsOf = (field: SearchField, text: string) =>
+  postingsOf('member', 0, { name: text, city: null, categoryId: 0, fields: [{ field, text }] }).filter(
+    (p) => p.word !== '',
+  );
+
+/**
+ * The search's word postings of the seeded rows, made by the database: the keys of the few distinct
+ * texts (names, cities, surnames, the tagline, the categories) are computed here and joined to the rows
+ * bearing them, each row's keys written in the order of their places so that a key keeps its best place
+ * (a later one for the same key is left out). The numbers in the businesses' names are cut by the
+ * database (digits are their own keys).
+ */
+async function seedSearchWords(trx: Transaction<Database>): Promise<void> {
+  const S = sql.lit(SURNAMES.length);
+  await sql`create temporary table bench_words (part text not null, text text not null, word text not null,
+    tier integer not null, field text not null, matched text not null)`.execute(trx);
+  await sql`create temporary table bench_city_keys (city text not null, k text not null)`.execute(trx);
+  await sql`insert into bench_city_keys (city, k) values ${sql.join(CITIES.map((c) => sql`(${c}, ${cityKey(c)})`))}`.execute(
+    trx,
+  );
+  const categories = await trx.selectFrom('categories').select('name').execute();
+  const texts: [string, SearchField, string, string][] = [
+    ...distinctNames().map(
+      (name) => ['name', 'name', name, lower(name)] as [string, SearchField, string, string],
+    ),
+    ...CITIES.map((city) => ['city', 'city', city, city] as [string, SearchField, string, string]),
+    ...SURNAMES.map(
+      (surname) => ['surname', 'name', surname, surname] as [string, SearchField, string, string],
+    ),
+    ['traders', 'name', 'Traders', 'Traders'],
+    ['tagline', 'tagline', BENCH_TAGLINE, BENCH_TAGLINE],
+    ...categories.map(
+      (c) => ['category', 'category', c.name, c.name] as [string, SearchField, string, string],
+    ),
+  ];
+  const rows = texts.flatMap(([part, field, text, key]) =>
+    wordsOf(field, text).map((p) => sql`(${part}, ${key}, ${p.word}, ${p.tier}, ${p.field}, ${p.matched})`),
+  );
+  for (let i = 0; i < rows.length; i += 2000)
+    await sql`insert into bench_words (part, text, word, tier, field, matched) values ${sql.join(rows.slice(i, i + 2000))}`.execute(
+      trx,
+    );
+  await sql`create temporary table bench_digits (k integer primary key)`.execute(trx);
+  await sql`insert into bench_digits (k) values ${sql.join(Array.from({ length: 12 }, (_, k) => sql`(${sql.lit(k + 1)})`))}`.execute(
+    trx,
+  );
+  const columns = sql`kind, entity_id, word, tier, sort, city, category_id, field, matched`;
+  const members = (part: string) => sql`insert into search_words (${columns})
+    select 2, u.id, w.word, w.tier, u.name_lower, ck.k, 0, w.field, w.matched
+    from users u join bench_city_keys ck on ck.city = u.city
+    join bench_words w on w.part = ${part} and w.text = ${part === 'name' ? sql`u.name_lower` : sql`u.city`}
+    where true order by u.id, w.tier
+    on conflict do nothing`;
+  await members('name').execute(trx);
+  await members('city').execute(trx);
+  await sql`insert into search_words (${columns})
+    select 2, u.id, '', 0, u.name_lower, ck.k, 0, 'name', u.city
+    from users u join bench_city_keys ck on ck.city = u.city`.execute(trx);
+  const business = (part: string, text: Statement) => sql`insert into search_words (${columns})
+    select 1, b.id, w.word, w.tier, b.business_name_lower, ck.k, b.business_category_id, w.field, w.matched
+    from businesses b join bench_city_keys ck on ck.city = b.city
+    join categories c on c.id = b.business_category_id
+    join bench_surnames l on l.k = (b.id - 1) % ${S}
+    join bench_words w on w.part = ${part} and w.text = ${text}
+    where true order by b.id, w.tier
+    on conflict do nothing`;
+  await business('surname', sql`l.v`).execute(trx);
+  await business('traders', sql`'Traders'`).execute(trx);
+  await sql`insert into search_words (${columns})
+    select 1, b.id, substr(n.t, 1, d.k), case when d.k = length(n.t) then 0 else 1 end, b.business_name_lower,
+      ck.k, b.business_category_id, 'name', n.t
+    from businesses b join (select id, cast(id - 1 as text) as t from businesses) n on n.id = b.id
+    join bench_city_keys ck on ck.city = b.city
+    join bench_digits d on d.k <= length(n.t)
+    where true on conflict do nothing`.execute(trx);
+  await business('category', sql`c.name`).execute(trx);
+  await business('tagline', sql`b.tagline`).execute(trx);
+  await business('city', sql`b.city`).execute(trx);
+  await sql`insert into search_words (${columns})
+    select 1, b.id, '', 0, b.business_name_lower, ck.k, b.business_category_id, 'name', b.city
+    from businesses b join bench_city_keys ck on ck.city = b.city`.execute(trx);
+  for (const table of ['bench_words', 'bench_city_keys', 'bench_digits'])
+    await sql`drop table ${sql.table(table)}`.execute(trx);
+}
 
 /** The secondary indexes of the bulk-loaded tables, as the statements that make them. */
 async function secondaryIndexes(
@@ -210,6 +301,7 @@ export async function seed(handle: DbHandle, size: SeedSize): Promise<void> {
       from businesses b join bench_positions p on p.k <= length(b.business_name_lower) - 2
       order by 1, 2, 4, 3`.execute(trx);
     await sql`drop table bench_positions`.execute(trx);
+    await seedSearchWords(trx);
     for (const table of Object.keys(LISTS)) await sql`drop table ${sql.table(table)}`.execute(trx);
     for (const { make } of indexes) await sql.raw(make).execute(trx);
     await recountAllCategories(trx);

@@ -25,3 +25,21 @@ export function category(q: {
 export const featured = () => `${API}/business/all`;
 
 export const editProfile = `${API}/edit-profile`;
+
+/** A page of the search over businesses and members (one group's page when `group` is given). */
+export function search(q: {
+  q?: string;
+  city?: string;
+  page?: number;
+  group?: 'businesses' | 'members';
+  pageSize?: number;
+}): string {
+  const params = new URLSearchParams({
+    q: q.q ?? '',
+    page: String(q.page ?? 1),
+    page_size: String(q.pageSize ?? 20),
+  });
+  if (q.city) params.set('city', q.city);
+  if (q.group) params.set('group', q.group);
+  return `${API}/search?${params}`;
+}

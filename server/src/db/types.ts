@@ -386,6 +386,9 @@ export type SearchWordsTable = {
   matched: string;
 };
 
+/** The version of each kind's word postings, moved by every change to them. */
+export type SearchVersionsTable = { kind: number; version: number };
+
 export type Database = {
   shared_secrets: SharedSecretsTable;
   instances: InstancesTable;
@@ -393,6 +396,7 @@ export type Database = {
   member_name_grams: MemberNameGramsTable;
   business_name_grams: BusinessNameGramsTable;
   search_words: SearchWordsTable;
+  search_versions: SearchVersionsTable;
   sessions: SessionsTable;
   ended_sessions: EndedSessionsTable;
   operators: OperatorsTable;

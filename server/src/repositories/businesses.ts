@@ -127,14 +127,10 @@ export async function writeBusinessWords(
     );
 }
 
-/** Removes the word postings of a member's businesses, before they go with the member. */
-export async function clearOwnedBusinessWords(trx: Transaction<Database>, ownerId: number): Promise<void> {
+/** The ids of a member's businesses. */
+export async function ownedBusinessIds(trx: Transaction<Database>, ownerId: number): Promise<number[]> {
   const owned = await trx.selectFrom('businesses').select('id').where('owner_id', '=', ownerId).execute();
-  await writeWords(
-    trx,
-    'business',
-    owned.map((b) => ({ id: Number(b.id), listed: null })),
-  );
+  return owned.map((b) => Number(b.id));
 }
 
 const distinctSorted = (ids: number[]) => [...new Set(ids)].sort((a, b) => a - b);

@@ -2,7 +2,7 @@ import { sql, type Transaction } from 'kysely';
 import type { Db, Executor } from '../db/connection.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import type { Database, UserRow } from '../db/types.ts';
-import { categoriesOwnedBy, changingCounts, clearOwnedBusinessWords } from './businesses.ts';
+import { categoriesOwnedBy, changingCounts, ownedBusinessIds } from './businesses.ts';
 import { ListEngine, STRIDE, type ListQuery } from './lists/engine.ts';
 import { writeWords } from './lists/words.ts';
 import { lower, nameSkeleton, passesForName } from './nameGrams.ts';
@@ -291,7 +291,7 @@ export async function setActive(db: Executor, id: number, active: boolean, now: 
 /** Deletes a member; their businesses go with them, so the counts of those categories are kept too. */
 export async function deleteUser(trx: Transaction<Database>, id: number): Promise<void> {
   const categories = await categoriesOwnedBy(trx, id);
-  await clearOwnedBusinessWords(trx, id);
+  const owned = await ownedBusinessIds(trx, id);
   const gone = await changingCounts(
     trx,
     categories,
@@ -304,6 +304,12 @@ export async function deleteUser(trx: Transaction<Database>, id: number): Promis
     () => ({ owner: id }),
   );
   if (gone) await membersChanged(trx, { id, created_at: gone.created_at }, listedName(gone), null);
+  // After the counts: the postings' versions are always the last rows a change takes.
+  await writeWords(
+    trx,
+    'business',
+    owned.map((business) => ({ id: business, listed: null })),
+  );
   await writeWords(trx, 'member', [{ id, listed: null }]);
 }
 

@@ -86,7 +86,8 @@ async function insert(db: Kysely<unknown>, postings: ReturnType<typeof postingsO
  * sound of each word it is found by, with its place, its list's sort key, city and category), built here
  * for the rows there are. The stored lower-cased names take the search form (NFC, lower-cased), so that
  * a name's composed and decomposed forms find each other in the directory and the categories too; the
- * trigram postings of a name that changed form are written again.
+ * trigram postings of a name that changed form are written again. Each kind's version in
+ * `search_versions` moves with every change to its postings: kept totals and bookmarks are read against it.
  */
 export const searchWords: Migration = {
   async up(db: Kysely<unknown>) {
@@ -113,6 +114,13 @@ export const searchWords: Migration = {
         .on('search_words')
         .columns([...columns])
         .execute();
+
+    await db.schema
+      .createTable('search_versions')
+      .addColumn('kind', 'integer', (c) => c.primaryKey())
+      .addColumn('version', 'integer', notNull)
+      .execute();
+    await sql`insert into search_versions (kind, version) values (1, 0), (2, 0)`.execute(db);
 
     type Member = { id: number; name: string; name_lower: string; city: string | null; created_at: string };
     for (let after = 0; ;) {
@@ -192,5 +200,6 @@ export const searchWords: Migration = {
   },
   async down(db: Kysely<unknown>) {
     await db.schema.dropTable('search_words').ifExists().execute();
+    await db.schema.dropTable('search_versions').ifExists().execute();
   },
 };

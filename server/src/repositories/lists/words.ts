@@ -1,7 +1,10 @@
 import { sql } from 'kysely';
 import type { Db, Executor } from '../../db/connection.ts';
 import { cityKey, keysOf, searchForm, wordsOf } from '../searchText.ts';
+import { perDatabase } from '../../db/perDatabase.ts';
+import { bookmarksOf, STRIDE, type SortKey } from './bookmarks.ts';
 import { gramCountsOf } from './gramCounts.ts';
+import { SearchTotals } from './searchTotals.ts';
 
 /**
  * Word postings: for each listed business and member, every beginning of the sound of every word it is
@@ -118,6 +121,7 @@ export async function writeWords(
     db,
     rows.flatMap((r) => postingsOf(kind, r.id, r.listed)),
   );
+  await sql`update search_versions set version = version + 1 where kind = ${WORD_KINDS[kind]}`.execute(db);
 }
 
 export type WordQuery = {
@@ -133,14 +137,29 @@ export type WordQuery = {
 
 export type WordHit = { id: number; field: SearchField; matched: string };
 
+const totalsOf = perDatabase(() => new SearchTotals());
+
+/** A posting's place in the results' order as a bookmark keeps it: its tier and sort text, and its id. */
+const markOf = (row: { tier: number | string; sort: string; entity_id: number | string }): SortKey => ({
+  sort: `${Number(row.tier)}:${row.sort}`,
+  id: Number(row.entity_id),
+});
+const placeOf = (mark: SortKey) => {
+  const colon = mark.sort.indexOf(':');
+  return { tier: Number(mark.sort.slice(0, colon)), sort: mark.sort.slice(colon + 1), id: mark.id };
+};
+
 /**
  * A page of one kind's results and their number: the postings of the rarest key (each row once, at the
  * best place that key gives it) that hold the other keys too, in the order of place, then name, then id.
+ * The number is kept per search against the kind's version (counted again once the postings change); a
+ * page deep in the results starts from the bookmark before it, found once per version (see Bookmarks).
  */
 export async function searchWords(
   db: Db,
   kind: WordKind,
   query: WordQuery,
+  stride = STRIDE,
 ): Promise<{ hits: WordHit[]; total: number }> {
   const k = WORD_KINDS[kind];
   const keys = query.keys.length === 0 ? [''] : query.keys;
@@ -153,43 +172,78 @@ export async function searchWords(
             where kind = ${k} and word in (${sql.join(missing)}) group by word`.execute(db);
           return rows;
         });
+  const others = keys.filter((key) => key !== driver).sort();
   const where = [sql`p.kind = ${k}`, sql`p.word = ${driver}`];
   if (query.city !== '') where.push(sql`p.city = ${query.city}`);
   if (query.categoryId !== null) where.push(sql`p.category_id = ${query.categoryId}`);
-  for (const other of keys.filter((key) => key !== driver))
+  for (const other of others)
     where.push(
       sql`exists (select 1 from search_words o where o.kind = p.kind and o.entity_id = p.entity_id and o.word = ${other})`,
     );
   const condition = sql.join(where, sql` and `);
-  const [page, count] = await Promise.all([
-    sql<{ entity_id: number; field: SearchField; matched: string }>`
-      select p.entity_id, p.field, p.matched from search_words p where ${condition}
-      order by p.tier, p.sort, p.entity_id limit ${query.limit} offset ${query.offset}`.execute(db),
-    sql<{ n: number | string }>`select count(*) as n from search_words p where ${condition}`.execute(db),
-  ]);
+  const version = sql`(select version from search_versions where kind = ${k})`;
+  const list = JSON.stringify([driver, others, query.city, query.categoryId]);
+  const { rows: at } = await sql<{ version: number | string }>`select ${version} as version`.execute(db);
+  const current = Number(at[0]?.version ?? 0);
+  const total = await totalsOf(db).total(db, { name: `words:${k}`, scope: [] }, list, current, async () => {
+    const { rows } = await sql<{ n: number | string; version: number | string }>`
+      select count(*) as n, ${version} as version from search_words p where ${condition}`.execute(db);
+    return { total: Number(rows[0]?.n ?? 0), version: Number(rows[0]?.version ?? 0) };
+  });
+  if (query.limit === 0 || query.offset >= total) return { hits: [], total };
+  const order = sql`order by p.tier, p.sort, p.entity_id`;
+  const after = (mark: SortKey | null) => {
+    if (!mark) return condition;
+    const place = placeOf(mark);
+    return sql`${condition} and (p.tier, p.sort, p.entity_id) > (${place.tier}, ${place.sort}, ${place.id})`;
+  };
+  let from: SortKey | null = null;
+  let skip = query.offset;
+  if (query.offset >= stride) {
+    const seek = await bookmarksOf(db).seek(
+      `words:${k}:${list}`,
+      current,
+      query.offset,
+      stride,
+      async (mark) => {
+        const { rows } = await sql<{ tier: number; sort: string; entity_id: number }>`
+        select p.tier, p.sort, p.entity_id from search_words p where ${after(mark)} ${order}
+        limit 1 offset ${stride - 1}`.execute(db);
+        return rows[0] && markOf(rows[0]);
+      },
+    );
+    if (!seek) return { hits: [], total };
+    from = seek.after;
+    skip = seek.skip;
+  }
+  const page = await sql<{ entity_id: number; field: SearchField; matched: string }>`
+    select p.entity_id, p.field, p.matched from search_words p where ${after(from)}
+    ${order} limit ${query.limit} offset ${skip}`.execute(db);
   return {
     hits: page.rows.map((r) => ({ id: Number(r.entity_id), field: r.field, matched: r.matched })),
-    total: Number(count.rows[0]?.n ?? 0),
+    total,
   };
 }
 
-/** The cities of listed businesses and members, most common first, each as most often written. */
+/**
+ * The cities of listed businesses and members, most common first, each as one of its rows writes it:
+ * counted from the index of each kind's empty key (no row read), then one row read for each city shown.
+ */
 export async function listedCities(db: Db, limit: number): Promise<{ city: string; count: number }[]> {
-  const { rows } = await sql<{ city: string; shown: string; n: number | string }>`
-    select city, matched as shown, count(*) as n from search_words
-    where word = '' and city <> '' group by city, matched`.execute(db);
-  const cities = new Map<string, { city: string; count: number; best: number }>();
-  for (const row of rows) {
-    const n = Number(row.n);
-    const known = cities.get(row.city);
-    if (!known) cities.set(row.city, { city: row.shown, count: n, best: n });
-    else {
-      known.count += n;
-      if (n > known.best) Object.assign(known, { city: row.shown, best: n });
-    }
+  const counts = new Map<string, number>();
+  for (const kind of Object.values(WORD_KINDS)) {
+    const { rows } = await sql<{ city: string; n: number | string }>`
+      select city, count(*) as n from search_words
+      where kind = ${kind} and word = '' and city <> '' group by city`.execute(db);
+    for (const row of rows) counts.set(row.city, (counts.get(row.city) ?? 0) + Number(row.n));
   }
-  return [...cities.values()]
-    .sort((a, b) => b.count - a.count || a.city.localeCompare(b.city))
-    .slice(0, limit)
-    .map(({ city, count }) => ({ city, count }));
+  const shown = [...counts.entries()].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1)).slice(0, limit);
+  return Promise.all(
+    shown.map(async ([city, count]) => {
+      const { rows } = await sql<{ matched: string }>`
+        select matched from search_words where kind in (${sql.join(Object.values(WORD_KINDS))})
+        and word = '' and city = ${city} order by kind, tier, sort, entity_id limit 1`.execute(db);
+      return { city: rows[0]?.matched ?? city, count };
+    }),
+  );
 }
