@@ -184,7 +184,12 @@ test('"gurpreet" finds ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ, "priya" finds प�
   expect(await allMemberNames(page)).toContainEqual(expect.stringContaining(GURPREET.normalize('NFC')));
   await screenshot(page, 'search-gurpreet');
 
+  // Many members are called Priya: the group shows them five at a time.
   await searchFor(page, 'priya');
+  const memberRows = page.locator('[data-testid^="search-member-"][role="button"]').filter({ visible: true });
+  await expect(memberRows).toHaveCount(5);
+  await visible(page, 'search-more-members').click();
+  await expect(memberRows).toHaveCount(10);
   await chooseCity(page, CITY);
   const priya = page.locator('[data-testid^="search-member-"][role="button"]', { hasText: PRIYA });
   await expect(priya.filter({ visible: true })).toBeVisible();
