@@ -6,7 +6,10 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { buildApp, contextOf } from '../src/app.ts';
 import { runAdmin } from '../src/cli/admin.ts';
 import { DEFAULT_DATA_DIR, loadConfig, resolveDataDir } from '../src/config.ts';
-import { freshDatabaseEnv } from './helpers.ts';
+import { insertBusiness, setBusinessFlags } from '../src/repositories/businesses.ts';
+import { insertCategory } from '../src/repositories/categories.ts';
+import { insertUser } from '../src/repositories/users.ts';
+import { businessFields, freshDatabaseEnv } from './helpers.ts';
 
 const dirs: string[] = [];
 /** The database each data folder of a test uses (a fresh PostgreSQL database on that run). */
@@ -239,5 +242,108 @@ describe('operator CLI', () => {
     const limited = await admin(dir, 'members', 'list', '--limit', '2');
     expect(limited.out.split('\n')).toHaveLength(3);
     expect(limited.out).toContain('2 of 4 members (--limit N shows more)');
+  });
+
+  test('members list and business list: the lines as callers read them, byte for byte', async () => {
+    const dir = await tempDir();
+    const app = await buildApp(loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...databases.get(dir) }));
+    const { db } = contextOf(app);
+    const at = (n: number) => new Date(Date.UTC(2026, 2, 1, 9, n)).toISOString();
+    const member = (name: string, phone: string, city: string | null, verified = true) =>
+      insertUser(db, { name, email: null, phone_number: phone, city, is_verified: verified, now: at(0) });
+    // Same names in other cases, an unverified and an inactive member, a member without a city.
+    const zoya = await member('Zoya Khan', '+919845000003', 'Pune');
+    await member('ASHA RAO', '+919845000005', null, false);
+    const asha = await member('Asha Rao', '+919845000001', 'Mysuru');
+    await member('İrfan Ali', '+919830000007', 'Goa');
+    await db.updateTable('users').set({ is_active: 0 }).where('id', '=', zoya).execute();
+    const food = await insertCategory(db, 'Food', 1, at(0));
+    const media = { gallery_images: [], catalogs: [] };
+    const plain = await insertBusiness(db, asha, businessFields('Rao Snacks', food), media, at(3));
+    await insertBusiness(db, asha, businessFields('Asha Stores', food), media, at(1), { is_verified: true });
+    await insertBusiness(db, zoya, businessFields('Khan Gold', food), media, at(2), {
+      is_verified: true,
+      is_blue_verified: true,
+    });
+    await setBusinessFlags(db, plain, { is_active: 0 }, at(4));
+    await app.close();
+
+    const lines = async (...argv: string[]) => {
+      const run = await admin(dir, ...argv);
+      expect(run.code).toBe(0);
+      return run.out.split('\n');
+    };
+    expect(await lines('members', 'list')).toEqual([
+      '2\tASHA RAO\t+919845000005\t\tunverified',
+      '3\tAsha Rao\t+919845000001\tMysuru',
+      '4\tİrfan Ali\t+919830000007\tGoa',
+      '1\tZoya Khan\t+919845000003\tPune\tinactive',
+      '4 members',
+    ]);
+    expect(await lines('members', 'list', '--search', 'aSHa', '--limit', '1')).toEqual([
+      '2\tASHA RAO\t+919845000005\t\tunverified',
+      '1 of 2 members (--limit N shows more)',
+    ]);
+    expect(await lines('members', 'list', '--search', '+91984500000')).toEqual([
+      '2\tASHA RAO\t+919845000005\t\tunverified',
+      '3\tAsha Rao\t+919845000001\tMysuru',
+      '1\tZoya Khan\t+919845000003\tPune\tinactive',
+      '3 members',
+    ]);
+    expect(await lines('members', 'list', '--search', 'İRFAN')).toEqual([
+      '4\tİrfan Ali\t+919830000007\tGoa',
+      '1 members',
+    ]);
+    expect(await lines('business', 'list')).toEqual([
+      '1\tRao Snacks\tinactive',
+      '2\tAsha Stores\tactive,verified',
+      '3\tKhan Gold\tactive,verified,premium',
+    ]);
+    // Only the actions of the table: not the names of an object's own methods.
+    for (const action of ['promote', 'toString', 'constructor'])
+      expect((await admin(dir, 'business', action, '1')).err).toContain(
+        `Unknown business action "${action}"`,
+      );
+    expect(await lines('business', 'list')).toContain('1\tRao Snacks\tinactive');
+  });
+
+  test('switches, the version, links and banners from the shell: the lines printed and the refusals', async () => {
+    const dir = await tempDir();
+    const refusal = async (...argv: string[]) => {
+      const run = await admin(dir, ...argv);
+      expect(run.code).toBe(1);
+      return run.err.split('\n').slice(1).join('\n');
+    };
+    expect(await admin(dir, 'switches', 'set', 'display_job_listings', 'off')).toMatchObject({
+      code: 0,
+      out: 'display_job_listings is off',
+    });
+    expect((await admin(dir, 'switches', 'list')).out).toBe(
+      [
+        'display_create_businesses\ton',
+        'display_contact_listings\ton',
+        'display_job_listings\toff',
+        'display_business_listings\ton',
+      ].join('\n'),
+    );
+    const keys =
+      'display_create_businesses, display_contact_listings, display_job_listings, display_business_listings';
+    expect(await refusal('switches', 'set')).toBe(`Unknown switch ""; one of: ${keys}`);
+    expect(await refusal('switches', 'set', 'toString', 'maybe')).toBe(
+      `Unknown switch "toString"; one of: ${keys}`,
+    );
+    expect(await refusal('min-version', ' 1.4.0')).toBe('min-version needs a version such as 1.4.0');
+    expect(await refusal('links', 'set', 'terms', 'ftp://example.org')).toBe(
+      'The link must be an http(s) URL',
+    );
+    // A picture and a text file: nothing is added until every file is a picture.
+    const picture = path.join(dir, 'offer.png');
+    const notes = path.join(dir, 'notes.txt');
+    writeFileSync(picture, Buffer.from('\x89PNG banner'));
+    writeFileSync(notes, 'not a picture');
+    expect(await refusal('banners', 'add', picture, notes)).toBe(
+      `${notes} is not a PNG, JPEG, GIF or WebP picture`,
+    );
+    expect(await counts(dir)).toMatchObject({ banners: 0 });
   });
 });

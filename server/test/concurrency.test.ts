@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
 import { findUserByPhone } from '../src/repositories/users.ts';
-import { setMemberActive } from '../src/domain/operations.ts';
+import { setMemberActive } from '../src/domain/operations/members.ts';
 import { call, makeApp, signUp, type TestApp } from './helpers.ts';
 
 // The sign-in code rules hold when many requests for one number arrive at once: each request for a

@@ -18,7 +18,7 @@ import {
 } from '../src/repositories/lists/words.ts';
 import { containsPattern, trigrams } from '../src/repositories/nameGrams.ts';
 import { addOperator } from '../src/repositories/operators.ts';
-import { renameCategory } from '../src/domain/operations.ts';
+import { renameCategory } from '../src/domain/operations/categories.ts';
 import { queryKeys, searchForm, soundOf, wordsOf } from '../src/repositories/searchText.ts';
 import {
   deleteUser,

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { importRoster, planRoster, raiseNoticeVersion } from '../src/domain/operations.ts';
+import { importRoster, planRoster } from '../src/domain/operations/roster.ts';
+import { raiseNoticeVersion } from '../src/domain/operations/settings.ts';
 import { insertCategory } from '../src/repositories/categories.ts';
 import { findUserByPhone } from '../src/repositories/users.ts';
 import { call, makeApp, signUp, START, upload, type TestApp } from './helpers.ts';

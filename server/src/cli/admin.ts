@@ -6,29 +6,32 @@ import { ConfigError, loadConfig } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { MAX_ROW_ID } from '@velmora/contract';
 import { OperationError } from '../core/errors.ts';
+import { addBanner, listBanners, removeBanner } from '../domain/operations/banners.ts';
+import { changeBusiness, type BusinessAction } from '../domain/operations/businesses.ts';
 import {
-  addBanner,
   addCategory,
-  BUSINESS_ACTIONS,
-  changeBusiness,
   deleteCategory,
-  importRoster,
-  listBanners,
   moveCategory,
-  planRoster,
-  readOutbox,
-  removeBanner,
   renameCategory,
+} from '../domain/operations/categories.ts';
+import { readOutbox } from '../domain/operations/messages.ts';
+import { importRoster, planRoster } from '../domain/operations/roster.ts';
+import { checkPictureName } from '../domain/operations/pictures.ts';
+import {
+  currentSettings,
+  LINK_PATTERN,
   setLink,
   setMinimumVersion,
   setSharePages,
   setSwitch,
-  type BusinessAction,
-} from '../domain/operations.ts';
+  switchKeyOf,
+  VERSION_PATTERN,
+} from '../domain/operations/settings.ts';
 import { findBusiness } from '../repositories/businesses.ts';
+import { pageOfBusinesses } from '../repositories/officeBusinesses.ts';
 import { listCategories } from '../repositories/categories.ts';
 import { SHELL_OPERATOR } from '../repositories/operators.ts';
-import { readSettings, SHARE_PAGES, SWITCH_KEYS, type SwitchKey } from '../repositories/settings.ts';
+import { SWITCH_KEYS } from '../repositories/settings.ts';
 import { OUTBOX_FILE } from '../sms/sender.ts';
 import { backupCommand, backupSetupFrom } from './backup.ts';
 import {
@@ -150,10 +153,10 @@ async function banners(ctx: AppContext, args: string[], out: Out) {
   }
   if (action === 'add') {
     if (rest.length === 0) throw new CliError('banners add needs one or more image files');
+    // Every file is checked before the first is added.
     for (const file of rest) {
       if (!existsSync(file)) throw new CliError(`No such file: ${file}`);
-      if (!/\.(png|jpe?g|gif|webp)$/i.test(file))
-        throw new CliError(`${file} is not a PNG, JPEG, GIF or WebP picture`);
+      checkPictureName(file);
     }
     for (const file of rest) {
       const banner = await addBanner(ctx, SHELL, path.basename(file), readFileSync(file));
@@ -173,22 +176,23 @@ async function banners(ctx: AppContext, args: string[], out: Out) {
 async function switches(ctx: AppContext, args: string[], out: Out) {
   const [action, key, value] = args;
   if (action === 'list' || action === undefined) {
-    const settings = await readSettings(ctx.db, SWITCH_KEYS);
-    for (const k of SWITCH_KEYS) out(`${k}\t${settings[k] === 'true' ? 'on' : 'off'}`);
+    const { switches } = await currentSettings(ctx);
+    for (const k of SWITCH_KEYS) out(`${k}\t${switches[k] ? 'on' : 'off'}`);
     return;
   }
   if (action !== 'set') throw new CliError(`Unknown switches action "${action}"`);
-  if (!SWITCH_KEYS.includes(key as SwitchKey))
-    throw new CliError(`Unknown switch "${key ?? ''}"; one of: ${SWITCH_KEYS.join(', ')}`);
+  const switchKey = switchKeyOf(key);
   if (value !== 'on' && value !== 'off') throw new CliError('The value must be on or off');
-  await setSwitch(ctx, SHELL, key, value === 'on');
-  out(`${key} is ${value}`);
+  await setSwitch(ctx, SHELL, switchKey, value === 'on');
+  out(`${switchKey} is ${value}`);
 }
 
 async function business(ctx: AppContext, args: string[], out: Out) {
   const [action, idText] = args;
   if (action === 'list' || action === undefined) {
-    const rows = await ctx.db.selectFrom('businesses').selectAll().orderBy('id').execute();
+    // Every business, oldest first, as the console's list reads them (a business has its owner and its
+    // category always).
+    const { rows } = await pageOfBusinesses(ctx.db, {}, null, 0, 'id');
     for (const b of rows) {
       const flags = [
         b.is_active ? 'active' : 'inactive',
@@ -210,8 +214,7 @@ async function business(ctx: AppContext, args: string[], out: Out) {
     if (link) out(`Download link, valid for ${Math.round(link.validSeconds / 60)} minutes: ${link.url}`);
     return;
   }
-  if (!action || !Object.hasOwn(BUSINESS_ACTIONS, action))
-    throw new CliError(`Unknown business action "${action}"`);
+  // An action that is none is refused by changeBusiness, as from the console.
   await changeBusiness(ctx, SHELL, id, action as BusinessAction);
   out(`Business ${id} (${row.business_name}): ${action} done`);
 }
@@ -286,8 +289,7 @@ export async function runAdmin(
       case 'share-pages': {
         const [value] = args;
         if (value === undefined) {
-          const settings = await readSettings(ctx.db, [SHARE_PAGES]);
-          out(`share-pages is ${settings[SHARE_PAGES] === 'true' ? 'on' : 'off'}`);
+          out(`share-pages is ${(await currentSettings(ctx)).share_pages ? 'on' : 'off'}`);
           return 0;
         }
         if (value !== 'on' && value !== 'off') throw new CliError('share-pages takes on or off');
@@ -297,7 +299,7 @@ export async function runAdmin(
       }
       case 'min-version': {
         const version = args[0];
-        if (!version || !/^\d+(\.\d+){0,3}$/.test(version))
+        if (!version || !VERSION_PATTERN.test(version))
           throw new CliError('min-version needs a version such as 1.4.0');
         await setMinimumVersion(ctx, SHELL, version);
         out(`minimum_version is ${version}`);
@@ -307,7 +309,7 @@ export async function runAdmin(
         const [action, which, url] = args;
         if (action !== 'set' || (which !== 'terms' && which !== 'privacy'))
           throw new CliError('Use: links set <terms|privacy> <url>');
-        if (!url || !/^https?:\/\/[^\s]+$/.test(url)) throw new CliError('The link must be an http(s) URL');
+        if (!url || !LINK_PATTERN.test(url)) throw new CliError('The link must be an http(s) URL');
         await setLink(ctx, SHELL, which, url);
         out(`${which} link set to ${url}`);
         return 0;

@@ -1,8 +1,9 @@
 import type { AppContext } from '../context.ts';
-import { holds, lower } from '../repositories/nameGrams.ts';
+import { pageOfMembers } from '../repositories/officeMembers.ts';
 import { CliError } from './ops.ts';
 import { canonicalPhone } from '../auth/validate.ts';
-import { endSessions, grantOperator, revokeOperator, setMemberActive } from '../domain/operations.ts';
+import { endSessions, setMemberActive } from '../domain/operations/members.ts';
+import { grantOperator, revokeOperator } from '../domain/operations/operators.ts';
 import { listOperators, SHELL_OPERATOR } from '../repositories/operators.ts';
 import type { UserRow } from '../db/types.ts';
 import { MAX_ROW_ID } from '@velmora/contract';
@@ -92,29 +93,18 @@ export async function listMembers(
   const limit = options.limit ?? DEFAULT_MEMBER_LIMIT;
   if (!Number.isInteger(limit) || limit < 1 || limit > MAX_MEMBER_LIMIT)
     throw new CliError(`The limit must be a whole number from 1 to ${MAX_MEMBER_LIMIT}`);
-  const text = (options.search ?? '').trim();
-  let query = ctx.db.selectFrom('users');
-  if (text !== '') {
-    query = query.where((eb) =>
-      eb.or([holds('users.name_lower', lower(text)), holds('users.phone_number', lower(text))]),
-    );
-  }
-  const [members, count] = await Promise.all([
-    query
-      .select(['id', 'name', 'phone_number', 'city', 'is_verified', 'is_active'])
-      .orderBy('name_lower')
-      .orderBy('id')
-      .limit(limit)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst(),
-  ]);
+  // The console's search, in name order: part of the name in any case, or part of the number.
+  const { rows, total } = await pageOfMembers(ctx.db, { q: options.search }, limit, 0, 'name');
   return {
-    members: members.map((m) => ({
-      ...m,
-      is_verified: Number(m.is_verified),
-      is_active: Number(m.is_active),
+    members: rows.map(({ id, name, phone_number, city, is_verified, is_active }) => ({
+      id,
+      name,
+      phone_number,
+      city,
+      is_verified: Number(is_verified),
+      is_active: Number(is_active),
     })),
-    total: Number(count?.total ?? 0),
+    total,
   };
 }
 

@@ -24,7 +24,8 @@ import { findUpload, markPrivate } from '../repositories/uploads.ts';
 import { findUserById } from '../repositories/users.ts';
 import { removeDeletedFiles } from '../sweep.ts';
 import { OperationError } from '../core/errors.ts';
-import { changeBusiness, type Actor } from './operations.ts';
+import { changeBusiness } from './operations/businesses.ts';
+import type { Actor } from './operations/shared.ts';
 import { reviewStateOf } from './review.ts';
 
 /** The texts of a business an operator may correct, and the limits of a listing: the API's own. */

@@ -17,7 +17,8 @@ import {
 } from '../repositories/users.ts';
 import { removeDeletedFiles } from '../sweep.ts';
 import { OperationError } from '../core/errors.ts';
-import { setMemberActive, type Actor } from './operations.ts';
+import { setMemberActive } from './operations/members.ts';
+import type { Actor } from './operations/shared.ts';
 
 /** The member with this id; refused when there is none. */
 export async function memberOr404(ctx: AppContext, id: number): Promise<UserRow> {

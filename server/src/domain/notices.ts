@@ -7,7 +7,8 @@ import type { AppContext } from '../context.ts';
 import { isoNow } from '../db/connection.ts';
 import type { Database } from '../db/types.ts';
 import { OperationError } from '../core/errors.ts';
-import { LINK_PATTERN, type Actor } from './operations.ts';
+import { LINK_PATTERN } from './operations/settings.ts';
+import type { Actor } from './operations/shared.ts';
 import { recordAudit } from '../repositories/operators.ts';
 import { findUpload } from '../repositories/uploads.ts';
 

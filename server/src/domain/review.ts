@@ -8,16 +8,8 @@ import { findBusiness, setBusinessFlags } from '../repositories/businesses.ts';
 import { queueForOwner } from '../push/queue.ts';
 import { recordAudit } from '../repositories/operators.ts';
 import { OperationError } from '../core/errors.ts';
-
-/** Who acts: a member with the operator right, or the server's shell. */
-type Actor = { operatorId: number };
-
-const flagsOf = (b: BusinessRow) => ({
-  is_verified: b.is_verified,
-  is_blue_verified: b.is_blue_verified,
-  is_active: b.is_active,
-  review_reason: b.review_reason,
-});
+import { flagsOf } from './operations/businesses.ts';
+import type { Actor } from './operations/shared.ts';
 
 export const REVIEW_STATES = ['waiting', 'verified', 'changes_requested', 'hidden'] as const;
 export type ReviewState = (typeof REVIEW_STATES)[number];

@@ -6,7 +6,7 @@ import { isOperator, recordAudit } from '../repositories/operators.ts';
 import { deleteReviewNumber, findReviewNumber, insertReviewNumber } from '../repositories/reviewNumbers.ts';
 import { findUserByPhone } from '../repositories/users.ts';
 import { OperationError } from '../core/errors.ts';
-import type { Actor } from './operations.ts';
+import type { Actor } from './operations/shared.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 /** A review number lasts at most this long; the operator names a new one for the next review. */

@@ -3,7 +3,7 @@ import type { SearchMatchSchema, SearchQuery } from '@velmora/contract';
 import type { Db } from '../db/connection.ts';
 import { perDatabase } from '../db/perDatabase.ts';
 import type { BusinessRow } from '../db/types.ts';
-import { findActiveBusinesses } from '../repositories/businesses.ts';
+import { findActiveBusinesses, listByCategory } from '../repositories/businesses.ts';
 import { listedCities, searchWords, type WordHit, type WordKind } from '../repositories/lists/words.ts';
 import { findListedContacts, type ContactRow } from '../repositories/users.ts';
 import { cityKey, queryKeys } from '../repositories/searchText.ts';
@@ -51,6 +51,22 @@ export async function search(
     const wanted = !q.group || q.group === (kind === 'business' ? 'businesses' : 'members');
     return searchWords(db, kind, { keys, city, categoryId, ...(wanted ? page : { offset: 0, limit: 0 }) });
   };
+  // A whole category, by name: the category's own list, its bookmarks and kept size.
+  if (keys.length === 0 && city === '' && categoryId !== null && q.group !== 'members') {
+    const { rows, total } = await listByCategory(db, {
+      categoryId,
+      search: '',
+      sortBy: 'business_name',
+      sortOrder: 'asc',
+      ...page,
+    });
+    return {
+      businesses: rows.map((row) => ({ row, match: null })),
+      businesses_total: total,
+      members: [],
+      members_total: 0,
+    };
+  }
   const [businesses, members] = await Promise.all([read('business'), read('member')]);
   const [businessRows, memberRows] = await Promise.all([
     findActiveBusinesses(

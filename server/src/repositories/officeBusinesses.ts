@@ -35,28 +35,39 @@ function businessesMatching(db: Db, { q, state = 'all', category_id, city }: Bus
   return query;
 }
 
-/** One page of the matching businesses, newest first, and how many match in all. */
-export async function pageOfBusinesses(db: Db, filters: BusinessFilters, limit: number, offset: number) {
+/** The orders of a page of businesses: newest first (the console's), or by id, oldest first (the CLI's). */
+export type BusinessOrder = 'newest' | 'id';
+
+/**
+ * One page of the matching businesses, newest first unless told, and how many match in all; a limit of
+ * null gives them all (and no offset, which SQLite takes only with a limit).
+ */
+export async function pageOfBusinesses(
+  db: Db,
+  filters: BusinessFilters,
+  limit: number | null,
+  offset: number,
+  order: BusinessOrder = 'newest',
+) {
   const query = businessesMatching(db, filters);
   const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await query
-    .select([
-      'businesses.id',
-      'businesses.business_name',
-      'businesses.city',
-      'businesses.is_verified',
-      'businesses.is_blue_verified',
-      'businesses.is_active',
-      'businesses.created_at',
-      'businesses.document_type',
-      'categories.name as category',
-      'users.name as owner_name',
-    ])
-    .orderBy('businesses.created_at', 'desc')
-    .orderBy('businesses.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  const chosen = query.select([
+    'businesses.id',
+    'businesses.business_name',
+    'businesses.city',
+    'businesses.is_verified',
+    'businesses.is_blue_verified',
+    'businesses.is_active',
+    'businesses.created_at',
+    'businesses.document_type',
+    'categories.name as category',
+    'users.name as owner_name',
+  ]);
+  const sorted =
+    order === 'id'
+      ? chosen.orderBy('businesses.id')
+      : chosen.orderBy('businesses.created_at', 'desc').orderBy('businesses.id', 'desc');
+  const rows = await (limit === null ? sorted : sorted.limit(limit).offset(offset)).execute();
   return { rows, total: Number(total.n) };
 }
 

@@ -14,13 +14,31 @@ function membersMatching(db: Db, { q, joined_since }: MemberFilters) {
     : query;
 }
 
-/** One page of the matching members, newest first, and how many match in all. */
-export async function pageOfMembers(db: Db, filters: MemberFilters, limit: number, offset: number) {
+/** The orders of a page of members: newest first (the console's), or by name, then id (the CLI's). */
+export type MemberOrder = 'newest' | 'name';
+
+/** One page of the matching members, newest first unless told, and how many match in all. */
+export async function pageOfMembers(
+  db: Db,
+  filters: MemberFilters,
+  limit: number,
+  offset: number,
+  order: MemberOrder = 'newest',
+) {
   const query = membersMatching(db, filters);
   const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await query
-    .select(['id', 'name', 'phone_number', 'city', 'is_verified', 'is_active', 'created_at'])
-    .orderBy('id', 'desc')
+  const chosen = query.select([
+    'id',
+    'name',
+    'phone_number',
+    'city',
+    'is_verified',
+    'is_active',
+    'created_at',
+  ]);
+  const rows = await (
+    order === 'name' ? chosen.orderBy('name_lower').orderBy('id') : chosen.orderBy('id', 'desc')
+  )
     .limit(limit)
     .offset(offset)
     .execute();

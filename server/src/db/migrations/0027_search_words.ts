@@ -107,7 +107,6 @@ export const searchWords: Migration = {
     for (const [name, columns] of [
       ['search_words_order_idx', ['kind', 'word', 'tier', 'sort', 'entity_id']],
       ['search_words_city_idx', ['kind', 'word', 'city', 'tier', 'sort', 'entity_id']],
-      ['search_words_category_idx', ['kind', 'word', 'category_id', 'tier', 'sort', 'entity_id']],
     ] as const)
       await db.schema
         .createIndex(name)

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { businessForOffice, verificationDocument } from '../../domain/businesses.ts';
-import * as ops from '../../domain/operations.ts';
+import * as ops from '../../domain/operations/businesses.ts';
 import { pagesById, sendCsv, textCell } from '../../http/csv.ts';
 import { ok, replies } from '../../http/envelope.ts';
 import { selfRecord } from '../../http/records.ts';

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
-import * as ops from '../../domain/operations.ts';
+import * as ops from '../../domain/operations/categories.ts';
 import { ok, replies } from '../../http/envelope.ts';
 import {
   CategoryMoveBody,

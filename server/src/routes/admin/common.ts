@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hmac } from '../../core/crypto.ts';
 import type { AppContext } from '../../context.ts';
-import type { Actor } from '../../domain/operations.ts';
+import type { Actor } from '../../domain/operations/shared.ts';
 import { refuse } from '../../http/envelope.ts';
 
 export const ADMIN_PREFIX = '/api/v1/admin';

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { changeMemberActive, memberForOffice, memberOr404 } from '../../domain/members.ts';
-import * as ops from '../../domain/operations.ts';
+import * as ops from '../../domain/operations/members.ts';
 import { pagesById, sendCsv, textCell } from '../../http/csv.ts';
 import { ok, replies } from '../../http/envelope.ts';
 import { selfRecord } from '../../http/records.ts';

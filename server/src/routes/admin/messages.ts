@@ -2,9 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { textingFigures } from '../../auth/textBudgets.ts';
 import type { AppContext } from '../../context.ts';
-import * as ops from '../../domain/operations.ts';
+import * as ops from '../../domain/operations/messages.ts';
 import { ok, replies } from '../../http/envelope.ts';
-import { listSmsMessages, maskedNumber } from '../../repositories/smsMessages.ts';
 import { MessagesQuery, OpenRecord, OperatorPageSchema, OutboxQuery, OutboxSchema } from '@velmora/contract';
 
 /** The codes sent: the texting budgets, the outbox file of the embedded sender, and each message's delivery. */
@@ -41,19 +40,14 @@ export async function messageRoutes(api: FastifyInstance, { ctx }: { ctx: AppCon
     },
     async (request) => {
       const { limit = 50, offset = 0, status, channel, purpose, number } = request.query;
-      const { rows, total } = await listSmsMessages(
-        ctx.db,
-        { status: status as never, channel, purpose, phoneEnd: number },
-        limit,
-        offset,
+      return ok(
+        await ops.pageOfMessages(
+          ctx,
+          { status: status as never, channel, purpose, phoneEnd: number },
+          limit,
+          offset,
+        ),
       );
-      return ok({
-        rows: rows.map(({ phone_number, code_id: _code, ...row }) => ({
-          ...row,
-          number: maskedNumber(phone_number),
-        })),
-        total,
-      });
     },
   );
 }

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { ok, replies } from '../../http/envelope.ts';
 import { listNoticesForOffice, publishNotice, withdrawNotice } from '../../domain/notices.ts';
-import { storeOperatorPicture } from '../../domain/operations.ts';
+import { storeOperatorPicture } from '../../domain/operations/pictures.ts';
 import { requestChanges } from '../../domain/review.ts';
 import {
   IdParams,

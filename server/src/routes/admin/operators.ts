@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import type { AppContext } from '../../context.ts';
 import { ok, replies } from '../../http/envelope.ts';
 import { memberOr404 } from '../../domain/members.ts';
-import * as ops from '../../domain/operations.ts';
+import * as ops from '../../domain/operations/operators.ts';
 import { listOperators } from '../../repositories/operators.ts';
 import { AddedSchema, IdParams, OpenRecord, OperatorAddBody, RemovedSchema } from '@velmora/contract';
 import { actorOf } from './common.ts';

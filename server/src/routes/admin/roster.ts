@@ -1,9 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import * as ops from '../../domain/operations.ts';
-import { ok, refuse, replies } from '../../http/envelope.ts';
-import { findRosterImport, pageOfRosterImports } from '../../repositories/rosterImports.ts';
+import * as ops from '../../domain/operations/roster.ts';
+import { ok, replies } from '../../http/envelope.ts';
+import { pageOfRosterImports } from '../../repositories/rosterImports.ts';
 import {
   IdParams,
   OpenRecord,
@@ -54,10 +54,6 @@ export async function rosterRoutes(api: FastifyInstance, { ctx }: { ctx: AppCont
   r.get(
     '/roster/imports/:id',
     { schema: { params: IdParams, response: replies(OpenRecord) } },
-    async (request, reply) => {
-      const row = await findRosterImport(ctx.db, request.params.id);
-      if (!row) return refuse(reply, 404, `No roster import ${request.params.id}`);
-      return ok({ ...row, problems: JSON.parse(row.problems) as unknown });
-    },
+    async (request) => ok(await ops.rosterImport(ctx, request.params.id)),
   );
 }
