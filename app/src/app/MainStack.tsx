@@ -21,6 +21,7 @@ import { NoticesScreen } from '../screens/notices/NoticesScreen';
 import { OtpScreen } from '../screens/auth/OtpScreen';
 import { PrivacyNoticeScreen } from '../screens/profile/PrivacyNoticeScreen';
 import { ProfileScreen } from '../screens/profile/ProfileScreen';
+import { SearchScreen } from '../screens/search/SearchScreen';
 import { SignUpScreen } from '../screens/auth/SignUpScreen';
 import { SplashScreen } from '../screens/startup/SplashScreen';
 
@@ -93,6 +94,7 @@ export function MainStack() {
       <Stack.Screen name="BusinessDetails" component={BusinessDetailsScreen} />
       <Stack.Screen name="Home" component={HomeWithTabBar} options={fade} />
       <Stack.Screen name="Profile" component={ProfileWithTabBar} options={fade} />
+      <Stack.Screen name="Search" component={SearchScreen} />
       <Stack.Screen name="EditProfile" component={EditProfileScreen} />
       <Stack.Screen name="Directories" component={DirectoriesScreen} />
       <Stack.Screen name="ContactDetails" component={ContactDetailsScreen} />

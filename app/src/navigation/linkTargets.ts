@@ -51,6 +51,8 @@ export async function routeOfTarget(target: LinkTarget): Promise<StackRoute | nu
       return { name: 'BusinessDetails', params: { businessId: target.businessId } };
     case 'NoticeDetails':
       return { name: 'NoticeDetails', params: { noticeId: target.noticeId } };
+    case 'Search':
+      return { name: 'Search', params: { q: target.q } };
     case 'BusinessListing': {
       const result = await apiService.getBusinessCategories();
       const category = result.success

@@ -47,6 +47,12 @@ describe('parseLink', () => {
     ['/profile/edit', { name: 'EditProfile' }],
     ['/signup', { name: 'SignUp' }],
     ['/business/42?utm=x', { name: 'BusinessDetails', businessId: 42 }],
+    ['/search', { name: 'Search', q: '' }],
+    ['/search?q=dentist', { name: 'Search', q: 'dentist' }],
+    [
+      '/search?q=%E0%A4%AA%E0%A5%8D%E0%A4%B0%E0%A4%BF%E0%A4%AF%E0%A4%BE%20rao',
+      { name: 'Search', q: 'प्रिया rao' },
+    ],
     // The code screen needs the number the code went to: its address leads to Login.
     ['/login/code', { name: 'Login' }],
   ])('%s opens %j', (path, target) => {
@@ -81,6 +87,8 @@ describe('parseLink', () => {
     { name: 'BusinessRegistration' },
     { name: 'Directories' },
     { name: 'EditProfile' },
+    { name: 'Search', q: '' },
+    { name: 'Search', q: 'ravi & sons / 50%?' },
   ])('the address of %j reads back as the same target', (target) => {
     expect(parseLink(pathOfTarget(target))).toEqual(target);
   });
@@ -109,6 +117,8 @@ describe('the container linking options', () => {
     ],
     [{ name: 'Home' }, '/'],
     [{ name: 'JobDetails', params: { job: { id: 1 } } }, '/jobs'],
+    [{ name: 'Search', params: {} }, '/search'],
+    [{ name: 'Search', params: { q: 'dentist pune' } }, '/search?q=dentist%20pune'],
   ])('the route %j has the address %s, with no record, name, number or e-mail in it', (route, path) => {
     const state = { index: 1, routes: [{ name: 'Home' }, route] };
     expect(toPath(state as never, linking.config as never)).toBe(path);
@@ -157,6 +167,12 @@ describe('landing after the session check', () => {
     open('/');
     expect(await signedInRoutes()).toEqual([{ name: 'Home' }]);
     expect(api.getBusinessCategories).not.toHaveBeenCalled();
+  });
+
+  test('a search opens above Home with its text, and nothing is fetched before it shows', async () => {
+    open('/search?q=thali');
+    expect(await signedInRoutes()).toEqual([{ name: 'Home' }, { name: 'Search', params: { q: 'thali' } }]);
+    expect(api.getContacts).not.toHaveBeenCalled();
   });
 
   test('a business page opens above Home, and the link is used once', async () => {

@@ -33,6 +33,7 @@ const SCREENS = {
   JobListings: 'jobs',
   Notices: 'notices',
   NoticeDetails: 'notices/:noticeId',
+  Search: 'search',
 } as const;
 
 /** A screen a link can open: its route, and the id of its record for the routes that have one. */
@@ -43,7 +44,8 @@ export type LinkTarget =
   | { name: 'BusinessRegistration'; editBusinessId?: number }
   | { name: 'BusinessListing'; categoryId: number }
   | { name: 'BusinessDetails'; businessId: number }
-  | { name: 'ContactDetails'; contactId: number };
+  | { name: 'ContactDetails'; contactId: number }
+  | { name: 'Search'; q: string };
 
 const HOME: LinkTarget = { name: 'Home' };
 
@@ -119,6 +121,8 @@ export function parseLink(path: string): LinkTarget {
       const noticeId = parseId(params.noticeId);
       return noticeId === null ? HOME : { name: 'NoticeDetails', noticeId };
     }
+    case 'Search':
+      return { name: 'Search', q: typeof params.q === 'string' ? params.q : '' };
     default:
       return HOME;
   }
@@ -141,6 +145,8 @@ export function pathOfTarget(target: LinkTarget): string {
       return `/contact/${target.contactId}`;
     case 'NoticeDetails':
       return `/notices/${target.noticeId}`;
+    case 'Search':
+      return target.q ? `/search?q=${encodeURIComponent(target.q)}` : '/search';
     default:
       return `/${SCREENS[target.name]}`;
   }
@@ -178,6 +184,11 @@ function getPathFromState(state: Parameters<typeof pathFromState>[0]): string {
   const focused = state.routes[index];
   if (!focused || focused.name === 'Splash') return pendingLink ? pathOfTarget(pendingLink) : '/';
   if (focused.name === 'JobDetails') return '/jobs';
+  // The search's text is the one parameter an address carries, so that a search can be reloaded and linked.
+  if (focused.name === 'Search') {
+    const { q } = (focused.params ?? {}) as { q?: unknown };
+    return pathOfTarget({ name: 'Search', q: typeof q === 'string' ? q : '' });
+  }
   // Parameters outside the path (names, numbers, e-mail addresses) stay out of the address.
   const path = pathFromState(state, config);
   return path.split('?')[0] || '/';

@@ -33,6 +33,8 @@ export type RootStackParamList = {
   BusinessListing: { categoryId: Id; categoryName: string };
   BusinessDetails: { businessId: Id };
   Home: undefined;
+  /** The search over businesses and members; `q` is the text it opens with. */
+  Search: { q?: string };
   Profile: undefined;
   EditProfile: {
     userId: Id;

@@ -316,6 +316,32 @@ describe('query encoding', () => {
   });
 });
 
+describe('search encoding', () => {
+  const both = { q: 'dentist', city: '', group: '' as const, page: 1, page_size: 5 };
+  test.each([
+    ['both groups, no filter', both, 'q=dentist&city=&group=&page=1&page_size=5'],
+    [
+      'a city with a space, a category and a script other than Latin',
+      { ...both, q: 'ਗੁਰਪ੍ਰੀਤ & co', city: 'Navi Mumbai', category_id: 4 },
+      'q=%E0%A8%97%E0%A9%81%E0%A8%B0%E0%A8%AA%E0%A9%8D%E0%A8%B0%E0%A9%80%E0%A8%A4+%26+co&city=Navi+Mumbai&category_id=4&group=&page=1&page_size=5',
+    ],
+    [
+      "one group's next page",
+      { ...both, group: 'members' as const, page: 3 },
+      'q=dentist&city=&group=members&page=3&page_size=5',
+    ],
+  ])('search: %s', async (_label, query, expected) => {
+    await apiService.search(query);
+    expect(sent().url).toBe(`${BASE}/api/v1/user/search?${expected}`);
+    expect(sent().method).toBe('GET');
+  });
+
+  test('the cities list', async () => {
+    await apiService.getSearchCities();
+    expect(sent().url).toBe(`${BASE}/api/v1/user/search/cities`);
+  });
+});
+
 describe('replies', () => {
   test.each([200, 401, 404, 500])('a JSON body with status %i is yielded as it is', async (status) => {
     const body = { success: false, message: 'Business not found', extra: [1] };

@@ -26,6 +26,9 @@ import type {
   PagedQuery,
   PresignedUrlPair,
   ProfileUpdate,
+  SearchCities,
+  SearchQuery,
+  SearchResults,
   SettingRow,
   UserProfile,
 } from './records';
@@ -261,6 +264,25 @@ export class ApiService {
     return this.authorized(`/api/v1/user/business/category/${segment(categoryId)}?${params.toString()}`, {
       method: 'GET',
     });
+  }
+
+  /**
+   * One search over businesses and members: `q`, `city`, `group`, `page` and `page_size` always (an
+   * empty city or group for none), `category_id` only when a category is chosen.
+   */
+  search(query: SearchQuery): Promise<ApiResult<SearchResults>> {
+    const params = new URLSearchParams();
+    params.append('q', query.q);
+    params.append('city', query.city);
+    if (query.category_id !== undefined) params.append('category_id', String(query.category_id));
+    params.append('group', query.group ?? '');
+    params.append('page', String(query.page));
+    params.append('page_size', String(query.page_size));
+    return this.authorized(`/api/v1/user/search?${params.toString()}`, { method: 'GET' });
+  }
+
+  getSearchCities(): Promise<ApiResult<SearchCities>> {
+    return this.authorized('/api/v1/user/search/cities', { method: 'GET' });
   }
 
   getPresignedUrl(fileName: string): Promise<ApiResult<PresignedUrlPair>> {

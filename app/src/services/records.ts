@@ -25,6 +25,10 @@ import type {
   PresignedUrlPairSchema,
   ProfileUpdateBody,
   ReviewStateSchema,
+  SearchCitiesSchema,
+  SearchMatchSchema,
+  SearchQuery as SearchQuerySchema,
+  SearchResultsSchema,
   SelfSchema,
   SettingRowSchema,
 } from '@velmora/contract';
@@ -141,3 +145,23 @@ export type NoticePage = Omit<Static<typeof NoticePageSchema>, 'notices'> & { no
 
 /** Which kinds of push notification the member gets. */
 export type NotificationChoices = Static<typeof NotificationChoicesSchema>;
+
+/** One search over businesses and members; `group` asks for that group's next page only. */
+export type SearchQuery = Ids<Static<typeof SearchQuerySchema>>;
+
+export type SearchGroup = Exclude<SearchQuery['group'], '' | undefined>;
+
+/** How a result matched: the field the search used and the text of it that matched, as stored. */
+export type SearchMatch = Static<typeof SearchMatchSchema>;
+
+export type BusinessSearchResult = BusinessRecord & { match?: SearchMatch | null };
+
+export type MemberSearchResult = ContactRecord & { match?: SearchMatch | null };
+
+export type SearchResults = Omit<Static<typeof SearchResultsSchema>, 'businesses' | 'members'> & {
+  businesses: BusinessSearchResult[];
+  members: MemberSearchResult[];
+};
+
+/** The cities that have businesses or members, most common first. */
+export type SearchCities = Static<typeof SearchCitiesSchema>;

@@ -225,6 +225,17 @@ describe('last copies', () => {
     expect(await storageService.getLastCopy('home:banners')).not.toBeNull();
   });
 
+  test('the most recent 30 search pages are kept, apart from the business pages', async () => {
+    await storageService.saveLastCopy('business:1', { success: true }, 0);
+    for (let n = 1; n <= 31; n++) {
+      await storageService.saveLastCopy(`search:q${n}:page:1`, { success: true, n }, n);
+    }
+    expect(await storageService.getLastCopy('search:q1:page:1')).toBeNull();
+    expect(await storageService.getLastCopy('search:q2:page:1')).not.toBeNull();
+    expect(await storageService.getLastCopy('search:q31:page:1')).not.toBeNull();
+    expect(await storageService.getLastCopy('business:1')).not.toBeNull();
+  });
+
   test('past the size limit the oldest copies make room; one copy too large for it is not kept', async () => {
     const third = 'x'.repeat(Math.floor(LAST_COPY_LIMITS.bytes / 3));
     await storageService.saveLastCopy('a', third, 1);

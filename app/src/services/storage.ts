@@ -12,10 +12,10 @@ const LANGUAGE_KEY = '@language';
 
 /**
  * How much of what the backend sent is kept for when it cannot be reached: business pages opened
- * (the most recent ones), and the whole of the copies as JSON text. Lists keep their first pages
- * only; the screens say which pages they keep.
+ * and search result pages (the most recent ones of each), and the whole of the copies as JSON text.
+ * Lists keep their first pages only; the screens say which pages they keep.
  */
-export const LAST_COPY_LIMITS = { businessPages: 50, bytes: 400_000 } as const;
+export const LAST_COPY_LIMITS = { businessPages: 50, searchPages: 30, bytes: 400_000 } as const;
 
 /** A reply as it was last received, and when (milliseconds since the epoch). */
 export type LastCopy<T = unknown> = { savedAt: number; value: T };
@@ -23,15 +23,20 @@ export type LastCopy<T = unknown> = { savedAt: number; value: T };
 // Only the signed-in member's: every end of a session (sign-out, refusal, deletion) removes them.
 type LastCopies = { entries: Record<string, LastCopy> };
 
-/** Copies of business pages, the group with its own count limit. */
-const BUSINESS_PAGE_COPY = /^business:/;
+/** The groups of copies with a count limit of their own: business pages, search result pages. */
+const COUNTED_COPIES = [
+  { key: /^business:/, limit: LAST_COPY_LIMITS.businessPages },
+  { key: /^search:/, limit: LAST_COPY_LIMITS.searchPages },
+] as const;
 
 /** Brings the copies within the limits, the oldest going first; yields their text. */
 function within(copies: LastCopies): string {
   const entries = Object.entries(copies.entries).sort(([, a], [, b]) => a.savedAt - b.savedAt);
-  const pages = entries.filter(([key]) => BUSINESS_PAGE_COPY.test(key));
-  for (const [key] of pages.slice(0, Math.max(0, pages.length - LAST_COPY_LIMITS.businessPages))) {
-    delete copies.entries[key];
+  for (const group of COUNTED_COPIES) {
+    const pages = entries.filter(([key]) => group.key.test(key));
+    for (const [key] of pages.slice(0, Math.max(0, pages.length - group.limit))) {
+      delete copies.entries[key];
+    }
   }
   let text = JSON.stringify(copies);
   for (const [key] of entries) {

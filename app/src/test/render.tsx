@@ -27,6 +27,7 @@ const ALL_ROUTES: RouteName[] = [
   'BusinessListing',
   'BusinessDetails',
   'Home',
+  'Search',
   'Profile',
   'EditProfile',
   'ManageBusinesses',

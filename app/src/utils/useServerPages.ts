@@ -28,6 +28,8 @@ type Options<R, P> = {
   onReceived?: (rows: R[]) => void;
   /** The rows of a full page: needed to open the list at a page other than the first (`openAt`). */
   pageSize?: number;
+  /** False while there is nothing to ask for: no page is loaded and the list is not loading. */
+  enabled?: boolean;
 };
 
 type Held<R> = InfiniteData<Loaded<ListPage<R>>, number>;
@@ -51,6 +53,7 @@ export function useServerPages<R, P>({
   initialSearch = '',
   onReceived,
   pageSize = 0,
+  enabled = true,
 }: Options<R, P>) {
   const queryClient = useQueryClient();
   const [search, setSearch] = useState(initialSearch);
@@ -101,6 +104,7 @@ export function useServerPages<R, P>({
       queryKey,
       queryFn: ({ pageParam }: { pageParam: number }) => loadPage(pageParam),
       initialPageParam: firstPage,
+      enabled,
       getNextPageParam: (
         last: Loaded<ListPage<R>>,
         all: Loaded<ListPage<R>>[],
@@ -119,7 +123,7 @@ export function useServerPages<R, P>({
     }),
     // The key is rebuilt on every draw; its search and first page are what name it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [search, firstPage, loadPage],
+    [search, firstPage, loadPage, enabled],
   );
   const query = useInfiniteQuery<Loaded<ListPage<R>>, Error, Held<R>, QueryKey, number>(pageOptions);
 
@@ -190,7 +194,7 @@ export function useServerPages<R, P>({
     placeholder,
     /** When the first page shown was received, if it is the last copy shown offline. */
     savedAt: pages?.[0]?.savedAt ?? null,
-    loading: query.isPending,
+    loading: enabled && query.isPending,
     loadingMore: query.isFetchingNextPage,
     loadingPrevious: query.isFetchingPreviousPage,
     fetching: query.isFetching,

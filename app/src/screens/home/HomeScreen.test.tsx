@@ -140,6 +140,26 @@ describe('feature tiles', () => {
   });
 });
 
+describe('the search box', () => {
+  test('opens the search screen above Home', async () => {
+    api.getApplicationSettings.mockResolvedValue({ success: false });
+    const { stack } = await renderHome();
+    await fireEvent.press(screen.getByRole('button', { name: 'Search businesses and members' }));
+    expect(stack().routes).toEqual(['Home', 'Search']);
+    expect(screen.getByTestId('params-Search')).toHaveTextContent('{}');
+  });
+
+  test.each([
+    ['only the directory is on', { display_contact_listings: 'true' }, true],
+    ['only the businesses are on', { display_business_listings: 'true' }, true],
+    ['both are off', { display_job_listings: 'true', display_create_businesses: 'true' }, false],
+  ])('shows while the businesses or the directory are on: %s', async (_case, values, shown) => {
+    api.getApplicationSettings.mockResolvedValue({ success: true, data: rows(values) });
+    await renderHome();
+    expect(screen.queryByTestId('home-search') !== null).toBe(shown);
+  });
+});
+
 describe('header initials', () => {
   test.each([
     ['ravi kumar sharma', 'RK'],

@@ -21,11 +21,13 @@ export function HomeScreen() {
     bannersLoading,
     settingsLoading,
     tiles,
+    showSearch,
     initials,
     unreadNotices,
     savedAt,
     handleOptionPress,
     handleProfilePress,
+    handleSearchPress,
     handleNoticesPress,
     handleBannerPress,
   } = useHome();
@@ -74,6 +76,22 @@ export function HomeScreen() {
           ) : null}
         </View>
       </View>
+
+      {showSearch ? (
+        // Opens the search screen, where the member types; it only looks like the box it leads to.
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('search.homeBoxLabel')}
+          testID="home-search"
+          onPress={handleSearchPress}
+          style={({ pressed }) => [styles.searchBox, pressed && styles.tilePressed]}
+        >
+          <Icon name="magnify" size={20} color={colors.textMuted} />
+          <Text style={styles.searchText} numberOfLines={1}>
+            {t('search.homeBox')}
+          </Text>
+        </Pressable>
+      ) : null}
 
       <ScrollView contentContainerStyle={styles.content} testID="home-scroll">
         <LastCopyNote savedAt={savedAt} />
@@ -173,6 +191,20 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   initialsText: { color: colors.white, fontSize: typography.md, fontWeight: '700' },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.sm,
+    paddingHorizontal: spacing.md,
+    minHeight: touchTarget + 6,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.background,
+  },
+  searchText: { flex: 1, fontSize: typography.md, color: colors.textSubtle },
   content: { paddingBottom: spacing.xl },
   bannerBand: {
     height: BANNER_HEIGHT,

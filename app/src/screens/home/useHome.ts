@@ -171,6 +171,7 @@ export function useHome() {
   );
 
   const handleProfilePress = useCallback(() => navigation.navigate('Profile'), [navigation]);
+  const handleSearchPress = useCallback(() => navigation.navigate('Search', {}), [navigation]);
   const handleNoticesPress = useCallback(() => navigation.navigate('Notices'), [navigation]);
 
   // A banner's link is read when it is tapped, so that it is the backend's latest: a web page opens
@@ -197,6 +198,10 @@ export function useHome() {
   );
 
   const tiles = appSettings ? FEATURE_TILES.filter((tile) => appSettings[tile.flag]) : [];
+  // The search reaches the businesses and the members: it shows from the start, and goes only when the
+  // switches turn both of their features off (no box popping in above the banners once they answer).
+  const showSearch =
+    !appSettings || appSettings.displayBusinessListings || appSettings.displayContactListings;
   // A profile without a name shows the profile page's "User" initial.
   const initials = userProfile ? getInitials(userProfile.name ?? '') || 'U' : null;
   const savedTimes = [settings.savedAt, banners.savedAt].filter((time) => time !== null);
@@ -207,12 +212,14 @@ export function useHome() {
     bannersLoading: banners.loading,
     settingsLoading: settings.loading,
     tiles,
+    showSearch,
     initials,
     /** When the oldest copy shown was received, while the backend cannot be reached. */
     savedAt: savedTimes.length > 0 ? Math.min(...savedTimes) : null,
     unreadNotices,
     handleOptionPress,
     handleProfilePress,
+    handleSearchPress,
     handleNoticesPress,
     handleBannerPress,
   };
