@@ -77,6 +77,6 @@ test('online, each screen sends the requests it always sent, and no more', async
     // The categories Discover fetched a moment ago serve the form.
     registration: ['/api/v1/user/self'],
     // Back on Home on the way to the directory.
-    directory: ['/api/v1/user/contacts/all', '/api/v1/user/notices/unread'],
+    directory: ['/api/v1/user/contacts/all', '/api/v1/user/contacts/letters', '/api/v1/user/notices/unread'],
   });
 });
