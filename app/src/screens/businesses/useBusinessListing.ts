@@ -1,14 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import { apiService } from '../../services/api';
 import { log } from '../../services/log';
 import type { BusinessPage, BusinessRecord, PagedQuery } from '../../services/records';
 import { useReloadOnReconnect } from '../../utils/useConnectivity';
+import { useDelayedSearch } from '../../utils/useDelayedSearch';
 import { useServerPages, type ListPage } from '../../utils/useServerPages';
 
 export const PAGE_SIZE = 15;
-export const SEARCH_DELAY_MS = 500;
+export { SEARCH_DELAY_MS } from '../../utils/useDelayedSearch';
 
 /** One page of a category, newest first; `search` goes only when there is text, exactly as typed. */
 export function listingQuery(page: number, search: string): PagedQuery {
@@ -37,7 +38,6 @@ export function useBusinessListing() {
 
   const [searchText, setSearchText] = useState('');
   const [refreshing, setRefreshing] = useState(false);
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const searchTextRef = useRef('');
 
   // Each search is its own list: a reply of an older search, or a next page of it, is not shown,
@@ -67,13 +67,7 @@ export function useBusinessListing() {
     void reloadQuietly();
   });
 
-  // A pending search goes with the screen.
-  useEffect(
-    () => () => {
-      if (searchTimer.current) clearTimeout(searchTimer.current);
-    },
-    [],
-  );
+  const searchLater = useDelayedSearch((text) => void start(text));
 
   /** Every new text restarts the delay; when it runs out, page 1 of that text is loaded. */
   const handleSearchChange = useCallback(
@@ -81,13 +75,9 @@ export function useBusinessListing() {
       if (text === searchTextRef.current) return;
       searchTextRef.current = text;
       setSearchText(text);
-      if (searchTimer.current) clearTimeout(searchTimer.current);
-      searchTimer.current = setTimeout(() => {
-        searchTimer.current = null;
-        void start(text);
-      }, SEARCH_DELAY_MS);
+      searchLater(text);
     },
-    [start],
+    [searchLater],
   );
 
   const handleClearSearch = useCallback(() => handleSearchChange(''), [handleSearchChange]);

@@ -6,13 +6,14 @@ import { log } from '../../services/log';
 import type { ContactPage, ContactRecord, Id } from '../../services/records';
 import { storageService } from '../../services/storage';
 import { useReloadOnReconnect } from '../../utils/useConnectivity';
+import { useDelayedSearch } from '../../utils/useDelayedSearch';
 import { useServerPages, type ListPage } from '../../utils/useServerPages';
 import { buildDirectoryRows } from './contactFormat';
 import { openWhatsApp } from './openWhatsApp';
 import { useJumpBar } from './useJumpBar';
 
 export const PAGE_SIZE = 20;
-export const SEARCH_DELAY_MS = 500;
+export { SEARCH_DELAY_MS } from '../../utils/useDelayedSearch';
 /** How many first pages of the whole directory are kept for when the backend cannot be reached. */
 export const KEPT_PAGES = 3;
 
@@ -99,25 +100,16 @@ export function useDirectories() {
   });
 
   // One search 500 ms after the last change of the text; leaving the screen cancels a pending one.
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const cancelSearchTimer = useCallback(() => {
-    if (searchTimer.current !== null) clearTimeout(searchTimer.current);
-    searchTimer.current = null;
-  }, []);
-  useEffect(() => cancelSearchTimer, [cancelSearchTimer]);
+  const searchLater = useDelayedSearch((text) => void start(text.trim()));
 
   const handleSearchChange = useCallback(
     (text: string) => {
       if (text === searchTextRef.current) return;
       searchTextRef.current = text;
       setSearchText(text);
-      cancelSearchTimer();
-      searchTimer.current = setTimeout(() => {
-        searchTimer.current = null;
-        void start(text.trim());
-      }, SEARCH_DELAY_MS);
+      searchLater(text);
     },
-    [cancelSearchTimer, start],
+    [searchLater],
   );
 
   const handleClearSearch = useCallback(() => handleSearchChange(''), [handleSearchChange]);

@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import { apiService } from '../../services/api';
@@ -14,12 +14,13 @@ import type {
   SearchResults,
 } from '../../services/records';
 import { useIsOnline, useReloadOnReconnect } from '../../utils/useConnectivity';
+import { useDelayedSearch } from '../../utils/useDelayedSearch';
 import { useServerPages, type ListPage } from '../../utils/useServerPages';
 import { CATEGORIES_FRESH_MS, useBusinessCategories, useServerQuery } from '../../utils/useServerQuery';
 
 /** Results per group and page: a few of each, so that the members group is a short scroll below the businesses. */
 export const PAGE_SIZE = 5;
-export const SEARCH_DELAY_MS = 500;
+export { SEARCH_DELAY_MS } from '../../utils/useDelayedSearch';
 /** The longest text the backend searches for. */
 export const SEARCH_MAX_LENGTH = 100;
 /** How many pages of each group a search keeps for when the backend cannot be reached. */
@@ -157,28 +158,21 @@ export function useSearch() {
   });
 
   // One search 500 ms after the last change of the text; leaving the screen cancels a pending one.
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const cancelSearchTimer = useCallback(() => {
-    if (searchTimer.current !== null) clearTimeout(searchTimer.current);
-    searchTimer.current = null;
-  }, []);
-  useEffect(() => cancelSearchTimer, [cancelSearchTimer]);
+  const searchLater = useDelayedSearch((text) => {
+    const trimmed = text.trim();
+    void startBoth(trimmed);
+    // The address names the search shown, so that a reload or a shared link opens it again.
+    navigation.setParams({ q: trimmed });
+  });
 
   const handleSearchChange = useCallback(
     (text: string) => {
       if (text === searchTextRef.current) return;
       searchTextRef.current = text;
       setSearchText(text);
-      cancelSearchTimer();
-      searchTimer.current = setTimeout(() => {
-        searchTimer.current = null;
-        const trimmed = text.trim();
-        void startBoth(trimmed);
-        // The address names the search shown, so that a reload or a shared link opens it again.
-        navigation.setParams({ q: trimmed });
-      }, SEARCH_DELAY_MS);
+      searchLater(text);
     },
-    [cancelSearchTimer, startBoth, navigation],
+    [searchLater],
   );
 
   const handleClearSearch = useCallback(() => handleSearchChange(''), [handleSearchChange]);
