@@ -60,6 +60,9 @@ export function useJumpBar({
   const listRef = useRef<FlashListRef<DirectoryRow>>(null);
   // A letter to scroll to once the page holding its first member is shown.
   const pendingJump = useRef<{ letter: string; position: number } | null>(null);
+  // The letter last jumped to: the bar keeps it while its heading is in view (a list that stops a
+  // row short of the heading would otherwise name the letter before), then follows the list again.
+  const jumpedTo = useRef<string | null>(null);
 
   const { firstRow, placeholder, loadPrevious, openAt, total } = list;
   // What the list holds as last drawn, for a scroll that starts after the one before it has ended.
@@ -132,6 +135,7 @@ export function useJumpBar({
       const entry = letterPositions.find((candidate) => candidate.letter === letter);
       if (!entry || !showJumpBar) return;
       setCurrentLetter(letter);
+      jumpedTo.current = letter;
       backAfterPrevious.current = null;
       const inHand =
         !placeholder && entry.position >= firstRow && entry.position < firstRow + contacts.length;
@@ -178,6 +182,15 @@ export function useJumpBar({
   // The bar's value follows the section at the top of the list as the member scrolls.
   const handleViewableItemsChanged = useCallback(
     ({ viewableItems }: { viewableItems: ViewToken<DirectoryRow>[] }) => {
+      const kept = jumpedTo.current;
+      if (kept !== null) {
+        const headingShown = viewableItems.some(
+          (token) => token.item?.kind === 'header' && token.item.title === kept,
+        );
+        // Until the jump's scroll is over the rows in view are those before it.
+        if (headingShown || scrolling.current || pendingJump.current) return;
+        jumpedTo.current = null;
+      }
       const first = viewableItems.find((token) => token.item !== undefined)?.item;
       if (!first) return;
       setCurrentLetter(first.kind === 'header' ? first.title : sectionTitleFor(first.contact.name));
