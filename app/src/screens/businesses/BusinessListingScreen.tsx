@@ -1,7 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BusinessAvatar } from '../../components/BusinessAvatar';
 import { Icon } from '../../components/Icon';
 import { LastCopyNote } from '../../components/LastCopyNote';
 import { LoadFailed } from '../../components/LoadFailed';
@@ -10,9 +9,8 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { SearchField } from '../../components/SearchField';
 import { useT } from '../../i18n';
-import type { BusinessRecord } from '../../services/records';
-import { colors, radius, spacing, touchTarget, typography } from '../../theme';
-import { VerifiedBadge } from './VerifiedBadge';
+import { colors, spacing, touchTarget, typography } from '../../theme';
+import { BusinessRow } from './BusinessRow';
 import { useBusinessListing } from './useBusinessListing';
 
 export function BusinessListingScreen() {
@@ -76,7 +74,13 @@ export function BusinessListingScreen() {
       <FlashList
         data={businesses}
         keyExtractor={(business) => String(business.id)}
-        renderItem={({ item }) => <BusinessRow business={item} onPress={() => handleBusinessPress(item)} />}
+        renderItem={({ item }) => (
+          <BusinessRow
+            business={item}
+            onPress={() => handleBusinessPress(item)}
+            testID={`business-row-${item.id}`}
+          />
+        )}
         ListHeaderComponent={header}
         ListEmptyComponent={
           failed ? (
@@ -134,49 +138,6 @@ function Header({ onBack, title }: { onBack: () => void; title?: string }) {
   );
 }
 
-function BusinessRow({ business, onPress }: { business: BusinessRecord; onPress: () => void }) {
-  const id = String(business.id);
-  return (
-    <Pressable
-      // Named by what the row shows, line by line (see the discover screen's cards).
-      accessibilityRole="button"
-      testID={`business-row-${id}`}
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <BusinessAvatar
-        variant="grey"
-        uri={business.profile_picture}
-        name={business.business_name}
-        size={48}
-        testID={`business-row-${id}-avatar`}
-      />
-      <View style={styles.rowBody}>
-        <View style={styles.nameLine}>
-          <Text style={styles.name} numberOfLines={1}>
-            {business.business_name}
-          </Text>
-          {business.is_verified ? (
-            <VerifiedBadge blue={Boolean(business.is_blue_verified)} testID={`business-row-${id}-badge`} />
-          ) : null}
-        </View>
-        <Text style={styles.tagline} numberOfLines={1}>
-          {business.tagline || business.sub_category}
-        </Text>
-        {business.city ? (
-          <View style={styles.cityLine} testID={`business-row-${id}-city`}>
-            <Icon name="map-marker-outline" size={14} color={colors.textMuted} />
-            <Text style={styles.city} numberOfLines={1}>
-              {business.city}
-            </Text>
-          </View>
-        ) : null}
-      </View>
-      <Icon name="chevron-right" size={22} color={colors.textSubtle} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
@@ -201,25 +162,6 @@ const styles = StyleSheet.create({
   // The box stands out from the white page by its fill.
   search: { backgroundColor: colors.background },
   count: { fontSize: typography.sm, color: colors.textMuted },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    marginHorizontal: spacing.lg,
-    marginVertical: spacing.xs,
-    padding: spacing.md,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-  },
-  pressed: { opacity: 0.85 },
-  rowBody: { flex: 1, gap: 2 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  name: { flexShrink: 1, fontSize: typography.md, fontWeight: '700', color: colors.text },
-  tagline: { fontSize: typography.sm, color: colors.textMuted },
-  cityLine: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  city: { flexShrink: 1, fontSize: typography.xs, color: colors.textMuted },
   empty: {
     alignItems: 'center',
     gap: spacing.md,

@@ -2,7 +2,6 @@ import { FlashList } from '@shopify/flash-list';
 import { memo, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BusinessAvatar } from '../../components/BusinessAvatar';
 import { CustomDropdown, type DropdownOption } from '../../components/CustomDropdown';
 import { Icon } from '../../components/Icon';
 import { LastCopyNote } from '../../components/LastCopyNote';
@@ -21,7 +20,7 @@ import type {
 } from '../../services/records';
 import { colors, radius, spacing, typography } from '../../theme';
 import { getFirstInitial } from '../../utils/text';
-import { VerifiedBadge } from '../businesses/VerifiedBadge';
+import { BusinessRow, rowStyles } from '../businesses/BusinessRow';
 import { SEARCH_MAX_LENGTH, useSearch } from './useSearch';
 
 /** The rows of the results list: each group's heading, its rows, then "Show more" or its empty line. */
@@ -271,7 +270,7 @@ function ShowMore({
       testID={`search-more-${group}`}
       onPress={() => onPress(group)}
       disabled={loading}
-      style={({ pressed }) => [styles.more, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.more, pressed && rowStyles.pressed]}
     >
       {loading ? (
         <ActivityIndicator size="small" color={colors.primary} testID={`search-more-${group}-loading`} />
@@ -308,50 +307,13 @@ const BusinessResult = memo(function BusinessResult({
   business: BusinessSearchResult;
   onPress: (business: BusinessSearchResult) => void;
 }) {
-  const id = String(business.id);
-  const secondLine = business.tagline || business.sub_category;
+  const testID = `search-business-${business.id}`;
   // The row's own lines: a match in one of them needs no line of its own.
   const shown = ['name', 'city', business.tagline ? 'tagline' : 'sub_category'];
   return (
-    <Pressable
-      accessibilityRole="button"
-      testID={`search-business-${id}`}
-      onPress={() => onPress(business)}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <BusinessAvatar
-        variant="grey"
-        uri={business.profile_picture}
-        name={business.business_name}
-        size={44}
-        testID={`search-business-${id}-avatar`}
-      />
-      <View style={styles.rowBody}>
-        <View style={styles.nameLine}>
-          <Text style={styles.name} numberOfLines={1}>
-            {business.business_name}
-          </Text>
-          {business.is_verified ? (
-            <VerifiedBadge blue={Boolean(business.is_blue_verified)} testID={`search-business-${id}-badge`} />
-          ) : null}
-        </View>
-        {secondLine ? (
-          <Text style={styles.secondLine} numberOfLines={1}>
-            {secondLine}
-          </Text>
-        ) : null}
-        {business.city ? (
-          <View style={styles.cityLine}>
-            <Icon name="map-marker-outline" size={14} color={colors.textMuted} />
-            <Text style={styles.city} numberOfLines={1}>
-              {business.city}
-            </Text>
-          </View>
-        ) : null}
-        <MatchLine match={business.match} shown={shown} testID={`search-business-${id}-match`} />
-      </View>
-      <Icon name="chevron-right" size={22} color={colors.textSubtle} />
-    </Pressable>
+    <BusinessRow business={business} onPress={() => onPress(business)} testID={testID} avatarSize={44}>
+      <MatchLine match={business.match} shown={shown} testID={`${testID}-match`} />
+    </BusinessRow>
   );
 });
 
@@ -368,7 +330,7 @@ const MemberResult = memo(function MemberResult({
       accessibilityRole="button"
       testID={`search-member-${id}`}
       onPress={() => onPress(member)}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [rowStyles.row, pressed && rowStyles.pressed]}
     >
       <MemberPhoto
         uri={member.profile_picture}
@@ -378,12 +340,12 @@ const MemberResult = memo(function MemberResult({
         testID={`search-member-${id}-avatar`}
         decorative
       />
-      <View style={styles.rowBody}>
-        <Text style={styles.name} numberOfLines={1}>
+      <View style={rowStyles.rowBody}>
+        <Text style={rowStyles.name} numberOfLines={1}>
           {member.name}
         </Text>
         {member.city ? (
-          <Text style={styles.city} numberOfLines={1}>
+          <Text style={rowStyles.city} numberOfLines={1}>
             {member.city}
           </Text>
         ) : null}
@@ -410,25 +372,6 @@ const styles = StyleSheet.create({
   },
   headingText: { fontSize: typography.lg, fontWeight: '700', color: colors.text },
   headingTotal: { fontSize: typography.sm, color: colors.textMuted },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    marginHorizontal: spacing.lg,
-    marginVertical: spacing.xs,
-    padding: spacing.md,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-  },
-  pressed: { opacity: 0.85 },
-  rowBody: { flex: 1, gap: 2 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  name: { flexShrink: 1, fontSize: typography.md, fontWeight: '700', color: colors.text },
-  secondLine: { fontSize: typography.sm, color: colors.textMuted },
-  cityLine: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  city: { flexShrink: 1, fontSize: typography.xs, color: colors.textMuted },
   match: { fontSize: typography.xs, color: colors.primary, fontStyle: 'italic' },
   avatar: {
     width: 44,
