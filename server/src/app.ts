@@ -10,6 +10,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import helmet from 'helmet';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
@@ -161,6 +162,9 @@ const REDIS_RETRY_MS = 5_000;
  * status and time. The route is the pattern ("/api/v1/user/businesses/:id"), so no search text or
  * signature of the address reaches the log.
  */
+/** True while the server sends its own warm-up request, which is not a line of the log. */
+let warmingUp = false;
+
 class RequestLines extends LogController {
   /**
    * The line's own logger: what it writes holds no secret (the route is a pattern or a redacted
@@ -172,6 +176,7 @@ class RequestLines extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    if (warmingUp) return;
     const line = {
       method: request.method,
       route: request.routeOptions.url ?? redactUrl(request.url.split('?')[0]),
@@ -219,6 +224,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logController: new RequestLines(),
     routerOptions: { ignoreTrailingSlash: true },
     schemaController: { compilersFactory: { buildValidator: finiteValidators() } },
+    // The validators that pick a reply's nullable and either-or fields are compiled as the server starts,
+    // not by the first reply that meets them (some 30 ms on a fresh process).
+    serializerOpts: { compileValidators: true },
     ajv: { plugins: [shownTextKeyword] },
     // A number of proxies in front: the client is the first address those hops did not add.
     trustProxy: typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted,
@@ -512,6 +520,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 /** The context of an app made by `buildApp`: the CLI and tests reach the database through it. */
 export const contextOf = (app: FastifyInstance): AppContext =>
   (app as unknown as { velmora: AppContext }).velmora;
+
+/**
+ * Sends the server one request of its own before it listens, with a token no session has: a fresh process
+ * otherwise compiles the framework's, the guard's and the session lookup's code, and reads their tables,
+ * during a member's first request. Its reply (a refusal) goes nowhere and its line is not logged.
+ */
+export async function warmUp(app: FastifyInstance): Promise<void> {
+  warmingUp = true;
+  try {
+    await app.inject({
+      method: 'GET',
+      url: `${API_PREFIX}/self`,
+      headers: { authorization: randomBytes(32).toString('base64url') },
+    });
+  } finally {
+    warmingUp = false;
+  }
+}
 
 /** Listens and settles the origin of generated URLs from the real port when none is configured. */
 export async function listen(app: FastifyInstance, config: Config): Promise<string> {

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
 import { PUSH_OUTBOX_FILE } from './push/sender.ts';
-import { buildApp, contextOf, listen } from './app.ts';
+import { buildApp, contextOf, listen, warmUp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/connection.ts';
 import { InstanceConflict, joinInstances } from './instances.ts';
@@ -35,6 +35,7 @@ async function serve(config: Config) {
     () => app.log.info(`Lists ready in ${Math.round(performance.now() - warming)} ms`),
     (err: unknown) => app.log.warn({ err }, 'Could not make the lists ready; their pages will'),
   );
+  await warmUp(app);
   const url = await listen(app, config);
   app.log.info(`Velmora server listening on ${url} (data in ${config.dataDir})`);
   if (config.sms.kind === 'outbox' && (cluster.isPrimary || cluster.worker?.id === 1)) {

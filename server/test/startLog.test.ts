@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createAppView, createLogView } from '../../scripts/logView.mjs';
+import { warmUp } from '../src/app.ts';
 import { makeApp } from './helpers.ts';
 
 const line = (entry: object) => JSON.stringify({ level: 30, time: 1, pid: 1, hostname: 'h', ...entry });
@@ -21,6 +22,15 @@ describe("the backend's log in the npm start terminal", () => {
       expect.stringMatching(/^api {2}GET \/api\/v1\/user\/business\/:id 401 \d+ ms$/),
       expect.stringMatching(/^api {2}GET \/health\/live 200 \d+ ms$/),
     ]);
+  });
+
+  test("the server's own warm-up request before it listens is not a line; the requests after it are", async () => {
+    const lines: string[] = [];
+    const t = await makeApp({ LOG_LEVEL: 'info' }, { logStream: { write: (l) => void lines.push(l) } });
+    await warmUp(t.app);
+    await t.app.inject({ method: 'GET', url: '/api/v1/user/self', headers: { authorization: 'x' } });
+    const shown = lines.map((l) => createLogView()(l.trim())).filter((l) => l !== null);
+    expect(shown).toEqual([expect.stringMatching(/^api {2}GET \/api\/v1\/user\/self 401 \d+ ms$/)]);
   });
 
   test('a sign-in code stands on a line of its own', () => {
