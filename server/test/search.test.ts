@@ -8,7 +8,7 @@ import { migrateToLatest, openDatabase } from '../src/db/connection.ts';
 import { migrationProvider } from '../src/db/migrations/index.ts';
 import { insertBusiness, listByCategory, setBusinessFlags } from '../src/repositories/businesses.ts';
 import { insertCategory } from '../src/repositories/categories.ts';
-import { searchWords } from '../src/repositories/lists/words.ts';
+import { searchWords, WORD_KINDS } from '../src/repositories/lists/words.ts';
 import { queryKeys } from '../src/repositories/searchText.ts';
 import { insertUser, listContacts, updateUser } from '../src/repositories/users.ts';
 import { businessFields, call, freshDatabaseEnv, makeApp, signUp, type TestApp } from './helpers.ts';
@@ -227,6 +227,52 @@ describe('the search', () => {
     expect(category.body.data.businesses.map((b: { business_name: string }) => b.business_name)).toEqual([
       `${KHALSA_COMPOSED} Dhaba`,
     ]);
+  });
+});
+
+describe("a member's saves and the search's words", () => {
+  test('a save keeping the name and the city leaves the words and kept totals alone; a rename or a move does not', async () => {
+    const t = await makeApp();
+    const db = t.ctx.db;
+    const id = await insertUser(db, {
+      name: 'Meera Sharma',
+      email: null,
+      phone_number: '+919000000077',
+      city: 'Pune',
+      is_verified: true,
+      now: at(1),
+    });
+    const version = async () =>
+      Number(
+        (
+          await sql<{
+            version: number | string;
+          }>`select version from search_versions where kind = ${WORD_KINDS.member}`.execute(db)
+        ).rows[0].version,
+      );
+    const found = async (text: string, city = '') =>
+      (
+        await searchWords(
+          db,
+          'member',
+          { keys: queryKeys(text), city, categoryId: null, offset: 0, limit: 5 },
+          2,
+        )
+      ).hits.map((h) => h.id);
+    const saved = await version();
+    await updateUser(db, id, {
+      name: 'Meera Sharma',
+      city: 'Pune',
+      whatsapp_number: '+919000000078',
+      now: at(2),
+    });
+    await updateUser(db, id, { name: 'Meera Sharma', now: at(3) });
+    expect(await version()).toBe(saved);
+    await updateUser(db, id, { name: 'Meera Verma', city: 'Pune', now: at(4) });
+    expect(await version()).toBeGreaterThan(saved);
+    expect([await found('verma'), await found('sharma')]).toEqual([[id], []]);
+    await updateUser(db, id, { name: 'Meera Verma', city: 'Goa', now: at(5) });
+    expect([await found('verma', 'goa'), await found('verma', 'pune')]).toEqual([[id], []]);
   });
 });
 

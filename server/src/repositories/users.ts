@@ -216,7 +216,7 @@ export async function updateUser(
   for (let tries = 0; tries < 100; tries++) {
     const before = await db
       .selectFrom('users')
-      .select(['name_lower', 'is_verified', 'is_active', 'created_at'])
+      .select(['name', 'city', 'name_lower', 'is_verified', 'is_active', 'created_at'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!before) return;
@@ -228,7 +228,10 @@ export async function updateUser(
     if (Number(result.numUpdatedRows) !== 1) continue;
     const listed = listedName(before);
     await membersChanged(db, { id, created_at: before.created_at }, listed, listed === null ? null : name);
-    await writeMemberWords(db, id);
+    // A save that keeps the name and the city (a new photo, number or address) leaves the search's words,
+    // and the totals it keeps for every member search, as they are.
+    if (rest.name !== before.name || (rest.city !== undefined && rest.city !== before.city))
+      await writeMemberWords(db, id);
     return;
   }
   throw new Error(`Member ${id} kept changing while being renamed`);
