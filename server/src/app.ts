@@ -157,14 +157,14 @@ export function constantHeaders(middleware: HeaderMiddleware): Record<string, st
 /** After Redis failed to answer, the limits are counted in this process this long before it is asked again. */
 const REDIS_RETRY_MS = 5_000;
 
+/** True while the server sends its own warm-up request, which is not a line of the log. */
+let warmingUp = false;
+
 /**
  * One log line per request, written when it is answered: its id (bound to request.log), method, route,
  * status and time. The route is the pattern ("/api/v1/user/businesses/:id"), so no search text or
  * signature of the address reaches the log.
  */
-/** True while the server sends its own warm-up request, which is not a line of the log. */
-let warmingUp = false;
-
 class RequestLines extends LogController {
   /**
    * The line's own logger: what it writes holds no secret (the route is a pattern or a redacted
