@@ -45,7 +45,42 @@ async function members(t: TestApp, count: number) {
   }
 }
 
+/** The database, counting the steps its lists' bookmarks take (each reads a stride of index entries). */
+function counting(db: Db): { db: Db; steps: { taken: number } } {
+  const steps = { taken: 0 };
+  const counted = new Proxy(db, {
+    get(target, prop) {
+      const value = Reflect.get(target, prop, target) as unknown;
+      if (prop === 'executeQuery')
+        return (query: { sql: string }, ...rest: unknown[]) => {
+          if (/ limit 1 offset /.test(query.sql)) steps.taken += 1;
+          return target.executeQuery(query as never, ...(rest as []));
+        };
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  }) as Db;
+  return { db: counted, steps };
+}
+
 describe('deep pages from bookmarks', () => {
+  test('after the warm-up no page of the directory, of any length, waits for a bookmark to be found', async () => {
+    const t = await makeApp();
+    await members(t, 40);
+    const { db, steps } = counting(t.ctx.db);
+    await warmDirectory(db, STRIDE);
+    steps.taken = 0;
+    for (const [sortBy, sortOrder] of SORTS)
+      for (const limit of [1, 3, 20])
+        for (let offset = 0; offset < 32; offset += 1) {
+          const query = { offset, limit, search: '', sortBy, sortOrder };
+          const page = await listContacts(db, query, STRIDE);
+          expect(page, `${sortBy} ${sortOrder} ${offset}+${limit}`).toEqual(
+            await listContacts(t.ctx.db, query, Infinity),
+          );
+        }
+    expect(steps.taken).toBe(0);
+  });
+
   test('the directory answers every page as OFFSET paging does, before and after its members change', async () => {
     const t = await makeApp();
     await members(t, 40);
@@ -209,18 +244,7 @@ describe('deep pages from bookmarks', () => {
     const t = await makeApp(env);
     const writer = openDatabase({ dataDir: t.dataDir, databaseUrl: env.DATABASE_URL });
     // The reader counts the steps its bookmarks take (each reads a stride of index entries).
-    let steps = 0;
-    const reader = new Proxy(t.ctx.db, {
-      get(target, prop) {
-        const value = Reflect.get(target, prop, target) as unknown;
-        if (prop === 'executeQuery')
-          return (query: { sql: string }, ...rest: unknown[]) => {
-            if (/ limit 1 offset /.test(query.sql)) steps += 1;
-            return target.executeQuery(query as never, ...(rest as []));
-          };
-        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
-      },
-    }) as Db;
+    const { db: reader, steps } = counting(t.ctx.db);
     try {
       await members(t, 40);
       const plain = async (search: string, sortBy: 'name' | 'created_at', sortOrder: 'asc' | 'desc') => {
@@ -291,12 +315,12 @@ describe('deep pages from bookmarks', () => {
       ];
       for (const [step, write] of writes) {
         await write();
-        steps = 0;
+        steps.taken = 0;
         await compare(step);
         // One change moves every row after it by one place at most: no more than a step for each of the
         // twelve lists (three texts, four orders) where a stride grew past its length; found again, the
         // bookmarks would take dozens.
-        expect(steps, `${step}: steps after the change`).toBeLessThanOrEqual(12);
+        expect(steps.taken, `${step}: steps after the change`).toBeLessThanOrEqual(12);
       }
     } finally {
       await writer.db.destroy();

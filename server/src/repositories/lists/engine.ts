@@ -277,6 +277,18 @@ export class ListEngine<By extends string, Row> {
       const [counts] = await size(db, ...scope);
       const total = Number(counts?.size ?? 0);
       if (query.offset >= total) return { rows: [], total };
+      // A page near the list's end is the start of the list in the other order, read backwards: from the
+      // index directly, as a first page is, with no bookmark to seek and no stride to skip.
+      const following = total - query.offset - query.limit;
+      if (following < stride) {
+        const rows = await q.page<Row>('rows', sortBy, order === 'asc' ? 'desc' : 'asc', false)(
+          db,
+          ...scope,
+          Math.min(query.limit, total - query.offset),
+          Math.max(0, following),
+        );
+        return { rows: rows.reverse(), total };
+      }
       const rows = await this.#deep(db, 'rows', query, stride, {
         bookmarks: `${list}:${key}`,
         name: list,
@@ -332,9 +344,9 @@ export class ListEngine<By extends string, Row> {
   }
 
   /**
-   * Reads the first and the last page of every sort order of the list picked by `scope`, as a server
-   * starts: the bookmarks to the list's end are found and its queries prepared, so that no member's
-   * page waits for them later.
+   * Reads the first page of every sort order of the list picked by `scope` and the deepest page its
+   * bookmarks serve (the pages after it are read from the other end), as a server starts: the bookmarks
+   * to the list's end are found and its queries prepared, so that no member's page waits for them later.
    */
   async warm(db: Db, scope: unknown[], stride = STRIDE): Promise<void> {
     const [counts] = await this.#queries.size()(db, ...scope);
@@ -343,8 +355,9 @@ export class ListEngine<By extends string, Row> {
     await Promise.all(
       (Object.keys(this.#def.sorts) as By[]).flatMap((sortBy) =>
         orders.map(async (sortOrder) => {
-          for (const offset of [0, Math.max(0, total - 1)])
-            await this.page(db, scope, { sortBy, sortOrder, offset, limit: 20, search: '' }, stride);
+          // A page of one row there: any page further on, of any length, is read from the other end.
+          for (const offset of [0, Math.max(0, total - stride - 1)])
+            await this.page(db, scope, { sortBy, sortOrder, offset, limit: 1, search: '' }, stride);
         }),
       ),
     );
