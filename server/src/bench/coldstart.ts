@@ -1,8 +1,9 @@
 /**
  * Cold pages: the first request for a deep page right after a server starts, and the first right after
  * one write to its list (a member renaming themself for the directory, an owner deleting their business
- * for a category), on every engine, against the target: any page within 20 ms. The database is a copy the
- * writes land on; each round starts a new server.
+ * for a category), on every engine, against the target: any page within 20 ms. Of each list its last
+ * page (read from the list's other end) and its deepest page read from bookmarks (which a write moves).
+ * The database is a copy the writes land on; each page of each round starts a new server.
  */
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -11,39 +12,63 @@ import { fetchBody, median, once, verdict, type Req } from './load.ts';
 import { writerToken, type SeedSize } from './seedData.ts';
 import { API, category, contacts } from './urls.ts';
 import { renames } from './writes.ts';
+import { STRIDE } from '../repositories/lists/bookmarks.ts';
 
 const TARGET_MS = 20;
 
 type Page = {
   label: string;
-  /** The last page's path, from the list's size. */
+  /** The page's path, from the list's size. */
   path: (total: number) => string;
   first: string;
-  /** The one write of round `round` (0-based) that changes the list. */
-  write: (origin: string, round: number) => Req;
+  /** The `n`-th write (0-based) that changes the list, each to another row. */
+  write: (origin: string, n: number) => Req;
+  /** Whether that write takes a row from the list. */
+  shrinks: boolean;
 };
 
-const last = (total: number, size: number) => Math.max(1, Math.ceil(total / size));
+/**
+ * The pages measured of a list of `size` a page: its last page, read from the list's other end, and the
+ * deepest page read from its bookmarks (the last with a stride of rows or more after it).
+ */
+const deepPages = (
+  list: Omit<Page, 'label' | 'path'> & { name: string; size: number; at: (page: number) => string },
+): Page[] => [
+  {
+    ...list,
+    label: `${list.name}, last page`,
+    path: (total) => list.at(Math.max(1, Math.ceil(total / list.size))),
+  },
+  {
+    ...list,
+    label: `${list.name}, deepest bookmarked page`,
+    path: (total) => list.at(Math.max(1, Math.floor((total - STRIDE) / list.size))),
+  },
+];
 
 const PAGES: Page[] = [
-  {
-    label: 'directory by name, last page',
+  ...deepPages({
+    name: 'directory by name',
+    size: 20,
     first: contacts({ sort: 'name:asc' }),
-    path: (total) => contacts({ sort: 'name:asc', page: last(total, 20) }),
+    at: (page) => contacts({ sort: 'name:asc', page }),
     // A writer renames themself: the row moves, every bookmark after its places shifts by one.
-    write: (origin, round) => renames(origin)[round],
-  },
-  {
-    label: 'category 1 by name, last page',
+    write: (origin, n) => renames(origin)[n],
+    shrinks: false,
+  }),
+  ...deepPages({
+    name: 'category 1 by name',
+    size: 15,
     first: category({ sort: 'business_name:asc' }),
-    path: (total) => category({ sort: 'business_name:asc', page: last(total, 15) }),
+    at: (page) => category({ sort: 'business_name:asc', page }),
     // Writer n owns business n + 1, in category 1: its owner deletes it.
-    write: (origin, round) => ({
-      url: `${origin}${API}/business/${round + 2}`,
-      token: writerToken(round + 1),
+    write: (origin, n) => ({
+      url: `${origin}${API}/business/${n + 2}`,
+      token: writerToken(n + 1),
       method: 'DELETE',
     }),
-  },
+    shrinks: true,
+  }),
 ];
 
 /** The time of one request on a new connection. */
@@ -79,8 +104,9 @@ export async function coldstartSection(engines: Engines, size: SeedSize, rounds:
         const startMs = performance.now() - started;
         const url = `${server.url}${page.path(totals[i])}`;
         const first = await timed({ url });
-        await timed(page.write(server.url, round));
-        totals[i] -= i === 1 ? 1 : 0;
+        // A write of its own for each page and round, each to a row not written before.
+        await timed(page.write(server.url, round * PAGES.length + i));
+        if (page.shrinks) totals[i] -= 1;
         const afterWrite = await timed({ url: `${server.url}${page.path(totals[i])}` });
         await engines.stopServers();
         const key = `${engine}:${page.label}`;
@@ -98,7 +124,7 @@ export async function coldstartSection(engines: Engines, size: SeedSize, rounds:
       `each request on a new connection`,
   );
   console.log(
-    `${'engine'.padEnd(10)}${'page'.padEnd(34)}${'start'.padStart(8)}${'first after start'.padStart(20)}${'first after a write'.padStart(22)}  target ≤ ${TARGET_MS} ms`,
+    `${'engine'.padEnd(10)}${'page'.padEnd(46)}${'start'.padStart(8)}${'first after start'.padStart(20)}${'first after a write'.padStart(22)}  target ≤ ${TARGET_MS} ms`,
   );
   for (const engine of engines.names as EngineName[]) {
     const missed: string[] = [];
@@ -109,7 +135,7 @@ export async function coldstartSection(engines: Engines, size: SeedSize, rounds:
       if (first > TARGET_MS) missed.push(`${page.label} first after start ${first.toFixed(1)} ms`);
       if (after > TARGET_MS) missed.push(`${page.label} first after a write ${after.toFixed(1)} ms`);
       console.log(
-        `${engine.padEnd(10)}${page.label.padEnd(34)}${median(f.start).toFixed(0).padStart(8)}${`${first.toFixed(2)}${first > TARGET_MS ? ' NO' : ''}`.padStart(20)}${`${after.toFixed(2)}${after > TARGET_MS ? ' NO' : ''}`.padStart(22)}`,
+        `${engine.padEnd(10)}${page.label.padEnd(46)}${median(f.start).toFixed(0).padStart(8)}${`${first.toFixed(2)}${first > TARGET_MS ? ' NO' : ''}`.padStart(20)}${`${after.toFixed(2)}${after > TARGET_MS ? ' NO' : ''}`.padStart(22)}`,
       );
     }
     lines.push(
