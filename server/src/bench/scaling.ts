@@ -4,12 +4,29 @@
  * database server runs on cores of its own, as it would on its own host: the machine's cores are split
  * (see cores.ts) between the servers' workers, the load generators and PostgreSQL.
  */
+import { spawn } from 'node:child_process';
 import { startRedis } from '../testing/redis.ts';
 import { allCores, coreCount, coreLayout, cpuSeconds, pinProcesses, processTree } from './cores.ts';
 import type { Engines } from './engines.ts';
 import { hasWrk, LoadPool, median, verdict, wrkRun, type Result } from './load.ts';
 import { ROUTE_CASES } from './routes.ts';
 import type { SeedSize } from './seedData.ts';
+
+/**
+ * A bare node:http hello-world in a process of its own (on the servers' cores when they are set apart):
+ * what the paced clients measure of a server that does no work, beside each half-rate run.
+ */
+async function helloWorld(cpus: string | undefined): Promise<{ url: string; stop: () => void }> {
+  const code = `require('node:http').createServer((q, s) => { s.writeHead(200, { 'content-type': 'application/json' }); s.end('{"hello":"world"}'); }).listen(0, '127.0.0.1', function () { console.log(this.address().port); });`;
+  const command = [process.execPath, '-e', code];
+  if (cpus) command.unshift('taskset', '-c', cpus);
+  const child = spawn(command[0], command.slice(1), { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout.once('data', (chunk: Buffer) => resolve(Number(String(chunk).trim())));
+    child.once('exit', (status) => reject(new Error(`the hello-world exited with ${status}`)));
+  });
+  return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill() };
+}
 
 export type ScalingTiming = {
   rounds: number;
@@ -101,7 +118,7 @@ export async function scalingSection(
     };
     console.log(
       `\nThe routes of the comparison above in turn, ${timing.connections} connections, ${timing.seconds} s a run, ` +
-        `${timing.rounds} rounds with the worker counts interleaved; then ${pacers.size} node processes at half the median maximum. ${size.members} members.`,
+        `${timing.rounds} rounds with the worker counts interleaved; then ${pacers.size} node processes at half the median maximum, and at that rate against a hello-world. ${size.members} members.`,
     );
     console.log(
       layout
@@ -126,41 +143,55 @@ export async function scalingSection(
         `${'full rate p50 / p99'.padEnd(22)}${'cores busy: servers / db'.padEnd(27)}half rate p50 / p99`,
     );
     const lines: string[] = [];
-    for (const engine of engines.names) {
-      const mine = servers.filter((s) => s.engine === engine);
-      const one = median(mine[0].max);
-      for (const server of mine) {
-        const max = median(server.max);
-        const paced = await pacers.run({
-          mode: 'open',
-          reqs: paths.map((p) => ({ url: `${server.url}${p}` })),
-          seconds: timing.seconds,
-          rate: max / 2,
-        });
-        const times = max / one;
-        const busy = `${median(server.busy.map((b) => b.servers)).toFixed(1)} / ${
-          engine === 'postgres' ? median(server.busy.map((b) => b.database)).toFixed(1) : '(in the workers)'
-        }`;
-        console.log(
-          `${engine.padEnd(9)}${String(server.workers).padEnd(9)}${server.max
-            .map((r) => r.toFixed(0))
-            .join(' ')
-            .padEnd(24)}` +
-            `${max.toFixed(0).padEnd(9)}${times.toFixed(2).padEnd(12)}` +
-            `${`${median(server.latency.map((r) => r.p50)).toFixed(2)} / ${median(server.latency.map((r) => r.p99)).toFixed(2)} ms`.padEnd(22)}` +
-            `${busy.padEnd(27)}` +
-            `${paced.p50.toFixed(2)} / ${paced.p99.toFixed(2)} ms${paced.errors ? `  ${paced.errors} failed` : ''}`,
-        );
-        const where = layout && engine === 'postgres' ? ', the database on its own cores' : '';
-        if (server.workers > 1)
-          lines.push(
-            `${engine.padEnd(8)} ${server.workers} workers: ${times.toFixed(2)} × 1 worker${where}` +
-              (server.workers === 4 ? ` [${verdict(times >= 3.5, 'below 3.5 ×')}]` : ' (reference)'),
+    const hello = await helloWorld(layout?.servers);
+    try {
+      for (const engine of engines.names) {
+        const mine = servers.filter((s) => s.engine === engine);
+        const one = median(mine[0].max);
+        for (const server of mine) {
+          const max = median(server.max);
+          const paced = await pacers.run({
+            mode: 'open',
+            reqs: paths.map((p) => ({ url: `${server.url}${p}` })),
+            seconds: timing.seconds,
+            rate: max / 2,
+          });
+          // The same clients at the same rate against a server that does no work: their own share of the p99.
+          const reference = await pacers.run({
+            mode: 'open',
+            reqs: [{ url: hello.url }],
+            seconds: timing.seconds,
+            rate: max / 2,
+          });
+          const times = max / one;
+          const busy = `${median(server.busy.map((b) => b.servers)).toFixed(1)} / ${
+            engine === 'postgres' ? median(server.busy.map((b) => b.database)).toFixed(1) : '(in the workers)'
+          }`;
+          console.log(
+            `${engine.padEnd(9)}${String(server.workers).padEnd(9)}${server.max
+              .map((r) => r.toFixed(0))
+              .join(' ')
+              .padEnd(24)}` +
+              `${max.toFixed(0).padEnd(9)}${times.toFixed(2).padEnd(12)}` +
+              `${`${median(server.latency.map((r) => r.p50)).toFixed(2)} / ${median(server.latency.map((r) => r.p99)).toFixed(2)} ms`.padEnd(22)}` +
+              `${busy.padEnd(27)}` +
+              `${paced.p50.toFixed(2)} / ${paced.p99.toFixed(2)} ms${paced.errors ? `  ${paced.errors} failed` : ''}` +
+              `  (hello-world ${reference.p50.toFixed(2)} / ${reference.p99.toFixed(2)} ms)`,
           );
-        lines.push(
-          `${engine.padEnd(8)} ${server.workers} workers: p99 at half the maximum ${paced.p99.toFixed(2)} ms${where} [${verdict(paced.p99 <= 10 && paced.errors === 0, 'above 10 ms')}]`,
-        );
+          const where = layout && engine === 'postgres' ? ', the database on its own cores' : '';
+          if (server.workers > 1)
+            lines.push(
+              `${engine.padEnd(8)} ${server.workers} workers: ${times.toFixed(2)} × 1 worker${where}` +
+                (server.workers === 4 ? ` [${verdict(times >= 3.5, 'below 3.5 ×')}]` : ' (reference)'),
+            );
+          lines.push(
+            `${engine.padEnd(8)} ${server.workers} workers: p99 at half the maximum ${paced.p99.toFixed(2)} ms${where} [${verdict(paced.p99 <= 10 && paced.errors === 0, 'above 10 ms')}]` +
+              ` (the same clients against a hello-world at that rate: ${reference.p99.toFixed(2)} ms)`,
+          );
+        }
       }
+    } finally {
+      hello.stop();
     }
     await engines.stopServers();
     return lines;
