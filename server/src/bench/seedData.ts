@@ -356,6 +356,28 @@ const cacheDir = () => path.join(CACHE_ROOT, cacheKey());
 
 export const sizeName = (size: SeedSize) => `m${size.members}-c${size.bigCategory}-o${size.others}`;
 
+/** The SQLite files being seeded by this process, and how long each took. */
+const filling = new Map<string, Promise<number>>();
+
+/** Seeds the SQLite file `cached` with `size`: in a folder of its own, moved into place when done. */
+async function fillSqlite(size: SeedSize, cached: string): Promise<number> {
+  const started = performance.now();
+  const work = path.join(path.dirname(cached), `${sizeName(size)}.filling`);
+  rmSync(work, { recursive: true, force: true });
+  const handle = openDatabase({ dataDir: work });
+  try {
+    await migrateToLatest(handle);
+    await seed(handle, size);
+    // One file: the journal is folded into it before the copy is kept.
+    await sql`pragma wal_checkpoint(truncate)`.execute(handle.db);
+  } finally {
+    await handle.db.destroy();
+  }
+  renameSync(path.join(work, SQLITE_FILE), cached);
+  rmSync(work, { recursive: true, force: true });
+  return performance.now() - started;
+}
+
 /**
  * A data folder holding a SQLite database seeded with `size`: a copy of the cached one (seeded first
  * when there is none). Yields how long seeding took, 0 when the cache had it.
@@ -364,21 +386,14 @@ export async function sqliteDataDir(size: SeedSize, dataDir: string): Promise<nu
   const cached = path.join(cacheDir(), 'sqlite', `${sizeName(size)}.sqlite`);
   let seedMs = 0;
   if (!existsSync(cached)) {
-    const started = performance.now();
-    const work = path.join(path.dirname(cached), `${sizeName(size)}.filling`);
-    rmSync(work, { recursive: true, force: true });
-    const handle = openDatabase({ dataDir: work });
+    // Callers at the same time (the scaling section's servers) wait for one seeding of the file.
+    const seeding = filling.get(cached) ?? fillSqlite(size, cached);
+    filling.set(cached, seeding);
     try {
-      await migrateToLatest(handle);
-      await seed(handle, size);
-      // One file: the journal is folded into it before the copy is kept.
-      await sql`pragma wal_checkpoint(truncate)`.execute(handle.db);
+      seedMs = await seeding;
     } finally {
-      await handle.db.destroy();
+      filling.delete(cached);
     }
-    renameSync(path.join(work, SQLITE_FILE), cached);
-    rmSync(work, { recursive: true, force: true });
-    seedMs = performance.now() - started;
   }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   copyFileSync(cached, path.join(dataDir, SQLITE_FILE));
