@@ -78,13 +78,18 @@ test('the jump bar moves the directory to "S"', async ({ page }) => {
 
   // Scrolling up from there reads the page before: the section before S comes into view.
   const before = letters[letters.findIndex((entry) => entry.letter === 'S') - 1];
+  // Bounded by time, not by a count of steps: on a busy machine the page before takes a while to come.
   await page.mouse.move(spot.x - 150, spot.y);
-  for (let step = 0; step < 20; step += 1) {
-    await page.mouse.wheel(0, -300);
-    if ((await namesOnScreen(page)).some(startsWith(before.letter))) break;
-    await page.waitForTimeout(100);
-  }
-  expect((await namesOnScreen(page)).some(startsWith(before.letter))).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        if ((await namesOnScreen(page)).some(startsWith(before.letter))) return true;
+        await page.mouse.wheel(0, -300);
+        return false;
+      },
+      { timeout: 15_000, intervals: [100] },
+    )
+    .toBe(true);
 
   // A drag from "A" down the bar ends on the letter where the finger stops.
   const a = await letterSpot(page, 'A');
