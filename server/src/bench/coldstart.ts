@@ -106,7 +106,9 @@ export async function coldstartSection(engines: Engines, size: SeedSize, rounds:
         const first = await timed({ url });
         // A write of its own for each page and round, each to a row not written before.
         await timed(page.write(server.url, round * PAGES.length + i));
-        if (page.shrinks) totals[i] -= 1;
+        // The list is one row shorter for each of its pages.
+        if (page.shrinks)
+          for (const [j, other] of PAGES.entries()) if (other.first === page.first) totals[j] -= 1;
         const afterWrite = await timed({ url: `${server.url}${page.path(totals[i])}` });
         await engines.stopServers();
         const key = `${engine}:${page.label}`;
